@@ -1,0 +1,183 @@
+// The message contract between the host, the shell pages and the ERP pages: every channel and
+// event name in one place. Host, preloads, shell pages and tests import these instead of
+// writing the texts again.
+
+/** Channels on which the host listens. */
+export const HostChannel = {
+  // synchronous requests
+  getInitialTranslations: 'get-initial-translations',
+  getInitialLanguage: 'get-initial-language',
+  getPrintersSync: 'getPrintersSync',
+  /** Synchronous: the facts of the sender's own window ({@link WindowFacts}). */
+  getWindowFacts: 'get-window-facts',
+  // asynchronous
+  checkBrowserUpdates: 'checkBrowserUpdates',
+  writeLog: 'writeLog',
+  registerEvents: 'registerEvents',
+  checkBrowserUpdate: 'checkBrowserUpdate',
+  serialPort: 'serialPort',
+  download: 'download',
+  fileSystem: 'fileSystem',
+  printer: 'printer',
+  browser: 'browser',
+  notifier: 'notifier',
+  showBox: 'showBox',
+  newWindow: 'newWindow',
+  closeWindow: 'closeWindow',
+  toggleFullScreen: 'toggleFullScreen',
+  toggleAlwaysOnTop: 'toggleAlwaysOnTop',
+  clearCache: 'clearCache',
+  viewReload: 'viewReload',
+  toggleAppDevTools: 'toggleAppDevTools',
+  resizeWindow: 'resizeWindow',
+  registerBrowserUpdates: 'registerBrowserUpdates',
+  saveLastServer: 'saveLastServer',
+  selectDirectory: 'selectDirectory',
+  updateServerName: 'updateServerName',
+  openProcessManager: 'openProcessManager',
+  createWindow: 'createWindow',
+  getSettings: 'getSettings',
+  getThermalPrintersSettings: 'getThermalPrintersSettings',
+  saveSettings: 'saveSettings',
+  changeLanguage: 'changeLanguage',
+  menuApp: 'menuApp',
+  /** The shell page's own title-bar buttons: one {@link WindowControl} argument. */
+  windowControl: 'windowControl',
+} as const;
+export type HostChannelName = (typeof HostChannel)[keyof typeof HostChannel];
+
+/** The synchronous channels: the sender waits for one return value. */
+export const SYNC_CHANNELS: ReadonlySet<string> = new Set([
+  HostChannel.getInitialTranslations,
+  HostChannel.getInitialLanguage,
+  HostChannel.getPrintersSync,
+  HostChannel.getWindowFacts,
+]);
+
+/**
+ * The channels an ERP page (an embedded view) may use. Anything else it sends is dropped
+ * with a log entry: the settings, windows and menus are the shell page's business.
+ */
+export const ERP_CHANNELS: ReadonlySet<string> = new Set([
+  HostChannel.getInitialLanguage,
+  HostChannel.getWindowFacts,
+  HostChannel.checkBrowserUpdates,
+  HostChannel.writeLog,
+  HostChannel.registerEvents,
+  HostChannel.checkBrowserUpdate,
+  HostChannel.serialPort,
+  HostChannel.download,
+  HostChannel.fileSystem,
+  HostChannel.printer,
+  HostChannel.browser,
+  HostChannel.notifier,
+  HostChannel.showBox,
+  HostChannel.newWindow,
+  HostChannel.viewReload,
+  HostChannel.getThermalPrintersSettings,
+]);
+
+/** The service channels: first argument an event name, replies on the same channel. */
+export const ServiceChannel = {
+  serialPort: 'serialPort',
+  download: 'download',
+  fileSystem: 'fileSystem',
+  printer: 'printer',
+  browser: 'browser',
+  notifier: 'notifier',
+  showBox: 'showBox',
+} as const;
+export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
+
+/** The device channels whose replies the shell page relays into its embedded view. */
+export const RELAYED_CHANNELS = [
+  ServiceChannel.serialPort,
+  ServiceChannel.download,
+  ServiceChannel.fileSystem,
+  ServiceChannel.printer,
+  ServiceChannel.browser,
+] as const;
+
+/** Request event names, per service channel. */
+export const BrowserEvent = {
+  getInfo: 'getInfo',
+  openExternal: 'openExternal',
+  updateWindowTitle: 'updateWindowTitle',
+  close: 'close',
+  reloadPage: 'reloadPage',
+  removeGroupIdContext: 'removeGroupIdContext',
+} as const;
+export const PrinterEvent = { getPrinters: 'getPrinters', printPDF: 'printPDF', printRAW: 'printRAW' } as const;
+export const FileSystemEvent = { createFile: 'createFile', writeInFile: 'writeInFile', removeFile: 'removeFile' } as const;
+export const DownloadEvent = {
+  downloadFromBuffer: 'downloadFromBuffer',
+  downloadFromFileSystem: 'downloadFromFileSystem',
+} as const;
+export const SerialPortEvent = { list: 'list', config: 'config', update: 'update', open: 'open', close: 'close' } as const;
+export const NotifierEvent = { send: 'send' } as const;
+export const ShowBoxKind = { error: 'error' } as const;
+
+/** Event names of replies and of events the host starts itself. */
+export const ReplyEvent = {
+  createdFile: 'createdFile',
+  writtenInFile: 'writtenInFile',
+  removedFile: 'removedFile',
+  gotPrinters: 'gotPrinters',
+  printFinished: 'printFinished',
+  gotInfo: 'gotInfo',
+  beforeCloseWindow: 'beforeCloseWindow',
+  languageChanged: 'languageChanged',
+  callback: 'callback',
+  list: 'list',
+  data: 'data',
+  exception: 'exception',
+  updateConfs: 'updateConfs',
+  finished: 'finished',
+} as const;
+
+/** Messages the host sends to a window's shell page (besides the relayed service channels). */
+export const PageMessage = {
+  dataSettings: 'dataSettings',
+  savedSettings: 'savedSettings',
+  dataThermalPrintersSettings: 'dataThermalPrintersSettings',
+  refreshSettings: 'refreshSettings',
+  languageChanged: 'language-changed',
+  selectedDirectory: 'selectedDirectory',
+  viewReload: 'viewReload',
+  uncaughtException: 'uncaughtException',
+  updateWindowTitle: 'updateWindowTitle',
+  notifyCallback: 'notifyCallback',
+  didLoadPage: 'didLoadPage',
+  menuApp: 'menuApp',
+} as const;
+
+/** Menu commands: each reaches the shell page as a message of its own name. */
+export const MenuCommand = {
+  createWindow: 'createWindow',
+  showSideBar: 'showSideBar',
+  preferencesPage: 'preferencesPage',
+  openProcessManager: 'openProcessManager',
+  closeWindow: 'closeWindow',
+  toggleFullScreen: 'toggleFullScreen',
+  zoomIn: 'zoomIn',
+  zoomOut: 'zoomOut',
+  resetZoom: 'resetZoom',
+  resizeWindow: 'resizeWindow',
+  toggleViewDevTools: 'toggleViewDevTools',
+  toggleAppDevTools: 'toggleAppDevTools',
+  viewReload: 'viewReload',
+  clearCache: 'clearCache',
+} as const;
+export type MenuCommandName = (typeof MenuCommand)[keyof typeof MenuCommand];
+
+/** Arguments of {@link HostChannel.windowControl}. */
+export type WindowControl = 'minimize' | 'maximize' | 'close';
+
+/** Notification tags. */
+export const NotificationTag = {
+  error: 'tessarim_error',
+  download: 'tessarim_download',
+  updater: 'tessarim_updater',
+  settings: 'tessarim_settings',
+  accessApplication: 'tessarim_access_application',
+} as const;

@@ -1,0 +1,110 @@
+// Records that travel between the host and the pages.
+
+export type LanguageCode = 'pt_BR' | 'en_US' | 'es';
+export const LANGUAGES: readonly LanguageCode[] = ['pt_BR', 'en_US', 'es'];
+
+export interface DownloadSettings {
+  path: string;
+  openFile: boolean;
+  openSaveDialog: boolean;
+  saveLastPath: boolean;
+  showNotify: boolean;
+}
+
+export interface LoadSettings {
+  loadLastServer: boolean;
+  lastServer: string;
+}
+
+export interface UpdateSettings {
+  oldVersion: string;
+  checkWhenStart: boolean;
+  /** Hours between checks: a number, or the same number as decimal text once the preferences page saved it. */
+  scheduleUpdates: number | string;
+}
+
+export interface GeneralSettings {
+  language: LanguageCode | string;
+  useNativePDFViewer: boolean;
+  download: DownloadSettings;
+  load: LoadSettings;
+  update: UpdateSettings;
+}
+
+export interface WindowBounds {
+  x: number | null;
+  y: number | null;
+  width: number | null;
+  height: number | null;
+}
+
+export interface ServerRecord {
+  name: string;
+  description: string;
+  accessUrl: string;
+  updateUrl: string;
+}
+
+export interface ThermalPrinterRecord {
+  id: string;
+  name: string;
+  description: string;
+  /** Decimal digits, kept as the text typed. */
+  CICode: string;
+}
+
+/** The payload of `dataSettings` and `saveSettings`. */
+export interface SettingsSnapshot {
+  general: GeneralSettings;
+  servers: ServerRecord[];
+  thermalPrinters: ThermalPrinterRecord[];
+}
+
+/** A language's whole key-to-text table. */
+export type Catalogue = Record<string, string>;
+
+/** Answer of `get-initial-translations`. */
+export type InitialTranslations = Record<LanguageCode, { translation: Catalogue }>;
+
+/** Payload of `language-changed`. */
+export interface LanguageChanged {
+  language: LanguageCode;
+  namespace: 'translation';
+  resource: Catalogue;
+}
+
+/** Payload of `uncaughtException`. */
+export interface ErrorReport {
+  message: string;
+  stack: string;
+}
+
+/** Entry of the `getPrintersSync` answer. */
+export interface PrinterListEntry {
+  name: string;
+  description: string;
+  isDefault: boolean;
+}
+
+/** Notification request of the `notifier` `send` event. */
+export interface NotificationRequest {
+  title: string;
+  message: string;
+  type?: string;
+  callbackId?: string | number;
+  tag?: string;
+}
+
+/** Answer of `get-window-facts`: what a page learns about its own window. */
+export interface WindowFacts {
+  id: number;
+  serverName: string;
+  webViewUrl: string;
+  /** The operating system: "win32", "linux" or "darwin". */
+  platform: string;
+  /** The runtime that hosts the windows. */
+  runtime: RuntimeName;
+  folders: { home: string; desktop: string; downloads: string; temp: string; settings: string };
+}
+
+export type RuntimeName = 'electron' | 'preview' | 'memory';
