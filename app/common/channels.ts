@@ -41,6 +41,8 @@ export const HostChannel = {
   saveSettings: 'saveSettings',
   changeLanguage: 'changeLanguage',
   menuApp: 'menuApp',
+  /** A page's translation lookup found a key in no language: (languages on the lookup's way, key). */
+  recordMissingKey: 'recordMissingKey',
   /** The shell page's own title-bar buttons: one {@link WindowControl} argument. */
   windowControl: 'windowControl',
 } as const;

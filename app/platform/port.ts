@@ -1,7 +1,10 @@
 // The platform port: everything the host needs from the desktop, named after what the host
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
+import type { MenuItemTemplate } from '../common/menu-types.js';
 import type { RuntimeName } from '../common/types.js';
+
+export type { MenuItemTemplate, MenuRole } from '../common/menu-types.js';
 
 export type Listener<A extends unknown[] = []> = (...args: A) => void;
 
@@ -210,31 +213,6 @@ export interface DialogPort {
 }
 
 // ---------------------------------------------------------------- menus and shortcuts
-
-export type MenuRole =
-  | 'undo'
-  | 'redo'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'delete'
-  | 'selectAll'
-  | 'minimize'
-  | 'zoom'
-  | 'close'
-  | 'editMenu'
-  | 'windowMenu'
-  | 'help';
-
-/** One item of a menu template, as AppMenu builds them. */
-export interface MenuItemTemplate {
-  type?: 'normal' | 'separator' | 'submenu';
-  label?: string;
-  accelerator?: string;
-  role?: MenuRole;
-  submenu?: MenuItemTemplate[];
-  click?: () => void;
-}
 
 export interface MenuPort {
   /** The application menu (the macOS menu bar); null removes it. */

@@ -1,0 +1,27 @@
+// Menu templates as AppMenu builds them: the host installs them through the platform, the
+// shell page draws them in its title bar.
+
+export type MenuRole =
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'delete'
+  | 'selectAll'
+  | 'minimize'
+  | 'zoom'
+  | 'close'
+  | 'editMenu'
+  | 'windowMenu'
+  | 'help';
+
+/** One item of a menu template, as AppMenu builds them. */
+export interface MenuItemTemplate {
+  type?: 'normal' | 'separator' | 'submenu';
+  label?: string;
+  accelerator?: string;
+  role?: MenuRole;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
