@@ -1,0 +1,68 @@
+// Starts the system's Chromium with one persistent profile. The first window is an `--app`
+// launcher, which the program keeps out of sight: every program window is a `window.open`
+// popup of it, so none has a tab strip.
+import { existsSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+export interface ChromiumOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** Screen size for headless runs, which have no real screen. */
+  screen?: { width: number; height: number };
+  /** Opens the DevTools endpoint on this port (0: any free port), for tools that drive the program. */
+  remoteDebuggingPort?: number;
+  executablePath?: string;
+}
+
+export interface ChromiumSession {
+  readonly context: BrowserContext;
+  /** The hidden launcher page, opener of every window. */
+  readonly launcher: Page;
+  /** A browser-wide DevTools session. */
+  readonly browserSession: CDPSession;
+}
+
+export function chromiumArguments(options: ChromiumOptions): string[] {
+  const args = [
+    '--app=about:blank',
+    '--test-type',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--no-proxy-server',
+    '--disable-gpu',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) {
+    const screen = options.screen ?? { width: 1920, height: 1080 };
+    args.push(`--screen-info={${screen.width}x${screen.height}}`);
+  }
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  return args;
+}
+
+export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
+  const executablePath = options.executablePath ?? CHROMIUM_PATH;
+  if (!existsSync(executablePath)) {
+    throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
+  }
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath,
+    headless: options.headless,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: chromiumArguments(options),
+    acceptDownloads: true,
+  });
+  const launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
+  const browser = context.browser();
+  if (!browser) throw new Error('Chromium started without a browser connection.');
+  const browserSession = await browser.newBrowserCDPSession();
+  return { context, launcher, browserSession };
+}
