@@ -28,5 +28,7 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     rollupOptions: { input: pages() },
+    // Loaded from disk by a desktop program: one bundle is fine.
+    chunkSizeWarningLimit: 1024,
   },
 });

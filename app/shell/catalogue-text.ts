@@ -2,8 +2,7 @@
 import { useContext } from 'react';
 import { I18nContext } from 'react-i18next';
 import type { i18n as Catalogue } from 'i18next';
-
-export const APP_NAME = 'Tessarim Browser';
+import { APP_NAME } from '../common/constants.js';
 
 /** The key's text in the catalogue's language, the key itself without a catalogue; "@APP_NAME" filled in. */
 export function catalogueText(catalogue: Catalogue | undefined, key: string): string {
