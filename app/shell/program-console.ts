@@ -15,8 +15,12 @@ function describe(value: unknown): string {
   }
 }
 
+let installed = false;
+
 /** Puts the program's console in place of the page's own. */
 export function installProgramConsole(): void {
+  if (installed) return;
+  installed = true;
   const original = window.console;
   const program: Console = Object.create(original);
   for (const level of Object.keys(PREFIX) as Level[]) {

@@ -1,6 +1,6 @@
 // The shell page's start, in order: catalogue, platform stylesheet, console, the two synchronous
 // requests, then the view tree, drawn once the catalogue is filled (or without it when that fails).
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
 import { I18nextProvider } from 'react-i18next';
 import type { i18n as Catalogue } from 'i18next';
@@ -30,8 +30,13 @@ function askHost<T>(channel: string): T | undefined {
   }
 }
 
+export interface StartedPage {
+  catalogue: Catalogue;
+  reactRoot: Root;
+}
+
 /** Starts the page; resolves once the tree is drawn. */
-export async function startShellPage({ root, buildAppMenu, reloadApp }: StartOptions): Promise<Catalogue> {
+export async function startShellPage({ root, buildAppMenu, reloadApp }: StartOptions): Promise<StartedPage> {
   const facts = window.host.window;
   const catalogue = createPageCatalogue();
   loadPlatformStylesheet(facts.platform);
@@ -65,5 +70,5 @@ export async function startShellPage({ root, buildAppMenu, reloadApp }: StartOpt
     console.error('Failed to loading languages on renderer proccess!', failure.language, failure.namespace, failure.message);
     reactRoot.render(<MantineProvider theme={shellTheme}>{appRoot}</MantineProvider>);
   }
-  return catalogue;
+  return { catalogue, reactRoot };
 }
