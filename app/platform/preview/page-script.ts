@@ -194,6 +194,7 @@ export function pageScript(config: PageScriptConfig): void {
       event.stopImmediatePropagation();
       if (data.kind === 'message' && typeof data.channel === 'string') listeners.dispatch(data.channel, data.args ?? []);
       else if (data.kind === 'contextMenu') wantsContextMenu = data.on === true;
+      else if (data.kind === 'reload') location.reload();
     },
     true,
   );
