@@ -36,7 +36,8 @@ export interface WindowState {
 }
 
 export interface WindowServices {
-  readonly session: ChromiumSession;
+  /** Chromium, started on first use. */
+  session(): Promise<ChromiumSession>;
   readonly log: HubLog;
   /** Address of a program file for this window's page. */
   shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
@@ -348,17 +349,24 @@ export class PreviewWindowPort implements WindowPort {
   private lastId = 0;
   private opening: Promise<unknown> = Promise.resolve();
   private lastFocused: PreviewWindow | undefined;
+  /** Every window has closed (after one was opened). */
+  onAllClosed: () => void = () => undefined;
   /** Pages that the program did not open (a page's own popup): handed to this listener. */
   onForeignPage: (page: Page) => void = (page) => void page.close();
 
-  constructor(private readonly services: WindowServices) {
-    services.session.context.on('page', (page) => {
-      if (page === services.session.launcher || this.claiming) return;
+  private claiming = false;
+  private watching = false;
+
+  constructor(private readonly services: WindowServices) {}
+
+  private watchPages(session: ChromiumSession): void {
+    if (this.watching) return;
+    this.watching = true;
+    session.context.on('page', (page) => {
+      if (page === session.launcher || this.claiming) return;
       this.onForeignPage(page);
     });
   }
-
-  private claiming = false;
 
   create(options: WindowOptions): PlatformWindow {
     const id = ++this.lastId;
@@ -370,13 +378,16 @@ export class PreviewWindowPort implements WindowPort {
       const page = window.currentPage();
       if (page) this.byPage.delete(page);
       if (this.lastFocused === window) this.lastFocused = undefined;
+      if (this.windows.size === 0) this.onAllClosed();
     });
     return window;
   }
 
   private openPopup(target: PreviewWindow, bounds: Rectangle): Promise<Page> {
-    const { context, launcher } = this.services.session;
     const next = this.opening.then(async () => {
+      const session = await this.services.session();
+      const { context, launcher } = session;
+      this.watchPages(session);
       this.claiming = true;
       try {
         const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
