@@ -58,6 +58,7 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
     ...flags,
     settingsFolder,
     pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
+    programFolder: PREVIEW_ROOT_PATH,
     preparePages: () => ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH),
   });
   const app = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });

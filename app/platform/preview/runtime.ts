@@ -1,6 +1,6 @@
 // The preview runtime's moving parts around one Chromium: started when the interactive program
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
-import { join } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
@@ -22,6 +22,8 @@ export interface RuntimeOptions {
   settingsFolder: string;
   /** Folders the program's pages are served from, in order. */
   pageRoots: string[];
+  /** The program folder: absolute page paths are taken relative to it. */
+  programFolder: string;
   /** Makes sure the built pages are current, before Chromium starts. */
   preparePages(): void;
 }
@@ -110,7 +112,8 @@ export class PreviewRuntime {
     }
     const origin = shellOriginFor(facts?.webViewUrl, this.server.port);
     const search = query && Object.keys(query).length ? `?${new URLSearchParams(query)}` : '';
-    return `${origin}/${path.replace(/^\/+/, '')}${search}`;
+    const relativePath = isAbsolute(path) ? relative(this.options.programFolder, path).split(sep).join('/') : path;
+    return `${origin}/${relativePath.replace(/^\/+/, '')}${search}`;
   }
 
   /** A page the program did not open, e.g. a form posted to a new window: the view's new-window request. */

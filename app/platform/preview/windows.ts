@@ -100,6 +100,10 @@ export class PreviewWindow implements PlatformWindow {
     page.on('close', () => this.onPageClosed());
     page.on('crash', () => this.events.emit('page-gone', { reason: 'crashed' }));
     page.on('load', () => this.events.emit('did-finish-load'));
+    // A new document brings its own title: the window keeps the one it was given.
+    page.on('domcontentloaded', () => {
+      if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
+    });
     this.cdp = await page.context().newCDPSession(page);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.chromeWindowId = windowId;
@@ -255,7 +259,7 @@ export class PreviewWindow implements PlatformWindow {
 
   setTitle(title: string): void {
     this.title = title;
-    this.whenReady((page) => page.evaluate((text) => (document.title = text), title), 'setTitle');
+    this.whenReady((page) => page.evaluate((text) => (document.title = text), title).catch(() => undefined), 'setTitle');
   }
 
   getTitle(): string {
