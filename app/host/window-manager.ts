@@ -170,8 +170,15 @@ export class WindowManager {
     this.appWindows.get(this.windowId)?.autoUpdater.register(serverName);
   }
 
-  checkBrowserUpdates(): void {
-    void this.getAppWindow()?.autoUpdater.checkForUpdates();
+  /** A check by the update service of the window with the id, or of the current window. */
+  checkBrowserUpdates(windowId?: number): void {
+    void this.getAppWindow(windowId)?.autoUpdater.checkForUpdates();
+  }
+
+  /** The edit menu over the window, at the position or the pointer. */
+  popupEditMenu(windowId: number, position?: { x: number; y: number }): void {
+    const window = this.getWindow(windowId);
+    if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
   }
 
   /** The system printers as the current window's page sees them; none without a current window. */
