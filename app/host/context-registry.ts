@@ -12,14 +12,23 @@ export class ContextRegistry<F = unknown, S = unknown> {
   private readonly fileContexts = new Map<unknown, F>();
   private readonly serialContexts = new Map<unknown, S>();
 
-  constructor(private readonly factories: ContextFactories<F, S>) {}
+  private factories: Partial<ContextFactories<F, S>>;
+
+  /** The context services give their factories here, or through `provide` when they install. */
+  constructor(factories: Partial<ContextFactories<F, S>> = {}) {
+    this.factories = { ...factories };
+  }
+
+  provide(factories: Partial<ContextFactories<F, S>>): void {
+    this.factories = { ...this.factories, ...factories };
+  }
 
   getFileSystem(groupId: unknown): F {
-    return getOrCreate(this.fileContexts, groupId, this.factories.createFileSystem);
+    return getOrCreate(this.fileContexts, groupId, this.factories.createFileSystem, 'file');
   }
 
   getSerialPort(groupId: unknown): S {
-    return getOrCreate(this.serialContexts, groupId, this.factories.createSerialPort);
+    return getOrCreate(this.serialContexts, groupId, this.factories.createSerialPort, 'serial-port');
   }
 
   /** Every serial context, in the order they were created. */
@@ -38,8 +47,9 @@ export class ContextRegistry<F = unknown, S = unknown> {
   }
 }
 
-function getOrCreate<V>(map: Map<unknown, V>, key: unknown, create: (key: unknown) => V): V {
+function getOrCreate<V>(map: Map<unknown, V>, key: unknown, create: ((key: unknown) => V) | undefined, service: string): V {
   if (map.has(key)) return map.get(key) as V;
+  if (!create) throw new Error(`No ${service} service is installed: cannot make a context for groupId ${JSON.stringify(key)}.`);
   const value = create(key);
   map.set(key, value);
   return value;

@@ -17,10 +17,11 @@ import {
   type WindowControl,
 } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import type { InitialTranslations, QuestionBoxRequest, SettingsSnapshot, WindowFacts } from '../common/types.js';
+import type { QuestionBoxRequest, SettingsSnapshot, WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import type { HostConstants } from './constants.js';
 import type { ContextRegistry } from './context-registry.js';
+import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
@@ -35,13 +36,6 @@ export const MESSAGE_LOG_TAG = 'ipc message';
 
 /** Addresses the system browser may open: never a program or a local file. */
 export const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
-
-/** What the router needs of the host's translator. */
-export interface RouterLocalisation {
-  getInitialTranslations(): InitialTranslations | Promise<InitialTranslations>;
-  changeLanguage(language: string): unknown;
-  recordMissingKey(languages: string[], key: string): void;
-}
 
 /** One request on a service channel: the arguments after the event name, by position. */
 export interface ServiceRequest {
@@ -61,9 +55,9 @@ export interface EventRouterDeps {
   platform: Platform;
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: SettingsStore;
   translate: Translate;
-  localisation: RouterLocalisation;
+  localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
   windowManager: WindowManager;
   shellServices: ShellServices;
   contextRegistry: Pick<ContextRegistry, 'removeFileSystem' | 'removeSerialPort'>;
@@ -113,7 +107,7 @@ export class EventRouter {
     const log = (value: string) => logger.write(MESSAGE_LOG_TAG, value);
 
     this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations());
-    this.sync(HostChannel.getInitialLanguage, () => settings.getConfig(`${SettingsKey.general}.language`));
+    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings));
     this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()));
     this.sync(HostChannel.getWindowFacts, (sender) => {
       log(HostChannel.getWindowFacts);
@@ -206,7 +200,7 @@ export class EventRouter {
       log(HostChannel.saveSettings);
       return this.saveSettings(sender, snapshot);
     });
-    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(text(language)));
+    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language));
     this.on(HostChannel.menuApp, (_sender, command, ...args) => {
       log(`${HostChannel.menuApp}-${text(command)}`);
       if (typeof command !== 'string' || command === '') throw new Error('menuApp needs a command name as its first argument.');
@@ -215,8 +209,7 @@ export class EventRouter {
     });
     this.on(HostChannel.recordMissingKey, (_sender, languages, key) => {
       log(HostChannel.recordMissingKey);
-      if (!Array.isArray(languages) || typeof key !== 'string') throw new Error('recordMissingKey needs the list of languages and the key.');
-      localisation.recordMissingKey(languages.map(text), key);
+      localisation.recordMissingKey(languages, key);
     });
     this.on(HostChannel.windowControl, (sender, action) => {
       log(HostChannel.windowControl);
@@ -433,7 +426,7 @@ export class EventRouter {
     settings.setConfig(SettingsKey.servers, snapshot.servers);
     settings.setConfig(SettingsKey.thermalPrinters, snapshot.thermalPrinters);
     windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
-    if (general.language !== before) await localisation.changeLanguage(text(general.language));
+    if (general.language !== before) await localisation.changeLanguage(general.language);
   }
 
   private windowFacts(windowId: number): WindowFacts {
