@@ -152,13 +152,17 @@ describe('WindowManager: the close handshake', () => {
     ['registered, with a server', true, 'Matriz', true],
     ['registered, without a server', true, '', false],
     ['not registered', false, 'Matriz', false],
-  ])('closing a window %s', async (_case, hasCloseEvent, serverName, asks) => {
+  ].flatMap(([name, ...rest]) => [
+    [`${name as string}, by the closeWindow message`, 'message', ...rest],
+    [`${name as string}, by the frame button`, 'frame', ...rest],
+  ]) as [string, 'message' | 'frame', boolean, string, boolean][])('closing a window %s', async (_case, by, hasCloseEvent, serverName, asks) => {
     const host = await createHost({ servers: [ERP] });
     const id = await host.openWindow('', serverName);
     const appWindow = host.windowManager.getAppWindow(id);
     if (appWindow) appWindow.hasCloseEvent = hasCloseEvent;
-    host.fromShell(id, 'closeWindow');
     const window = host.memoryWindow(id);
+    if (by === 'message') host.fromShell(id, 'closeWindow');
+    else window.requestClose();
     expect(window.destroyed).toBe(!asks);
     if (asks) expect(window.sentOn('browser')).toEqual([['beforeCloseWindow', { windowId: id }]]);
   });
