@@ -60,8 +60,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
 
   const updateState = createUpdateState();
-  // The notifier comes with ShellServices, after the windows; update services only use it later.
-  let notifier: Notifier | undefined;
+  // Clicks reach windows only later, once the window manager exists.
+  const notifier = new Notifier({ notifications: platform.notifications, logger, rootPath: constants.ROOT_PATH, windowById: (id) => windowManager.getWindow(id) });
   const updates: UpdateEnvironment = {
     client: platform.updater,
     dialogs: platform.dialogs,
@@ -69,8 +69,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     logger,
     translate,
     constants,
-    icon: (type) => notifier?.getIcon(type),
-    sendNotify: (request) => notifier?.send(request),
+    icon: (type) => notifier.getIcon(type),
+    sendNotify: (request) => notifier.send(request),
     state: updateState,
   };
 
@@ -83,7 +83,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     editMenu: () => createMenu().getMenuItemEdit(),
     openProcessManager: () => void auxiliaryWindows.openProcessManager(),
   });
-  notifier = new Notifier({ notifications: platform.notifications, logger, rootPath: constants.ROOT_PATH, windowById: (id) => windowManager.getWindow(id) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const contextRegistry = new ContextRegistry();
   const eventRouter = new EventRouter({

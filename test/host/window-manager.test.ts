@@ -73,8 +73,8 @@ describe('WindowManager: opening a window', () => {
 describe('WindowManager: bounds', () => {
   it.each([
     ['saved bounds', { x: 10, y: 20, width: 900, height: 700 }, { bounds: { x: 10, y: 20, width: 900, height: 700 }, maximized: false }],
-    ['a saved width of 0', { x: 10, y: 20, width: 0, height: 700 }, { maximized: true }],
-    ['no saved bounds', { x: null, y: null, width: null, height: null }, { maximized: true }],
+    ['a saved width of 0', { x: 10, y: 20, width: 0, height: 700 }, { bounds: undefined, maximized: true }],
+    ['no saved bounds', { x: null, y: null, width: null, height: null }, { bounds: undefined, maximized: true }],
   ])('a new window with %s', async (_case, saved, expected) => {
     const host = await createHost();
     host.settings.setConfig(SettingsKey.window, saved);
