@@ -169,6 +169,19 @@ describe('Application: start-up', () => {
     expect(logText(home)).toContain('pt_BR (translation)');
   });
 
+  it('a language change from a page reinstalls the menu and reaches every open window, without saving the setting', async () => {
+    const { platform, host } = await interactive();
+    platform.app.emit('second-instance', []);
+    await nextWindow(platform, 2);
+    const [first, second] = platform.windows.ofKind('app');
+    platform.messages.deliver(platform.fromShell(first?.id ?? 0), 'changeLanguage', 'es');
+    await vi.waitFor(() => expect(platform.menus.applicationMenu?.map((menu) => menu.label)).toEqual(['App', 'Monitor', 'Ayuda']));
+    for (const window of [first, second]) {
+      expect(window?.sentOn('language-changed')).toEqual([[{ language: 'es', namespace: 'translation', resource: expect.objectContaining({ 'Limpar Cache': 'Limpiar Cache' }) }]]);
+    }
+    expect(host.settings.getConfig('general.language')).toBe('pt_BR');
+  });
+
   it('a zoom shortcut reaches the current window\'s page', async () => {
     const { platform } = await interactive();
     platform.shortcuts.press('CommandOrControl+Shift+numadd');
