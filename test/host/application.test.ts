@@ -182,10 +182,17 @@ describe('Application: start-up', () => {
     expect(host.settings.getConfig('general.language')).toBe('pt_BR');
   });
 
-  it('a zoom shortcut reaches the current window\'s page', async () => {
+  it('a zoom shortcut reaches the window created last while none has focus, and nothing once it is closed', async () => {
     const { platform } = await interactive();
+    platform.app.emit('second-instance', []);
+    const last = await nextWindow(platform, 2);
+    platform.windows.setFocused(undefined);
     platform.shortcuts.press('CommandOrControl+Shift+numadd');
-    expect(platform.windows.ofKind('app')[0]?.sentOn('zoomIn')).toEqual([[]]);
+    platform.shortcuts.press('CommandOrControl+num0');
+    expect(last?.sent.map((message) => message.channel).filter((channel) => ['zoomIn', 'zoomOut', 'resetZoom'].includes(channel))).toEqual(['zoomIn', 'resetZoom']);
+    expect(platform.windows.ofKind('app')[0]?.sentOn('zoomIn')).toEqual([]);
+    last?.destroy();
+    expect(() => platform.shortcuts.press('CommandOrControl+Shift+numsub')).not.toThrow();
   });
 
   it('the menu item "Exibir os Logs" opens the log file', async () => {
