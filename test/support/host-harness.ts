@@ -8,6 +8,7 @@ import { buildHostConstants, type HostConstants } from '../../app/host/constants
 import { createHostServices, type HostServices } from '../../app/host/host-services.js';
 import { Localisation } from '../../app/host/localisation.js';
 import { Logger } from '../../app/host/logger.js';
+import { createProcessState, type ProcessState } from '../../app/host/process-state.js';
 import { SettingsKey, SettingsStore } from '../../app/host/settings-store.js';
 import { LOCALES_PATH } from './catalogues.js';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './memory-platform.js';
@@ -44,6 +45,8 @@ export interface HostHarness extends HostServices {
   logger: RecordingLogger;
   settings: SettingsStore;
   localisation: Localisation;
+  /** The process-wide update values. */
+  updateState: ProcessState;
   /** Failures that reached the catch-all. */
   errors: unknown[];
   /** The platform window with the id (open or closed). */
@@ -80,7 +83,8 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
   const localisation = new Localisation(join(root, 'locales'), logger);
   await localisation.initLanguages(settings);
   const errors: unknown[] = [];
-  const services = createHostServices({ platform, constants, logger, settings, localisation, reportError: (error) => errors.push(error) });
+  const updateState = createProcessState();
+  const services = createHostServices({ platform, constants, logger, settings, localisation, state: updateState, reportError: (error) => errors.push(error) });
   services.eventRouter.fireEvents();
 
   const memoryWindow = (id: number): MemoryWindow => {
@@ -96,9 +100,11 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
     settings,
     localisation,
     errors,
+    updateState,
     memoryWindow,
     async openWindow(url = '', serverName = '') {
-      const appWindow = await services.windowManager.create(url, serverName);
+      const appWindow = services.windowManager.create(url, serverName);
+      await settle();
       if (!appWindow) throw new Error('The window was not created.');
       memoryWindow(appWindow.id).emit('ready-to-show');
       return appWindow.id;
