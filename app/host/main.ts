@@ -26,9 +26,8 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
   const localisation = new Localisation(programPath(constants, PROGRAM_FILES.LOCALES), logger);
   const settings = new SettingsStore(constants, logger);
   const state = createProcessState();
-  // The catch-all belongs to the application, which is created last.
-  let application: Application | undefined;
-  const services = createHostServices({ platform, constants, logger, settings, localisation, state, reportError: (error) => application?.onFailure(error) });
+  // The catch-all belongs to the application, created last; handlers only fail after it exists.
+  const services = createHostServices({ platform, constants, logger, settings, localisation, state, reportError: (error) => application.onFailure(error) });
   const { windowManager, eventRouter, createMenu } = services;
   localisation.onLanguageChanged((language) =>
     announceLanguageChange(localisation, language, {
@@ -37,7 +36,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
       sendById: (id, channel, ...args) => windowManager.sendById(id, channel, ...args),
     }),
   );
-  application = new Application({
+  const application = new Application({
     platform,
     constants,
     logger,
