@@ -17,7 +17,7 @@ describe('the about window', () => {
     expect(about?.devToolsOpened).toBe(false);
     expect(about?.loads).toEqual([
       {
-        file: `${host.constants.ROOT_PATH}/about.html`,
+        file: 'about.html',
         query: {
           name: 'Tessarim Browser',
           version: '7.0.23',
@@ -45,7 +45,7 @@ describe('the process-manager window', () => {
     host.fromShell(id, 'openProcessManager');
     const [manager] = host.platform.windows.ofKind('processManager');
     expect(manager?.menuBarVisible).toBe(false);
-    expect(manager?.loads).toEqual([{ file: `${host.constants.ROOT_PATH}/process-manager.html`, query: { title: 'Gestor de Procesos', language: 'es' } }]);
+    expect(manager?.loads).toEqual([{ file: 'process-manager.html', query: { title: 'Gestor de Procesos', language: 'es' } }]);
     manager?.emit('did-finish-load');
     await settle();
     expect(manager?.getTitle()).toBe('Gestor de Procesos');
