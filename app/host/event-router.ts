@@ -185,7 +185,7 @@ export class EventRouter {
     });
     this.on(HostChannel.createWindow, () => {
       log(HostChannel.createWindow);
-      return windows.create().then(() => undefined);
+      windows.create();
     });
     this.on(HostChannel.getSettings, () => {
       log(HostChannel.getSettings);

@@ -226,7 +226,6 @@ describe('UpdateService: the one-time check by server name', () => {
     expect(host.errors).toEqual([]);
   });
 });
-
 describe('UpdateService: the pending install at the last close', () => {
   it('without a downloaded update installs nothing and asks nothing', async () => {
     const host = await hostWith();
