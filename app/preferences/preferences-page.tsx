@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Box, Divider, Group, LoadingOverlay, Stack, Text, Title } from '@mantine/core';
 import { Ban, Check, Settings } from 'lucide-react';
-import { APP_NAME } from '../common/constants.js';
+import { APP_NAME, ICON } from '../common/constants.js';
 import { HostChannel, NotificationTag, NotifierEvent, PageMessage } from '../common/channels.js';
 import type { NotificationRequest } from '../common/types.js';
 import { useAppContext } from '../shell/app-context.js';
@@ -59,7 +59,7 @@ export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
       const notice: NotificationRequest = {
         title: t('Configurações Atualizadas'),
         message: fill(t('As configurações do @APP_NAME foram atualizadas com sucesso.'), { APP_NAME }),
-        type: 'SUCCESS',
+        type: ICON.SUCCESS,
         tag: NotificationTag.settings,
       };
       sendToHost(HostChannel.notifier, NotifierEvent.send, windowId, notice);
