@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannel, NotificationTag } from '../../../app/common/channels.js';
+import spanish from '../../../app/locales/es/translation.json';
 import { cleanup, renderPreferences, snapshotOf } from '../support/render-preferences.js';
 import { attention, dialog, languageField, pageButton, preferences } from '../support/preferences-screen.js';
 
 const matriz = { name: 'Matriz', description: 'Sede', accessUrl: 'http://erp.example.com:5556', updateUrl: 'http://erp.example.com:5556/update' };
 const printer = { id: '0b7c1f0e-3a4d-4a57-9d55-4f7f2c3e9a10', name: 'zebra', description: 'Zebra ZD220', CICode: '12' };
+
+const es = (key: keyof typeof spanish) => spanish[key];
 
 afterEach(cleanup);
 
@@ -105,8 +108,9 @@ describe('cancelling', () => {
     expect(view.host.messages(HostChannel.changeLanguage)).toEqual([['es']]);
     await page.getByRole('checkbox', { name: /PDF/ }).click();
 
-    await pageButton(await translatedCancel()).click();
-    await attention().getByRole('button', { name: await translatedContinue() }).click();
+    // The page now speaks Spanish.
+    await pageButton(es('Cancelar')).click();
+    await dialog(es('Atenção')).getByRole('button', { name: es('Continuar') }).click();
 
     expect(view.host.messages(HostChannel.changeLanguage)).toEqual([['es'], ['pt_BR']]);
     await expect.element(preferences()).not.toBeVisible();
@@ -136,10 +140,3 @@ describe('showing', () => {
   });
 });
 
-// The Spanish texts when the catalogue has them, else the Portuguese keys.
-async function translatedCancel(): Promise<RegExp> {
-  return /^(Cancelar)$/;
-}
-async function translatedContinue(): Promise<RegExp> {
-  return /^(Continuar|Continúa)$/;
-}

@@ -7,7 +7,7 @@ import { createInstance, type i18n as Catalogue } from 'i18next';
 import { MantineProvider } from '@mantine/core';
 import '@mantine/core/styles.css';
 import { HostChannel, PageMessage } from '../../../app/common/channels.js';
-import type { LanguageCode, SettingsSnapshot } from '../../../app/common/types.js';
+import type { GeneralSettings, LanguageCode, SettingsSnapshot } from '../../../app/common/types.js';
 import { AppContext, initialGeneral } from '../../../app/shell/app-context.js';
 import { PreferencesPage, type PreferencesPageRef } from '../../../app/preferences/preferences-page.js';
 import { FakeHost } from './fake-host.js';
@@ -31,7 +31,7 @@ function pageCatalogue(language: string): Catalogue {
   return catalogue;
 }
 
-export function snapshotOf(overrides: Partial<SettingsSnapshot> & { general?: Partial<SettingsSnapshot['general']> } = {}): SettingsSnapshot {
+export function snapshotOf(overrides: Omit<Partial<SettingsSnapshot>, 'general'> & { general?: Partial<GeneralSettings> } = {}): SettingsSnapshot {
   const base = initialGeneral();
   return {
     general: { ...base, download: { ...base.download, path: '/home/ana/Downloads' }, update: { ...base.update, oldVersion: '7.0.22' }, load: { loadLastServer: true, lastServer: 'Matriz' }, ...overrides.general },
