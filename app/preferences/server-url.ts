@@ -2,6 +2,8 @@ import normalizeUrl from 'normalize-url';
 
 /** Schemes an ERP page can be served on; the embedded view refuses every other one. */
 const WEB_SCHEMES = new Set(['http:', 'https:']);
+/** A host name (international names arrive in their ASCII form) or a bracketed IPv6 address. */
+const HOST = /^([a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/i;
 
 /**
  * The access URL as it is stored: the typed text through the URL normaliser, accepted only when
@@ -16,7 +18,9 @@ export function normalizeAccessUrl(text: string): string | null {
     return null;
   }
   if (!URL.canParse(normalized)) return null;
-  return WEB_SCHEMES.has(new URL(normalized).protocol) ? normalized : null;
+  // Chromium's parser takes a host with spaces as "%20"; no server answers such a name.
+  const { protocol, hostname } = new URL(normalized);
+  return WEB_SCHEMES.has(protocol) && HOST.test(hostname) ? normalized : null;
 }
 
 /** Where the shell looks for its own updates on a server: the access URL's origin + "/update". */

@@ -23,7 +23,7 @@ afterEach(cleanup);
 describe('general section', () => {
   it('switches the language live and shows the flag and name of the chosen one', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await expect.element(languageField()).toHaveValue('Português');
     await languageField().click();
     await expect.element(page.getByRole('option', { name: 'Español' })).toBeVisible();
@@ -41,7 +41,7 @@ describe('general section', () => {
   it('follows a new stored PDF flag and keeps a live language choice across unrelated snapshots', async () => {
     const stored = snapshotOf({ servers: [matriz] });
     const view = await renderPreferences({ snapshot: stored });
-    view.page.show();
+    await view.show();
     await languageField().click();
     await page.getByRole('option', { name: 'Español' }).click();
 
@@ -53,7 +53,7 @@ describe('general section', () => {
 
   it('leaves the face empty for a stored language it does not know', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz], general: { language: 'fr' } }), language: 'pt_BR' });
-    view.page.show();
+    await view.show();
     await expect.element(languageField()).toHaveValue('');
   });
 });
@@ -61,7 +61,7 @@ describe('general section', () => {
 describe('update section', () => {
   it('shows a stored number and the text beside it', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await expect.element(interval()).toHaveValue('5');
     await expect.element(section('Atualizações').getByText('Busca por atualizações a cada 5 hora(s).')).toBeVisible();
   });
@@ -73,7 +73,7 @@ describe('update section', () => {
     ['a second digit', '{End}1'],
   ])('refuses %s: the previous value stays and nothing changed', async (_case, keys) => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await interval().click();
     await userEvent.keyboard(keys);
 
@@ -84,7 +84,7 @@ describe('update section', () => {
 
   it('takes an interval from 1 to 8 and follows it in the text', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await interval().click();
     await userEvent.keyboard('{Control>}a{/Control}8');
     await expect.element(section('Atualizações').getByText('Busca por atualizações a cada 8 hora(s).')).toBeVisible();
@@ -94,7 +94,7 @@ describe('update section', () => {
   it('marks a stored interval outside 1 to 8 until a valid one is typed', async () => {
     const stored = snapshotOf({ servers: [matriz], general: { update: { oldVersion: '7.0.22', checkWhenStart: false, scheduleUpdates: 12 } } });
     const view = await renderPreferences({ snapshot: stored });
-    view.page.show();
+    await view.show();
     await expect.element(interval()).toHaveAttribute('aria-invalid', 'true');
     await interval().click();
     await userEvent.keyboard('{Control>}a{/Control}2');
@@ -106,7 +106,7 @@ describe('update section', () => {
   it('replaces pending edits with a new snapshot', async () => {
     const stored = snapshotOf({ servers: [matriz] });
     const view = await renderPreferences({ snapshot: stored });
-    view.page.show();
+    await view.show();
     await interval().click();
     await userEvent.keyboard('{Control>}a{/Control}3');
     await page.getByRole('checkbox', { name: /Buscar por atualizações/ }).click();
@@ -119,7 +119,7 @@ describe('update section', () => {
 describe('download section', () => {
   it('asks the host for a folder starting at the current one and takes the answer, flags as edited', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await page.getByRole('checkbox', { name: /notificação/ }).click();
     await section('Downloads').getByRole('button', { name: 'Procurar' }).click();
     expect(view.host.messages(HostChannel.selectDirectory)).toEqual([['/home/ana/Downloads']]);
@@ -135,7 +135,7 @@ describe('download section', () => {
 
   it('changes nothing when the chooser is cancelled', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await section('Downloads').getByRole('button', { name: 'Procurar' }).click();
     await expect.element(folder()).toHaveValue('/home/ana/Downloads');
     expect(await pageChanged()).toBe(false);
@@ -143,7 +143,7 @@ describe('download section', () => {
 
   it('counts the same folder picked again as a change', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await section('Downloads').getByRole('button', { name: 'Procurar' }).click();
     view.host.emit(PageMessage.selectedDirectory, '/home/ana/Downloads');
     expect(await pageChanged()).toBe(true);
@@ -154,7 +154,7 @@ describe('download section', () => {
     const view = await renderPreferences({
       snapshot: snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: false, openSaveDialog: true, saveLastPath: true, showNotify: false } } }),
     });
-    view.page.show();
+    await view.show();
     await expect.element(folder()).toHaveAttribute('aria-invalid', 'true');
     const button = section('Downloads').getByRole('button', { name: 'Procurar' }).element();
     expect(getComputedStyle(button).backgroundColor).toBe('rgb(250, 82, 82)');

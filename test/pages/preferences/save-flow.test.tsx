@@ -15,7 +15,7 @@ afterEach(cleanup);
 describe('saving the preferences', () => {
   it('refuses an empty server list with a message and sends nothing', async () => {
     const view = await renderPreferences();
-    view.page.show();
+    await view.show();
     await pageButton('Salvar').click();
 
     await expect.element(attention().getByText('É necessário cadastrar pelo menos um servidor de acesso ao Tessarim ERP!')).toBeVisible();
@@ -31,7 +31,7 @@ describe('saving the preferences', () => {
     ['an empty download folder', snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false } } })],
   ])('does nothing with %s', async (_case, snapshot) => {
     const view = await renderPreferences({ snapshot });
-    view.page.show();
+    await view.show();
     await pageButton('Salvar').click();
 
     expect(view.host.messages(HostChannel.saveSettings)).toEqual([]);
@@ -42,7 +42,7 @@ describe('saving the preferences', () => {
   it('sends the whole snapshot, notifies once when the host confirms, and hides', async () => {
     const stored = snapshotOf({ servers: [matriz], thermalPrinters: [printer] });
     const view = await renderPreferences({ snapshot: stored });
-    view.page.show();
+    await view.show();
     const interval = page.getByLabelText('Frequência de atualizações');
     await userEvent.tripleClick(interval);
     await userEvent.keyboard('3');
@@ -66,7 +66,7 @@ describe('saving the preferences', () => {
 
   it('ignores a confirmation while it has not sent anything', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     view.confirmSave();
     await expect.element(preferences()).toBeVisible();
     expect(view.host.messages(HostChannel.notifier)).toEqual([]);
@@ -76,7 +76,7 @@ describe('saving the preferences', () => {
 describe('cancelling', () => {
   it('hides at once when nothing was touched', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await pageButton('Cancelar').click();
 
     await expect.element(preferences()).not.toBeVisible();
@@ -86,7 +86,7 @@ describe('cancelling', () => {
 
   it('asks first when something changed; "Cancelar" keeps every edit', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     const pdf = page.getByRole('checkbox', { name: /visualizador de PDF/ });
     await pdf.click();
     await pageButton('Cancelar').click();
@@ -102,7 +102,7 @@ describe('cancelling', () => {
   it('"Continuar" brings back the stored language and values, then hides', async () => {
     const stored = snapshotOf({ servers: [matriz] });
     const view = await renderPreferences({ snapshot: stored });
-    view.page.show();
+    await view.show();
     await languageField().click();
     await page.getByRole('option', { name: 'Español' }).click();
     expect(view.host.messages(HostChannel.changeLanguage)).toEqual([['es']]);
@@ -114,14 +114,14 @@ describe('cancelling', () => {
 
     expect(view.host.messages(HostChannel.changeLanguage)).toEqual([['es'], ['pt_BR']]);
     await expect.element(preferences()).not.toBeVisible();
-    view.page.show();
+    await view.show();
     await expect.element(languageField()).toHaveValue('Português');
     await expect.element(page.getByRole('checkbox', { name: /PDF/ })).toBeChecked();
   });
 
   it('"Continuar" sends no language when the shown language is the stored one', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
-    view.page.show();
+    await view.show();
     await page.getByRole('checkbox', { name: /PDF/ }).click();
     await pageButton('Cancelar').click();
     await attention().getByRole('button', { name: 'Continuar' }).click();
@@ -134,7 +134,7 @@ describe('cancelling', () => {
 describe('showing', () => {
   it('opens the dialog for a new server when asked to', async () => {
     const view = await renderPreferences();
-    view.page.show(true);
+    await view.show(true);
     await expect.element(preferences()).toBeVisible();
     await expect.element(dialog('Dados do Servidor')).toBeVisible();
   });

@@ -85,6 +85,8 @@ export interface RenderedPreferences {
   page: PreferencesPageRef;
   /** What the host has stored; `getSettings` sends it back, `saveSettings` replaces it. */
   stored(): SettingsSnapshot;
+  /** Shows the page and waits until it is on screen. */
+  show(addServer?: boolean): Promise<void>;
   /** A "dataSettings" message. */
   deliver(snapshot: SettingsSnapshot): void;
   /** The host confirms the save: "savedSettings". */
@@ -140,6 +142,10 @@ export async function renderPreferences(options: { snapshot?: SettingsSnapshot; 
     host,
     page: page as unknown as PreferencesPageRef,
     stored: () => stored,
+    show: async (addServer) => {
+      (page as unknown as PreferencesPageRef).show(addServer);
+      await expect.poll(() => document.querySelector<HTMLElement>('.preferencesPage')?.checkVisibility()).toBe(true);
+    },
     deliver: (snapshot) => view.deliver(snapshot),
     confirmSave: () => host.emit(PageMessage.savedSettings),
     unmount,
