@@ -80,7 +80,7 @@ export class DBusNotifications {
       variantString(options.body),
       "['default', 'Open']",
       '{}',
-      '-1',
+      'int32 -1',
     ]);
     const id = parseNotifyReply(reply);
     if (id !== undefined) this.clicks.set(id, onClick);
