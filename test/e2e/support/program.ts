@@ -1,7 +1,7 @@
 // The whole program as a user starts it (`npm start`, preview runtime, headless), in a home
 // folder of its own, driven through Chromium's DevTools endpoint like a user's mouse would.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,15 +16,18 @@ export function newHome(): string {
   return mkdtempSync(join(tmpdir(), 'tessarim-home-'));
 }
 
-/** Writes config.json with these servers before the program starts. */
-export function writeServers(home: string, servers: ServerRecord[]): void {
-  const folder = join(home, '.tessarim');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'config.json'), JSON.stringify({ servers }, null, 2));
-}
+const ENTRY = join(PROJECT_ROOT, 'app', 'platform', 'preview', 'main.ts');
 
-export function server(name: string, accessUrl: string): ServerRecord {
-  return { name, description: `${name} for tests`, accessUrl, updateUrl: `${accessUrl.replace(/\/$/, '')}/update` };
+/** Adds servers the way a user can before a start: with the program's own `--new-server`. */
+export function addServers(home: string, servers: { name: string; accessUrl: string }[]): void {
+  for (const { name, accessUrl } of servers) {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', ENTRY, '--new-server', name, `${name} for tests`, accessUrl], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, HOME: home },
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`--new-server failed: ${result.stderr}`);
+  }
 }
 
 export class Program {
@@ -103,8 +106,7 @@ export interface StartOptions {
 export async function startProgram(options: StartOptions = {}): Promise<Program> {
   const home = options.home ?? newHome();
   // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
-  const entry = join(PROJECT_ROOT, 'app', 'platform', 'preview', 'main.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...options.env, HOME: home },
     stdio: ['ignore', 'pipe', 'pipe'],
