@@ -20,7 +20,11 @@ export function storageTypes(storages: readonly StorageKind[]): string {
 }
 
 export class PreviewPartitions implements PartitionPort {
-  constructor(private readonly session: () => Promise<CDPSession>) {}
+  constructor(
+    private readonly session: () => Promise<CDPSession>,
+    /** Origins of the views that show the partition now. */
+    private readonly viewOrigins: (partition: string) => Promise<string[]>,
+  ) {}
 
   async clearCache(): Promise<void> {
     await (await this.session()).send('Network.clearBrowserCache');
@@ -31,11 +35,12 @@ export class PreviewPartitions implements PartitionPort {
     // it goes with the HTTP cache cleared just before.
   }
 
-  async clearStorageData(_partition: string, options: { origin?: string; storages: StorageKind[] }): Promise<void> {
-    if (!options.origin) throw new Error('Clearing stored data in the preview runtime needs the origin of the server.');
-    const origin = new URL(options.origin).origin;
+  /** Without an origin: the origins of the partition's views, which are the server's pages. */
+  async clearStorageData(partition: string, options: { origin?: string; storages: StorageKind[] }): Promise<void> {
     const types = storageTypes(options.storages);
     if (!types) return;
-    await (await this.session()).send('Storage.clearDataForOrigin', { origin, storageTypes: types });
+    const origins = options.origin ? [new URL(options.origin).origin] : await this.viewOrigins(partition);
+    const session = await this.session();
+    for (const origin of new Set(origins)) await session.send('Storage.clearDataForOrigin', { origin, storageTypes: types });
   }
 }

@@ -88,7 +88,10 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
       getDisplayNearestPoint: () => runtime.display(),
     },
     processes: { getAppMetrics: () => runtime.metrics() },
-    partitions: new PreviewPartitions(() => runtime.browserSession()),
+    partitions: new PreviewPartitions(
+      () => runtime.pageSession(),
+      (partition) => runtime.viewOrigins(partition),
+    ),
     downloads: {
       onDownload(listener): Disposable {
         return { dispose: runtime.addDownloadListener(listener) };

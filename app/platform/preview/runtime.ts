@@ -1,7 +1,7 @@
 // The preview runtime's moving parts around one Chromium: started when the interactive program
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
 import { isAbsolute, join, relative, sep } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
 import { PreviewDownloadItem } from './downloads.js';
@@ -142,12 +142,41 @@ export class PreviewRuntime {
     log('not available in the preview runtime', feature);
   }
 
+  /** Origins of the embedded views that show the partition now, in every window. */
+  async viewOrigins(partition: string): Promise<string[]> {
+    const origins: string[] = [];
+    for (const window of this.windows.all()) {
+      const page = window.currentPage();
+      if (!page || window.kind !== 'app') continue;
+      for (const frame of page.mainFrame().childFrames()) {
+        const element = await frame.frameElement().catch(() => undefined);
+        const name = await element?.getAttribute('data-tessarim-view').catch(() => null);
+        await element?.dispose();
+        if (name !== partition) continue;
+        try {
+          origins.push(new URL(frame.url()).origin);
+        } catch {
+          // a frame between documents has no origin to clear
+        }
+      }
+    }
+    return origins.filter((origin) => origin !== 'null');
+  }
+
   display(): Display {
     return this.displayInfo;
   }
 
   async browserSession() {
     return (await this.start()).browserSession;
+  }
+
+  private launcherCdp: Promise<CDPSession> | undefined;
+
+  /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
+  pageSession(): Promise<CDPSession> {
+    this.launcherCdp ??= this.start().then(({ context, launcher }) => context.newCDPSession(launcher));
+    return this.launcherCdp;
   }
 
   async metrics(): Promise<ProcessMetric[]> {
@@ -193,6 +222,7 @@ export class PreviewRuntime {
   async stop(): Promise<void> {
     const session = this.session;
     this.session = undefined;
+    this.launcherCdp = undefined;
     if (session) await (await session).context.close().catch(() => undefined);
     await this.server.stop();
   }
