@@ -97,12 +97,11 @@ class FrameView implements EmbeddedView {
   }
 
   private applyZoom(): void {
-    // CSS zoom on the frame zooms its document; the frame is made larger by the same factor
-    // beforehand so that, zoomed, it still fills its box.
+    // CSS zoom on the frame zooms its document; percentages still size it to its box.
     const style = this.element.style;
     style.zoom = String(this.zoom);
-    style.width = `${100 / this.zoom}%`;
-    style.height = `${100 / this.zoom}%`;
+    style.width = '100%';
+    style.height = '100%';
   }
 
   openDevTools(): void {
