@@ -1,5 +1,6 @@
-// A newcomer's first session: no server yet, one added through the dialog, the demo ERP opened
-// over the real bridge. Screenshots of each step land in test-results/screenshots.
+// A newcomer's first session, as on a fresh machine with a display: `npm start` on a virtual
+// screen with a window manager, no server yet, servers added through the dialog, the demo ERP
+// opened over the real bridge. Screenshots of the screen land in test-results/screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +23,8 @@ beforeAll(async () => {
   other = await startDemoErp();
   desktop = new TestDesktop();
   await desktop.start();
-  program = await startProgram({ env: desktop.env() });
+  await desktop.startDisplay();
+  program = await startProgram({ env: desktop.env(), npmStart: true });
   shell = await program.window();
 });
 
@@ -50,7 +52,7 @@ describe('first start with the demo ERP', () => {
   it('opens the preferences with the new-server dialog when no server is configured', async () => {
     const dialog = shell.getByRole('dialog', { name: 'Dados do Servidor' });
     await dialog.waitFor();
-    await shell.screenshot({ path: join(SCREENSHOTS, '01-first-start-new-server-dialog.png') });
+    desktop.screenshot(join(SCREENSHOTS, 'newcomer-01-first-start-new-server-dialog.png'));
     expect(await dialog.isVisible()).toBe(true);
   });
 
@@ -68,11 +70,11 @@ describe('first start with the demo ERP', () => {
     await addServer('Demo ERP', 'Bridge playground', erp.url);
     await shell.getByRole('button', { name: 'Adicionar Servidor' }).click();
     await addServer('Outro ERP', 'A second server', other.url);
-    await shell.screenshot({ path: join(SCREENSHOTS, '02-servers-in-preferences.png') });
+    desktop.screenshot(join(SCREENSHOTS, 'newcomer-02-servers-in-preferences.png'));
     await shell.getByRole('button', { name: 'Salvar', exact: true }).click();
     await shell.getByRole('article', { name: 'Demo ERP' }).waitFor();
     await shell.waitForTimeout(1000); // the cards fade in; the screenshot shows them settled
-    await shell.screenshot({ path: join(SCREENSHOTS, '03-server-cards.png') });
+    desktop.screenshot(join(SCREENSHOTS, 'newcomer-03-server-cards.png'));
     expect(program.config().servers).toMatchObject([
       { name: 'Demo ERP', accessUrl: erp.url.replace(/\/$/, '') },
       { name: 'Outro ERP', accessUrl: other.url.replace(/\/$/, '') },
@@ -84,7 +86,7 @@ describe('first start with the demo ERP', () => {
     view = await program.view(shell, erp.url);
     await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
     await shell.waitForTimeout(500); // the loading screen gives way to the page
-    await shell.screenshot({ path: join(SCREENSHOTS, '04-demo-erp-open.png') });
+    desktop.screenshot(join(SCREENSHOTS, 'newcomer-04-demo-erp-open.png'));
     const first = await view.evaluate(() => (window as unknown as { firstScript: unknown }).firstScript);
     const facts = await shell.evaluate(() => window.host.window.id);
     expect(first).toEqual({ bridge: 'object', windowId: facts, language: 'pt_BR', frozen: true });
@@ -115,6 +117,6 @@ describe('first start with the demo ERP', () => {
     await view.click('text=unknown event');
     const notice = await desktop.waitForNotice((item) => item.summary.startsWith('Falha ao utilizar um recurso'), 'the notice');
     expect(notice.summary).toBe('Falha ao utilizar um recurso do Tessarim Browser');
-    await shell.screenshot({ path: join(SCREENSHOTS, '05-demo-erp-replies.png') });
+    desktop.screenshot(join(SCREENSHOTS, 'newcomer-05-demo-erp-replies.png'));
   });
 });

@@ -1,7 +1,8 @@
 // Starts the system's Chromium with one persistent profile. The first window is an `--app`
 // launcher, which the program keeps out of sight: every program window is a `window.open`
 // popup of it, so none has a tab strip.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -14,6 +15,11 @@ export interface ChromiumOptions {
   /** Opens the DevTools endpoint on this port (0: any free port), for tools that drive the program. */
   remoteDebuggingPort?: number;
   executablePath?: string;
+  /**
+   * The launcher's address. Popups of a launcher on an http origin show no location bar,
+   * whatever origin they show later; popups of an about:blank launcher do.
+   */
+  launcherUrl: string;
 }
 
 export interface ChromiumSession {
@@ -26,7 +32,7 @@ export interface ChromiumSession {
 
 export function chromiumArguments(options: ChromiumOptions): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${options.launcherUrl}`,
     '--test-type',
     '--disable-background-networking',
     '--disable-component-update',
@@ -47,11 +53,27 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   return args;
 }
 
+/** Profile preferences set before each start: no offer to translate the program's own pages. */
+export function prepareProfile(userDataDir: string): void {
+  const folder = join(userDataDir, 'Default');
+  const file = join(folder, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rewrite anyway
+  }
+  preferences['translate'] = { ...(preferences['translate'] as object | undefined), enabled: false };
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
   const executablePath = options.executablePath ?? CHROMIUM_PATH;
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
+  prepareProfile(options.userDataDir);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
     headless: options.headless,
@@ -64,5 +86,21 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   const browser = context.browser();
   if (!browser) throw new Error('Chromium started without a browser connection.');
   const browserSession = await browser.newBrowserCDPSession();
+  await hideLauncher(launcher);
   return { context, launcher, browserSession };
+}
+
+/** The launcher opens the windows but is none of them: minimised, or moved off the screen. */
+async function hideLauncher(launcher: Page): Promise<void> {
+  const session = await launcher.context().newCDPSession(launcher);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session
+      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      .catch(() => session.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
+  } catch {
+    // a launcher that stays in sight is only a blank window
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

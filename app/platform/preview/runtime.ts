@@ -84,6 +84,7 @@ export class PreviewRuntime {
       userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
       headless: this.options.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
+      launcherUrl: this.server.launcherUrl,
     });
     const { context } = session;
     const port = this.server.port;
@@ -190,7 +191,7 @@ export class PreviewRuntime {
     });
   }
 
-  /** Chromium's own notifications, shown by the launcher page on the default shell origin. */
+  /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
   browserNotifier(): Promise<BrowserNotifier> {
     this.notifier ??= (async () => {
       const { context, launcher } = await this.start();
@@ -201,7 +202,6 @@ export class PreviewRuntime {
         clicks.get(id)?.();
         clicks.delete(id);
       });
-      await launcher.goto(`http://127.0.0.1:${this.server.port}/__tessarim__/notifications`);
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;

@@ -15,6 +15,10 @@ export interface ServedFile {
   body: Buffer;
 }
 
+/** The launcher's page: a window of the program's own, never shown for long. */
+export const LAUNCHER_PATH = '/__tessarim__/launcher';
+const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Tessarim Browser</title>';
+
 export class ShellServer {
   private server: Server | undefined;
   private portNumber = 0;
@@ -54,7 +58,12 @@ export class ShellServer {
     );
   }
 
+  get launcherUrl(): string {
+    return `http://127.0.0.1:${this.portNumber}${LAUNCHER_PATH}`;
+  }
+
   async read(urlPath: string): Promise<ServedFile> {
+    if (urlPath === LAUNCHER_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(LAUNCHER_PAGE) };
     let relative: string;
     try {
       relative = decodeURIComponent(urlPath).replace(/^\/+/, '') || 'index.html';

@@ -1,7 +1,7 @@
 // A private desktop session for the program under test: its own D-Bus session bus with a
 // stand-in notification service (which records notifications and can click them), and an
 // `xdg-open` stand-in on PATH that records what the program opens in the system browser.
-import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,10 @@ export class TestDesktop {
   readonly openedFile = join(this.folder, 'opened.txt');
   readonly notices: Notice[] = [];
   busAddress = '';
+  /** The virtual display, when one was started ("" otherwise). */
+  display = '';
   private busPid = 0;
+  private readonly graphical: ChildProcess[] = [];
   private service: ChildProcessWithoutNullStreams | undefined;
 
   async start(): Promise<void> {
@@ -54,9 +57,33 @@ export class TestDesktop {
     await waitFor(() => ready, 'the stand-in notification service');
   }
 
-  /** Environment for the program: the private bus and the recording opener. */
+  /** A virtual screen with a window manager, as a user's desktop (Xvfb and openbox). */
+  async startDisplay(width = 1600, height = 1000): Promise<void> {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    this.graphical.push(server);
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdio[3]?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    });
+    this.display = `:${number}`;
+    this.graphical.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' }));
+  }
+
+  /** A picture of the whole virtual screen, window frames included. */
+  screenshot(path: string): void {
+    const result = spawnSync('import', ['-display', this.display, '-window', 'root', path], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
+  }
+
+  /** Environment for the program: the private bus, the recording opener and the display. */
   env(): NodeJS.ProcessEnv {
-    return { DBUS_SESSION_BUS_ADDRESS: this.busAddress, PATH: `${join(this.folder, 'bin')}:${process.env.PATH ?? ''}` };
+    const env: NodeJS.ProcessEnv = { DBUS_SESSION_BUS_ADDRESS: this.busAddress, PATH: `${join(this.folder, 'bin')}:${process.env.PATH ?? ''}` };
+    if (this.display) env.DISPLAY = this.display;
+    return env;
   }
 
   click(notice: Notice): void {
@@ -73,6 +100,7 @@ export class TestDesktop {
 
   stop(): void {
     this.service?.kill();
+    for (const child of this.graphical.reverse()) child.kill();
     if (this.busPid) {
       try {
         process.kill(this.busPid);

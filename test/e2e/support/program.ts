@@ -39,6 +39,7 @@ export class Program {
   constructor(
     readonly home: string,
     readonly child: ChildProcess,
+    private readonly ownGroup = false,
   ) {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
@@ -90,7 +91,10 @@ export class Program {
 
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
-    if (this.exitCode === undefined) this.child.kill('SIGTERM');
+    if (this.exitCode === undefined) {
+      if (this.ownGroup && this.child.pid) process.kill(-this.child.pid, 'SIGTERM');
+      else this.child.kill('SIGTERM');
+    }
     await this.exited;
   }
 }
@@ -101,17 +105,19 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Connect to Chromium (false for starts that are expected to end at once). */
   connect?: boolean;
+  /** Start as a user does, `npm start` on a display, instead of the headless entry. */
+  npmStart?: boolean;
 }
 
 export async function startProgram(options: StartOptions = {}): Promise<Program> {
   const home = options.home ?? newHome();
-  // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...options.env, HOME: home },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const program = new Program(home, child);
+  const env = { ...process.env, ...options.env, HOME: home };
+  const child = options.npmStart
+    ? // A group of its own, so that stopping it reaches npm's children too.
+      spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    : // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
+      spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const program = new Program(home, child, options.npmStart === true);
   if (options.connect !== false) await program.connect();
   return program;
 }
