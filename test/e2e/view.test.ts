@@ -110,6 +110,20 @@ describe('the embedded view', () => {
     }
   });
 
+  it('pops up the edit menu on a right-click in the page, and its items act on the page', async () => {
+    await view.fill('#storage-value', 'select me');
+    await view.click('#storage-value', { button: 'right' });
+    const menu = shell.getByRole('menu');
+    await menu.getByRole('menuitem', { name: 'Copiar' }).waitFor();
+    await shell.screenshot({ path: join(SCREENSHOTS, 'view-edit-menu.png') });
+    await menu.getByRole('menuitem', { name: 'Selecionar Tudo' }).click();
+    await menu.waitFor({ state: 'detached' });
+    await waitFor(
+      () => view.evaluate(() => { const field = document.querySelector<HTMLInputElement>('#storage-value')!; return field.selectionStart === 0 && field.selectionEnd === field.value.length; }),
+      'the field text selected',
+    );
+  });
+
   it('turns a load failure into the failure notice and the server cards', async () => {
     await shell.evaluate(() => window.host.send('createWindow'));
     const second = await program.window(1);

@@ -55,7 +55,12 @@ export class PreviewMenus implements MenuPort {
   private async edit(windowId: number, command: string): Promise<void> {
     const page = this.windows.fromId(windowId)?.currentPage();
     const view = page?.mainFrame().childFrames()[0];
-    await (view ?? page?.mainFrame())?.evaluate((name) => document.execCommand(name), command);
+    // The menu took the focus: give it back to the frame's field before the command.
+    await (view ?? page?.mainFrame())?.evaluate((name) => {
+      window.focus();
+      (document.activeElement as HTMLElement | null)?.focus?.();
+      return document.execCommand(name);
+    }, command);
   }
 }
 
