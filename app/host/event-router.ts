@@ -111,7 +111,7 @@ export class EventRouter {
     this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()));
     this.sync(HostChannel.getWindowFacts, (sender) => {
       log(HostChannel.getWindowFacts);
-      return this.windowFacts(sender.windowId);
+      return this.windowFacts(sender);
     });
 
     this.on(HostChannel.checkBrowserUpdates, (sender) => {
@@ -429,22 +429,27 @@ export class EventRouter {
     if (general.language !== before) await localisation.changeLanguage(general.language);
   }
 
-  private windowFacts(windowId: number): WindowFacts {
+  /** The sender's own window; an ERP page learns its window and server, never the user's folders. */
+  private windowFacts(sender: MessageSender): WindowFacts {
     const { platform, constants, windowManager } = this.deps;
-    const appWindow = windowManager.getAppWindow(windowId);
+    const appWindow = windowManager.getAppWindow(sender.windowId);
+    const folders =
+      sender.kind === 'view'
+        ? { home: '', desktop: '', downloads: '', temp: '', settings: '' }
+        : {
+            home: platform.app.getPath('home'),
+            desktop: constants.FOLDER_DESKTOP,
+            downloads: constants.FOLDER_DOWNLOADS,
+            temp: constants.FOLDER_TMP,
+            settings: constants.FOLDER_SETTINGS,
+          };
     return {
-      id: windowId,
+      id: sender.windowId,
       serverName: appWindow?.serverName ?? '',
       webViewUrl: appWindow?.webViewUrl ?? '',
       platform: platform.os,
       runtime: platform.runtime,
-      folders: {
-        home: platform.app.getPath('home'),
-        desktop: constants.FOLDER_DESKTOP,
-        downloads: constants.FOLDER_DOWNLOADS,
-        temp: constants.FOLDER_TMP,
-        settings: constants.FOLDER_SETTINGS,
-      },
+      folders,
     };
   }
 

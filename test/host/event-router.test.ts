@@ -276,7 +276,7 @@ describe('EventRouter: settings', () => {
     expect(host.memoryWindow(id).sentOn(PageMessage.dataThermalPrintersSettings)).toEqual([[printers]]);
   });
 
-  it('answers the language and the sender window\'s facts synchronously', async () => {
+  it('answers the language and the sender window\'s facts synchronously, an ERP page\'s without the user\'s folders', async () => {
     const host = await createHost({ servers: [ERP], language: 'en_US' });
     const id = await host.openWindow('', 'Matriz');
     expect(await host.platform.messages.request(host.platform.fromView(id), 'get-initial-language')).toBe('en_US');
@@ -293,6 +293,11 @@ describe('EventRouter: settings', () => {
         temp: host.constants.FOLDER_TMP,
         settings: host.constants.FOLDER_SETTINGS,
       },
+    });
+    expect(await host.platform.messages.request(host.platform.fromView(id), 'get-window-facts')).toMatchObject({
+      id,
+      serverName: 'Matriz',
+      folders: { home: '', desktop: '', downloads: '', temp: '', settings: '' },
     });
     const translations = (await host.platform.messages.request(host.platform.fromShell(id), 'get-initial-translations')) as Record<string, { translation: Record<string, string> }>;
     expect(Object.keys(translations).sort()).toEqual(['en_US', 'es', 'pt_BR']);
