@@ -17,11 +17,11 @@ import {
   type WindowControl,
 } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import type { QuestionBoxRequest, SettingsSnapshot, WindowFacts } from '../common/types.js';
+import { LANGUAGES, type QuestionBoxRequest, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import type { HostConstants } from './constants.js';
 import type { ContextRegistry } from './context-registry.js';
-import type { Localisation } from './localisation.js';
+import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
@@ -402,7 +402,7 @@ export class EventRouter {
       this.deps.logger.write('external address refused', { url: text(url), reason: 'only http, https and mailto addresses open in the browser' });
       return;
     }
-    void this.deps.platform.shell.openExternal(address.href);
+    this.deps.platform.shell.openExternal(address.href).catch((error: unknown) => this.deps.logger.write('external address not opened', { url: address.href, error }));
   }
 
   private snapshot(): SettingsSnapshot {
@@ -419,6 +419,9 @@ export class EventRouter {
     const general = record(snapshot.general);
     if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
       throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
+    }
+    if (!isLanguageCode(general.language)) {
+      throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
     }
     const { settings, localisation, windowManager } = this.deps;
     const before = settings.getConfig(`${SettingsKey.general}.language`);

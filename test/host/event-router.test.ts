@@ -59,11 +59,15 @@ describe('EventRouter: registration and logging', () => {
     const id = await host.openWindow();
     host.fromShell(id, 'newWindow', 'not an address');
     host.fromShell(id, 'saveSettings', 'nonsense');
+    const before = readFileSync(host.settings.path, 'utf8');
+    host.fromShell(id, 'saveSettings', { general: { language: 'fr' }, servers: [], thermalPrinters: [] });
     await settle();
     expect(host.errors.map((error) => (error as Error).message)).toEqual([
       expect.stringContaining('Invalid URL'),
       expect.stringContaining('saveSettings needs a record {general, servers, thermalPrinters}'),
+      'saveSettings got the language "fr"; use one of pt_BR, en_US, es. Nothing was saved.',
     ]);
+    expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
     host.fromShell(id, 'createWindow');
     expect(host.platform.windows.ofKind('app')).toHaveLength(2);
   });
