@@ -169,11 +169,17 @@ describe('EventRouter: sender validation', () => {
     expect(host.memoryWindow(second).sentOn('browser')).toEqual([]);
   });
 
-  it('a shell page\'s request with another window\'s id is answered there', async () => {
+  it.each([
+    ['another window\'s id: there', (_first: number, second: number): number | undefined => second, [0, 1]],
+    ['id 0: in the current window', () => 0, [0, 1]],
+    ['no id: in the current window', () => undefined, [0, 1]],
+    ['its own id: there', (first: number) => first, [1, 0]],
+  ])('a shell page\'s request with %s', async (_case, address, replies) => {
     const host = await createHost({ servers: [ERP, LOCAL] });
     const [first, second] = await twoWindows(host);
-    host.fromShell(first, 'browser', 'getInfo', null, second);
-    expect(host.memoryWindow(second).sentOn('browser')).toHaveLength(1);
+    host.platform.windows.setFocused(undefined);
+    host.fromShell(first, 'browser', 'getInfo', null, address(first, second));
+    expect([first, second].map((id) => host.memoryWindow(id).sentOn('browser').length)).toEqual(replies);
   });
 
   it('registerEvents, reloads and the close answer of an ERP page act on its own window, not the focused one', async () => {
