@@ -19,6 +19,7 @@ import {
 import { ICON } from '../common/constants.js';
 import { LANGUAGES, type QuestionBoxRequest, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
+import { externalAddress, serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
 import type { ContextRegistry } from './context-registry.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
@@ -33,9 +34,6 @@ import type { WindowManager } from './window-manager.js';
 
 /** The log tag of message traffic. */
 export const MESSAGE_LOG_TAG = 'ipc message';
-
-/** Addresses the system browser may open: never a program or a local file. */
-export const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 /** One request on a service channel: the arguments after the event name, by position. */
 export interface ServiceRequest {
@@ -378,31 +376,18 @@ export class EventRouter {
   /** A server's host part inside the address's host part opens a window of that server; any other address goes to the system browser. */
   private newWindow(url: unknown): void {
     const address = text(url);
-    const requested = new URL(address);
-    if (requested.protocol === 'http:' || requested.protocol === 'https:') {
-      for (const server of getServers(this.deps.settings)) {
-        const serverHost = new URL(server.accessUrl).host;
-        if (serverHost !== '' && requested.host.includes(serverHost)) {
-          void this.deps.windowManager.create(address, server.name);
-          return;
-        }
-      }
-    }
-    this.openExternal(address);
+    const server = serverForAddress(address, getServers(this.deps.settings));
+    if (server) this.deps.windowManager.create(address, server.name);
+    else this.openExternal(address);
   }
 
   private openExternal(url: unknown): void {
-    let address: URL | undefined;
-    try {
-      address = new URL(text(url));
-    } catch {
-      address = undefined;
-    }
-    if (!address || !EXTERNAL_PROTOCOLS.has(address.protocol)) {
+    const address = externalAddress(text(url));
+    if (address === undefined) {
       this.deps.logger.write('external address refused', { url: text(url), reason: 'only http, https and mailto addresses open in the browser' });
       return;
     }
-    this.deps.platform.shell.openExternal(address.href).catch((error: unknown) => this.deps.logger.write('external address not opened', { url: address.href, error }));
+    this.deps.platform.shell.openExternal(address).catch((error: unknown) => this.deps.logger.write('external address not opened', { url: address, error }));
   }
 
   private snapshot(): SettingsSnapshot {
