@@ -14,10 +14,9 @@ import {
   ServiceChannel,
   ShowBoxKind,
   type ServiceChannelName,
-  type WindowControl,
 } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import { LANGUAGES, type QuestionBoxRequest, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
+import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import { externalAddress, serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
@@ -211,11 +210,11 @@ export class EventRouter {
     });
     this.on(HostChannel.windowControl, (sender, action) => {
       log(HostChannel.windowControl);
-      this.windowControl(sender.windowId, action);
+      windows.control(sender.windowId, action);
     });
     this.on(HostChannel.showQuestion, (sender, requestId, question) => {
       log(HostChannel.showQuestion);
-      return this.showQuestion(sender.windowId, requestId, question);
+      return shellServices.showQuestion(windows.getWindow(sender.windowId), requestId, question);
     });
     this.on(HostChannel.popupEditMenu, (sender, x, y) => {
       log(HostChannel.popupEditMenu);
@@ -439,45 +438,5 @@ export class EventRouter {
       runtime: platform.runtime,
       folders,
     };
-  }
-
-  private windowControl(windowId: number, action: unknown): void {
-    const { windowManager } = this.deps;
-    const window = windowManager.getWindow(windowId);
-    if (!window) return;
-    switch (action as WindowControl) {
-      case 'minimize':
-        window.minimize();
-        return;
-      case 'maximize':
-        if (window.isMaximized()) window.unmaximize();
-        else window.maximize();
-        return;
-      case 'close':
-        windowManager.closeWindow(windowId);
-        return;
-      default:
-        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
-    }
-  }
-
-  private async showQuestion(windowId: number, requestId: unknown, value: unknown): Promise<void> {
-    const question = record(value) as Partial<QuestionBoxRequest>;
-    const buttons = Array.isArray(question.buttons) ? question.buttons.map(text) : [];
-    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
-    const window = this.deps.windowManager.getWindow(windowId);
-    if (!window) return;
-    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
-    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
-      type: 'question',
-      title: text(question.title),
-      message: text(question.message),
-      detail: text(question.detail),
-      buttons,
-      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
-      cancelId,
-      noLink: true,
-    });
-    if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
   }
 }
