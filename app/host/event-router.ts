@@ -101,125 +101,54 @@ export class EventRouter {
   /** Registers every handler of the host; runs once per process. */
   fireEvents(): void {
     const { settings, localisation, windowManager: windows, shellServices, logger } = this.deps;
-    const log = (value: string) => logger.write(MESSAGE_LOG_TAG, value);
 
-    this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations());
-    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings));
-    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()));
-    this.sync(HostChannel.getWindowFacts, (sender) => {
-      log(HostChannel.getWindowFacts);
-      return this.windowFacts(sender);
-    });
+    // The page-start requests and the printer list are not logged: they come with every page.
+    this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations(), false);
+    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings), false);
+    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()), false);
+    this.sync(HostChannel.getWindowFacts, (sender) => this.windowFacts(sender));
 
-    this.on(HostChannel.checkBrowserUpdates, (sender) => {
-      log(HostChannel.checkBrowserUpdates);
-      windows.checkBrowserUpdates(this.actingWindowId(sender));
-    });
-    this.on(HostChannel.writeLog, (_sender, message) => logger.write('renderer log', message));
+    this.on(HostChannel.checkBrowserUpdates, (sender) => windows.checkBrowserUpdates(this.actingWindowId(sender)));
+    this.on(HostChannel.writeLog, (_sender, message) => logger.write('renderer log', message), false);
     this.on(HostChannel.registerEvents, (sender) => {
-      log(HostChannel.registerEvents);
       const target = windows.getAppWindow(sender.windowId);
       if (target) target.hasCloseEvent = true;
     });
-    this.on(HostChannel.checkBrowserUpdate, (_sender, serverName) => {
-      log(HostChannel.checkBrowserUpdate);
-      UpdateService.checkOnce(this.deps.updates, serverName);
-    });
+    this.on(HostChannel.checkBrowserUpdate, (_sender, serverName) => UpdateService.checkOnce(this.deps.updates, serverName));
     for (const channel of Object.values(ServiceChannel)) {
-      this.on(channel, (sender, event, ...args) => this.dispatch(channel, sender, event, args));
+      this.on(channel, (sender, event, ...args) => this.dispatch(channel, sender, event, args), false);
     }
-    this.on(HostChannel.newWindow, (_sender, url) => {
-      log(HostChannel.newWindow);
-      this.newWindow(url);
-    });
-    this.on(HostChannel.closeWindow, () => {
-      log(HostChannel.closeWindow);
-      windows.closeWindow();
-    });
-    this.on(HostChannel.toggleFullScreen, () => {
-      log(HostChannel.toggleFullScreen);
-      windows.toggleFullScreen();
-    });
-    this.on(HostChannel.toggleAlwaysOnTop, () => {
-      log(HostChannel.toggleAlwaysOnTop);
-      windows.toggleAlwaysOnTop();
-    });
-    this.on(HostChannel.clearCache, () => {
-      log(HostChannel.clearCache);
-      return shellServices.clearCache(windows.getAppWindow());
-    });
-    this.on(HostChannel.viewReload, (sender) => {
-      log(HostChannel.viewReload);
-      this.sendTo(sender, undefined, PageMessage.viewReload);
-    });
-    this.on(HostChannel.toggleAppDevTools, () => {
-      log(HostChannel.toggleAppDevTools);
-      windows.toggleDevTools();
-    });
-    this.on(HostChannel.resizeWindow, (_sender, preset) => {
-      log(HostChannel.resizeWindow);
-      windows.resizeWindow(preset);
-    });
-    this.on(HostChannel.registerBrowserUpdates, (_sender, serverName) => {
-      log(HostChannel.registerBrowserUpdates);
-      windows.registerBrowserUpdates(serverName);
-    });
-    this.on(HostChannel.saveLastServer, (_sender, serverName) => {
-      log(HostChannel.saveLastServer);
-      settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName));
-    });
-    this.on(HostChannel.selectDirectory, (_sender, folder) => {
-      log(HostChannel.selectDirectory);
-      return shellServices.selectDirectory(windows.getWindow(), folder);
-    });
-    this.on(HostChannel.updateServerName, (_sender, serverName, windowId) => {
-      log(HostChannel.updateServerName);
-      windows.updateServerName(serverName, windowId);
-    });
-    this.on(HostChannel.openProcessManager, () => {
-      log(HostChannel.openProcessManager);
-      windows.openProcessManager();
-    });
-    this.on(HostChannel.createWindow, () => {
-      log(HostChannel.createWindow);
-      windows.create();
-    });
+    this.on(HostChannel.newWindow, (_sender, url) => this.newWindow(url));
+    this.on(HostChannel.closeWindow, () => windows.closeWindow());
+    this.on(HostChannel.toggleFullScreen, () => windows.toggleFullScreen());
+    this.on(HostChannel.toggleAlwaysOnTop, () => windows.toggleAlwaysOnTop());
+    this.on(HostChannel.clearCache, () => shellServices.clearCache(windows.getAppWindow()));
+    this.on(HostChannel.viewReload, (sender) => this.sendTo(sender, undefined, PageMessage.viewReload));
+    this.on(HostChannel.toggleAppDevTools, () => windows.toggleDevTools());
+    this.on(HostChannel.resizeWindow, (_sender, preset) => windows.resizeWindow(preset));
+    this.on(HostChannel.registerBrowserUpdates, (_sender, serverName) => windows.registerBrowserUpdates(serverName));
+    this.on(HostChannel.saveLastServer, (_sender, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)));
+    this.on(HostChannel.selectDirectory, (_sender, folder) => shellServices.selectDirectory(windows.getWindow(), folder));
+    this.on(HostChannel.updateServerName, (_sender, serverName, windowId) => windows.updateServerName(serverName, windowId));
+    this.on(HostChannel.openProcessManager, () => windows.openProcessManager());
+    this.on(HostChannel.createWindow, () => windows.create());
     this.on(HostChannel.getSettings, () => {
-      log(HostChannel.getSettings);
       const snapshot = this.snapshot();
       for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
     });
-    this.on(HostChannel.getThermalPrintersSettings, (sender) => {
-      log(HostChannel.getThermalPrintersSettings);
-      this.sendTo(sender, undefined, PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []));
-    });
-    this.on(HostChannel.saveSettings, (sender, snapshot) => {
-      log(HostChannel.saveSettings);
-      return this.saveSettings(sender, snapshot);
-    });
-    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language));
+    this.on(HostChannel.getThermalPrintersSettings, (sender) => this.sendTo(sender, undefined, PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, [])));
+    this.on(HostChannel.saveSettings, (sender, snapshot) => this.saveSettings(sender, snapshot));
+    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language), false);
     this.on(HostChannel.menuApp, (_sender, command, ...args) => {
-      log(`${HostChannel.menuApp}-${text(command)}`);
+      logger.write(MESSAGE_LOG_TAG, `${HostChannel.menuApp}-${text(command)}`);
       if (typeof command !== 'string' || command === '') throw new Error('menuApp needs a command name as its first argument.');
       if (performMenuAction(command, this.deps.menuActions)) return;
       windows.send(command, ...args);
-    });
-    this.on(HostChannel.recordMissingKey, (_sender, languages, key) => {
-      log(HostChannel.recordMissingKey);
-      localisation.recordMissingKey(languages, key);
-    });
-    this.on(HostChannel.windowControl, (sender, action) => {
-      log(HostChannel.windowControl);
-      windows.control(sender.windowId, action);
-    });
-    this.on(HostChannel.showQuestion, (sender, requestId, question) => {
-      log(HostChannel.showQuestion);
-      return shellServices.showQuestion(windows.getWindow(sender.windowId), requestId, question);
-    });
-    this.on(HostChannel.popupEditMenu, (sender, x, y) => {
-      log(HostChannel.popupEditMenu);
-      windows.popupEditMenu(sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined);
-    });
+    }, false);
+    this.on(HostChannel.recordMissingKey, (_sender, languages, key) => localisation.recordMissingKey(languages, key));
+    this.on(HostChannel.windowControl, (sender, action) => windows.control(sender.windowId, action));
+    this.on(HostChannel.showQuestion, (sender, requestId, question) => shellServices.showQuestion(windows.getWindow(sender.windowId), requestId, question));
+    this.on(HostChannel.popupEditMenu, (sender, x, y) => windows.popupEditMenu(sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined));
   }
 
   // ------------------------------------------------------------ registration and checks
@@ -231,9 +160,11 @@ export class EventRouter {
     return false;
   }
 
-  private on(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => void | unknown | Promise<unknown>): void {
+  /** An asynchronous channel: checked against its sender, logged (unless the handler logs its own way), failures to the catch-all. */
+  private on(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
     this.deps.platform.messages.on(channel, (sender, ...args) => {
       if (!this.admits(channel, sender)) return;
+      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
       try {
         const result = handler(sender, ...args);
         if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
@@ -243,9 +174,10 @@ export class EventRouter {
     });
   }
 
-  private sync(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown): void {
+  private sync(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
     this.deps.platform.messages.handleSync(channel, async (sender, ...args) => {
       if (!this.admits(channel, sender)) return null;
+      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
       try {
         return await handler(sender, ...args);
       } catch (error) {
