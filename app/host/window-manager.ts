@@ -1,7 +1,7 @@
 // The program's application windows: each opens behind a splash, restores the saved bounds,
 // saves them as the user moves and resizes, and runs the close handshake with its hosted ERP
 // page. Every other part of the host reaches a window's page through `send` and `sendById`.
-import { PageMessage, ReplyEvent, ServiceChannel } from '../common/channels.js';
+import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
 import type { WindowBounds } from '../common/types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
@@ -124,6 +124,26 @@ export class WindowManager {
     const appWindow = this.appWindows.get(window.id);
     if (appWindow && !(appWindow.serverName !== '' && appWindow.hasCloseEvent)) appWindow.canClose = true;
     window.close();
+  }
+
+  /** The shell page's own title-bar buttons, on its window; a close goes through the handshake. */
+  control(windowId: number, action: unknown): void {
+    const window = this.getWindow(windowId);
+    if (!window) return;
+    switch (action as WindowControl) {
+      case 'minimize':
+        window.minimize();
+        return;
+      case 'maximize':
+        if (window.isMaximized()) window.unmaximize();
+        else window.maximize();
+        return;
+      case 'close':
+        this.closeWindow(windowId);
+        return;
+      default:
+        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
+    }
   }
 
   toggleFullScreen(): void {

@@ -59,11 +59,15 @@ describe('EventRouter: registration and logging', () => {
     const id = await host.openWindow();
     host.fromShell(id, 'newWindow', 'not an address');
     host.fromShell(id, 'saveSettings', 'nonsense');
+    const before = readFileSync(host.settings.path, 'utf8');
+    host.fromShell(id, 'saveSettings', { general: { language: 'fr' }, servers: [], thermalPrinters: [] });
     await settle();
     expect(host.errors.map((error) => (error as Error).message)).toEqual([
       expect.stringContaining('Invalid URL'),
       expect.stringContaining('saveSettings needs a record {general, servers, thermalPrinters}'),
+      'saveSettings got the language "fr"; use one of pt_BR, en_US, es. Nothing was saved.',
     ]);
+    expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
     host.fromShell(id, 'createWindow');
     expect(host.platform.windows.ofKind('app')).toHaveLength(2);
   });
@@ -165,11 +169,17 @@ describe('EventRouter: sender validation', () => {
     expect(host.memoryWindow(second).sentOn('browser')).toEqual([]);
   });
 
-  it('a shell page\'s request with another window\'s id is answered there', async () => {
+  it.each([
+    ['another window\'s id: there', (_first: number, second: number): number | undefined => second, [0, 1]],
+    ['id 0: in the current window', () => 0, [0, 1]],
+    ['no id: in the current window', () => undefined, [0, 1]],
+    ['its own id: there', (first: number) => first, [1, 0]],
+  ])('a shell page\'s request with %s', async (_case, address, replies) => {
     const host = await createHost({ servers: [ERP, LOCAL] });
     const [first, second] = await twoWindows(host);
-    host.fromShell(first, 'browser', 'getInfo', null, second);
-    expect(host.memoryWindow(second).sentOn('browser')).toHaveLength(1);
+    host.platform.windows.setFocused(undefined);
+    host.fromShell(first, 'browser', 'getInfo', null, address(first, second));
+    expect([first, second].map((id) => host.memoryWindow(id).sentOn('browser').length)).toEqual(replies);
   });
 
   it('registerEvents, reloads and the close answer of an ERP page act on its own window, not the focused one', async () => {
@@ -276,7 +286,7 @@ describe('EventRouter: settings', () => {
     expect(host.memoryWindow(id).sentOn(PageMessage.dataThermalPrintersSettings)).toEqual([[printers]]);
   });
 
-  it('answers the language and the sender window\'s facts synchronously', async () => {
+  it('answers the language and the sender window\'s facts synchronously, an ERP page\'s without the user\'s folders', async () => {
     const host = await createHost({ servers: [ERP], language: 'en_US' });
     const id = await host.openWindow('', 'Matriz');
     expect(await host.platform.messages.request(host.platform.fromView(id), 'get-initial-language')).toBe('en_US');
@@ -293,6 +303,11 @@ describe('EventRouter: settings', () => {
         temp: host.constants.FOLDER_TMP,
         settings: host.constants.FOLDER_SETTINGS,
       },
+    });
+    expect(await host.platform.messages.request(host.platform.fromView(id), 'get-window-facts')).toMatchObject({
+      id,
+      serverName: 'Matriz',
+      folders: { home: '', desktop: '', downloads: '', temp: '', settings: '' },
     });
     const translations = (await host.platform.messages.request(host.platform.fromShell(id), 'get-initial-translations')) as Record<string, { translation: Record<string, string> }>;
     expect(Object.keys(translations).sort()).toEqual(['en_US', 'es', 'pt_BR']);
