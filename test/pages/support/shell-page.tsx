@@ -56,7 +56,13 @@ export interface ShellPage {
 }
 
 export async function startPage(
-  options: { facts?: Partial<WindowFacts>; language?: string; translations?: unknown } = {},
+  options: {
+    facts?: Partial<WindowFacts>;
+    language?: string;
+    translations?: unknown;
+    buildAppMenu?: (catalogue: Catalogue) => MenuItemTemplate[];
+    waitForSettings?: boolean;
+  } = {},
 ): Promise<ShellPage> {
   const host = installFakeHost(options.facts);
   host.syncAnswers.set(HostChannel.getInitialTranslations, 'translations' in options ? options.translations : initialTranslations());
@@ -75,9 +81,11 @@ export async function startPage(
       root.remove();
     },
   };
-  const started = await startShellPage({ root, buildAppMenu: fixtureMenu, reloadApp: () => (page.reloads += 1) });
+  const started = await startShellPage({ root, buildAppMenu: options.buildAppMenu ?? fixtureMenu, reloadApp: () => (page.reloads += 1) });
   page.catalogue = started.catalogue;
-  // The listeners are in place once the page has asked for the settings.
-  await expect.poll(() => host.sentOn(HostChannel.getSettings).length).toBeGreaterThan(0);
+  if (options.waitForSettings ?? true) {
+    // The listeners are in place once the page has asked for the settings.
+    await expect.poll(() => host.sentOn(HostChannel.getSettings).length).toBeGreaterThan(0);
+  }
   return page;
 }
