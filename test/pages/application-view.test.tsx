@@ -33,7 +33,7 @@ describe('loading', () => {
 
 describe('reload', () => {
   /** Answers the question the page asked with the given button index. */
-  function answer(started: ShellPage, response: number): QuestionBoxRequest {
+  function answer(started: ShellPage, response: unknown): QuestionBoxRequest {
     const [id, request] = started.host.sentOn(HostChannel.showQuestion).at(-1) as [number, QuestionBoxRequest];
     started.host.emit(PageMessage.questionAnswer, id, response);
     return request;
