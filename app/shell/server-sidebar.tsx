@@ -1,4 +1,5 @@
 // The server list that slides in from the left: one entry per server, then "Adicionar".
+import type { ComponentPropsWithRef, ReactNode } from 'react';
 import { Tooltip, Transition, UnstyledButton } from '@mantine/core';
 import { LogIn, Plus } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
@@ -11,9 +12,15 @@ export interface ServerSidebarProps {
   onAdd(): void;
 }
 
-function Entry({ icon, label, onClick }: { icon: React.ReactNode; label: string; onClick(): void }) {
+interface EntryProps extends ComponentPropsWithRef<'button'> {
+  icon: ReactNode;
+  label: string;
+}
+
+/** Passes the tooltip's ref and pointer handlers through to the button. */
+function Entry({ icon, label, ...button }: EntryProps) {
   return (
-    <UnstyledButton className="serverSidebarEntry" onClick={onClick}>
+    <UnstyledButton className="serverSidebarEntry" {...button}>
       {icon}
       <span className="serverSidebarLabel">{label}</span>
     </UnstyledButton>
