@@ -1,6 +1,6 @@
 // The server list that slides in from the left: one entry per server, then "Adicionar".
 import type { ComponentPropsWithRef, ReactNode } from 'react';
-import { Tooltip, Transition, UnstyledButton } from '@mantine/core';
+import { Tooltip, UnstyledButton } from '@mantine/core';
 import { LogIn, Plus } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
 import { useAppContext } from './app-context.js';
@@ -29,25 +29,20 @@ function Entry({ icon, label, ...button }: EntryProps) {
 
 export function ServerSidebar({ visible, servers, onChooseServer, onAdd }: ServerSidebarProps) {
   const { t } = useAppContext();
+  if (!visible) return null;
   return (
-    <Transition mounted={visible} transition="slide-right" duration={200} timingFunction="ease-out">
-      {(style) => (
-        <nav className="serverSidebar" style={style} aria-label={t('Servidores')}>
-          {servers.map((server, index) => {
-            const entry = (
-              <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />
-            );
-            return server.description ? (
-              <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
-                {entry}
-              </Tooltip>
-            ) : (
-              <div key={`${index}-${server.name}`}>{entry}</div>
-            );
-          })}
-          <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
-        </nav>
-      )}
-    </Transition>
+    <nav className="serverSidebar" aria-label={t('Servidores')}>
+      {servers.map((server, index) => {
+        const entry = <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />;
+        return server.description ? (
+          <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
+            {entry}
+          </Tooltip>
+        ) : (
+          <div key={`${index}-${server.name}`}>{entry}</div>
+        );
+      })}
+      <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
+    </nav>
   );
 }
