@@ -112,7 +112,10 @@ describe('sidebar', () => {
     shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
     shell.host.emit(MenuCommand.showSideBar);
     await expect.element(sidebar()).toBeVisible();
-    expect(sidebar().getByRole('button').elements().map((entry) => entry.textContent)).toEqual(['Matriz', 'Filial', 'Adicionar']);
+    const entries = sidebar().getByRole('button').elements();
+    expect(entries.map((entry) => entry.textContent)).toEqual(['Matriz', 'Filial', 'Adicionar']);
+    // An entry with a tooltip keeps its own look.
+    expect(entries.every((entry) => entry.classList.contains('serverSidebarEntry'))).toBe(true);
     await sidebar().getByRole('button', { name: 'Matriz' }).hover();
     await expect.element(page.getByRole('tooltip')).toHaveTextContent('Servidor da matriz');
     await sidebar().getByRole('button', { name: 'Filial' }).hover();

@@ -29,7 +29,10 @@ it('shows the sidebar open over the cards', async () => {
   shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
   await expect.element(page.getByRole('article', { name: 'Homologação' })).toBeVisible();
   shell.host.emit(MenuCommand.showSideBar);
-  await expect.element(page.getByRole('navigation', { name: 'Servidores' })).toBeVisible();
+  const sidebar = page.getByRole('navigation', { name: 'Servidores' });
+  await expect.element(sidebar).toBeVisible();
+  await sidebar.getByRole('button', { name: 'Filial Campinas' }).hover();
+  await expect.element(page.getByRole('tooltip')).toBeVisible();
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: '../../test-results/sidebar-open.png' });
 });
