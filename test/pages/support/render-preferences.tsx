@@ -115,7 +115,7 @@ export async function renderPreferences(options: { snapshot?: SettingsSnapshot; 
   let page: PreferencesPageRef | null = null;
   let windowPage: WindowPageRef | null = null;
   root.render(
-    <MantineProvider theme={{ components: { Modal: { defaultProps: { transitionProps: { duration: 0 } } } } }}>
+    <MantineProvider>
       <WindowPage
         catalogue={catalogue}
         initial={stored}
