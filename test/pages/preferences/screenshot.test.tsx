@@ -2,8 +2,8 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import english from '../../../app/locales/en_US/translation.json';
-import { cleanup, renderPreferences, snapshotOf } from '../support/render-preferences.js';
-import { dialog, section, table } from '../support/preferences-screen.js';
+import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
+import { dialog, section, table } from './support/preferences-screen.js';
 
 afterEach(cleanup);
 

@@ -1,68 +1,67 @@
 // A stand-in for the shell preload's `window.host`: records what the page sends, answers the
-// synchronous requests a test sets up, and lets the test deliver host messages.
-import type { BridgeListener, ShellHost } from '../../../app/common/bridge.js';
+// synchronous requests from a table, and lets a test deliver host messages.
+import type { ShellHost } from '../../../app/common/bridge.js';
 import type { WindowFacts } from '../../../app/common/types.js';
 
-export interface SentMessage {
-  channel: string;
-  args: unknown[];
+export type Listener = (...args: unknown[]) => void;
+
+export interface FakeHost extends ShellHost {
+  /** Every asynchronous message sent, in order: [channel, ...args]. */
+  readonly sent: unknown[][];
+  readonly syncAnswers: Map<string, unknown>;
+  /** Delivers a host message to the page's listeners. */
+  emit(channel: string, ...args: unknown[]): void;
+  listenerCount(channel: string): number;
+  /** The messages sent on one channel, without the channel name. */
+  sentOn(channel: string): unknown[][];
+  clearSent(): void;
 }
 
-export class FakeHost implements ShellHost {
-  readonly sent: SentMessage[] = [];
-  readonly window: WindowFacts = {
+export function windowFacts(overrides: Partial<WindowFacts> = {}): WindowFacts {
+  return {
     id: 7,
     serverName: '',
     webViewUrl: '',
     platform: 'linux',
     runtime: 'memory',
-    folders: { home: '/home/ana', desktop: '/home/ana/Desktop', downloads: '/home/ana/Downloads', temp: '/tmp', settings: '/home/ana/.tessarim' },
+    folders: { home: '/home/u', desktop: '/home/u/Desktop', downloads: '/home/u/Downloads', temp: '/tmp', settings: '/home/u/.tessarim' },
+    ...overrides,
   };
-  readonly viewScriptUrl = 'about:blank';
-  private readonly listeners = new Map<string, Set<BridgeListener>>();
-  private readonly syncAnswers = new Map<string, () => unknown>();
-  private readonly sendHooks = new Map<string, (...args: unknown[]) => void>();
+}
 
-  send(channel: string, ...args: unknown[]): void {
-    this.sent.push({ channel, args });
-    this.sendHooks.get(channel)?.(...args);
-  }
-
-  sendSync(channel: string, ...args: unknown[]): unknown {
-    this.sent.push({ channel, args });
-    const answer = this.syncAnswers.get(channel);
-    if (!answer) throw new Error(`No answer set up for the synchronous request "${channel}".`);
-    return answer();
-  }
-
-  on(channel: string, listener: BridgeListener): void {
-    if (!this.listeners.has(channel)) this.listeners.set(channel, new Set());
-    this.listeners.get(channel)?.add(listener);
-  }
-
-  off(channel: string, listener: BridgeListener): void {
-    this.listeners.get(channel)?.delete(listener);
-  }
-
-  /** A message from the host to the page. */
-  emit(channel: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(...args);
-  }
-
-  answerSync(channel: string, answer: () => unknown): void {
-    this.syncAnswers.set(channel, answer);
-  }
-
-  /** Runs the hook whenever the page sends on the channel (how the host would react). */
-  onSend(channel: string, hook: (...args: unknown[]) => void): void {
-    this.sendHooks.set(channel, hook);
-  }
-
-  messages(channel: string): unknown[][] {
-    return this.sent.filter((message) => message.channel === channel).map((message) => message.args);
-  }
-
-  clear(): void {
-    this.sent.length = 0;
-  }
+export function installFakeHost(facts: Partial<WindowFacts> = {}): FakeHost {
+  const listeners = new Map<string, Set<Listener>>();
+  const sent: unknown[][] = [];
+  const syncAnswers = new Map<string, unknown>();
+  const host: FakeHost = {
+    window: windowFacts(facts),
+    viewScriptUrl: 'file:///app/script/view-start.js',
+    sent,
+    syncAnswers,
+    send: (channel, ...args) => {
+      sent.push([channel, ...args]);
+    },
+    sendSync: (channel, ...args) => {
+      sent.push([channel, ...args]);
+      if (!syncAnswers.has(channel)) throw new Error(`no answer for ${channel}`);
+      return syncAnswers.get(channel);
+    },
+    on: (channel, listener) => {
+      if (!listeners.has(channel)) listeners.set(channel, new Set());
+      listeners.get(channel)!.add(listener);
+    },
+    off: (channel, listener) => {
+      listeners.get(channel)?.delete(listener);
+    },
+    emit: (channel, ...args) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(...args);
+    },
+    listenerCount: (channel) => listeners.get(channel)?.size ?? 0,
+    sentOn: (channel) => sent.filter(([name]) => name === channel).map(([, ...args]) => args),
+    clearSent: () => {
+      sent.length = 0;
+    },
+  };
+  window.host = host;
+  return host;
 }

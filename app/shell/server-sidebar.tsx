@@ -1,0 +1,48 @@
+// The server list that slides in from the left: one entry per server, then "Adicionar".
+import type { ComponentPropsWithRef, ReactNode } from 'react';
+import { Tooltip, UnstyledButton } from '@mantine/core';
+import { LogIn, Plus } from 'lucide-react';
+import type { ServerRecord } from '../common/types.js';
+import { useAppContext } from './app-context.js';
+
+export interface ServerSidebarProps {
+  visible: boolean;
+  servers: ServerRecord[];
+  onChooseServer(server: ServerRecord): void;
+  onAdd(): void;
+}
+
+interface EntryProps extends ComponentPropsWithRef<'button'> {
+  icon: ReactNode;
+  label: string;
+}
+
+/** Passes the tooltip's ref and pointer handlers through to the button. */
+function Entry({ icon, label, ...button }: EntryProps) {
+  return (
+    <UnstyledButton className="serverSidebarEntry" {...button}>
+      {icon}
+      <span className="serverSidebarLabel">{label}</span>
+    </UnstyledButton>
+  );
+}
+
+export function ServerSidebar({ visible, servers, onChooseServer, onAdd }: ServerSidebarProps) {
+  const { t } = useAppContext();
+  if (!visible) return null;
+  return (
+    <nav className="serverSidebar" aria-label={t('Servidores')}>
+      {servers.map((server, index) => {
+        const entry = <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />;
+        return server.description ? (
+          <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
+            {entry}
+          </Tooltip>
+        ) : (
+          <div key={`${index}-${server.name}`}>{entry}</div>
+        );
+      })}
+      <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
+    </nav>
+  );
+}
