@@ -1,0 +1,89 @@
+// The download folder, chosen through the host's folder chooser, and the four download flags.
+import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { Button, Checkbox, Group, Input, Stack, TextInput } from '@mantine/core';
+import { Search } from 'lucide-react';
+import { HostChannel, PageMessage } from '../common/channels.js';
+import type { DownloadSettings } from '../common/types.js';
+import { useAppContext } from '../shell/app-context.js';
+import { sendToHost } from '../shell/messaging.js';
+
+export interface DownloadSectionRef {
+  getDownload(): DownloadSettings;
+  isValidDonwloadPath(): boolean;
+}
+
+interface DownloadSectionProps {
+  changedPreferences: () => void;
+  ref?: Ref<DownloadSectionRef>;
+}
+
+type DownloadFlag = 'openFile' | 'openSaveDialog' | 'saveLastPath' | 'showNotify';
+
+const FLAGS: { flag: DownloadFlag; label: string }[] = [
+  { flag: 'openFile', label: 'Abrir o arquivo após finalizar o download' },
+  { flag: 'openSaveDialog', label: 'Perguntar onde salvar cada arquivo antes de fazer o download' },
+  { flag: 'saveLastPath', label: 'Sempre sugerir a última pasta selecionada na janela de downloads' },
+  { flag: 'showNotify', label: 'Exibir uma notificação ao finalizar um download' },
+];
+
+export function DownloadSection({ changedPreferences, ref }: DownloadSectionProps) {
+  const { t, general } = useAppContext();
+  const [download, setDownload] = useState<DownloadSettings>(general.download);
+  const valid = download.path !== '';
+
+  // Every snapshot from the host replaces the copy, pending edits included.
+  useEffect(() => setDownload(general.download), [general.download]);
+
+  // The chooser answers only when a folder was picked; the same folder again still counts as a change.
+  useEffect(() => {
+    const picked = (...args: unknown[]) => {
+      const folder = typeof args[0] === 'string' ? args[0] : '';
+      setDownload((current) => ({ ...current, path: folder }));
+      changedPreferences();
+    };
+    window.host.on(PageMessage.selectedDirectory, picked);
+    return () => window.host.off(PageMessage.selectedDirectory, picked);
+  }, [changedPreferences]);
+
+  useImperativeHandle(ref, () => ({
+    getDownload: () => download,
+    isValidDonwloadPath: () => valid,
+  }));
+
+  return (
+    <Stack gap="sm">
+      <Input.Wrapper label={t('Local')}>
+        <Group gap={0} wrap="nowrap">
+          <TextInput
+            readOnly
+            flex={1}
+            aria-label={t('Local')}
+            placeholder={t('Local onde será salvo os downloads')}
+            value={download.path}
+            error={!valid}
+            styles={{ input: { borderTopRightRadius: 0, borderBottomRightRadius: 0 } }}
+          />
+          <Button
+            color={valid ? undefined : 'red'}
+            leftSection={<Search size={16} />}
+            style={{ borderTopLeftRadius: 0, borderBottomLeftRadius: 0 }}
+            onClick={() => sendToHost(HostChannel.selectDirectory, download.path)}
+          >
+            {t('Procurar')}
+          </Button>
+        </Group>
+      </Input.Wrapper>
+      {FLAGS.map(({ flag, label }) => (
+        <Checkbox
+          key={flag}
+          label={t(label)}
+          checked={download[flag]}
+          onChange={() => {
+            setDownload({ ...download, [flag]: !download[flag] });
+            changedPreferences();
+          }}
+        />
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,139 @@
+// Binds one installed printer to a CI code. The printer list is asked anew on every opening.
+import { useEffect, useRef, useState } from 'react';
+import { Button, Group, Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
+import { Ban, Check } from 'lucide-react';
+import { HostChannel } from '../common/channels.js';
+import type { PrinterListEntry } from '../common/types.js';
+import { useAppContext } from '../shell/app-context.js';
+import { sendToHostSync } from '../shell/messaging.js';
+
+export interface PrinterValues {
+  id: string | null;
+  printer: string;
+  ciCode: string;
+  /** The chosen printer's description as listed; empty when it is no longer installed. */
+  description: string;
+}
+
+interface PrinterDialogProps {
+  opened: boolean;
+  id: string | null;
+  printer: string;
+  ciCode: string;
+  onSave: (values: PrinterValues) => void;
+  onClose: () => void;
+}
+
+interface PrinterOption {
+  value: string;
+  label: string;
+}
+
+export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: givenCiCode, onSave, onClose }: PrinterDialogProps) {
+  const { t } = useAppContext();
+  const [printer, setPrinter] = useState('');
+  const [ciCode, setCiCode] = useState('');
+  const [options, setOptions] = useState<PrinterOption[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [printerError, setPrinterError] = useState(false);
+  const [ciCodeError, setCiCodeError] = useState(false);
+  const ciCodeInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!opened) return;
+    setPrinter(givenPrinter);
+    setCiCode(givenCiCode);
+    setLoading(true);
+    // The request blocks the page, so the dialog is drawn first and filled on the next turn.
+    const timer = setTimeout(() => {
+      const printers = sendToHostSync<PrinterListEntry[] | null>(HostChannel.getPrintersSync) ?? [];
+      setOptions(printers.map((entry) => ({ value: entry.name, label: entry.description || entry.name })));
+      setLoading(false);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [opened, givenPrinter, givenCiCode]);
+
+  const clear = () => {
+    setPrinter('');
+    setCiCode('');
+    setPrinterError(false);
+    setCiCodeError(false);
+  };
+
+  const cancel = () => {
+    clear();
+    onClose();
+  };
+
+  const save = () => {
+    const missingPrinter = printer === '';
+    const missingCiCode = ciCode === '';
+    setPrinterError(missingPrinter);
+    setCiCodeError(missingCiCode);
+    if (missingPrinter || missingCiCode) return;
+    const description = options.find((option) => option.value === printer)?.label ?? '';
+    onSave({ id, printer, ciCode, description });
+    clear();
+  };
+
+  // A bound printer that is no longer installed stays chosen, shown by its name.
+  const shownOptions =
+    printer !== '' && !loading && !options.some((option) => option.value === printer)
+      ? [...options, { value: printer, label: printer, disabled: true }]
+      : options;
+
+  return (
+    <Modal
+      opened={opened}
+      onClose={cancel}
+      closeOnClickOutside={false}
+      withCloseButton={false}
+      title={t('Dados da Impressora')}
+      centered
+    >
+      <Stack gap="sm">
+        <Select
+          required
+          label={t('Impressora')}
+          placeholder={t('Selecione...')}
+          nothingFoundMessage={t('Nenhum resultado encontrado.')}
+          data={loading ? [] : shownOptions}
+          value={printer === '' ? null : printer}
+          error={printerError}
+          allowDeselect={false}
+          disabled={loading}
+          rightSection={loading ? <Loader size="xs" /> : undefined}
+          onClick={() => {
+            setPrinterError(false);
+            if (printer === '' && options.length > 0) setPrinter(options[0].value);
+          }}
+          onChange={(value) => setPrinter(value ?? '')}
+          onDropdownClose={() => ciCodeInput.current?.focus()}
+          comboboxProps={{ withinPortal: true }}
+        />
+        <NumberInput
+          ref={ciCodeInput}
+          required
+          label={t('Código CI')}
+          value={ciCode}
+          error={ciCodeError}
+          allowDecimal={false}
+          allowNegative={false}
+          hideControls
+          onValueChange={({ value }, { source }) => {
+            setCiCode(value);
+            if (source === 'event') setCiCodeError(false);
+          }}
+        />
+      </Stack>
+      <Group justify="flex-end" mt="lg" gap="sm">
+        <Button variant="default" leftSection={<Ban size={16} />} onClick={cancel}>
+          {t('Cancelar')}
+        </Button>
+        <Button leftSection={<Check size={16} />} onClick={save}>
+          {t('Salvar')}
+        </Button>
+      </Group>
+    </Modal>
+  );
+}
