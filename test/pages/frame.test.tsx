@@ -136,12 +136,13 @@ describe('sidebar', () => {
     expect(shell.views.views).toEqual([]);
   });
 
-  it('Adicionar closes the sidebar and shows the preferences page', async () => {
+  it('Adicionar closes the sidebar and shows the preferences page with the dialog for a new server', async () => {
     shell = await startPage();
     shell.host.emit(MenuCommand.showSideBar);
     await sidebar().getByRole('button', { name: 'Adicionar' }).click();
     await expect.element(sidebar()).not.toBeInTheDocument();
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
   });
 
   it('closes on a click outside it', async () => {
@@ -182,6 +183,7 @@ describe('preferences page', () => {
     await expect.poll(() => shell!.views.views.length).toBe(1);
     shell.host.emit(MenuCommand.preferencesPage);
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    expect(page.getByRole('dialog', { name: 'Dados do Servidor' }).query()).toBeNull();
     shell.host.emit(MenuCommand.zoomIn);
     expect(shell.views.last().zoomFactor).toBeCloseTo(1.1, 10);
   });

@@ -34,6 +34,7 @@ describe('dataSettings', () => {
     shell = await startPage();
     shell.host.emit(PageMessage.dataSettings, snapshot([]));
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
     await expect.poll(() => document.querySelector('.serversDivCards')).not.toBeNull();
     expect(shell.host.sent.filter(([channel]) => channel === HostChannel.updateServerName)).toEqual([]);
   });

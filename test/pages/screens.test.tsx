@@ -53,3 +53,11 @@ it('shows the error dialog over a loading view', async () => {
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: '../../test-results/error-dialog.png' });
 });
+
+it('shows the preferences page with the new-server dialog when there is no server', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, snapshot([]));
+  await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: '../../test-results/no-server.png' });
+});
