@@ -198,3 +198,14 @@ describe('title', () => {
     await expect.element(page.getByRole('heading', { name: 'Tessarim ERP | Matriz' })).toBeVisible();
   });
 });
+
+describe('listeners', () => {
+  it('are registered once at the first drawing, none for didLoadPage and dataThermalPrintersSettings', async () => {
+    shell = await startPage();
+    expect(shell.host.listenerCount(PageMessage.dataSettings)).toBe(1);
+    expect(shell.host.listenerCount(ServiceChannel.serialPort)).toBe(1);
+    expect(shell.host.listenerCount(PageMessage.didLoadPage)).toBe(0);
+    expect(shell.host.listenerCount(PageMessage.dataThermalPrintersSettings)).toBe(0);
+    expect(shell.host.sentOn(HostChannel.getSettings)).toEqual([[]]);
+  });
+});
