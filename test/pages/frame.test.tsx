@@ -25,6 +25,13 @@ describe('title bar', () => {
     expect(shell.host.sent).toEqual([[HostChannel.windowControl, control]]);
   });
 
+  it('moves the window by the bar, but not by its menu and controls', async () => {
+    shell = await startPage();
+    await expect.element(page.getByRole('heading', { name: 'Tessarim ERP' })).toBeVisible();
+    const region = (selector: string) => getComputedStyle(document.querySelector(selector)!).getPropertyValue('-webkit-app-region');
+    expect([region('.titleBar'), region('.titleBarStart'), region('.titleBarControls')]).toEqual(['drag', 'no-drag', 'no-drag']);
+  });
+
   it('maximizes on a double-click of the bar, not of its menu', async () => {
     shell = await startPage();
     shell.host.clearSent();
