@@ -47,10 +47,10 @@ export function PagedTable<T>({ columns, data, addButton, onEdit, onRemove, labe
   const hasActions = onEdit !== undefined || onRemove !== undefined;
 
   return (
-    <Table withTableBorder withColumnBorders={false} striped highlightOnHover aria-label={label} layout="fixed">
+    <Table withTableBorder withColumnBorders={false} striped highlightOnHover aria-label={label} verticalSpacing="xs">
       <Table.Thead>
         <Table.Tr>
-          <Table.Th w={hasActions ? 84 : 0} aria-label="" />
+          <Table.Th w={hasActions ? 84 : 0} />
           {columns.map((column) => (
             <Table.Th key={column.key}>{column.header}</Table.Th>
           ))}
@@ -78,7 +78,7 @@ export function PagedTable<T>({ columns, data, addButton, onEdit, onRemove, labe
               </Group>
             </Table.Td>
             {columns.map((column) => (
-              <Table.Td key={column.key} style={{ overflowWrap: 'anywhere' }}>
+              <Table.Td key={column.key} style={{ overflowWrap: 'break-word' }}>
                 {String(row[column.key] ?? '')}
               </Table.Td>
             ))}

@@ -25,7 +25,13 @@ interface PreferenceSectionsProps {
 function Section({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <section aria-label={heading}>
-      <Divider label={heading} labelPosition="left" my="md" styles={{ label: { fontSize: 'var(--mantine-font-size-md)', fontWeight: 600 } }} />
+      <Divider
+        label={heading}
+        labelPosition="left"
+        mt="lg"
+        mb="sm"
+        styles={{ label: { fontSize: 'var(--mantine-font-size-md)', fontWeight: 600, color: 'var(--mantine-color-text)' } }}
+      />
       {children}
     </section>
   );

@@ -3,8 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import { HostChannel, PageMessage } from '../../../app/common/channels.js';
 import usFlag from 'flag-icons/flags/4x3/us.svg';
 import english from '../../../app/locales/en_US/translation.json';
-import { cleanup, renderPreferences, snapshotOf } from '../support/render-preferences.js';
-import { attention, languageField, pageButton, preferences, section } from '../support/preferences-screen.js';
+import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
+import { attention, languageField, pageButton, preferences, section } from './support/preferences-screen.js';
 
 const matriz = { name: 'Matriz', description: '', accessUrl: 'http://erp.example.com', updateUrl: 'http://erp.example.com/update' };
 const interval = () => section('Atualizações').getByLabelText('Frequência de atualizações');

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannel, NotificationTag } from '../../../app/common/channels.js';
 import spanish from '../../../app/locales/es/translation.json';
-import { cleanup, renderPreferences, snapshotOf } from '../support/render-preferences.js';
-import { attention, dialog, languageField, pageButton, preferences } from '../support/preferences-screen.js';
+import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
+import { attention, dialog, languageField, pageButton, preferences } from './support/preferences-screen.js';
 
 const matriz = { name: 'Matriz', description: 'Sede', accessUrl: 'http://erp.example.com:5556', updateUrl: 'http://erp.example.com:5556/update' };
 const printer = { id: '0b7c1f0e-3a4d-4a57-9d55-4f7f2c3e9a10', name: 'zebra', description: 'Zebra ZD220', CICode: '12' };

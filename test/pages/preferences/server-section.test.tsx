@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannel } from '../../../app/common/channels.js';
 import type { ServerRecord } from '../../../app/common/types.js';
-import { cleanup, renderPreferences, snapshotOf } from '../support/render-preferences.js';
-import { attention, dialog, dialogButton, pageButton, rowTexts, section, table } from '../support/preferences-screen.js';
+import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
+import { attention, dialog, dialogButton, pageButton, rowTexts, section, table } from './support/preferences-screen.js';
 
 const SERVER_DIALOG = 'Dados do Servidor';
 const servers = () => section('Servidores');

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HostChannel } from '../../../app/common/channels.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../../app/common/types.js';
-import { cleanup, renderPreferences, snapshotOf, type RenderedPreferences } from '../support/render-preferences.js';
-import { attention, dialog, dialogButton, pageButton, rowTexts, section, table } from '../support/preferences-screen.js';
+import { cleanup, renderPreferences, snapshotOf, type RenderedPreferences } from './support/render-preferences.js';
+import { attention, dialog, dialogButton, pageButton, rowTexts, section, table } from './support/preferences-screen.js';
 
 const PRINTER_DIALOG = 'Dados da Impressora';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

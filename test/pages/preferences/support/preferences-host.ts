@@ -1,7 +1,7 @@
 // A stand-in for the shell preload's `window.host`: records what the page sends, answers the
 // synchronous requests a test sets up, and lets the test deliver host messages.
-import type { BridgeListener, ShellHost } from '../../../app/common/bridge.js';
-import type { WindowFacts } from '../../../app/common/types.js';
+import type { BridgeListener, ShellHost } from '../../../../app/common/bridge.js';
+import type { WindowFacts } from '../../../../app/common/types.js';
 
 export interface SentMessage {
   channel: string;

@@ -5,14 +5,15 @@ import { expect } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { createInstance, type i18n as Catalogue } from 'i18next';
 import { MantineProvider } from '@mantine/core';
+import { shellTheme } from '../../../../app/shell/theme.js';
 import '@mantine/core/styles.css';
-import { HostChannel, PageMessage } from '../../../app/common/channels.js';
-import type { GeneralSettings, LanguageCode, SettingsSnapshot } from '../../../app/common/types.js';
-import { AppContext, initialGeneral } from '../../../app/shell/app-context.js';
-import { PreferencesPage, type PreferencesPageRef } from '../../../app/preferences/preferences-page.js';
-import { FakeHost } from './preferences-fake-host.js';
+import { HostChannel, PageMessage } from '../../../../app/common/channels.js';
+import type { GeneralSettings, LanguageCode, SettingsSnapshot } from '../../../../app/common/types.js';
+import { AppContext, initialGeneral } from '../../../../app/shell/app-context.js';
+import { PreferencesPage, type PreferencesPageRef } from '../../../../app/preferences/preferences-page.js';
+import { FakeHost } from './preferences-host.js';
 
-const catalogues = import.meta.glob<{ default: Record<string, string> }>('../../../app/locales/*/translation.json', { eager: true });
+const catalogues = import.meta.glob<{ default: Record<string, string> }>('../../../../app/locales/*/translation.json', { eager: true });
 
 function pageCatalogue(language: string): Catalogue {
   const resources = Object.fromEntries(
@@ -115,7 +116,7 @@ export async function renderPreferences(options: { snapshot?: SettingsSnapshot; 
   let page: PreferencesPageRef | null = null;
   let windowPage: WindowPageRef | null = null;
   root.render(
-    <MantineProvider theme={{ components: { Modal: { defaultProps: { transitionProps: { duration: 0 } } } } }}>
+    <MantineProvider theme={shellTheme}>
       <WindowPage
         catalogue={catalogue}
         initial={stored}
