@@ -48,7 +48,7 @@ export function UpdateSection({ changedPreferences, ref }: UpdateSectionProps) {
             // Edits outside 1 to 8 (an empty field among them) are refused: the previous value stays.
             isAllowed={({ value }) => isValidSchedule(value)}
             onValueChange={({ value }, { source }) => {
-              if (source !== 'event' || value === String(update.scheduleUpdates)) return;
+              if (source !== 'event') return;
               setUpdate({ ...update, scheduleUpdates: value });
               changedPreferences();
             }}
