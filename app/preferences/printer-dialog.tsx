@@ -89,6 +89,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
       closeOnClickOutside={false}
       withCloseButton={false}
       title={t('Dados da Impressora')}
+      styles={{ title: { fontWeight: 600 } }}
       centered
     >
       <Stack gap="sm">

@@ -34,7 +34,7 @@ it('cannot be left while no server is stored: cancelling brings it back with the
 });
 
 it('draws the page in English in the window, with two servers and two printers', async () => {
-  await page.viewport(1280, 1250);
+  await page.viewport(1200, 700);
   shell = await startPage({ language: 'en_US' });
   shell.host.syncAnswers.set(HostChannel.getPrintersSync, []);
   shell.host.emit(PageMessage.dataSettings, settings({
@@ -52,5 +52,10 @@ it('draws the page in English in the window, with two servers and two printers',
   await expect.element(preferences()).toBeVisible();
   await expect.element(section(english['Impressoras Térmicas']).getByText('Argox OS-214')).toBeVisible();
   await expect.element(section(english['Servidores']).getByText('Filial Campinas')).toBeVisible();
-  await page.screenshot({ path: '../../../test-results/preferences-en-window.png' });
+  // Two pictures at the browser's own scale: the top of the page, then scrolled to its end.
+  await page.screenshot({ path: '../../../test-results/preferences-en-window-top.png' });
+  const scroller = preferences().element();
+  scroller.scrollTop = scroller.scrollHeight;
+  await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
+  await page.screenshot({ path: '../../../test-results/preferences-en-window-bottom.png' });
 });
