@@ -120,7 +120,8 @@ export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
     >
       <Box pos="relative" maw={1100} mx="auto" px="xl" py="lg">
         <LoadingOverlay visible={saving} zIndex={6} overlayProps={{ blur: 1 }} />
-        <Stack gap="md">
+        {/* While saving, the form takes no input, from the keyboard either. */}
+        <Stack gap="md" inert={saving}>
           <Group gap="sm" wrap="nowrap">
             <Settings size={36} aria-hidden />
             <div>
