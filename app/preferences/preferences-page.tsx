@@ -116,10 +116,11 @@ export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
       pos="absolute"
       inset={0}
       bg="var(--mantine-color-body)"
-      style={{ overflowY: 'auto', zIndex: 5 }}
+      // Above the application view beside it, below the sidebar's dimmer.
+      style={{ overflowY: 'auto', zIndex: 1 }}
     >
       <Box pos="relative" maw={1100} mx="auto" px="xl" py="lg">
-        <LoadingOverlay visible={saving} zIndex={6} overlayProps={{ blur: 1 }} />
+        <LoadingOverlay visible={saving} zIndex={2} overlayProps={{ blur: 1 }} />
         {/* While saving, the form takes no input, from the keyboard either. */}
         <Stack gap="md" inert={saving}>
           <Group gap="sm" wrap="nowrap">

@@ -59,3 +59,28 @@ it('draws the page in English in the window, with two servers and two printers',
   await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
   await page.screenshot({ path: '../../../test-results/preferences-en-window-bottom.png' });
 });
+
+it('is dimmed with the rest of the content while the server sidebar is open', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, settings({ servers: [
+    { name: 'Matriz', description: '', accessUrl: 'http://erp.example.com', updateUrl: 'http://erp.example.com/update' },
+    { name: 'Filial', description: '', accessUrl: 'http://filial.example.com', updateUrl: 'http://filial.example.com/update' },
+  ] }));
+  shell.host.emit(MenuCommand.preferencesPage);
+  await expect.element(preferences()).toBeVisible();
+  shell.host.emit(MenuCommand.showSideBar);
+  const dimmer = page.getByTestId('sidebar-dimmer');
+  await expect.element(dimmer).toBeVisible();
+  const box = preferences().element().getBoundingClientRect();
+  expect(document.elementFromPoint(box.right - 20, box.bottom - 20)).toBe(dimmer.element());
+});
+
+it('covers the application view of the window when shown', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, settings({ servers: [{ name: 'Matriz', description: '', accessUrl: 'http://erp.example.com', updateUrl: 'http://erp.example.com/update' }] }));
+  await expect.poll(() => document.querySelector('.contentApp')).not.toBeNull();
+  shell.host.emit(MenuCommand.preferencesPage);
+  await expect.element(preferences()).toBeVisible();
+  const box = preferences().element().getBoundingClientRect();
+  expect(preferences().element().contains(document.elementFromPoint(box.left + 10, box.bottom - 10))).toBe(true);
+});
