@@ -43,6 +43,8 @@ it('draws the dialogs in English', async () => {
   await section(english['Servidores']).getByRole('button', { name: english['Adicionar Servidor'] }).click();
   await expect.element(dialog(english['Dados do Servidor'])).toBeVisible();
   await settled();
+  await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Salvar'] }).click();
+  await expect.element(dialog(english['Dados do Servidor']).getByLabelText(english['Nome'])).toHaveAttribute('aria-invalid', 'true');
   await page.screenshot({ path: '../../../test-results/preferences-en-server-dialog.png' });
   await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Cancelar'] }).click();
 
