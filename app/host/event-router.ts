@@ -14,14 +14,14 @@ import {
   ServiceChannel,
   ShowBoxKind,
   type ServiceChannelName,
-  type WindowControl,
 } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import type { QuestionBoxRequest, SettingsSnapshot, WindowFacts } from '../common/types.js';
+import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
+import { externalAddress, serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
 import type { ContextRegistry } from './context-registry.js';
-import type { Localisation } from './localisation.js';
+import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
@@ -33,9 +33,6 @@ import type { WindowManager } from './window-manager.js';
 
 /** The log tag of message traffic. */
 export const MESSAGE_LOG_TAG = 'ipc message';
-
-/** Addresses the system browser may open: never a program or a local file. */
-export const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 /** One request on a service channel: the arguments after the event name, by position. */
 export interface ServiceRequest {
@@ -104,125 +101,54 @@ export class EventRouter {
   /** Registers every handler of the host; runs once per process. */
   fireEvents(): void {
     const { settings, localisation, windowManager: windows, shellServices, logger } = this.deps;
-    const log = (value: string) => logger.write(MESSAGE_LOG_TAG, value);
 
-    this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations());
-    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings));
-    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()));
-    this.sync(HostChannel.getWindowFacts, (sender) => {
-      log(HostChannel.getWindowFacts);
-      return this.windowFacts(sender.windowId);
-    });
+    // The page-start requests and the printer list are not logged: they come with every page.
+    this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations(), false);
+    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings), false);
+    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()), false);
+    this.sync(HostChannel.getWindowFacts, (sender) => this.windowFacts(sender));
 
-    this.on(HostChannel.checkBrowserUpdates, (sender) => {
-      log(HostChannel.checkBrowserUpdates);
-      windows.checkBrowserUpdates(this.actingWindowId(sender));
-    });
-    this.on(HostChannel.writeLog, (_sender, message) => logger.write('renderer log', message));
+    this.on(HostChannel.checkBrowserUpdates, (sender) => windows.checkBrowserUpdates(this.actingWindowId(sender)));
+    this.on(HostChannel.writeLog, (_sender, message) => logger.write('renderer log', message), false);
     this.on(HostChannel.registerEvents, (sender) => {
-      log(HostChannel.registerEvents);
       const target = windows.getAppWindow(sender.windowId);
       if (target) target.hasCloseEvent = true;
     });
-    this.on(HostChannel.checkBrowserUpdate, (_sender, serverName) => {
-      log(HostChannel.checkBrowserUpdate);
-      UpdateService.checkOnce(this.deps.updates, serverName);
-    });
+    this.on(HostChannel.checkBrowserUpdate, (_sender, serverName) => UpdateService.checkOnce(this.deps.updates, serverName));
     for (const channel of Object.values(ServiceChannel)) {
-      this.on(channel, (sender, event, ...args) => this.dispatch(channel, sender, event, args));
+      this.on(channel, (sender, event, ...args) => this.dispatch(channel, sender, event, args), false);
     }
-    this.on(HostChannel.newWindow, (_sender, url) => {
-      log(HostChannel.newWindow);
-      this.newWindow(url);
-    });
-    this.on(HostChannel.closeWindow, () => {
-      log(HostChannel.closeWindow);
-      windows.closeWindow();
-    });
-    this.on(HostChannel.toggleFullScreen, () => {
-      log(HostChannel.toggleFullScreen);
-      windows.toggleFullScreen();
-    });
-    this.on(HostChannel.toggleAlwaysOnTop, () => {
-      log(HostChannel.toggleAlwaysOnTop);
-      windows.toggleAlwaysOnTop();
-    });
-    this.on(HostChannel.clearCache, () => {
-      log(HostChannel.clearCache);
-      return shellServices.clearCache(windows.getAppWindow());
-    });
-    this.on(HostChannel.viewReload, (sender) => {
-      log(HostChannel.viewReload);
-      this.sendTo(sender, undefined, PageMessage.viewReload);
-    });
-    this.on(HostChannel.toggleAppDevTools, () => {
-      log(HostChannel.toggleAppDevTools);
-      windows.toggleDevTools();
-    });
-    this.on(HostChannel.resizeWindow, (_sender, preset) => {
-      log(HostChannel.resizeWindow);
-      windows.resizeWindow(preset);
-    });
-    this.on(HostChannel.registerBrowserUpdates, (_sender, serverName) => {
-      log(HostChannel.registerBrowserUpdates);
-      windows.registerBrowserUpdates(serverName);
-    });
-    this.on(HostChannel.saveLastServer, (_sender, serverName) => {
-      log(HostChannel.saveLastServer);
-      settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName));
-    });
-    this.on(HostChannel.selectDirectory, (_sender, folder) => {
-      log(HostChannel.selectDirectory);
-      return shellServices.selectDirectory(windows.getWindow(), folder);
-    });
-    this.on(HostChannel.updateServerName, (_sender, serverName, windowId) => {
-      log(HostChannel.updateServerName);
-      windows.updateServerName(serverName, windowId);
-    });
-    this.on(HostChannel.openProcessManager, () => {
-      log(HostChannel.openProcessManager);
-      windows.openProcessManager();
-    });
-    this.on(HostChannel.createWindow, () => {
-      log(HostChannel.createWindow);
-      return windows.create().then(() => undefined);
-    });
+    this.on(HostChannel.newWindow, (_sender, url) => this.newWindow(url));
+    this.on(HostChannel.closeWindow, () => windows.closeWindow());
+    this.on(HostChannel.toggleFullScreen, () => windows.toggleFullScreen());
+    this.on(HostChannel.toggleAlwaysOnTop, () => windows.toggleAlwaysOnTop());
+    this.on(HostChannel.clearCache, () => shellServices.clearCache(windows.getAppWindow()));
+    this.on(HostChannel.viewReload, (sender) => this.sendTo(sender, undefined, PageMessage.viewReload));
+    this.on(HostChannel.toggleAppDevTools, () => windows.toggleDevTools());
+    this.on(HostChannel.resizeWindow, (_sender, preset) => windows.resizeWindow(preset));
+    this.on(HostChannel.registerBrowserUpdates, (_sender, serverName) => windows.registerBrowserUpdates(serverName));
+    this.on(HostChannel.saveLastServer, (_sender, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)));
+    this.on(HostChannel.selectDirectory, (_sender, folder) => shellServices.selectDirectory(windows.getWindow(), folder));
+    this.on(HostChannel.updateServerName, (_sender, serverName, windowId) => windows.updateServerName(serverName, windowId));
+    this.on(HostChannel.openProcessManager, () => windows.openProcessManager());
+    this.on(HostChannel.createWindow, () => windows.create());
     this.on(HostChannel.getSettings, () => {
-      log(HostChannel.getSettings);
       const snapshot = this.snapshot();
       for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
     });
-    this.on(HostChannel.getThermalPrintersSettings, (sender) => {
-      log(HostChannel.getThermalPrintersSettings);
-      this.sendTo(sender, undefined, PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []));
-    });
-    this.on(HostChannel.saveSettings, (sender, snapshot) => {
-      log(HostChannel.saveSettings);
-      return this.saveSettings(sender, snapshot);
-    });
-    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language));
+    this.on(HostChannel.getThermalPrintersSettings, (sender) => this.sendTo(sender, undefined, PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, [])));
+    this.on(HostChannel.saveSettings, (sender, snapshot) => this.saveSettings(sender, snapshot));
+    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language), false);
     this.on(HostChannel.menuApp, (_sender, command, ...args) => {
-      log(`${HostChannel.menuApp}-${text(command)}`);
+      logger.write(MESSAGE_LOG_TAG, `${HostChannel.menuApp}-${text(command)}`);
       if (typeof command !== 'string' || command === '') throw new Error('menuApp needs a command name as its first argument.');
       if (performMenuAction(command, this.deps.menuActions)) return;
       windows.send(command, ...args);
-    });
-    this.on(HostChannel.recordMissingKey, (_sender, languages, key) => {
-      log(HostChannel.recordMissingKey);
-      localisation.recordMissingKey(languages, key);
-    });
-    this.on(HostChannel.windowControl, (sender, action) => {
-      log(HostChannel.windowControl);
-      this.windowControl(sender.windowId, action);
-    });
-    this.on(HostChannel.showQuestion, (sender, requestId, question) => {
-      log(HostChannel.showQuestion);
-      return this.showQuestion(sender.windowId, requestId, question);
-    });
-    this.on(HostChannel.popupEditMenu, (sender, x, y) => {
-      log(HostChannel.popupEditMenu);
-      windows.popupEditMenu(sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined);
-    });
+    }, false);
+    this.on(HostChannel.recordMissingKey, (_sender, languages, key) => localisation.recordMissingKey(languages, key));
+    this.on(HostChannel.windowControl, (sender, action) => windows.control(sender.windowId, action));
+    this.on(HostChannel.showQuestion, (sender, requestId, question) => shellServices.showQuestion(windows.getWindow(sender.windowId), requestId, question));
+    this.on(HostChannel.popupEditMenu, (sender, x, y) => windows.popupEditMenu(sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined));
   }
 
   // ------------------------------------------------------------ registration and checks
@@ -234,9 +160,11 @@ export class EventRouter {
     return false;
   }
 
-  private on(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => void | unknown | Promise<unknown>): void {
+  /** An asynchronous channel: checked against its sender, logged (unless the handler logs its own way), failures to the catch-all. */
+  private on(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
     this.deps.platform.messages.on(channel, (sender, ...args) => {
       if (!this.admits(channel, sender)) return;
+      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
       try {
         const result = handler(sender, ...args);
         if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
@@ -246,9 +174,10 @@ export class EventRouter {
     });
   }
 
-  private sync(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown): void {
+  private sync(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
     this.deps.platform.messages.handleSync(channel, async (sender, ...args) => {
       if (!this.admits(channel, sender)) return null;
+      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
       try {
         return await handler(sender, ...args);
       } catch (error) {
@@ -378,31 +307,18 @@ export class EventRouter {
   /** A server's host part inside the address's host part opens a window of that server; any other address goes to the system browser. */
   private newWindow(url: unknown): void {
     const address = text(url);
-    const requested = new URL(address);
-    if (requested.protocol === 'http:' || requested.protocol === 'https:') {
-      for (const server of getServers(this.deps.settings)) {
-        const serverHost = new URL(server.accessUrl).host;
-        if (serverHost !== '' && requested.host.includes(serverHost)) {
-          void this.deps.windowManager.create(address, server.name);
-          return;
-        }
-      }
-    }
-    this.openExternal(address);
+    const server = serverForAddress(address, getServers(this.deps.settings));
+    if (server) this.deps.windowManager.create(address, server.name);
+    else this.openExternal(address);
   }
 
   private openExternal(url: unknown): void {
-    let address: URL | undefined;
-    try {
-      address = new URL(text(url));
-    } catch {
-      address = undefined;
-    }
-    if (!address || !EXTERNAL_PROTOCOLS.has(address.protocol)) {
+    const address = externalAddress(text(url));
+    if (address === undefined) {
       this.deps.logger.write('external address refused', { url: text(url), reason: 'only http, https and mailto addresses open in the browser' });
       return;
     }
-    void this.deps.platform.shell.openExternal(address.href);
+    this.deps.platform.shell.openExternal(address).catch((error: unknown) => this.deps.logger.write('external address not opened', { url: address, error }));
   }
 
   private snapshot(): SettingsSnapshot {
@@ -420,6 +336,9 @@ export class EventRouter {
     if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
       throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
     }
+    if (!isLanguageCode(general.language)) {
+      throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
+    }
     const { settings, localisation, windowManager } = this.deps;
     const before = settings.getConfig(`${SettingsKey.general}.language`);
     settings.setConfig(SettingsKey.general, general);
@@ -429,62 +348,27 @@ export class EventRouter {
     if (general.language !== before) await localisation.changeLanguage(general.language);
   }
 
-  private windowFacts(windowId: number): WindowFacts {
+  /** The sender's own window; an ERP page learns its window and server, never the user's folders. */
+  private windowFacts(sender: MessageSender): WindowFacts {
     const { platform, constants, windowManager } = this.deps;
-    const appWindow = windowManager.getAppWindow(windowId);
+    const appWindow = windowManager.getAppWindow(sender.windowId);
+    const folders =
+      sender.kind === 'view'
+        ? { home: '', desktop: '', downloads: '', temp: '', settings: '' }
+        : {
+            home: platform.app.getPath('home'),
+            desktop: constants.FOLDER_DESKTOP,
+            downloads: constants.FOLDER_DOWNLOADS,
+            temp: constants.FOLDER_TMP,
+            settings: constants.FOLDER_SETTINGS,
+          };
     return {
-      id: windowId,
+      id: sender.windowId,
       serverName: appWindow?.serverName ?? '',
       webViewUrl: appWindow?.webViewUrl ?? '',
       platform: platform.os,
       runtime: platform.runtime,
-      folders: {
-        home: platform.app.getPath('home'),
-        desktop: constants.FOLDER_DESKTOP,
-        downloads: constants.FOLDER_DOWNLOADS,
-        temp: constants.FOLDER_TMP,
-        settings: constants.FOLDER_SETTINGS,
-      },
+      folders,
     };
-  }
-
-  private windowControl(windowId: number, action: unknown): void {
-    const { windowManager } = this.deps;
-    const window = windowManager.getWindow(windowId);
-    if (!window) return;
-    switch (action as WindowControl) {
-      case 'minimize':
-        window.minimize();
-        return;
-      case 'maximize':
-        if (window.isMaximized()) window.unmaximize();
-        else window.maximize();
-        return;
-      case 'close':
-        windowManager.closeWindow(windowId);
-        return;
-      default:
-        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
-    }
-  }
-
-  private async showQuestion(windowId: number, requestId: unknown, value: unknown): Promise<void> {
-    const question = record(value) as Partial<QuestionBoxRequest>;
-    const buttons = Array.isArray(question.buttons) ? question.buttons.map(text) : [];
-    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
-    const window = this.deps.windowManager.getWindow(windowId);
-    if (!window) return;
-    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
-    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
-      type: 'question',
-      title: text(question.title),
-      message: text(question.message),
-      detail: text(question.detail),
-      buttons,
-      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
-      cancelId,
-      noLink: true,
-    });
-    if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
   }
 }

@@ -58,8 +58,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     installApplicationMenu: (template) => platform.menus.setApplicationMenu(template),
   };
   const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
-
   const updateState = createUpdateState();
+
   // Clicks reach windows only later, once the window manager exists.
   const notifier = new Notifier({ notifications: platform.notifications, logger, rootPath: constants.ROOT_PATH, windowById: (id) => windowManager.getWindow(id) });
   const updates: UpdateEnvironment = {

@@ -1,7 +1,7 @@
 // The commands a window asks for that are not about windows: clearing a server's stored data,
 // choosing a folder, describing the program, and handing notifications and printer queries on.
 import { PageMessage } from '../common/channels.js';
-import type { ErrorReport } from '../common/types.js';
+import type { ErrorReport, QuestionBoxRequest } from '../common/types.js';
 import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
 import type { AppWindow } from './app-window.js';
 import type { HostConstants } from './constants.js';
@@ -88,6 +88,26 @@ export class ShellServices {
     } catch (error) {
       this._resolvePromisseError(error);
     }
+  }
+
+  /** A question box asked by a shell page, modal to its window; the button chosen goes back to that page. */
+  async showQuestion(window: PlatformWindow | undefined, requestId: unknown, value: unknown): Promise<void> {
+    const question = (typeof value === 'object' && value !== null ? value : {}) as Partial<QuestionBoxRequest>;
+    const buttons = Array.isArray(question.buttons) ? question.buttons.map((button) => String(button)) : [];
+    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
+    if (!window) return;
+    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
+    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
+      type: 'question',
+      title: String(question.title ?? ''),
+      message: String(question.message ?? ''),
+      detail: String(question.detail ?? ''),
+      buttons,
+      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
+      cancelId,
+      noLink: true,
+    });
+    if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
   }
 
   getBrowserInfo(): BrowserInfo {

@@ -1,7 +1,7 @@
 // The program's application windows: each opens behind a splash, restores the saved bounds,
 // saves them as the user moves and resizes, and runs the close handshake with its hosted ERP
 // page. Every other part of the host reaches a window's page through `send` and `sendById`.
-import { PageMessage, ReplyEvent, ServiceChannel } from '../common/channels.js';
+import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
 import type { WindowBounds } from '../common/types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
@@ -38,40 +38,46 @@ export interface WindowManagerDeps {
 export class WindowManager {
   /** Id of the most recently created application window, kept after it closes. */
   windowId: number | undefined;
-  /** The shell page, below the program folder. */
+  /** The shell page, relative to the program folder. */
   readonly pageAddress: string = PROGRAM_FILES.SHELL_PAGE;
   private readonly appWindows = new Map<number, AppWindow>();
 
   constructor(private readonly deps: WindowManagerDeps) {}
 
-  /** Opens an application window behind a splash; resolves with it once its page is loading (undefined when creation failed). */
-  async create(url = '', serverName = ''): Promise<AppWindow | undefined> {
+  /**
+   * Opens an application window behind a splash. A window that cannot be made quits the program;
+   * a shell page that cannot be loaded closes its window.
+   */
+  create(url = '', serverName = ''): AppWindow | undefined {
     const { platform, constants, logger } = this.deps;
-    const splash = platform.windows.create({
-      kind: 'splash',
-      width: 250,
-      height: 250,
-      frame: false,
-      hiddenTitleBar: true,
-      backgroundColor: '#000',
-      center: true,
-      show: false,
-      focusable: false,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      closable: false,
-      movable: false,
-    });
+    let splash: PlatformWindow | undefined;
     try {
-      await splash.loadFile(PROGRAM_FILES.LOADING_ANIMATION);
+      splash = platform.windows.create({
+        kind: 'splash',
+        width: 250,
+        height: 250,
+        frame: false,
+        hiddenTitleBar: true,
+        backgroundColor: '#000',
+        center: true,
+        show: false,
+        focusable: false,
+        resizable: false,
+        minimizable: false,
+        maximizable: false,
+        fullscreenable: false,
+        closable: false,
+        movable: false,
+      });
+      splash.loadFile(PROGRAM_FILES.LOADING_ANIMATION).catch((error: unknown) => logger.write('splash not loaded', error));
       splash.setTitle(`Carregando o ${constants.APP_NAME}`);
       splash.show();
-      return await this.openAppWindow(splash, url, serverName);
+      const appWindow = this.openAppWindow(splash, url, serverName);
+      void this.load(appWindow, splash);
+      return appWindow;
     } catch (error) {
       logger.write('[ERROR] create window', error);
-      closeSplash(splash);
+      if (splash) closeSplash(splash);
       platform.app.quit();
       return undefined;
     }
@@ -118,6 +124,26 @@ export class WindowManager {
     const appWindow = this.appWindows.get(window.id);
     if (appWindow && !(appWindow.serverName !== '' && appWindow.hasCloseEvent)) appWindow.canClose = true;
     window.close();
+  }
+
+  /** The shell page's own title-bar buttons, on its window; a close goes through the handshake. */
+  control(windowId: number, action: unknown): void {
+    const window = this.getWindow(windowId);
+    if (!window) return;
+    switch (action as WindowControl) {
+      case 'minimize':
+        window.minimize();
+        return;
+      case 'maximize':
+        if (window.isMaximized()) window.unmaximize();
+        else window.maximize();
+        return;
+      case 'close':
+        this.closeWindow(windowId);
+        return;
+      default:
+        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
+    }
   }
 
   toggleFullScreen(): void {
@@ -216,7 +242,7 @@ export class WindowManager {
     return this.getAppWindow(toWindowId(windowId));
   }
 
-  private async openAppWindow(splash: PlatformWindow, url: string, serverName: string): Promise<AppWindow> {
+  private openAppWindow(splash: PlatformWindow, url: string, serverName: string): AppWindow {
     const { platform, constants, logger } = this.deps;
     const window = platform.windows.create({
       kind: 'app',
@@ -249,10 +275,18 @@ export class WindowManager {
     this.attachHandlers(appWindow, splash);
     window.focus();
     window.setTitle(APP_WINDOW_TITLE);
-    const loading = window.loadFile(this.pageAddress);
     if (name !== '') this.registerBrowserUpdates(name);
-    await loading;
     return appWindow;
+  }
+
+  private async load(appWindow: AppWindow, splash: PlatformWindow): Promise<void> {
+    try {
+      await appWindow.window.loadFile(this.pageAddress);
+    } catch (error) {
+      this.deps.logger.write('[ERROR] create window', error);
+      closeSplash(splash);
+      if (!appWindow.window.isDestroyed()) appWindow.window.destroy();
+    }
   }
 
   private attachHandlers(appWindow: AppWindow, splash: PlatformWindow): void {
@@ -276,7 +310,11 @@ export class WindowManager {
       request.preventDefault();
       window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
     });
-    window.on('closed', () => this.appWindows.delete(appWindow.id));
+    window.on('closed', () => {
+      this.appWindows.delete(appWindow.id);
+      // A window that closes before it was ever shown takes its splash along.
+      closeSplash(splash);
+    });
     window.on('unresponsive', () => logger.write('unresponsive', `Page ${appWindow.serverName} becomes unresponsive.`));
     window.on('devtools-opened', () => {
       // The tools take the focus as they open; give it back once they have.

@@ -153,6 +153,17 @@ describe('UpdateService: a check', () => {
     expect(host.updateState.isUpdated).toBe(false);
   });
 
+  it('a newer version the client does not download leaves nothing to install and shows nothing', async () => {
+    const host = await hostWith();
+    host.platform.updater.queueCheck({ updateInfo: { version: '8.0.0' } });
+    const updates = service(host);
+    updates._setServer('Matriz');
+    await updates.checkForUpdates();
+    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: true, update: { version: '8.0.0' } }]]);
+    expect(host.platform.notifications.shown).toEqual([]);
+    expect(host.updateState.isUpdated).toBe(false);
+  });
+
   it('a failed check is logged and nothing is shown', async () => {
     const host = await hostWith();
     const failure = new Error('feed unreachable');
@@ -226,7 +237,6 @@ describe('UpdateService: the one-time check by server name', () => {
     expect(host.errors).toEqual([]);
   });
 });
-
 describe('UpdateService: the pending install at the last close', () => {
   it('without a downloaded update installs nothing and asks nothing', async () => {
     const host = await hostWith();

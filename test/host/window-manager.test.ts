@@ -8,7 +8,8 @@ const ERP = server('Matriz', 'https://erp.example.com/app');
 describe('WindowManager: opening a window', () => {
   it('shows a splash, then a hidden frameless shell window with the fields, and closes the splash when the page is ready', async () => {
     const host = await createHost({ servers: [ERP] });
-    const appWindow = await host.windowManager.create('', 'Matriz');
+    const appWindow = host.windowManager.create('', 'Matriz');
+    await settle();
     expect(appWindow).toBeDefined();
     const [splash, window] = host.platform.windows.created;
     expect(splash?.options).toMatchObject({ kind: 'splash', width: 250, height: 250, frame: false, backgroundColor: '#000', center: true, focusable: false, resizable: false, minimizable: false, fullscreenable: false, closable: false, movable: false });
@@ -34,19 +35,32 @@ describe('WindowManager: opening a window', () => {
     ['a server no longer in the list', '', 'Gone', { serverName: '', webViewUrl: '' }],
   ])('with %s the window opens with those fields', async (_case, url, name, fields) => {
     const host = await createHost({ servers: [ERP] });
-    const appWindow = await host.windowManager.create(url, name);
+    const appWindow = host.windowManager.create(url, name);
     expect(appWindow).toMatchObject(fields);
   });
 
   it('on macOS hides the title bar and gives no icon of its own', async () => {
     const host = await createHost({ os: 'darwin' });
-    await host.windowManager.create();
+    host.windowManager.create();
     const window = host.platform.windows.ofKind('app')[0];
     expect(window?.options).toMatchObject({ hiddenTitleBar: true });
     expect(window?.options.icon).toBeUndefined();
   });
 
-  it('a window that cannot be created is logged, its splash closed and the program quits', async () => {
+  it('a window that cannot be made is logged, its splash closed and the program quits', async () => {
+    const host = await createHost();
+    const create = host.platform.windows.create.bind(host.platform.windows);
+    vi.spyOn(host.platform.windows, 'create').mockImplementation((options) => {
+      if (options.kind === 'app') throw new Error('no display');
+      return create(options);
+    });
+    expect(host.windowManager.create()).toBeUndefined();
+    expect(host.logger.valuesOf('[ERROR] create window')).toEqual([[new Error('no display')]]);
+    expect(host.platform.windows.all()).toEqual([]);
+    expect(host.platform.app.quitRequests).toBe(1);
+  });
+
+  it('a shell page that cannot be loaded closes its window and its splash', async () => {
     const host = await createHost();
     const create = host.platform.windows.create.bind(host.platform.windows);
     vi.spyOn(host.platform.windows, 'create').mockImplementation((options) => {
@@ -54,10 +68,10 @@ describe('WindowManager: opening a window', () => {
       if (options.kind === 'app') window.loadError = new Error('page missing');
       return window;
     });
-    expect(await host.windowManager.create()).toBeUndefined();
-    expect(host.logger.valuesOf('[ERROR] create window')).toHaveLength(1);
-    expect(host.platform.windows.ofKind('splash')).toEqual([]);
-    expect(host.platform.app.quitRequests).toBe(1);
+    host.windowManager.create();
+    await settle();
+    expect(host.logger.valuesOf('[ERROR] create window')).toEqual([[new Error('page missing')]]);
+    expect(host.platform.windows.all()).toEqual([]);
   });
 
   it('asks the update service about a new version when the first window is ready, in release builds only', async () => {

@@ -98,7 +98,8 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
     errors,
     memoryWindow,
     async openWindow(url = '', serverName = '') {
-      const appWindow = await services.windowManager.create(url, serverName);
+      const appWindow = services.windowManager.create(url, serverName);
+      await settle();
       if (!appWindow) throw new Error('The window was not created.');
       memoryWindow(appWindow.id).emit('ready-to-show');
       return appWindow.id;
