@@ -1,0 +1,73 @@
+// A stand-in for the parts of the `electron` module the adapter calls, for tests that mock
+// the module (the binary cannot run here). Each test file gets fresh instances.
+import { EventEmitter } from 'node:events';
+import { vi } from 'vitest';
+
+export class FakeFrame {
+  constructor(
+    public url: string,
+    public parent: FakeFrame | null = null,
+  ) {}
+}
+
+export class FakeWebContents extends EventEmitter {
+  readonly setWindowOpenHandler = vi.fn();
+  readonly send = vi.fn();
+  readonly mainFrame: FakeFrame;
+
+  constructor(
+    private readonly type: 'window' | 'webview' | 'offscreen',
+    url: string,
+    public hostWebContents: FakeWebContents | null = null,
+  ) {
+    super();
+    this.mainFrame = new FakeFrame(url);
+  }
+  getType() {
+    return this.type;
+  }
+  isDestroyed() {
+    return false;
+  }
+}
+
+export class FakeBrowserWindow extends EventEmitter {
+  static nextId = 1;
+  static readonly open: FakeBrowserWindow[] = [];
+  static focusedId: number | undefined;
+
+  readonly id = FakeBrowserWindow.nextId++;
+  readonly webContents = new FakeWebContents('window', 'file:///program/index.html');
+
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    FakeBrowserWindow.open.push(this);
+  }
+  static fromWebContents(contents: FakeWebContents) {
+    return FakeBrowserWindow.open.find((window) => window.webContents === contents) ?? null;
+  }
+  static getFocusedWindow() {
+    return FakeBrowserWindow.open.find((window) => window.id === FakeBrowserWindow.focusedId) ?? null;
+  }
+  isDestroyed() {
+    return false;
+  }
+}
+
+/** An ipcMain event as Electron builds it for a message of `contents`. */
+export function ipcEvent(contents: FakeWebContents, frame: FakeFrame | null = contents.mainFrame) {
+  return { sender: contents, senderFrame: frame, returnValue: undefined as unknown };
+}
+
+export const ipcMain = new EventEmitter();
+
+export const ipcRenderer = Object.assign(new EventEmitter(), { send: vi.fn(), sendSync: vi.fn() });
+
+export const contextBridge = { executeInMainWorld: vi.fn(), exposeInMainWorld: vi.fn() };
+
+export const Menu = {
+  buildFromTemplate: vi.fn((template: unknown[]) => ({ template, popup: vi.fn() })),
+  setApplicationMenu: vi.fn(),
+};
+
+export const fakeElectron = { ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow };
