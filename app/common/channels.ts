@@ -172,6 +172,18 @@ export const MenuCommand = {
 } as const;
 export type MenuCommandName = (typeof MenuCommand)[keyof typeof MenuCommand];
 
+/**
+ * Menu items that act where the host is (the log file, the help page, the about window). The
+ * host's own menu performs them at once; a shell page's title-bar menu sends them on `menuApp`
+ * like the commands, and the host performs them instead of passing them back to the page.
+ */
+export const MenuAction = {
+  openLogFile: 'openLogFile',
+  openHelp: 'openHelp',
+  openAbout: 'openAbout',
+} as const;
+export type MenuActionName = (typeof MenuAction)[keyof typeof MenuAction];
+
 /** Arguments of {@link HostChannel.windowControl}. */
 export type WindowControl = 'minimize' | 'maximize' | 'close';
 

@@ -1,0 +1,289 @@
+// The entry of the host: prepares the process, reads the command line, and either performs a
+// command-line action or starts the interactive program; then follows the life events.
+import { PageMessage, MenuCommand } from '../common/channels.js';
+import type { ErrorReport, LoadSettings, ServerRecord } from '../common/types.js';
+import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
+import type { AppMenu } from '../common/app-menu.js';
+import type { HostConstants } from './constants.js';
+import type { Localisation } from './localisation.js';
+import type { Logger } from './logger.js';
+import type { ProcessState } from './process-state.js';
+import { SettingsKey } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
+
+export type AppAction = 'default' | 'get-version' | 'new-server' | 'help';
+
+const OPTIONS: readonly { long: string; short: string; action: AppAction }[] = [
+  { long: '--version', short: '-v', action: 'get-version' },
+  { long: '--new-server', short: '-ns', action: 'new-server' },
+  { long: '--help', short: '-h', action: 'help' },
+];
+
+const GLOBAL_SHORTCUTS: readonly [string, string][] = [
+  ['CommandOrControl+Shift+numadd', MenuCommand.zoomIn],
+  ['CommandOrControl+Shift+numsub', MenuCommand.zoomOut],
+  ['CommandOrControl+num0', MenuCommand.resetZoom],
+];
+
+const EXAMPLE_ACCESS_URL = 'http://localhost:123';
+
+/** The usage text, to the character: a leading line break and a last line of 12 spaces. */
+export function usageText(): string {
+  const indent = ' '.repeat(12);
+  const option = (long: string, short: string, description: string) => `${indent}${long.padEnd(16)}${short.padEnd(7)}${' '.repeat(17)}${description}`;
+  return [
+    '',
+    option('--help', '[  -h ]', 'output usage information'),
+    option('--version', '[  -v ]', 'output the version number|'),
+    option('--new-server', '[ -ns ]', 'add a access to Tessarim ERP'),
+    `${' '.repeat(16)}Ex: -ns "Local Server" "Access to local server" "${EXAMPLE_ACCESS_URL}"`,
+    indent,
+    '',
+  ].join('\n');
+}
+
+/** The application windows as the lifecycle needs them. */
+export interface ApplicationWindows {
+  create(url?: string, serverName?: string): unknown;
+  /** The current window (or the window with the id). */
+  getWindow(id?: number): PlatformWindow | undefined;
+  show(): void;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+/** Standard output and standard error of the process. */
+export interface ConsoleStreams {
+  stdout(text: string): void;
+  stderr(text: string): void;
+}
+
+export interface ApplicationDeps {
+  platform: Platform;
+  constants: HostConstants;
+  logger: Logger;
+  localisation: Localisation;
+  settings: SettingsStore;
+  windowManager: ApplicationWindows;
+  eventRouter: { fireEvents(): void };
+  state: ProcessState;
+  /** A fresh host menu in the current language. */
+  createMenu(): AppMenu;
+  /** Takes the downloads that pages start; none yet means the runtime's own handling. */
+  downloadManager?: { listener(item: DownloadItem, windowId: number | undefined): void };
+  streams: ConsoleStreams;
+  /** Installs the catch-all for failures that no handler caught. */
+  installFailureHandler(handler: (error: unknown) => void): void;
+}
+
+/** The catch-all on a real process: thrown errors and rejected promises alike. */
+export function processFailureHandler(handler: (error: unknown) => void): void {
+  process.on('uncaughtException', handler);
+  process.on('unhandledRejection', handler);
+}
+
+function errorReport(error: unknown): ErrorReport {
+  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
+  return { message: String(error), stack: '' };
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class Application {
+  isReady = false;
+  isWindowAllClosed = false;
+  serverToLoad = '';
+  readonly argv: string[];
+  readonly option: { action: AppAction } = { action: 'default' };
+  private sessionHooked = false;
+
+  constructor(private readonly deps: ApplicationDeps) {
+    this.argv = [...deps.platform.app.argv];
+    deps.logger.createFile();
+    this.configureApp();
+    this.initApp();
+  }
+
+  configureApp(): void {
+    const { platform, constants, state } = this.deps;
+    const { app } = platform;
+    state.isUpdated = false;
+    state.updateChecked = false;
+    state.listenersUpdater = [];
+    app.appendSwitch('no-proxy-server');
+    app.disableHardwareAcceleration();
+    if (constants.OS_SYS === 'win32') app.setAppUserModelId(constants.IS_DEVELOPMENT ? process.execPath : constants.APP_ID);
+    if (constants.OS_SYS === 'darwin') {
+      app.appendSwitch('in-process-gpu');
+      app.appendSwitch('disable-software-rasterizer');
+      app.appendSwitch('ignore-gpu-blocklist');
+    }
+  }
+
+  initApp(): void {
+    const load = this.deps.settings.getConfig<Partial<LoadSettings>>(SettingsKey.load, {}) ?? {};
+    if (load.loadLastServer === true) this.serverToLoad = load.lastServer ?? '';
+    this.processArgv();
+    // A command-line action owns standard output: the log's console copy goes to standard error.
+    if (this.option.action !== 'default') this.deps.logger.setConsole(this.deps.streams.stderr);
+    this.deps.eventRouter.fireEvents();
+    this.fireAppEvents();
+  }
+
+  /** The last option on the command line wins; other arguments are ignored. */
+  processArgv(): void {
+    for (const argument of this.argv) {
+      const option = OPTIONS.find(({ long, short }) => argument === long || argument === short);
+      if (option) this.option.action = option.action;
+    }
+  }
+
+  fireAppEvents(): void {
+    const { app } = this.deps.platform;
+    const { logger, windowManager } = this.deps;
+    app.once('ready', () => {
+      logger.write('ready');
+      this.onReady().catch((error: unknown) => this.onFailure(error));
+    });
+    app.on('second-instance', () => {
+      logger.write('second-instance');
+      windowManager.create('', this.serverToLoad);
+    });
+    app.on('window-all-closed', () => this.onWindowAllClosed());
+    app.on('activate', () => {
+      logger.write('activate');
+      if (!windowManager.getWindow()) windowManager.create('', this.serverToLoad);
+      else if (this.isReady) windowManager.show();
+    });
+    app.on('before-quit', () => {
+      if (this.option.action === 'default') logger.write('before-quit');
+    });
+    app.on('quit', () => {
+      if (this.option.action === 'default') logger.write('quit app');
+      if (this.isWindowAllClosed) logger.removeFile();
+      this.removeGlobalShortcuts();
+    });
+  }
+
+  async onReady(): Promise<void> {
+    const { platform, streams, constants } = this.deps;
+    this.deps.installFailureHandler((error) => this.onFailure(error));
+    switch (this.option.action) {
+      case 'get-version':
+        streams.stdout(`${constants.APP_NAME} ${constants.APP_VERSION} (${constants.OS_SYSARCH === 'x64' ? '64-bit' : '32-bit'})\n`);
+        platform.app.quit();
+        return;
+      case 'new-server':
+        this.addServer();
+        return;
+      case 'help':
+        streams.stdout(usageText());
+        platform.app.quit();
+        return;
+      case 'default':
+        break;
+    }
+    if (!(await platform.app.requestSingleInstanceLock())) {
+      platform.app.quit();
+      return;
+    }
+    this.fireSessionEvents();
+    this.registerGlobalShortcuts();
+    void this.startLanguages();
+    this.isReady = true;
+  }
+
+  fireSessionEvents(): void {
+    if (this.sessionHooked) return;
+    this.sessionHooked = true;
+    const { platform, logger, downloadManager } = this.deps;
+    platform.downloads.onDownload((item, windowId) => {
+      logger.write('session-will-download', { url: item.getURL(), filename: item.getFilename(), windowId });
+      downloadManager?.listener(item, windowId);
+    });
+  }
+
+  registerGlobalShortcuts(): void {
+    const { platform, logger, windowManager } = this.deps;
+    for (const [accelerator, message] of GLOBAL_SHORTCUTS) {
+      if (!platform.shortcuts.register(accelerator, () => windowManager.send(message))) logger.write('global shortcut refused', accelerator);
+    }
+  }
+
+  removeGlobalShortcuts(): void {
+    this.deps.platform.shortcuts.unregisterAll();
+  }
+
+  private async startLanguages(): Promise<void> {
+    const { localisation, settings, logger, platform, windowManager } = this.deps;
+    try {
+      await localisation.initLanguages(settings);
+    } catch (error) {
+      logger.write('language-error', error);
+      await platform.dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
+      platform.app.quit();
+      return;
+    }
+    this.deps.createMenu().setApplicationMenu();
+    windowManager.create('', this.serverToLoad);
+  }
+
+  /** `--new-server name description accessUrl`: the values are arguments 2 to 4, wherever the option stands. */
+  private addServer(): void {
+    const { platform, settings, streams } = this.deps;
+    const [name, description, accessUrl] = this.argv.slice(1, 4);
+    if (name === undefined || description === undefined || accessUrl === undefined) {
+      streams.stderr('--new-server needs three values: a name, a description and an access URL.\n');
+      platform.app.exit(1);
+      return;
+    }
+    if (!isWebAddress(accessUrl)) {
+      streams.stderr(`The access URL "${accessUrl}" is not an absolute http or https address.\n`);
+      platform.app.exit(1);
+      return;
+    }
+    const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
+    const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
+    settings.setConfig(SettingsKey.servers, [...servers, record]);
+    streams.stdout(`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`);
+    platform.app.quit();
+  }
+
+  private onWindowAllClosed(): void {
+    const { logger, state, platform, localisation, constants } = this.deps;
+    logger.write('window-all-closed');
+    this.isWindowAllClosed = true;
+    if (!state.isUpdated) {
+      platform.app.quit();
+      return;
+    }
+    logger.write('update app');
+    const t = localisation.t;
+    void platform.dialogs
+      .showMessageBox(undefined, {
+        type: 'info',
+        title: t('Atenção'),
+        message: t('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!').replace('@APP_NAME', constants.APP_NAME),
+        buttons: [t('Confirmar')],
+        noLink: true,
+      })
+      .then(() => {
+        if (constants.OS_SYS === 'win32') platform.updater.quitAndInstall(false, false);
+        else platform.updater.quitAndInstall();
+        platform.app.quit();
+      })
+      .catch((error: unknown) => this.onFailure(error));
+  }
+
+  /** The catch-all: logged, and reported to the current window when there is one. */
+  private onFailure(error: unknown): void {
+    this.deps.logger.write('uncaughtException', error);
+    if (this.deps.windowManager.getWindow()) this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  }
+}

@@ -1,0 +1,247 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { usageText } from '../../app/host/application.js';
+import { findMenuItem } from '../support/memory-platform.js';
+import { startFixture } from '../support/host-fixture.js';
+import type { FixtureOptions } from '../support/host-fixture.js';
+
+const server = (name: string) => ({ name, description: `${name} server`, accessUrl: `http://${name.toLowerCase()}.example:5556/erp`, updateUrl: `http://${name.toLowerCase()}.example:5556/update` });
+
+/** A config.json whose first window opens on the last server. */
+const withLastServer = (lastServer: string, loadLastServer = true) => ({
+  general: { language: 'pt_BR', useNativePDFViewer: true, load: { loadLastServer, lastServer } },
+  window: { x: null, y: null, width: null, height: null },
+  thermalPrinters: [],
+  servers: [server('Alpha'), server('Beta')],
+});
+
+async function interactive(options: FixtureOptions = {}) {
+  const fixture = startFixture(options);
+  fixture.platform.app.emit('ready');
+  await vi.waitFor(() => expect(fixture.platform.windows.ofKind('app')).toHaveLength(1));
+  return fixture;
+}
+
+const logText = (home: string) => readFileSync(join(home, '.tessarim', 'console.log'), 'utf8');
+
+describe('Application: command line', () => {
+  it.each([
+    [['--version'], 'get-version'],
+    [['-v', '-h'], 'help'],
+    [['-h', '--version'], 'get-version'],
+    [['--new-server', 'A', 'B', 'http://a'], 'new-server'],
+    [['--verbose', 'file.txt'], 'default'],
+    [[], 'default'],
+  ])('%j reads as %s (the last option wins)', (argv, action) => {
+    expect(startFixture({ argv }).host.application.option.action).toBe(action);
+  });
+
+  it.each([
+    ['x64', 'Tessarim Browser 7.0.23 (64-bit)\n'],
+    ['ia32', 'Tessarim Browser 7.0.23 (32-bit)\n'],
+  ] as const)('prints the version on %s after ready and quits without the lock or a window', async (arch, line) => {
+    const { platform, stdout, stderr, home } = startFixture({ argv: ['-v'], arch });
+    expect(stdout).toEqual([]);
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(stdout).toEqual([line]);
+    expect(stderr.join('')).toContain('] ready : []');
+    expect(platform.app.lockRequests).toBe(0);
+    expect(platform.windows.created).toEqual([]);
+    expect(logText(home)).toMatch(/\] ready: \[\]$/);
+  });
+
+  it('prints the usage text to the character', async () => {
+    const { platform, stdout } = startFixture({ argv: ['--help'] });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    const twelve = ' '.repeat(12);
+    const expected =
+      '\n' +
+      `${twelve}--help          [  -h ]                 output usage information\n` +
+      `${twelve}--version       [  -v ]                 output the version number|\n` +
+      `${twelve}--new-server    [ -ns ]                 add a access to Tessarim ERP\n` +
+      `${' '.repeat(16)}Ex: -ns "Local Server" "Access to local server" "http://localhost:123"\n` +
+      `${twelve}\n`;
+    expect(stdout).toEqual([expected]);
+    expect(usageText()).toBe(expected);
+  });
+
+  it('adds a server with the default update URL, prints it and keeps the log file', async () => {
+    const { platform, host, stdout, home } = startFixture({ argv: ['--new-server', 'Local Server', 'Access to local server', 'http://localhost:123/erp/'] });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    const record = { name: 'Local Server', description: 'Access to local server', accessUrl: 'http://localhost:123/erp/', updateUrl: 'http://localhost:123/erp/update' };
+    expect(host.settings.getConfig('servers')).toEqual([record]);
+    expect(stdout).toEqual([`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`]);
+    expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(true);
+  });
+
+  it('"-ns" placed second takes the record from arguments 2 to 4 all the same', async () => {
+    const { platform, host } = startFixture({ argv: ['Local', '-ns', 'Access', 'http://localhost:123'] });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(host.settings.getConfig('servers')).toEqual([{ name: '-ns', description: 'Access', accessUrl: 'http://localhost:123', updateUrl: 'http://localhost:123/update' }]);
+  });
+
+  it.each([
+    [['-ns', 'Local', 'Access'], /needs three values/],
+    [['-ns', 'Local', 'Access', 'localhost:123'], /not an absolute http or https address/],
+    [['-ns', 'Local', 'Access', '/erp'], /not an absolute http or https address/],
+    [['-ns', 'Local', 'Access', 'ftp://files.example'], /not an absolute http or https address/],
+  ])('refuses %j: writes nothing, says why on standard error, exits 1', async (argv, reason) => {
+    const { platform, host, stdout, stderr } = startFixture({ argv });
+    const before = readFileSync(host.settings.path, 'utf8');
+    platform.app.emit('ready');
+    await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
+    expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
+    expect(stdout).toEqual([]);
+    expect(stderr.join('')).toMatch(reason);
+  });
+});
+
+describe('Application: start-up', () => {
+  it('configures the process through the platform', () => {
+    const linux = startFixture({ os: 'linux' }).platform.app;
+    expect(linux.switches).toEqual([{ name: 'no-proxy-server' }]);
+    expect(linux.hardwareAccelerationDisabled).toBe(true);
+    expect(linux.appUserModelId).toBeUndefined();
+
+    const mac = startFixture({ os: 'darwin' }).platform.app;
+    expect(mac.switches.map((entry) => entry.name)).toEqual(['no-proxy-server', 'in-process-gpu', 'disable-software-rasterizer', 'ignore-gpu-blocklist']);
+
+    expect(startFixture({ os: 'win32' }).platform.app.appUserModelId).toBe('br.com.tessarim.browser');
+    expect(startFixture({ os: 'win32', isDevelopment: true }).platform.app.appUserModelId).toBe(process.execPath);
+  });
+
+  it('creates the log file and the default settings, and registers the handlers, before ready', () => {
+    const { platform, home } = startFixture({ argv: ['-v'] });
+    expect(readFileSync(join(home, '.tessarim', 'console.log'), 'utf8')).toMatch(/^Tessarim Application - Init log at [^\n]+$/);
+    expect(JSON.parse(readFileSync(join(home, '.tessarim', 'config.json'), 'utf8'))).toHaveProperty('general.language', 'pt_BR');
+    expect(platform.messages.syncChannels()).toEqual(expect.arrayContaining(['get-initial-translations', 'get-initial-language']));
+    expect(platform.app.listenerCount('ready')).toBe(1);
+  });
+
+  it('takes the lock, hooks downloads once, registers the shortcuts, installs the menu and opens the first window on the last server', async () => {
+    const { platform, host } = await interactive({ config: withLastServer('Beta') });
+    expect(platform.app.lockRequests).toBe(1);
+    expect(platform.downloads.listenerCount).toBe(1);
+    expect([...platform.shortcuts.registered.keys()]).toEqual(['CommandOrControl+Shift+numadd', 'CommandOrControl+Shift+numsub', 'CommandOrControl+num0']);
+    expect(platform.menus.applicationMenu?.map((menu) => menu.label)).toEqual(['App', 'Exibir', 'Ajuda']);
+    const [window] = platform.windows.ofKind('app');
+    expect(host.windowManager.getWindowFields(window?.id ?? 0)).toMatchObject({ serverName: 'Beta', webViewUrl: server('Beta').accessUrl });
+    expect(window?.loads).toEqual([{ file: join(platform.rootPath, 'index.html') }]);
+    expect(host.application.isReady).toBe(true);
+  });
+
+  it('with loadLastServer false the first window opens with no server', async () => {
+    const { platform, host } = await interactive({ config: withLastServer('Beta', false) });
+    expect(host.windowManager.getWindowFields(platform.windows.ofKind('app')[0]?.id ?? 0)).toMatchObject({ serverName: '', webViewUrl: '' });
+  });
+
+  it('quits silently when another instance holds the lock', async () => {
+    const { platform } = startFixture({ singleInstanceLock: false });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(platform.windows.created).toEqual([]);
+    expect(platform.menus.applicationMenus).toEqual([]);
+    expect(platform.dialogs.errorBoxes).toEqual([]);
+  });
+
+  it('ends with the error box and no window when a language file cannot be read', async () => {
+    const { platform, home } = startFixture({ prepare: (root) => rmSync(join(root, 'locales', 'pt_BR', 'translation.json')) });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(platform.dialogs.errorBoxes).toEqual([{ title: 'Application Error', content: 'Fail to load languages definition.' }]);
+    expect(platform.windows.created).toEqual([]);
+    expect(logText(home)).toContain('language-error');
+    expect(logText(home)).toContain('pt_BR (translation)');
+  });
+
+  it('a zoom shortcut reaches the current window\'s page', async () => {
+    const { platform } = await interactive();
+    platform.shortcuts.press('CommandOrControl+Shift+numadd');
+    expect(platform.windows.ofKind('app')[0]?.sentOn('zoomIn')).toEqual([[]]);
+  });
+
+  it('the menu item "Exibir os Logs" opens the log file', async () => {
+    const { platform, home } = await interactive();
+    findMenuItem(platform.menus.applicationMenu ?? [], 'App', 'Exibir os Logs').click?.();
+    expect(platform.shell.openedPaths).toEqual([join(home, '.tessarim', 'console.log')]);
+  });
+});
+
+describe('Application: lifecycle', () => {
+  it('a second start opens one more window on the server to load', async () => {
+    const { platform, host } = await interactive({ config: withLastServer('Alpha') });
+    platform.app.emit('second-instance', ['--version']);
+    const windows = platform.windows.ofKind('app');
+    expect(windows).toHaveLength(2);
+    expect(host.windowManager.getWindowFields(windows[1]?.id ?? 0)).toMatchObject({ serverName: 'Alpha' });
+  });
+
+  it('activation opens a window when the last created one is closed and none has focus, else shows the current one', async () => {
+    const { platform } = await interactive();
+    const first = platform.windows.ofKind('app')[0];
+    platform.app.emit('second-instance', []);
+    const second = platform.windows.ofKind('app')[1];
+    platform.windows.setFocused(undefined);
+    second?.destroy();
+    platform.app.emit('activate');
+    expect(platform.windows.ofKind('app')).toHaveLength(2);
+
+    const third = platform.windows.ofKind('app')[1];
+    third?.hide();
+    platform.app.emit('activate');
+    expect(platform.windows.ofKind('app')).toEqual([first, third]);
+    expect(third?.visible).toBe(true);
+    expect(platform.windows.focused()).toBe(third);
+  });
+
+  it('the last window closed without a pending update: quits, removes the log and the shortcuts', async () => {
+    const { platform, home } = await interactive();
+    platform.windows.ofKind('app')[0]?.requestClose();
+    await platform.app.whenQuit();
+    expect(platform.dialogs.messageBoxes).toEqual([]);
+    expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(false);
+    expect(platform.shortcuts.unregisterAllCalls).toBe(1);
+    expect(platform.updater.installs).toEqual([]);
+  });
+
+  it.each([
+    ['win32', { isSilent: false, isForceRunAfter: false }],
+    ['linux', { isSilent: undefined, isForceRunAfter: undefined }],
+  ] as const)('on %s with an update pending, the box comes before the install, then the program quits', async (os, install) => {
+    const { platform, host } = await interactive({ os, config: { ...withLastServer(''), general: { language: 'en_US', load: { loadLastServer: false, lastServer: '' } } } });
+    host.state.isUpdated = true;
+    platform.windows.ofKind('app')[0]?.requestClose();
+    const [box] = platform.dialogs.pendingMessageBoxes();
+    expect(box?.options).toEqual({ type: 'info', title: 'Attention', message: 'Tessarim Browser will start automatically after completing the update!', buttons: ['Confirm'], noLink: true });
+    expect(platform.updater.installs).toEqual([]);
+    expect(platform.app.quitRequests).toBe(0);
+    box?.answer({ response: 0 });
+    await platform.app.whenQuit();
+    expect(platform.updater.installs).toEqual([install]);
+  });
+
+  it('a quit with windows still open keeps the log file', async () => {
+    const { platform, home } = await interactive();
+    platform.app.quit();
+    await platform.app.whenQuit();
+    expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(true);
+    expect(logText(home)).toMatch(/before-quit: \[\]\n\[[^\]]+\] quit app: \[\]$/);
+  });
+
+  it('the catch-all logs an unhandled failure and reports it to the current window', async () => {
+    const { platform, home, failureHandler } = await interactive();
+    const handler = failureHandler();
+    handler?.(new Error('boom'));
+    const [report] = platform.windows.ofKind('app')[0]?.sentOn('uncaughtException') ?? [];
+    expect(report).toEqual([{ message: 'boom', stack: expect.stringContaining('Error: boom') }]);
+    expect(logText(home)).toContain('uncaughtException');
+
+    platform.windows.ofKind('app')[0]?.destroy();
+    expect(() => handler?.('no window')).not.toThrow();
+  });
+});
