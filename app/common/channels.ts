@@ -45,6 +45,13 @@ export const HostChannel = {
   recordMissingKey: 'recordMissingKey',
   /** The shell page's own title-bar buttons: one {@link WindowControl} argument. */
   windowControl: 'windowControl',
+  /**
+   * The shell page asks a question box modal to its window: (request id, {@link QuestionBoxRequest}).
+   * The host answers with {@link PageMessage.questionAnswer}.
+   */
+  showQuestion: 'showQuestion',
+  /** The shell page asks for the edit menu over its window at (x, y), page coordinates, after a right-click in its view. */
+  popupEditMenu: 'popupEditMenu',
 } as const;
 export type HostChannelName = (typeof HostChannel)[keyof typeof HostChannel];
 
@@ -151,6 +158,8 @@ export const PageMessage = {
   notifyCallback: 'notifyCallback',
   didLoadPage: 'didLoadPage',
   menuApp: 'menuApp',
+  /** Answer to {@link HostChannel.showQuestion}: (request id, index of the button chosen; the cancel index when dismissed). */
+  questionAnswer: 'questionAnswer',
 } as const;
 
 /** Menu commands: each reaches the shell page as a message of its own name. */

@@ -108,3 +108,15 @@ export interface WindowFacts {
 }
 
 export type RuntimeName = 'electron' | 'preview' | 'memory';
+
+/** A question box asked by a shell page on `showQuestion`; texts already translated. */
+export interface QuestionBoxRequest {
+  title: string;
+  message: string;
+  detail: string;
+  /** Plain buttons, in order. */
+  buttons: string[];
+  defaultId: number;
+  /** The answer when the box is dismissed. */
+  cancelId: number;
+}

@@ -1,0 +1,107 @@
+// Every host message the shell page listens to, and what it does for each.
+import type { i18n as Catalogue } from 'i18next';
+import { HostChannel, MenuCommand, PageMessage, RELAYED_CHANNELS, ReplyEvent, ServiceChannel } from '../common/channels.js';
+import type { MenuItemTemplate } from '../common/menu-types.js';
+import type { ErrorReport, GeneralSettings, LanguageChanged, ServerRecord, SettingsSnapshot, ThermalPrinterRecord } from '../common/types.js';
+import type { SidebarFrameRef } from './frame-refs.js';
+import { findView, sendToHost, sendToView } from './messaging.js';
+import { NAMESPACE } from './page-catalogue.js';
+
+export interface HostMessageCallbacks {
+  setAppMenu(template: MenuItemTemplate[]): void;
+  setLanguage(language: string): void;
+  setGeneral(general: GeneralSettings): void;
+  setServers(servers: ServerRecord[]): void;
+  setThermalPrinters(printers: ThermalPrinterRecord[]): void;
+  setTitle(title: string): void;
+  /** The page catalogue. */
+  i18n: Catalogue;
+  /** Builds the title-bar menu anew, in the catalogue's current language. */
+  buildAppMenu(): MenuItemTemplate[];
+  setCurrentServer(serverName: string, accessUrl: string): void;
+  showError(error: unknown, onClose?: () => void): void;
+  getContentRef(): SidebarFrameRef | null;
+}
+
+const ZOOM_STEP = 0.1;
+const ZOOM_MAX = 2.5;
+const ZOOM_MIN = 0.2;
+
+/** The zoom rule: the bound is tested on the current factor, before the step. */
+export function zoomView(command: 'zoomIn' | 'zoomOut' | 'resetZoom'): void {
+  const view = findView();
+  if (!view) return;
+  const factor = view.getZoomFactor();
+  if (command === 'resetZoom') view.setZoomFactor(1);
+  else if (command === 'zoomIn' && factor < ZOOM_MAX) view.setZoomFactor(factor + ZOOM_STEP);
+  else if (command === 'zoomOut' && factor > ZOOM_MIN) view.setZoomFactor(factor - ZOOM_STEP);
+}
+
+/** Commands that the page hands back to the host unchanged, without arguments. */
+const FORWARDED = [
+  MenuCommand.toggleAppDevTools,
+  MenuCommand.clearCache,
+  MenuCommand.closeWindow,
+  MenuCommand.toggleFullScreen,
+  MenuCommand.openProcessManager,
+  MenuCommand.createWindow,
+  HostChannel.toggleAlwaysOnTop,
+] as const;
+
+/** Registers every listener; the returned function removes them again. */
+export function connectHostMessages(callbacks: HostMessageCallbacks): () => void {
+  const { i18n } = callbacks;
+  const listeners: [string, (...args: unknown[]) => void][] = [];
+  const listen = (channel: string, listener: (...args: unknown[]) => void) => listeners.push([channel, listener]);
+
+  listen(PageMessage.uncaughtException, (error) => callbacks.showError(error as ErrorReport));
+
+  listen(PageMessage.languageChanged, (payload) => {
+    const { language, namespace, resource } = payload as LanguageChanged;
+    if (!i18n.hasResourceBundle(language, namespace ?? NAMESPACE)) {
+      i18n.addResourceBundle(language, namespace ?? NAMESPACE, resource);
+    }
+    const afterSwitch = () => {
+      callbacks.setAppMenu(callbacks.buildAppMenu());
+      callbacks.setLanguage(language);
+      sendToView(ServiceChannel.browser, ReplyEvent.languageChanged, { language });
+    };
+    i18n.changeLanguage(language).then(afterSwitch, afterSwitch);
+  });
+
+  listen(PageMessage.refreshSettings, () => sendToHost(HostChannel.getSettings));
+  listen(MenuCommand.showSideBar, () => callbacks.getContentRef()?.show());
+  listen(MenuCommand.preferencesPage, () => callbacks.getContentRef()?.getPreferencesPageRef()?.show(false));
+  listen(PageMessage.viewReload, (force) => callbacks.getContentRef()?.getViewPageRef()?.reload(force === true));
+
+  listen(PageMessage.dataSettings, (payload) => {
+    const { general, servers, thermalPrinters } = payload as SettingsSnapshot;
+    callbacks.setGeneral(general);
+    callbacks.setServers(servers);
+    callbacks.setThermalPrinters(thermalPrinters);
+    if (servers.length === 1) callbacks.setCurrentServer(servers[0].name, servers[0].accessUrl);
+    else if (servers.length === 0) callbacks.getContentRef()?.getPreferencesPageRef()?.show(true);
+  });
+
+  listen(PageMessage.updateWindowTitle, (title) => callbacks.setTitle(String(title ?? '')));
+  listen(MenuCommand.zoomIn, () => zoomView('zoomIn'));
+  listen(MenuCommand.zoomOut, () => zoomView('zoomOut'));
+  listen(MenuCommand.resetZoom, () => zoomView('resetZoom'));
+  listen(MenuCommand.toggleViewDevTools, () => findView()?.openDevTools());
+  for (const command of FORWARDED) listen(command, () => sendToHost(command));
+  listen(MenuCommand.resizeWindow, (size) => sendToHost(HostChannel.resizeWindow, size));
+  listen(PageMessage.menuApp, (...args) => sendToHost(HostChannel.menuApp, ...args));
+
+  // The relay: exactly three positions after the channel, whatever they hold.
+  for (const channel of RELAYED_CHANNELS) {
+    listen(channel, (event, first, second) => sendToView(channel, event, first, second));
+  }
+  listen(PageMessage.notifyCallback, (callbackId) =>
+    sendToView(ServiceChannel.notifier, ReplyEvent.callback, { callbackId }),
+  );
+
+  for (const [channel, listener] of listeners) window.host.on(channel, listener);
+  return () => {
+    for (const [channel, listener] of listeners) window.host.off(channel, listener);
+  };
+}

@@ -1,0 +1,46 @@
+// The server list that slides in from the left: one entry per server, then "Adicionar".
+import { Tooltip, Transition, UnstyledButton } from '@mantine/core';
+import { LogIn, Plus } from 'lucide-react';
+import type { ServerRecord } from '../common/types.js';
+import { useAppContext } from './app-context.js';
+
+export interface ServerSidebarProps {
+  visible: boolean;
+  servers: ServerRecord[];
+  onChooseServer(server: ServerRecord): void;
+  onAdd(): void;
+}
+
+function Entry({ icon, label, onClick }: { icon: React.ReactNode; label: string; onClick(): void }) {
+  return (
+    <UnstyledButton className="serverSidebarEntry" onClick={onClick}>
+      {icon}
+      <span className="serverSidebarLabel">{label}</span>
+    </UnstyledButton>
+  );
+}
+
+export function ServerSidebar({ visible, servers, onChooseServer, onAdd }: ServerSidebarProps) {
+  const { t } = useAppContext();
+  return (
+    <Transition mounted={visible} transition="slide-right" duration={200} timingFunction="ease-out">
+      {(style) => (
+        <nav className="serverSidebar" style={style} aria-label={t('Servidores')}>
+          {servers.map((server, index) => {
+            const entry = (
+              <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />
+            );
+            return server.description ? (
+              <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
+                {entry}
+              </Tooltip>
+            ) : (
+              <div key={`${index}-${server.name}`}>{entry}</div>
+            );
+          })}
+          <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
+        </nav>
+      )}
+    </Transition>
+  );
+}

@@ -1,0 +1,35 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { MenuCommand, PageMessage } from '../../app/common/channels.js';
+import { server, snapshot, startPage, type ShellPage } from './support/shell-page.js';
+
+let shell: ShellPage | undefined;
+afterEach(() => {
+  shell?.unmount();
+  shell = undefined;
+  vi.useRealTimers();
+});
+
+const SERVERS = [
+  server('Matriz', 'https://erp.matriz.com.br', 'Servidor oficial da matriz em São Paulo'),
+  server('Filial Campinas', 'https://campinas.erp.matriz.com.br:8443', 'Loja e depósito de Campinas'),
+  server('Homologação', 'http://10.0.0.12:8080', ''),
+];
+
+it('shows three server cards', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+  await expect.element(page.getByRole('article', { name: 'Homologação' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 900));
+  await page.screenshot({ path: '../../test-results/server-cards.png' });
+});
+
+it('shows the sidebar open over the cards', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+  await expect.element(page.getByRole('article', { name: 'Homologação' })).toBeVisible();
+  shell.host.emit(MenuCommand.showSideBar);
+  await expect.element(page.getByRole('navigation', { name: 'Servidores' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: '../../test-results/sidebar-open.png' });
+});
