@@ -70,4 +70,26 @@ export const Menu = {
   setApplicationMenu: vi.fn(),
 };
 
-export const fakeElectron = { ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow };
+export class FakeSession extends EventEmitter {
+  static readonly partitions = new Map<string, FakeSession>();
+  readonly clearCache = vi.fn(async () => undefined);
+  readonly clearAuthCache = vi.fn(async () => undefined);
+  readonly clearStorageData = vi.fn(async (_options?: unknown) => undefined);
+}
+
+export const session = {
+  defaultSession: new FakeSession(),
+  fromPartition: (partition: string) => {
+    if (!FakeSession.partitions.has(partition)) FakeSession.partitions.set(partition, new FakeSession());
+    return FakeSession.partitions.get(partition)!;
+  },
+};
+
+export const app = Object.assign(new EventEmitter(), {
+  isPackaged: false,
+  isReady: vi.fn(() => false),
+  commandLine: { appendSwitch: vi.fn() },
+  setAppUserModelId: vi.fn(),
+});
+
+export const fakeElectron = { app, ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow, session };
