@@ -72,6 +72,8 @@ export const Menu = {
 
 export class FakeSession extends EventEmitter {
   static readonly partitions = new Map<string, FakeSession>();
+  readonly setPermissionRequestHandler = vi.fn();
+  readonly setPermissionCheckHandler = vi.fn();
   readonly clearCache = vi.fn(async () => undefined);
   readonly clearAuthCache = vi.fn(async () => undefined);
   readonly clearStorageData = vi.fn(async (_options?: unknown) => undefined);
@@ -88,6 +90,7 @@ export const session = {
 export const app = Object.assign(new EventEmitter(), {
   isPackaged: false,
   isReady: vi.fn(() => false),
+  whenReady: () => Promise.resolve(),
   commandLine: { appendSwitch: vi.fn() },
   setAppUserModelId: vi.fn(),
 });
