@@ -282,8 +282,13 @@ export class Application {
   }
 
   /** The catch-all: logged, and reported to the current window when there is one. */
-  private onFailure(error: unknown): void {
-    this.deps.logger.write('uncaughtException', error);
-    if (this.deps.windowManager.getWindow()) this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  onFailure(error: unknown): void {
+    const { logger, windowManager } = this.deps;
+    logger.write('uncaughtException', error);
+    try {
+      if (windowManager.getWindow()) windowManager.send(PageMessage.uncaughtException, errorReport(error));
+    } catch (reportFailure) {
+      logger.write('uncaughtException not reported', reportFailure);
+    }
   }
 }

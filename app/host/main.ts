@@ -3,13 +3,11 @@ import type { Platform } from '../platform/port.js';
 import { Application, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
-import { EventRouter } from './event-router.js';
-import { createHostMenu } from './host-menu.js';
+import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
 import { Logger } from './logger.js';
 import { createProcessState } from './process-state.js';
 import { SettingsStore } from './settings-store.js';
-import { WindowManager } from './window-manager.js';
 
 export interface StartOptions {
   streams?: ConsoleStreams;
@@ -28,17 +26,9 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
   const localisation = new Localisation(programPath(constants, PROGRAM_FILES.LOCALES), logger);
   const settings = new SettingsStore(constants, logger);
   const state = createProcessState();
-  const windowManager = new WindowManager(platform, constants, logger, settings);
-  const eventRouter = new EventRouter(platform, logger, localisation, settings);
-  const createMenu = () =>
-    createHostMenu({
-      platform,
-      logger,
-      translate: localisation.t,
-      openAbout: () => {
-        throw new Error('The about window is not part of this build yet.');
-      },
-    });
+  // The catch-all belongs to the application, created last; handlers only fail after it exists.
+  const services = createHostServices({ platform, constants, logger, settings, localisation, state, reportError: (error) => application.onFailure(error) });
+  const { windowManager, eventRouter, createMenu } = services;
   localisation.onLanguageChanged((language) =>
     announceLanguageChange(localisation, language, {
       installMenu: () => createMenu().setApplicationMenu(),
@@ -59,7 +49,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
   });
-  return { constants, logger, localisation, settings, state, windowManager, eventRouter, application };
+  return { constants, logger, localisation, settings, state, ...services, application };
 }
 
 export type Host = ReturnType<typeof startHost>;

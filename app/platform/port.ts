@@ -132,7 +132,7 @@ export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paus
 export interface PlatformWindow {
   readonly id: number;
   readonly kind: WindowKind;
-  /** Loads a file of the program folder, with an optional query. */
+  /** Loads a file of the program folder, given by its absolute path, with an optional query. */
   loadFile(path: string, query?: Record<string, string>): Promise<void>;
   loadURL(url: string): Promise<void>;
   show(): void;

@@ -130,14 +130,14 @@ describe('Application: start-up', () => {
     expect([...platform.shortcuts.registered.keys()]).toEqual(['CommandOrControl+Shift+numadd', 'CommandOrControl+Shift+numsub', 'CommandOrControl+num0']);
     expect(platform.menus.applicationMenu?.map((menu) => menu.label)).toEqual(['App', 'Exibir', 'Ajuda']);
     const [window] = platform.windows.ofKind('app');
-    expect(host.windowManager.getWindowFields(window?.id ?? 0)).toMatchObject({ serverName: 'Beta', webViewUrl: server('Beta').accessUrl });
+    expect(host.windowManager.getAppWindow(window?.id ?? 0)).toMatchObject({ serverName: 'Beta', webViewUrl: server('Beta').accessUrl });
     expect(window?.loads).toEqual([{ file: join(platform.rootPath, 'index.html') }]);
     expect(host.application.isReady).toBe(true);
   });
 
   it('with loadLastServer false the first window opens with no server', async () => {
     const { platform, host } = await interactive({ config: withLastServer('Beta', false) });
-    expect(host.windowManager.getWindowFields(platform.windows.ofKind('app')[0]?.id ?? 0)).toMatchObject({ serverName: '', webViewUrl: '' });
+    expect(host.windowManager.getAppWindow(platform.windows.ofKind('app')[0]?.id ?? 0)).toMatchObject({ serverName: '', webViewUrl: '' });
   });
 
   it('quits silently when another instance holds the lock', async () => {
@@ -178,7 +178,7 @@ describe('Application: lifecycle', () => {
     platform.app.emit('second-instance', ['--version']);
     const windows = platform.windows.ofKind('app');
     expect(windows).toHaveLength(2);
-    expect(host.windowManager.getWindowFields(windows[1]?.id ?? 0)).toMatchObject({ serverName: 'Alpha' });
+    expect(host.windowManager.getAppWindow(windows[1]?.id ?? 0)).toMatchObject({ serverName: 'Alpha' });
   });
 
   it('activation opens a window when the last created one is closed and none has focus, else shows the current one', async () => {
