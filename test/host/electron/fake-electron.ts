@@ -95,4 +95,25 @@ export const app = Object.assign(new EventEmitter(), {
   setAppUserModelId: vi.fn(),
 });
 
-export const fakeElectron = { app, ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow, session };
+export const shell = { openExternal: vi.fn(async () => undefined), openPath: vi.fn(async () => '') };
+
+export const dialog = {
+  showMessageBoxSync: vi.fn((..._args: unknown[]) => 1),
+  showSaveDialogSync: vi.fn((..._args: unknown[]): string => ''),
+  showOpenDialog: vi.fn(async (..._args: unknown[]) => ({ canceled: false, filePaths: ['/home/user/Downloads'] })),
+  showErrorBox: vi.fn(),
+};
+
+export class FakeNotification extends EventEmitter {
+  static readonly made: FakeNotification[] = [];
+  static isSupported() {
+    return true;
+  }
+  readonly show = vi.fn();
+  constructor(readonly options: Record<string, unknown>) {
+    super();
+    FakeNotification.made.push(this);
+  }
+}
+
+export const fakeElectron = { shell, dialog, Notification: FakeNotification, app, ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow, session };
