@@ -33,7 +33,9 @@ export class Localisation {
   private readonly i18n: i18n;
   private readonly backend: FsBackend;
   private readonly listeners: LanguageListener[] = [];
+  /** Files that failed while the translator starts. */
   private readonly failures: { language: string; namespace: string; reason: string }[] = [];
+  private started = false;
 
   /** Only the paths are set here; `initLanguages` reads the files. */
   constructor(
@@ -47,7 +49,8 @@ export class Localisation {
     this.i18n = i18next.createInstance();
     this.i18n.use(this.backend);
     this.i18n.on('failedLoading', (language: string, namespace: string, reason: string) => {
-      this.failures.push({ language, namespace, reason: String(reason) });
+      if (this.started) this.logger.write('language-error', { language, namespace, reason: String(reason) });
+      else this.failures.push({ language, namespace, reason: String(reason) });
     });
     this.i18n.on('languageChanged', (language: string) => {
       if (isLanguageCode(language)) this.announce(language);
@@ -55,7 +58,10 @@ export class Localisation {
   }
 
   /** The text of the key in the current language, else in pt_BR, else the key (recorded as missing). */
-  readonly t: Translator = (key) => String(this.i18n.t(key));
+  readonly t: Translator = (key) => {
+    const text: unknown = this.i18n.t(key);
+    return typeof text === 'string' ? text : key;
+  };
 
   get language(): LanguageCode {
     return isLanguageCode(this.i18n.language) ? this.i18n.language : FALLBACK_LANGUAGE;
@@ -88,6 +94,7 @@ export class Localisation {
       saveMissingTo: 'all',
     });
     if (this.failures.length > 0) throw new LanguagesLoadError(this.failures.splice(0));
+    this.started = true;
   }
 
   /** The whole table of one language ({} when it is not loaded). */
@@ -123,6 +130,8 @@ export class Localisation {
   }
 
   private announce(language: LanguageCode): void {
+    // A start whose files failed ends there: no menu, no broadcast.
+    if (!this.started && this.failures.length > 0) return;
     for (const listener of this.listeners) {
       try {
         listener(language);

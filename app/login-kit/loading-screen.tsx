@@ -1,6 +1,6 @@
 // The kit's branded frame: background, logo, a spinner or the holder's content, and the footer.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Loader, Transition } from '@mantine/core';
+import { Loader } from '@mantine/core';
 import { Search } from 'lucide-react';
 import defaultBackground from './images/background.svg';
 import { LanguageSelector } from './language-selector.js';
@@ -44,7 +44,6 @@ export interface LoadingScreenProps {
 /** The maker's help centre, behind the footer link. */
 export const linkHelpTessarim = 'https://ajuda.tessarim.com.br/';
 
-const EFFECT_DURATION = 750;
 const DEFAULT_LOGO_WIDTH = 200;
 const DEFAULT_LOGO_HEIGHT = 120;
 
@@ -193,16 +192,8 @@ export function LoadingScreen({
         </div>
       )}
       <div className="loginMain">
-        {hasEffect ? (
-          <Transition mounted={showContainer} transition="fade-right" duration={EFFECT_DURATION} keepMounted={false}>
-            {(style) => (
-              <div className="loginFormContainer" style={style}>
-                {column}
-              </div>
-            )}
-          </Transition>
-        ) : (
-          <div className="loginFormContainer">{column}</div>
+        {showContainer && (
+          <div className={hasEffect ? 'loginFormContainer loginFadeRight' : 'loginFormContainer'}>{column}</div>
         )}
         <div className="loginSideColumn" />
       </div>

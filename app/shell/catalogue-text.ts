@@ -11,6 +11,7 @@ export function catalogueText(catalogue: Catalogue | undefined, key: string): st
 }
 
 export function useCatalogueText(): (key: string) => string {
-  const { i18n } = useContext(I18nContext);
-  return (key) => catalogueText(i18n, key);
+  // Without a translation provider (its tables failed to load) there is no context at all.
+  const context = useContext(I18nContext) as { i18n?: Catalogue } | undefined;
+  return (key) => catalogueText(context?.i18n, key);
 }

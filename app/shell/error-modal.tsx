@@ -43,7 +43,7 @@ export function ErrorModal({ ref }: { ref?: Ref<ErrorModalRef> }) {
       closeOnClickOutside={false}
       closeOnEscape
       centered
-      size="md"
+      size="lg"
       overlayProps={{ backgroundOpacity: 0.85, color: '#000' }}
       classNames={{ content: 'errorModalContent', body: 'errorModalBody' }}
     >

@@ -1,5 +1,6 @@
 // The server list that slides in from the left: one entry per server, then "Adicionar".
-import { Tooltip, Transition, UnstyledButton } from '@mantine/core';
+import type { ComponentPropsWithRef, ReactNode } from 'react';
+import { Tooltip, UnstyledButton } from '@mantine/core';
 import { LogIn, Plus } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
 import { useAppContext } from './app-context.js';
@@ -11,9 +12,15 @@ export interface ServerSidebarProps {
   onAdd(): void;
 }
 
-function Entry({ icon, label, onClick }: { icon: React.ReactNode; label: string; onClick(): void }) {
+interface EntryProps extends ComponentPropsWithRef<'button'> {
+  icon: ReactNode;
+  label: string;
+}
+
+/** Passes the tooltip's ref and pointer handlers through to the button. */
+function Entry({ icon, label, ...button }: EntryProps) {
   return (
-    <UnstyledButton className="serverSidebarEntry" onClick={onClick}>
+    <UnstyledButton className="serverSidebarEntry" {...button}>
       {icon}
       <span className="serverSidebarLabel">{label}</span>
     </UnstyledButton>
@@ -22,25 +29,20 @@ function Entry({ icon, label, onClick }: { icon: React.ReactNode; label: string;
 
 export function ServerSidebar({ visible, servers, onChooseServer, onAdd }: ServerSidebarProps) {
   const { t } = useAppContext();
+  if (!visible) return null;
   return (
-    <Transition mounted={visible} transition="slide-right" duration={200} timingFunction="ease-out">
-      {(style) => (
-        <nav className="serverSidebar" style={style} aria-label={t('Servidores')}>
-          {servers.map((server, index) => {
-            const entry = (
-              <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />
-            );
-            return server.description ? (
-              <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
-                {entry}
-              </Tooltip>
-            ) : (
-              <div key={`${index}-${server.name}`}>{entry}</div>
-            );
-          })}
-          <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
-        </nav>
-      )}
-    </Transition>
+    <nav className="serverSidebar" aria-label={t('Servidores')}>
+      {servers.map((server, index) => {
+        const entry = <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />;
+        return server.description ? (
+          <Tooltip key={`${index}-${server.name}`} label={server.description} position="right" withArrow multiline maw={260}>
+            {entry}
+          </Tooltip>
+        ) : (
+          <div key={`${index}-${server.name}`}>{entry}</div>
+        );
+      })}
+      <Entry icon={<Plus size={22} />} label={t('Adicionar')} onClick={onAdd} />
+    </nav>
   );
 }

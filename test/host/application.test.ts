@@ -155,6 +155,7 @@ describe('Application: start-up', () => {
     await platform.app.whenQuit();
     expect(platform.dialogs.errorBoxes).toEqual([{ title: 'Application Error', content: 'Fail to load languages definition.' }]);
     expect(platform.windows.created).toEqual([]);
+    expect(platform.menus.applicationMenus).toEqual([]);
     expect(logText(home)).toContain('language-error');
     expect(logText(home)).toContain('pt_BR (translation)');
   });

@@ -4,12 +4,6 @@ import { LoadingScreen, getHtmlLang, linkHelpTessarim } from '../../app/login-ki
 import { LoginTexts } from '../../app/login-kit/login-texts.js';
 import { render, type Rendered } from './support/render.js';
 
-declare global {
-  // React's act() wants to know it runs in a test.
-  var IS_REACT_ACT_ENVIRONMENT: boolean;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-
 let drawn: Rendered | undefined;
 afterEach(() => {
   drawn?.unmount();
@@ -40,6 +34,8 @@ describe('LoadingScreen', () => {
     expect(column()).not.toBeNull();
     expect(column()?.textContent).toContain('cards');
     expect(onShowContent).toHaveBeenCalledTimes(1);
+    const entrance = getComputedStyle(column()!);
+    expect([entrance.animationName, entrance.animationDuration]).toEqual(['loginFadeRight', '0.75s']);
   });
 
   it('without the effect shows the column at once and tells its holder', () => {

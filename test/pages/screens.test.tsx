@@ -33,3 +33,20 @@ it('shows the sidebar open over the cards', async () => {
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: '../../test-results/sidebar-open.png' });
 });
+
+it('shows the title-bar menu open on a submenu', async () => {
+  shell = await startPage({ facts: { serverName: 'Matriz', webViewUrl: 'https://erp.matriz.com.br' } });
+  await page.getByRole('button', { name: 'Exibir', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Zoom', exact: true }).hover();
+  await expect.element(page.getByRole('menuitem', { name: /^Ampliar/ })).toBeVisible();
+  await page.screenshot({ path: '../../test-results/title-bar-menu.png' });
+});
+
+it('shows the error dialog over a loading view', async () => {
+  shell = await startPage({ facts: { serverName: 'Matriz', webViewUrl: 'https://erp.matriz.com.br' } });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  shell.host.emit(PageMessage.uncaughtException, { message: 'x', stack: '' });
+  await expect.element(page.getByRole('button', { name: 'Fechar' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: '../../test-results/error-dialog.png' });
+});

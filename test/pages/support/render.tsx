@@ -6,6 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { MantineProvider } from '@mantine/core';
 import { shellTheme } from '../../../app/shell/theme.js';
 
+declare global {
+  // React's act() wants to know it runs in a test.
+  var IS_REACT_ACT_ENVIRONMENT: boolean;
+}
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
 export interface Rendered {
   container: HTMLElement;
   rerender(node: ReactNode): void;

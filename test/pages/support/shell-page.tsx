@@ -3,41 +3,15 @@ import '@mantine/core/styles.css';
 import '../../../app/main.css';
 import { expect } from 'vitest';
 import type { i18n as Catalogue } from 'i18next';
-import { HostChannel, MenuCommand } from '../../../app/common/channels.js';
+import { HostChannel } from '../../../app/common/channels.js';
 import type { MenuItemTemplate } from '../../../app/common/menu-types.js';
 import type { ServerRecord, SettingsSnapshot, WindowFacts } from '../../../app/common/types.js';
 import { initialGeneral } from '../../../app/shell/app-context.js';
-import { sendToHost } from '../../../app/shell/messaging.js';
 import { startShellPage } from '../../../app/shell/start-page.js';
+import { buildTitleMenu } from '../../../app/shell/title-menu.js';
 import { initialTranslations } from './catalogue-fixture.js';
 import { installFakeHost, type FakeHost } from './fake-host.js';
 import { useTestEmbeddedViews } from './test-embedded-view.js';
-
-/** A menu in the shape the menu builder gives, labels in the catalogue's language. */
-export function fixtureMenu(catalogue: Catalogue): MenuItemTemplate[] {
-  const command = (name: string) => () => sendToHost(HostChannel.menuApp, name);
-  return [
-    {
-      label: catalogue.t('App'),
-      submenu: [
-        { label: catalogue.t('Nova Janela'), accelerator: 'CmdOrCtrl+Shift+N', click: command(MenuCommand.createWindow) },
-        { label: `${catalogue.t('Servidores')}...`, accelerator: 'CmdOrCtrl+Shift+S', click: command(MenuCommand.showSideBar) },
-        { type: 'separator' },
-        { label: `${catalogue.t('Preferências')}...`, click: command(MenuCommand.preferencesPage) },
-      ],
-    },
-    {
-      label: catalogue.t('Exibir'),
-      submenu: [
-        {
-          label: catalogue.t('Zoom'),
-          submenu: [{ label: catalogue.t('Ampliar'), accelerator: 'CmdOrCtrl+Shift+Plus', click: command(MenuCommand.zoomIn) }],
-        },
-      ],
-    },
-    { label: catalogue.t('Ajuda'), submenu: [] },
-  ];
-}
 
 export function server(name: string, accessUrl: string, description = ''): ServerRecord {
   return { name, description, accessUrl, updateUrl: `${accessUrl}/updates` };
@@ -56,7 +30,13 @@ export interface ShellPage {
 }
 
 export async function startPage(
-  options: { facts?: Partial<WindowFacts>; language?: string; translations?: unknown } = {},
+  options: {
+    facts?: Partial<WindowFacts>;
+    language?: string;
+    translations?: unknown;
+    buildAppMenu?: (catalogue: Catalogue) => MenuItemTemplate[];
+    waitForSettings?: boolean;
+  } = {},
 ): Promise<ShellPage> {
   const host = installFakeHost(options.facts);
   host.syncAnswers.set(HostChannel.getInitialTranslations, 'translations' in options ? options.translations : initialTranslations());
@@ -75,9 +55,12 @@ export async function startPage(
       root.remove();
     },
   };
-  const started = await startShellPage({ root, buildAppMenu: fixtureMenu, reloadApp: () => (page.reloads += 1) });
+  const started = await startShellPage({ root, buildAppMenu: options.buildAppMenu ?? ((catalogue) => buildTitleMenu(catalogue, host.window.platform)),
+    reloadApp: () => (page.reloads += 1) });
   page.catalogue = started.catalogue;
-  // The listeners are in place once the page has asked for the settings.
-  await expect.poll(() => host.sentOn(HostChannel.getSettings).length).toBeGreaterThan(0);
+  if (options.waitForSettings ?? true) {
+    // The listeners are in place once the page has asked for the settings.
+    await expect.poll(() => host.sentOn(HostChannel.getSettings).length).toBeGreaterThan(0);
+  }
   return page;
 }
