@@ -160,7 +160,7 @@ export const PageMessage = {
   menuApp: 'menuApp',
   /** Answer to {@link HostChannel.showQuestion}: (request id, index of the button chosen; the cancel index when dismissed). */
   questionAnswer: 'questionAnswer',
-  /** To the process-manager window while it is open: the program's processes ({@link ProcessMetric} list of app/platform/port.ts). */
+  /** To the process-manager window while it is open: the program's processes (a {@link ProcessMetric} list). */
   processMetrics: 'processMetrics',
 } as const;
 

@@ -2,7 +2,7 @@
 // time (asking again brings the open one to the front).
 import { PageMessage } from '../common/channels.js';
 import type { Platform, PlatformWindow } from '../platform/port.js';
-import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
+import { PROGRAM_FILES, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
 import type { Translate } from './update-service.js';
 
@@ -30,7 +30,7 @@ export interface ProcessManagerQuery {
 
 export interface AuxiliaryWindowsDeps {
   platform: Platform;
-  constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'APP_COPYRIGHT' | 'HOME_PAGE_URL' | 'ROOT_PATH'>;
+  constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'APP_COPYRIGHT' | 'HOME_PAGE_URL'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
   /** The host translator's current language. */
@@ -74,7 +74,7 @@ export class AuxiliaryWindows {
       picture: PROGRAM_FILES.ABOUT_PICTURE,
       versions: JSON.stringify(platform.app.versions),
     };
-    this.load(window, programPath(this.deps.constants, ABOUT_PAGE), { ...query });
+    this.load(window, ABOUT_PAGE, { ...query });
     return window;
   }
 
@@ -96,7 +96,7 @@ export class AuxiliaryWindows {
       this.pushMetrics(window);
     });
     const query: ProcessManagerQuery = { title, language: this.deps.language() };
-    this.load(window, programPath(this.deps.constants, PROCESS_MANAGER_PAGE), { ...query });
+    this.load(window, PROCESS_MANAGER_PAGE, { ...query });
     return window;
   }
 

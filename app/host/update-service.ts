@@ -1,21 +1,34 @@
 // Self-update from the ERP servers: one UpdateService per application window checks the feed of
-// its window's server on a timer; the values shared by all of them live for the whole run (the
-// install at the last close is the application's, which reads `isUpdated`).
+// its window's server on a timer; the values shared by all of them live for the whole run.
 import semver from 'semver';
 import { ICON } from '../common/constants.js';
 import { NotificationTag } from '../common/channels.js';
-import type { UpdateClientPort } from '../platform/port.js';
+import type { DialogPort, UpdateClientPort } from '../platform/port.js';
 import type { HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
-import type { ProcessState } from './process-state.js';
 import { findServer } from './servers.js';
 import type { HostNotification } from './services/notifier.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
+
+/** The process-wide update values. */
+export interface UpdateState {
+  /** Servers registered for checks in this run; each at most once. */
+  listenersUpdater: string[];
+  /** A newer version was downloaded in this run and waits to be installed. */
+  isUpdated: boolean;
+  /** The one-time check by server name was made. */
+  updateChecked: boolean;
+}
+
+export function createUpdateState(): UpdateState {
+  return { listenersUpdater: [], isUpdated: false, updateChecked: false };
+}
 
 export type Translate = (key: string) => string;
 
 export interface UpdateEnvironment {
   client: UpdateClientPort;
+  dialogs: Pick<DialogPort, 'showMessageBox'>;
   settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
@@ -23,8 +36,7 @@ export interface UpdateEnvironment {
   /** Full path of the image of an icon type. */
   icon(type: string): string | undefined;
   sendNotify(request: HostNotification): void;
-  /** The process-wide values: `listenersUpdater`, `isUpdated`, `updateChecked`. */
-  state: ProcessState;
+  state: UpdateState;
 }
 
 export const CLIENT_SETTINGS = {
@@ -175,5 +187,24 @@ export class UpdateService {
     env.state.updateChecked = true;
     // This path reports nothing: what it finds matters to the client alone.
     env.client.checkForUpdates().catch(() => undefined);
+  }
+
+  /**
+   * At the close of the last window: with a downloaded update, tells the user and hands over to
+   * the installer. Resolves when done; the caller then quits.
+   */
+  static async installPending(env: UpdateEnvironment): Promise<void> {
+    if (!env.state.isUpdated) return;
+    env.logger.write('update app');
+    const text = (key: string) => env.translate(key).replace('@APP_NAME', env.constants.APP_NAME);
+    await env.dialogs.showMessageBox(undefined, {
+      type: 'info',
+      title: text('Atenção'),
+      message: text('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!'),
+      buttons: [text('Confirmar')],
+      noLink: true,
+    });
+    if (env.constants.OS_SYS === 'win32') env.client.quitAndInstall(false, false);
+    else env.client.quitAndInstall();
   }
 }

@@ -38,13 +38,11 @@ export interface WindowManagerDeps {
 export class WindowManager {
   /** Id of the most recently created application window, kept after it closes. */
   windowId: number | undefined;
-  /** The shell page in the program folder. */
-  readonly pageAddress: string;
+  /** The shell page, relative to the program folder. */
+  readonly pageAddress: string = PROGRAM_FILES.SHELL_PAGE;
   private readonly appWindows = new Map<number, AppWindow>();
 
-  constructor(private readonly deps: WindowManagerDeps) {
-    this.pageAddress = programPath(deps.constants, PROGRAM_FILES.SHELL_PAGE);
-  }
+  constructor(private readonly deps: WindowManagerDeps) {}
 
   /**
    * Opens an application window behind a splash. A window that cannot be made quits the program;
@@ -71,7 +69,7 @@ export class WindowManager {
         closable: false,
         movable: false,
       });
-      splash.loadFile(programPath(constants, PROGRAM_FILES.LOADING_ANIMATION)).catch((error: unknown) => logger.write('splash not loaded', error));
+      splash.loadFile(PROGRAM_FILES.LOADING_ANIMATION).catch((error: unknown) => logger.write('splash not loaded', error));
       splash.setTitle(`Carregando o ${constants.APP_NAME}`);
       splash.show();
       const appWindow = this.openAppWindow(splash, url, serverName);

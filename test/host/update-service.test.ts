@@ -226,3 +226,35 @@ describe('UpdateService: the one-time check by server name', () => {
     expect(host.errors).toEqual([]);
   });
 });
+describe('UpdateService: the pending install at the last close', () => {
+  it('without a downloaded update installs nothing and asks nothing', async () => {
+    const host = await hostWith();
+    await UpdateService.installPending(host.updates);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+    expect(host.platform.updater.installs).toEqual([]);
+  });
+
+  it.each([
+    ['linux', { isSilent: undefined, isForceRunAfter: undefined }],
+    ['darwin', { isSilent: undefined, isForceRunAfter: undefined }],
+    ['win32', { isSilent: false, isForceRunAfter: false }],
+  ] as const)('on %s tells the user first, then installs', async (os, install) => {
+    const host = await hostWith({ os });
+    host.updateState.isUpdated = true;
+    const done = UpdateService.installPending(host.updates);
+    await settle();
+    expect(host.logger.valuesOf('update app')).toEqual([[]]);
+    const [box] = host.platform.dialogs.pendingMessageBoxes();
+    expect(box?.options).toEqual({
+      type: 'info',
+      title: 'Atenção',
+      message: 'O Tessarim Browser irá iniciar automaticamente após finalizar a atualização!',
+      buttons: ['Confirmar'],
+      noLink: true,
+    });
+    expect(host.platform.updater.installs).toEqual([]);
+    box?.answer({ response: 0 });
+    await done;
+    expect(host.platform.updater.installs).toEqual([install]);
+  });
+});

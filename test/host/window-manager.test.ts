@@ -13,12 +13,12 @@ describe('WindowManager: opening a window', () => {
     expect(appWindow).toBeDefined();
     const [splash, window] = host.platform.windows.created;
     expect(splash?.options).toMatchObject({ kind: 'splash', width: 250, height: 250, frame: false, backgroundColor: '#000', center: true, focusable: false, resizable: false, minimizable: false, fullscreenable: false, closable: false, movable: false });
-    expect(splash?.loads).toEqual([{ file: `${host.constants.ROOT_PATH}/assets/images/loading.gif` }]);
+    expect(splash?.loads).toEqual([{ file: 'assets/images/loading.gif' }]);
     expect(splash?.getTitle()).toBe('Carregando o Tessarim Browser');
     expect(splash?.visible).toBe(true);
     expect(window?.options).toMatchObject({ kind: 'app', frame: false, center: true, minWidth: 640, minHeight: 480, backgroundColor: '#D3D1D6', show: false, title: 'Tessarim' });
     expect(window?.options.icon).toBe(`${host.constants.ROOT_PATH}/assets/images/tessarim-icon-64x64.png`);
-    expect(window?.loads).toEqual([{ file: `${host.constants.ROOT_PATH}/index.html` }]);
+    expect(window?.loads).toEqual([{ file: 'index.html' }]);
     expect(window?.isFocused()).toBe(true);
     expect(appWindow).toMatchObject({ serverName: 'Matriz', webViewUrl: ERP.accessUrl, canClose: false, hasCloseEvent: false });
     expect(host.windowManager.windowId).toBe(window?.id);

@@ -8,7 +8,6 @@ import { buildHostConstants, type HostConstants } from '../../app/host/constants
 import { createHostServices, type HostServices } from '../../app/host/host-services.js';
 import { Localisation } from '../../app/host/localisation.js';
 import { Logger } from '../../app/host/logger.js';
-import { createProcessState, type ProcessState } from '../../app/host/process-state.js';
 import { SettingsKey, SettingsStore } from '../../app/host/settings-store.js';
 import { LOCALES_PATH } from './catalogues.js';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './memory-platform.js';
@@ -45,8 +44,6 @@ export interface HostHarness extends HostServices {
   logger: RecordingLogger;
   settings: SettingsStore;
   localisation: Localisation;
-  /** The process-wide update values. */
-  updateState: ProcessState;
   /** Failures that reached the catch-all. */
   errors: unknown[];
   /** The platform window with the id (open or closed). */
@@ -83,8 +80,7 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
   const localisation = new Localisation(join(root, 'locales'), logger);
   await localisation.initLanguages(settings);
   const errors: unknown[] = [];
-  const updateState = createProcessState();
-  const services = createHostServices({ platform, constants, logger, settings, localisation, state: updateState, reportError: (error) => errors.push(error) });
+  const services = createHostServices({ platform, constants, logger, settings, localisation, reportError: (error) => errors.push(error) });
   services.eventRouter.fireEvents();
 
   const memoryWindow = (id: number): MemoryWindow => {
@@ -100,7 +96,6 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
     settings,
     localisation,
     errors,
-    updateState,
     memoryWindow,
     async openWindow(url = '', serverName = '') {
       const appWindow = services.windowManager.create(url, serverName);
