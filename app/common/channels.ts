@@ -160,6 +160,8 @@ export const PageMessage = {
   menuApp: 'menuApp',
   /** Answer to {@link HostChannel.showQuestion}: (request id, index of the button chosen; the cancel index when dismissed). */
   questionAnswer: 'questionAnswer',
+  /** To the process-manager window while it is open: the program's processes (a {@link ProcessMetric} list). */
+  processMetrics: 'processMetrics',
 } as const;
 
 /** Menu commands: each reaches the shell page as a message of its own name. */

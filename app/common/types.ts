@@ -120,3 +120,15 @@ export interface QuestionBoxRequest {
   /** The answer when the box is dismissed. */
   cancelId: number;
 }
+
+/** One of the program's processes, for the process-manager window. */
+export interface ProcessMetric {
+  pid: number;
+  /** e.g. "Browser", "Tab", "GPU", "Utility". */
+  type: string;
+  name?: string;
+  /** Percent of one CPU since the last call. */
+  cpuPercent: number;
+  /** Working set, in kilobytes. */
+  memoryKB: number;
+}

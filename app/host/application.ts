@@ -7,9 +7,9 @@ import type { AppMenu } from '../common/app-menu.js';
 import type { HostConstants } from './constants.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
-import type { ProcessState } from './process-state.js';
 import { SettingsKey } from './settings-store.js';
 import type { SettingsStore } from './settings-store.js';
+import type { UpdateState } from './update-service.js';
 
 export type AppAction = 'default' | 'get-version' | 'new-server' | 'help';
 
@@ -65,7 +65,10 @@ export interface ApplicationDeps {
   settings: SettingsStore;
   windowManager: ApplicationWindows;
   eventRouter: { fireEvents(): void };
-  state: ProcessState;
+  /** The process-wide update values, reset by configureApp. */
+  state: UpdateState;
+  /** With a downloaded update: tells the user, then hands over to the installer; resolves when done. */
+  installPendingUpdate(): Promise<void>;
   /** A fresh host menu in the current language. */
   createMenu(): AppMenu;
   /** Takes the downloads that pages start; none yet means the runtime's own handling. */
@@ -149,7 +152,7 @@ export class Application {
     const { logger, windowManager } = this.deps;
     app.once('ready', () => {
       logger.write('ready');
-      this.onReady().catch((error: unknown) => this.onFailure(error));
+      this.onReady().catch((error: unknown) => this.reportError(error));
     });
     app.on('second-instance', () => {
       logger.write('second-instance');
@@ -173,7 +176,7 @@ export class Application {
 
   async onReady(): Promise<void> {
     const { platform, streams, constants } = this.deps;
-    this.deps.installFailureHandler((error) => this.onFailure(error));
+    this.deps.installFailureHandler((error) => this.reportError(error));
     switch (this.option.action) {
       case 'get-version':
         streams.stdout(`${constants.APP_NAME} ${constants.APP_VERSION} (${constants.OS_SYSARCH === 'x64' ? '64-bit' : '32-bit'})\n`);
@@ -256,33 +259,21 @@ export class Application {
   }
 
   private onWindowAllClosed(): void {
-    const { logger, state, platform, localisation, constants } = this.deps;
+    const { logger, state, platform } = this.deps;
     logger.write('window-all-closed');
     this.isWindowAllClosed = true;
     if (!state.isUpdated) {
       platform.app.quit();
       return;
     }
-    logger.write('update app');
-    const t = localisation.t;
-    void platform.dialogs
-      .showMessageBox(undefined, {
-        type: 'info',
-        title: t('Atenção'),
-        message: t('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!').replace('@APP_NAME', constants.APP_NAME),
-        buttons: [t('Confirmar')],
-        noLink: true,
-      })
-      .then(() => {
-        if (constants.OS_SYS === 'win32') platform.updater.quitAndInstall(false, false);
-        else platform.updater.quitAndInstall();
-        platform.app.quit();
-      })
-      .catch((error: unknown) => this.onFailure(error));
+    this.deps
+      .installPendingUpdate()
+      .then(() => platform.app.quit())
+      .catch((error: unknown) => this.reportError(error));
   }
 
   /** The catch-all: logged, and reported to the current window when there is one. */
-  private onFailure(error: unknown): void {
+  reportError(error: unknown): void {
     const { logger, windowManager } = this.deps;
     logger.write('uncaughtException', error);
     try {

@@ -3,13 +3,11 @@ import type { Platform } from '../platform/port.js';
 import { Application, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
-import { EventRouter } from './event-router.js';
-import { createHostMenu } from './host-menu.js';
+import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
 import { Logger } from './logger.js';
-import { createProcessState } from './process-state.js';
 import { SettingsStore } from './settings-store.js';
-import { WindowManager } from './window-manager.js';
+import { UpdateService } from './update-service.js';
 
 export interface StartOptions {
   streams?: ConsoleStreams;
@@ -27,18 +25,20 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
   const logger = new Logger(constants.FOLDER_SETTINGS, { console: streams.stdout });
   const localisation = new Localisation(programPath(constants, PROGRAM_FILES.LOCALES), logger);
   const settings = new SettingsStore(constants, logger);
-  const state = createProcessState();
-  const windowManager = new WindowManager(platform, constants, logger, settings);
-  const eventRouter = new EventRouter(platform, logger, localisation, settings);
-  const createMenu = () =>
-    createHostMenu({
-      platform,
-      logger,
-      translate: localisation.t,
-      openAbout: () => {
-        throw new Error('The about window is not part of this build yet.');
-      },
-    });
+  // The services report failures to the Application's catch-all, which is built last.
+  const built: { application?: Application } = {};
+  const services = createHostServices({
+    platform,
+    constants,
+    logger,
+    settings,
+    localisation,
+    reportError: (error) => {
+      if (built.application) built.application.reportError(error);
+      else logger.write('uncaughtException', error);
+    },
+  });
+  const { windowManager, createMenu } = services;
   localisation.onLanguageChanged((language) =>
     announceLanguageChange(localisation, language, {
       installMenu: () => createMenu().setApplicationMenu(),
@@ -53,13 +53,15 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     localisation,
     settings,
     windowManager,
-    eventRouter,
-    state,
+    eventRouter: services.eventRouter,
+    state: services.updateState,
+    installPendingUpdate: () => UpdateService.installPending(services.updates),
     createMenu,
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
   });
-  return { constants, logger, localisation, settings, state, windowManager, eventRouter, application };
+  built.application = application;
+  return { constants, logger, localisation, settings, ...services, application };
 }
 
 export type Host = ReturnType<typeof startHost>;

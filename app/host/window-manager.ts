@@ -1,76 +1,113 @@
-// Application windows: each shows the shell page of the program folder and carries the fields
-// its page reads. The one place through which the host sends messages to windows.
-import type { Platform, PlatformWindow, WindowOptions } from '../platform/port.js';
-import type { ServerRecord } from '../common/types.js';
-import { PROGRAM_FILES, programPath } from './constants.js';
-import type { HostConstants } from './constants.js';
+// The program's application windows: each opens behind a splash, restores the saved bounds,
+// saves them as the user moves and resizes, and runs the close handshake with its hosted ERP
+// page. Every other part of the host reaches a window's page through `send` and `sendById`.
+import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
+import type { WindowBounds } from '../common/types.js';
+import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
+import { AppWindow } from './app-window.js';
+import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
-import { SettingsKey } from './settings-store.js';
-import type { SettingsStore } from './settings-store.js';
+import { findServer } from './servers.js';
+import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { UpdateService } from './update-service.js';
+import { toWindowId } from './window-id.js';
 
-export interface AppWindowFields {
-  serverName: string;
-  webViewUrl: string;
-  canClose: boolean;
-  hasCloseEvent: boolean;
+export const APP_WINDOW_TITLE = 'Tessarim';
+export const ERP_TITLE = 'Tessarim ERP';
+
+/** Sizes of the resize presets; any other preset takes the display under the pointer. */
+export const RESIZE_PRESETS: Readonly<Record<number, { width: number; height: number }>> = {
+  0: { width: 1024, height: 768 },
+  1: { width: 1336, height: 768 },
+  2: { width: 1920, height: 1080 },
+};
+
+export interface WindowManagerDeps {
+  platform: Platform;
+  constants: HostConstants;
+  logger: Pick<Logger, 'write'>;
+  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  /** A new update service for each application window. */
+  createUpdateService(): UpdateService;
+  /** The edit items, in the current language, for the pages' context menu. */
+  editMenu(): MenuItemTemplate[];
+  /** Opens the process-manager window (already set up as it must be). */
+  openProcessManager(): void;
 }
 
 export class WindowManager {
-  /** Id of the most recently created application window (0: none yet). */
-  windowId = 0;
-  readonly pageAddress: string;
-  private readonly fields = new Map<number, AppWindowFields>();
+  /** Id of the most recently created application window, kept after it closes. */
+  windowId: number | undefined;
+  /** The shell page, relative to the program folder. */
+  readonly pageAddress: string = PROGRAM_FILES.SHELL_PAGE;
+  private readonly appWindows = new Map<number, AppWindow>();
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly constants: HostConstants,
-    private readonly logger: Logger,
-    private readonly settings: SettingsStore,
-  ) {
-    this.pageAddress = programPath(constants, PROGRAM_FILES.SHELL_PAGE);
-  }
+  constructor(private readonly deps: WindowManagerDeps) {}
 
-  /** Opens an application window on the server (looked up by name when no URL is given). */
-  create(url = '', serverName = ''): PlatformWindow | undefined {
+  /**
+   * Opens an application window behind a splash. A window that cannot be made quits the program;
+   * a shell page that cannot be loaded closes its window.
+   */
+  create(url = '', serverName = ''): AppWindow | undefined {
+    const { platform, constants, logger } = this.deps;
+    let splash: PlatformWindow | undefined;
     try {
-      const window = this.platform.windows.create(this.windowOptions());
-      let webViewUrl = url;
-      let name = serverName;
-      if (!url && serverName) {
-        const servers = this.settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-        const server = servers.find((record) => record.name === serverName);
-        if (server) {
-          name = server.name;
-          webViewUrl = server.accessUrl;
-        }
-      }
-      this.windowId = window.id;
-      this.fields.set(window.id, { serverName: name, webViewUrl, canClose: false, hasCloseEvent: false });
-      window.once('ready-to-show', () => window.show());
-      window.once('closed', () => this.fields.delete(window.id));
-      window.focus();
-      window.setTitle('Tessarim');
-      void window.loadFile(this.pageAddress).catch((error: unknown) => this.logger.write('[ERROR] load shell page', error));
-      return window;
+      splash = platform.windows.create({
+        kind: 'splash',
+        width: 250,
+        height: 250,
+        frame: false,
+        hiddenTitleBar: true,
+        backgroundColor: '#000',
+        center: true,
+        show: false,
+        focusable: false,
+        resizable: false,
+        minimizable: false,
+        maximizable: false,
+        fullscreenable: false,
+        closable: false,
+        movable: false,
+      });
+      splash.loadFile(PROGRAM_FILES.LOADING_ANIMATION).catch((error: unknown) => logger.write('splash not loaded', error));
+      splash.setTitle(`Carregando o ${constants.APP_NAME}`);
+      splash.show();
+      const appWindow = this.openAppWindow(splash, url, serverName);
+      void this.load(appWindow, splash);
+      return appWindow;
     } catch (error) {
-      this.logger.write('[ERROR] create window', error);
-      this.platform.app.quit();
+      logger.write('[ERROR] create window', error);
+      if (splash) closeSplash(splash);
+      platform.app.quit();
       return undefined;
     }
   }
 
-  /** The open window with the id, or the current window: the focused one, else the last created if still open. */
+  /** With an id: the open window of any kind with it; without: the current window. */
   getWindow(id?: number): PlatformWindow | undefined {
-    if (id !== undefined) return this.platform.windows.fromId(id);
-    return this.platform.windows.focused() ?? this.platform.windows.fromId(this.windowId);
+    const { windows } = this.deps.platform;
+    if (id !== undefined) return windows.fromId(id);
+    return windows.focused() ?? (this.windowId === undefined ? undefined : windows.fromId(this.windowId));
   }
 
-  getWindowFields(id: number): AppWindowFields | undefined {
-    return this.fields.get(id);
+  /** The application window with the id (or the current window), when it is one. */
+  getAppWindow(id?: number): AppWindow | undefined {
+    const window = this.getWindow(id);
+    return window ? this.appWindows.get(window.id) : undefined;
+  }
+
+  /** Every open application window, in creation order. */
+  getAppWindows(): AppWindow[] {
+    return [...this.appWindows.values()];
   }
 
   getAllWindowIds(): number[] {
-    return this.platform.windows.all().map((window) => window.id);
+    return this.deps.platform.windows.all().map((window) => window.id);
+  }
+
+  updateServerName(name: unknown = '', windowId?: unknown): void {
+    const target = this.addressed(windowId);
+    if (target) target.serverName = typeof name === 'string' ? name : '';
   }
 
   show(): void {
@@ -79,29 +116,231 @@ export class WindowManager {
     window?.focus();
   }
 
+  /** Requests a close under the close handshake. */
+  closeWindow(windowId?: unknown): void {
+    const id = toWindowId(windowId);
+    const window = this.getWindow(id);
+    if (!window) return;
+    const appWindow = this.appWindows.get(window.id);
+    if (appWindow && !(appWindow.serverName !== '' && appWindow.hasCloseEvent)) appWindow.canClose = true;
+    window.close();
+  }
+
+  /** The shell page's own title-bar buttons, on its window; a close goes through the handshake. */
+  control(windowId: number, action: unknown): void {
+    const window = this.getWindow(windowId);
+    if (!window) return;
+    switch (action as WindowControl) {
+      case 'minimize':
+        window.minimize();
+        return;
+      case 'maximize':
+        if (window.isMaximized()) window.unmaximize();
+        else window.maximize();
+        return;
+      case 'close':
+        this.closeWindow(windowId);
+        return;
+      default:
+        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
+    }
+  }
+
+  toggleFullScreen(): void {
+    const window = this.getWindow();
+    window?.setFullScreen(!window.isFullScreen());
+  }
+
+  toggleAlwaysOnTop(): void {
+    const window = this.getWindow();
+    window?.setAlwaysOnTop(!window.isAlwaysOnTop());
+  }
+
+  /** The developer tools of the current window's own page. */
+  toggleDevTools(): void {
+    this.getWindow()?.toggleDevTools();
+  }
+
+  resizeWindow(preset: unknown): void {
+    const window = this.getWindow();
+    if (!window) return;
+    window.setFullScreen(false);
+    window.unmaximize();
+    const size = typeof preset === 'number' ? RESIZE_PRESETS[preset] : undefined;
+    if (size) {
+      window.setBounds(size, true);
+      window.center();
+      return;
+    }
+    const { screen } = this.deps.platform;
+    const { bounds } = screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+    // The display's full size, so centred on it means at its origin.
+    window.setBounds({ ...bounds }, true);
+  }
+
+  isDestroyed(): boolean {
+    return this.getWindow()?.isDestroyed() ?? false;
+  }
+
+  setProgressBar(progress: number, mode?: ProgressMode): void {
+    this.getWindow()?.setProgressBar(progress, mode);
+  }
+
+  openProcessManager(): void {
+    this.deps.openProcessManager();
+  }
+
+  /** Registers the server with the update service of the most recently created window, when still open. */
+  registerBrowserUpdates(serverName: unknown): void {
+    if (typeof serverName !== 'string' || serverName === '' || this.windowId === undefined) return;
+    this.appWindows.get(this.windowId)?.autoUpdater.register(serverName);
+  }
+
+  /** A check by the update service of the window with the id, or of the current window. */
+  checkBrowserUpdates(windowId?: number): void {
+    void this.getAppWindow(windowId)?.autoUpdater.checkForUpdates();
+  }
+
+  /** The edit menu over the window, at the position or the pointer. */
+  popupEditMenu(windowId: number, position?: { x: number; y: number }): void {
+    const window = this.getWindow(windowId);
+    if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
+  }
+
+  /** The system printers as the current window's page sees them; none without a current window. */
+  async getPrinters(): Promise<SystemPrinter[]> {
+    const window = this.getWindow();
+    return window ? this.deps.platform.printers.getPrinters(window) : [];
+  }
+
+  /** The title rule: "Tessarim ERP", then the server and the text when not empty, joined by " | ". */
+  updateWindowTitle(title: unknown, windowId?: unknown): void {
+    const target = this.addressed(windowId);
+    if (!target) return;
+    const parts = [ERP_TITLE];
+    if (target.serverName !== '') parts.push(target.serverName);
+    if (typeof title === 'string' && title !== '') parts.push(title);
+    const composed = parts.join(' | ');
+    target.window.setTitle(composed);
+    target.window.send(PageMessage.updateWindowTitle, composed);
+  }
+
+  /** Sends to the current window's page; nothing without one. */
   send(channel: string, ...args: unknown[]): void {
     this.getWindow()?.send(channel, ...args);
   }
 
-  sendById(id: number | undefined, channel: string, ...args: unknown[]): void {
-    const window = (id === undefined ? undefined : this.getWindow(id)) ?? this.getWindow();
-    window?.send(channel, ...args);
+  /** Sends to the window with the id; a missing or stale id falls back to the current window. */
+  sendById(windowId: unknown, channel: string, ...args: unknown[]): void {
+    const id = toWindowId(windowId);
+    const target = (id === undefined ? undefined : this.getWindow(id)) ?? this.getWindow();
+    target?.send(channel, ...args);
   }
 
-  private windowOptions(): WindowOptions {
-    const { OS_SYS } = this.constants;
-    const options: WindowOptions = {
+  /** The application window named by a page's id argument; the current one when the id is missing, none for an id of no window. */
+  private addressed(windowId: unknown): AppWindow | undefined {
+    return this.getAppWindow(toWindowId(windowId));
+  }
+
+  private openAppWindow(splash: PlatformWindow, url: string, serverName: string): AppWindow {
+    const { platform, constants, logger } = this.deps;
+    const window = platform.windows.create({
       kind: 'app',
       frame: false,
-      show: false,
+      hiddenTitleBar: platform.os === 'darwin',
       center: true,
       minWidth: 640,
       minHeight: 480,
       backgroundColor: '#D3D1D6',
-      title: 'Tessarim',
-    };
-    if (OS_SYS === 'darwin') options.hiddenTitleBar = true;
-    if (OS_SYS === 'linux') options.icon = programPath(this.constants, PROGRAM_FILES.LINUX_WINDOW_ICON);
-    return options;
+      ...(platform.os === 'linux' ? { icon: programPath(constants, PROGRAM_FILES.LINUX_WINDOW_ICON) } : {}),
+      title: APP_WINDOW_TITLE,
+      show: false,
+    });
+    let webViewUrl = url;
+    let name = serverName;
+    if (webViewUrl === '' && name !== '') {
+      const server = findServer(this.deps.settings, name);
+      if (server) {
+        name = server.name;
+        webViewUrl = server.accessUrl;
+      } else {
+        // A last server removed since: the window opens on the server list.
+        logger.write('server not found', name);
+        name = '';
+      }
+    }
+    this.windowId = window.id;
+    const appWindow = new AppWindow(window, this.deps.createUpdateService(), { serverName: name, webViewUrl });
+    this.appWindows.set(window.id, appWindow);
+    this.attachHandlers(appWindow, splash);
+    window.focus();
+    window.setTitle(APP_WINDOW_TITLE);
+    if (name !== '') this.registerBrowserUpdates(name);
+    return appWindow;
   }
+
+  private async load(appWindow: AppWindow, splash: PlatformWindow): Promise<void> {
+    try {
+      await appWindow.window.loadFile(this.pageAddress);
+    } catch (error) {
+      this.deps.logger.write('[ERROR] create window', error);
+      closeSplash(splash);
+      if (!appWindow.window.isDestroyed()) appWindow.window.destroy();
+    }
+  }
+
+  private attachHandlers(appWindow: AppWindow, splash: PlatformWindow): void {
+    const { window } = appWindow;
+    const { constants, logger, settings, platform } = this.deps;
+    window.once('ready-to-show', () => {
+      if (!constants.IS_DEVELOPMENT) appWindow.autoUpdater.isAppUpdated();
+      closeSplash(splash);
+      const saved = settings.getConfig<WindowBounds>(SettingsKey.window, { x: null, y: null, width: null, height: null });
+      if (saved?.width && saved.height) window.setBounds(savedBounds(saved));
+      else window.maximize();
+      window.show();
+    });
+    window.once('did-finish-load', () => window.send(PageMessage.didLoadPage));
+    window.on('resize', () => settings.setConfig(SettingsKey.window, window.getBounds()));
+    window.on('move', () => {
+      if (!window.isFullScreen()) settings.setConfig(SettingsKey.window, window.getBounds());
+    });
+    window.on('close', (request) => {
+      if (!appWindow.mustAskBeforeClose()) return;
+      request.preventDefault();
+      window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+    });
+    window.on('closed', () => {
+      this.appWindows.delete(appWindow.id);
+      // A window that closes before it was ever shown takes its splash along.
+      closeSplash(splash);
+    });
+    window.on('unresponsive', () => logger.write('unresponsive', `Page ${appWindow.serverName} becomes unresponsive.`));
+    window.on('devtools-opened', () => {
+      // The tools take the focus as they open; give it back once they have.
+      setImmediate(() => {
+        if (!window.isDestroyed()) window.focus();
+      });
+    });
+    window.on('page-gone', (details) => {
+      logger.write('render crashed', details);
+      appWindow.canClose = true;
+      window.close();
+    });
+    window.on('context-menu', (position) => platform.menus.popup(window, this.deps.editMenu(), position));
+  }
+}
+
+function closeSplash(splash: PlatformWindow): void {
+  if (splash.isDestroyed()) return;
+  splash.setClosable(true);
+  splash.hide();
+  splash.close();
+}
+
+function savedBounds(saved: WindowBounds): Partial<Rectangle> {
+  const bounds: Partial<Rectangle> = { width: saved.width ?? undefined, height: saved.height ?? undefined };
+  if (typeof saved.x === 'number') bounds.x = saved.x;
+  if (typeof saved.y === 'number') bounds.y = saved.y;
+  return bounds;
 }

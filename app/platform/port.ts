@@ -2,9 +2,10 @@
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
 import type { MenuItemTemplate } from '../common/menu-types.js';
-import type { RuntimeName } from '../common/types.js';
+import type { ProcessMetric, RuntimeName } from '../common/types.js';
 
 export type { MenuItemTemplate, MenuRole } from '../common/menu-types.js';
+export type { ProcessMetric } from '../common/types.js';
 
 export type Listener<A extends unknown[] = []> = (...args: A) => void;
 
@@ -132,7 +133,7 @@ export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paus
 export interface PlatformWindow {
   readonly id: number;
   readonly kind: WindowKind;
-  /** Loads a file of the program folder, with an optional query. */
+  /** Loads a file of the program folder, given by its path relative to that folder ("/" separators), with an optional query. */
   loadFile(path: string, query?: Record<string, string>): Promise<void>;
   loadURL(url: string): Promise<void>;
   show(): void;
@@ -277,16 +278,6 @@ export interface ScreenPort {
   getDisplayNearestPoint(point: Point): Display;
 }
 
-export interface ProcessMetric {
-  pid: number;
-  /** e.g. "Browser", "Tab", "GPU", "Utility". */
-  type: string;
-  name?: string;
-  /** Percent of one CPU since the last call. */
-  cpuPercent: number;
-  /** Working set, in kilobytes. */
-  memoryKB: number;
-}
 
 export interface ProcessPort {
   getAppMetrics(): Promise<ProcessMetric[]>;

@@ -18,9 +18,9 @@ interface EntryProps extends ComponentPropsWithRef<'button'> {
 }
 
 /** Passes the tooltip's ref and pointer handlers through to the button. */
-function Entry({ icon, label, ...button }: EntryProps) {
+function Entry({ icon, label, className, ...button }: EntryProps) {
   return (
-    <UnstyledButton className="serverSidebarEntry" {...button}>
+    <UnstyledButton {...button} className={className ? `serverSidebarEntry ${className}` : 'serverSidebarEntry'}>
       {icon}
       <span className="serverSidebarLabel">{label}</span>
     </UnstyledButton>

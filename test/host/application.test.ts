@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { usageText } from '../../app/host/application.js';
 import { findMenuItem } from '../support/memory-platform.js';
+import type { MemoryPlatform } from '../support/memory-platform.js';
 import { startFixture } from '../support/host-fixture.js';
 import type { FixtureOptions } from '../support/host-fixture.js';
 
@@ -16,10 +17,18 @@ const withLastServer = (lastServer: string, loadLastServer = true) => ({
   servers: [server('Alpha'), server('Beta')],
 });
 
+/** Waits for the next application window and makes it ready to show (its splash closes). */
+async function nextWindow(platform: MemoryPlatform, count: number) {
+  await vi.waitFor(() => expect(platform.windows.ofKind('app')).toHaveLength(count));
+  const window = platform.windows.ofKind('app')[count - 1];
+  window?.emit('ready-to-show');
+  return window;
+}
+
 async function interactive(options: FixtureOptions = {}) {
   const fixture = startFixture(options);
   fixture.platform.app.emit('ready');
-  await vi.waitFor(() => expect(fixture.platform.windows.ofKind('app')).toHaveLength(1));
+  await nextWindow(fixture.platform, 1);
   return fixture;
 }
 
@@ -130,14 +139,14 @@ describe('Application: start-up', () => {
     expect([...platform.shortcuts.registered.keys()]).toEqual(['CommandOrControl+Shift+numadd', 'CommandOrControl+Shift+numsub', 'CommandOrControl+num0']);
     expect(platform.menus.applicationMenu?.map((menu) => menu.label)).toEqual(['App', 'Exibir', 'Ajuda']);
     const [window] = platform.windows.ofKind('app');
-    expect(host.windowManager.getWindowFields(window?.id ?? 0)).toMatchObject({ serverName: 'Beta', webViewUrl: server('Beta').accessUrl });
-    expect(window?.loads).toEqual([{ file: join(platform.rootPath, 'index.html') }]);
+    expect(host.windowManager.getAppWindow(window?.id ?? 0)).toMatchObject({ serverName: 'Beta', webViewUrl: server('Beta').accessUrl });
+    expect(window?.loads).toEqual([{ file: 'index.html' }]);
     expect(host.application.isReady).toBe(true);
   });
 
   it('with loadLastServer false the first window opens with no server', async () => {
     const { platform, host } = await interactive({ config: withLastServer('Beta', false) });
-    expect(host.windowManager.getWindowFields(platform.windows.ofKind('app')[0]?.id ?? 0)).toMatchObject({ serverName: '', webViewUrl: '' });
+    expect(host.windowManager.getAppWindow(platform.windows.ofKind('app')[0]?.id ?? 0)).toMatchObject({ serverName: '', webViewUrl: '' });
   });
 
   it('quits silently when another instance holds the lock', async () => {
@@ -160,10 +169,30 @@ describe('Application: start-up', () => {
     expect(logText(home)).toContain('pt_BR (translation)');
   });
 
-  it('a zoom shortcut reaches the current window\'s page', async () => {
+  it('a language change from a page reinstalls the menu and reaches every open window, without saving the setting', async () => {
+    const { platform, host } = await interactive();
+    platform.app.emit('second-instance', []);
+    await nextWindow(platform, 2);
+    const [first, second] = platform.windows.ofKind('app');
+    platform.messages.deliver(platform.fromShell(first?.id ?? 0), 'changeLanguage', 'es');
+    await vi.waitFor(() => expect(platform.menus.applicationMenu?.map((menu) => menu.label)).toEqual(['App', 'Monitor', 'Ayuda']));
+    for (const window of [first, second]) {
+      expect(window?.sentOn('language-changed')).toEqual([[{ language: 'es', namespace: 'translation', resource: expect.objectContaining({ 'Limpar Cache': 'Limpiar Cache' }) }]]);
+    }
+    expect(host.settings.getConfig('general.language')).toBe('pt_BR');
+  });
+
+  it('a zoom shortcut reaches the window created last while none has focus, and nothing once it is closed', async () => {
     const { platform } = await interactive();
+    platform.app.emit('second-instance', []);
+    const last = await nextWindow(platform, 2);
+    platform.windows.setFocused(undefined);
     platform.shortcuts.press('CommandOrControl+Shift+numadd');
-    expect(platform.windows.ofKind('app')[0]?.sentOn('zoomIn')).toEqual([[]]);
+    platform.shortcuts.press('CommandOrControl+num0');
+    expect(last?.sent.map((message) => message.channel).filter((channel) => ['zoomIn', 'zoomOut', 'resetZoom'].includes(channel))).toEqual(['zoomIn', 'resetZoom']);
+    expect(platform.windows.ofKind('app')[0]?.sentOn('zoomIn')).toEqual([]);
+    last?.destroy();
+    expect(() => platform.shortcuts.press('CommandOrControl+Shift+numsub')).not.toThrow();
   });
 
   it('the menu item "Exibir os Logs" opens the log file', async () => {
@@ -177,22 +206,21 @@ describe('Application: lifecycle', () => {
   it('a second start opens one more window on the server to load', async () => {
     const { platform, host } = await interactive({ config: withLastServer('Alpha') });
     platform.app.emit('second-instance', ['--version']);
+    await nextWindow(platform, 2);
     const windows = platform.windows.ofKind('app');
-    expect(windows).toHaveLength(2);
-    expect(host.windowManager.getWindowFields(windows[1]?.id ?? 0)).toMatchObject({ serverName: 'Alpha' });
+    expect(host.windowManager.getAppWindow(windows[1]?.id ?? 0)).toMatchObject({ serverName: 'Alpha' });
   });
 
   it('activation opens a window when the last created one is closed and none has focus, else shows the current one', async () => {
     const { platform } = await interactive();
     const first = platform.windows.ofKind('app')[0];
     platform.app.emit('second-instance', []);
-    const second = platform.windows.ofKind('app')[1];
+    const second = await nextWindow(platform, 2);
     platform.windows.setFocused(undefined);
     second?.destroy();
     platform.app.emit('activate');
-    expect(platform.windows.ofKind('app')).toHaveLength(2);
+    const third = await nextWindow(platform, 2);
 
-    const third = platform.windows.ofKind('app')[1];
     third?.hide();
     platform.app.emit('activate');
     expect(platform.windows.ofKind('app')).toEqual([first, third]);
@@ -215,7 +243,7 @@ describe('Application: lifecycle', () => {
     ['linux', { isSilent: undefined, isForceRunAfter: undefined }],
   ] as const)('on %s with an update pending, the box comes before the install, then the program quits', async (os, install) => {
     const { platform, host } = await interactive({ os, config: { ...withLastServer(''), general: { language: 'en_US', load: { loadLastServer: false, lastServer: '' } } } });
-    host.state.isUpdated = true;
+    host.updateState.isUpdated = true;
     platform.windows.ofKind('app')[0]?.requestClose();
     const [box] = platform.dialogs.pendingMessageBoxes();
     expect(box?.options).toEqual({ type: 'info', title: 'Attention', message: 'Tessarim Browser will start automatically after completing the update!', buttons: ['Confirm'], noLink: true });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HostChannel, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { QuestionBoxRequest } from '../../app/common/types.js';
+import { initialGeneral } from '../../app/shell/app-context.js';
 import { hostPart, isSameHost } from '../../app/shell/same-host.js';
 import { startPage, type ShellPage } from './support/shell-page.js';
 import type { TestEmbeddedView } from './support/test-embedded-view.js';
@@ -190,5 +191,28 @@ describe('console of the hosted page', () => {
     const line = vi.spyOn(console, method).mockImplementation(() => {});
     view.fire('consoleMessage', { level, message: `mensagem ${level}` });
     expect(line).toHaveBeenCalledWith(`mensagem ${level}`);
+  });
+});
+
+describe('while the view exists', () => {
+  it('a new address reaches the same view, in the partition it already has', async () => {
+    const { shell, view } = await pageWithView();
+    shell.host.emit(PageMessage.dataSettings, {
+      general: initialGeneral(),
+      servers: [{ name: 'Filial', description: '', accessUrl: 'https://filial.matriz.com.br', updateUrl: '' }],
+      thermalPrinters: [],
+    });
+    await expect.poll(() => view.sources).toEqual(['https://erp.matriz.com.br:8443/app', 'https://filial.matriz.com.br']);
+    expect(shell.views.views).toEqual([view]);
+    expect(view.options.partition).toBe('persist:webviewsession:Matriz');
+  });
+
+  it('its loading screen keeps the language it was created in', async () => {
+    const { shell } = await pageWithView();
+    const footer = () => document.querySelector('.viewContainer .loginFooter')?.textContent;
+    expect(footer()).toContain('Portal do Cliente');
+    shell.host.emit(PageMessage.languageChanged, { language: 'en_US', namespace: 'translation', resource: {} });
+    await expect.element(page.getByRole('button', { name: 'View', exact: true })).toBeVisible();
+    expect(footer()).toContain('Portal do Cliente');
   });
 });

@@ -25,6 +25,13 @@ describe('title bar', () => {
     expect(shell.host.sent).toEqual([[HostChannel.windowControl, control]]);
   });
 
+  it('moves the window by the bar, but not by its menu and controls', async () => {
+    shell = await startPage();
+    await expect.element(page.getByRole('heading', { name: 'Tessarim ERP' })).toBeVisible();
+    const region = (selector: string) => getComputedStyle(document.querySelector(selector)!).getPropertyValue('-webkit-app-region');
+    expect([region('.titleBar'), region('.titleBarStart'), region('.titleBarControls')]).toEqual(['drag', 'no-drag', 'no-drag']);
+  });
+
   it('maximizes on a double-click of the bar, not of its menu', async () => {
     shell = await startPage();
     shell.host.clearSent();
@@ -112,7 +119,10 @@ describe('sidebar', () => {
     shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
     shell.host.emit(MenuCommand.showSideBar);
     await expect.element(sidebar()).toBeVisible();
-    expect(sidebar().getByRole('button').elements().map((entry) => entry.textContent)).toEqual(['Matriz', 'Filial', 'Adicionar']);
+    const entries = sidebar().getByRole('button').elements();
+    expect(entries.map((entry) => entry.textContent)).toEqual(['Matriz', 'Filial', 'Adicionar']);
+    // An entry with a tooltip keeps its own look.
+    expect(entries.every((entry) => entry.classList.contains('serverSidebarEntry'))).toBe(true);
     await sidebar().getByRole('button', { name: 'Matriz' }).hover();
     await expect.element(page.getByRole('tooltip')).toHaveTextContent('Servidor da matriz');
     await sidebar().getByRole('button', { name: 'Filial' }).hover();
@@ -133,12 +143,13 @@ describe('sidebar', () => {
     expect(shell.views.views).toEqual([]);
   });
 
-  it('Adicionar closes the sidebar and shows the preferences page', async () => {
+  it('Adicionar closes the sidebar and shows the preferences page with the dialog for a new server', async () => {
     shell = await startPage();
     shell.host.emit(MenuCommand.showSideBar);
     await sidebar().getByRole('button', { name: 'Adicionar' }).click();
     await expect.element(sidebar()).not.toBeInTheDocument();
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
   });
 
   it('closes on a click outside it', async () => {
@@ -179,6 +190,7 @@ describe('preferences page', () => {
     await expect.poll(() => shell!.views.views.length).toBe(1);
     shell.host.emit(MenuCommand.preferencesPage);
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    expect(page.getByRole('dialog', { name: 'Dados do Servidor' }).query()).toBeNull();
     shell.host.emit(MenuCommand.zoomIn);
     expect(shell.views.last().zoomFactor).toBeCloseTo(1.1, 10);
   });

@@ -34,6 +34,7 @@ describe('dataSettings', () => {
     shell = await startPage();
     shell.host.emit(PageMessage.dataSettings, snapshot([]));
     await expect.element(page.getByRole('region', { name: 'Preferências' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
     await expect.poll(() => document.querySelector('.serversDivCards')).not.toBeNull();
     expect(shell.host.sent.filter(([channel]) => channel === HostChannel.updateServerName)).toEqual([]);
   });
@@ -195,5 +196,16 @@ describe('title', () => {
     await expect.element(page.getByRole('heading', { name: 'Tessarim ERP' })).toBeVisible();
     shell.host.emit(PageMessage.updateWindowTitle, 'Tessarim ERP | Matriz');
     await expect.element(page.getByRole('heading', { name: 'Tessarim ERP | Matriz' })).toBeVisible();
+  });
+});
+
+describe('listeners', () => {
+  it('are registered once at the first drawing, none for didLoadPage and dataThermalPrintersSettings', async () => {
+    shell = await startPage();
+    expect(shell.host.listenerCount(PageMessage.dataSettings)).toBe(1);
+    expect(shell.host.listenerCount(ServiceChannel.serialPort)).toBe(1);
+    expect(shell.host.listenerCount(PageMessage.didLoadPage)).toBe(0);
+    expect(shell.host.listenerCount(PageMessage.dataThermalPrintersSettings)).toBe(0);
+    expect(shell.host.sentOn(HostChannel.getSettings)).toEqual([[]]);
   });
 });

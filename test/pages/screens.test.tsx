@@ -29,7 +29,10 @@ it('shows the sidebar open over the cards', async () => {
   shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
   await expect.element(page.getByRole('article', { name: 'Homologação' })).toBeVisible();
   shell.host.emit(MenuCommand.showSideBar);
-  await expect.element(page.getByRole('navigation', { name: 'Servidores' })).toBeVisible();
+  const sidebar = page.getByRole('navigation', { name: 'Servidores' });
+  await expect.element(sidebar).toBeVisible();
+  await sidebar.getByRole('button', { name: 'Filial Campinas' }).hover();
+  await expect.element(page.getByRole('tooltip')).toBeVisible();
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: '../../test-results/sidebar-open.png' });
 });
@@ -49,4 +52,12 @@ it('shows the error dialog over a loading view', async () => {
   await expect.element(page.getByRole('button', { name: 'Fechar' })).toBeVisible();
   await new Promise((resolve) => setTimeout(resolve, 400));
   await page.screenshot({ path: '../../test-results/error-dialog.png' });
+});
+
+it('shows the preferences page with the new-server dialog when there is no server', async () => {
+  shell = await startPage();
+  shell.host.emit(PageMessage.dataSettings, snapshot([]));
+  await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).toBeVisible();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: '../../test-results/no-server.png' });
 });

@@ -1,0 +1,103 @@
+// Builds the host's window and bridge services in their fixed order: WindowManager,
+// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
+// after the constants, the logger, the translator and the settings exist.
+import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
+import type { Platform } from '../platform/port.js';
+import { AuxiliaryWindows } from './auxiliary-windows.js';
+import type { HostConstants } from './constants.js';
+import { ContextRegistry } from './context-registry.js';
+import { EventRouter } from './event-router.js';
+import type { Localisation } from './localisation.js';
+import type { Logger } from './logger.js';
+import { Notifier } from './services/notifier.js';
+import type { SettingsStore } from './settings-store.js';
+import { ShellServices } from './shell-services.js';
+import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
+import { WindowManager } from './window-manager.js';
+
+export interface HostServicesDeps {
+  platform: Platform;
+  constants: HostConstants;
+  logger: Logger;
+  settings: SettingsStore;
+  localisation: Localisation;
+  /** The host's catch-all for failures no handler catches. */
+  reportError(error: unknown): void;
+}
+
+export interface HostServices {
+  windowManager: WindowManager;
+  shellServices: ShellServices;
+  notifier: Notifier;
+  contextRegistry: ContextRegistry;
+  eventRouter: EventRouter;
+  auxiliaryWindows: AuxiliaryWindows;
+  /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
+  updateState: UpdateState;
+  /** What the update services share; the pending install at the last close takes it. */
+  updates: UpdateEnvironment;
+  /** The host side of the menu: its actions and the application menu. */
+  menuHooks: AppMenuHostHooks;
+  /** A new AppMenu in the translator's current language. */
+  createMenu(): AppMenu;
+}
+
+export function createHostServices(deps: HostServicesDeps): HostServices {
+  const { platform, constants, logger, settings, localisation } = deps;
+  const translate = localisation.t;
+  const auxiliaryWindows = new AuxiliaryWindows({ platform, constants, logger, translate, language: () => localisation.language });
+  const menuHooks: AppMenuHostHooks = {
+    focusedPage: () => platform.windows.focused(),
+    openLogFile: () => {
+      void platform.shell.openPath(logger.path).then((failure) => {
+        if (failure) logger.write('log file not opened', failure);
+      });
+    },
+    openHelp: () => void platform.shell.openExternal(constants.DOC_PAGE_URL),
+    openAbout: () => void auxiliaryWindows.openAbout(),
+    installApplicationMenu: (template) => platform.menus.setApplicationMenu(template),
+  };
+  const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
+  const updateState = createUpdateState();
+
+  // Clicks reach windows only later, once the window manager exists.
+  const notifier = new Notifier({ notifications: platform.notifications, logger, rootPath: constants.ROOT_PATH, windowById: (id) => windowManager.getWindow(id) });
+  const updates: UpdateEnvironment = {
+    client: platform.updater,
+    dialogs: platform.dialogs,
+    settings,
+    logger,
+    translate,
+    constants,
+    icon: (type) => notifier.getIcon(type),
+    sendNotify: (request) => notifier.send(request),
+    state: updateState,
+  };
+
+  const windowManager = new WindowManager({
+    platform,
+    constants,
+    logger,
+    settings,
+    createUpdateService: () => new UpdateService(updates),
+    editMenu: () => createMenu().getMenuItemEdit(),
+    openProcessManager: () => void auxiliaryWindows.openProcessManager(),
+  });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
+  const contextRegistry = new ContextRegistry();
+  const eventRouter = new EventRouter({
+    platform,
+    constants,
+    logger,
+    settings,
+    translate,
+    localisation,
+    windowManager,
+    shellServices,
+    contextRegistry,
+    updates,
+    menuActions: menuHooks,
+    reportError: deps.reportError,
+  });
+  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+}

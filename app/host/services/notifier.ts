@@ -1,0 +1,77 @@
+// Desktop notifications: the icon table, the system notification, and what a click does: the
+// page's callback id back to the window that asked, or an action of the host.
+import { join } from 'node:path';
+import { PageMessage } from '../../common/channels.js';
+import type { NotificationPort, PlatformWindow } from '../../platform/port.js';
+import type { Logger } from '../logger.js';
+import { toWindowId } from '../window-id.js';
+
+/** Image file of each icon type, in assets/images of the program folder. */
+export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
+  SUCCESS: 'notify-ok-96.png',
+  ERROR: 'notify-cancel-96.png',
+  WARN: 'notify-warning-96.png',
+  INFO: 'notify-info-96.png',
+  DOWNLOAD: 'notify-downloads-folder-96.png',
+  PACKAGE: 'notify-app-new-version-96.png',
+  LETTER: 'notify-letter-96.png',
+};
+
+/** A notification the host shows: texts already translated. */
+export interface HostNotification {
+  title: string;
+  message: string;
+  /** Full path of the icon image (from `getIcon`); none or "" shows no icon. */
+  icon?: string;
+  /** A page's id of this notification, sent back to its window on a click. */
+  callbackId?: unknown;
+  /** An action of the host, run on a click (when no page callback applies). */
+  callback?: () => void;
+  /** The origin, for the log only. */
+  tag?: string;
+}
+
+export interface NotifierDeps {
+  notifications: NotificationPort;
+  logger: Pick<Logger, 'write'>;
+  /** The program folder. */
+  rootPath: string;
+  /** The open window with exactly this id. */
+  windowById(id: number): PlatformWindow | undefined;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== 0 && value !== '';
+}
+
+export class Notifier {
+  constructor(private readonly deps: NotifierDeps) {}
+
+  /** Full path of the image of the icon type; undefined for a type the table lacks. */
+  getIcon(type: unknown): string | undefined {
+    if (typeof type !== 'string' || !Object.hasOwn(NOTIFY_ICONS, type)) return undefined;
+    return join(this.deps.rootPath, 'assets', 'images', NOTIFY_ICONS[type] as string);
+  }
+
+  send(request: HostNotification, windowId?: unknown): void {
+    const { logger, notifications } = this.deps;
+    logger.write('notify content', request);
+    if (!notifications.isSupported()) {
+      logger.write('notify not supported', { title: request.title });
+      return;
+    }
+    const icon = request.icon ? request.icon : undefined;
+    notifications.show({ title: request.title, body: request.message, ...(icon ? { icon } : {}) }, () => this.click(request, windowId));
+  }
+
+  private click(request: HostNotification, windowId: unknown): void {
+    this.deps.logger.write('notify -> click');
+    const id = toWindowId(windowId);
+    if (id !== undefined && isSet(request.callbackId)) {
+      // Only the window that asked: a closed window's callback reaches nobody.
+      this.deps.windowById(id)?.send(PageMessage.notifyCallback, request.callbackId);
+    } else if (request.callback) {
+      request.callback();
+    }
+  }
+}

@@ -1,0 +1,135 @@
+// The commands a window asks for that are not about windows: clearing a server's stored data,
+// choosing a folder, describing the program, and handing notifications and printer queries on.
+import { PageMessage } from '../common/channels.js';
+import type { ErrorReport, QuestionBoxRequest } from '../common/types.js';
+import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
+import type { AppWindow } from './app-window.js';
+import type { HostConstants } from './constants.js';
+import type { Notifier, HostNotification } from './services/notifier.js';
+import { findServer } from './servers.js';
+import type { SettingsStore } from './settings-store.js';
+import type { Translate } from './update-service.js';
+import type { WindowManager } from './window-manager.js';
+
+/** The storage partition that every embedded view of one server shares. */
+export function serverPartition(serverName: string): string {
+  return `persist:webviewsession:${serverName}`;
+}
+
+export interface BrowserInfo {
+  mobile: false;
+  name: string;
+  os: string;
+  version: string;
+}
+
+export interface ShellServicesDeps {
+  platform: Pick<Platform, 'dialogs' | 'partitions' | 'printers'>;
+  constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
+  settings: Pick<SettingsStore, 'getConfig'>;
+  translate: Translate;
+  windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
+  notifier: Notifier;
+}
+
+export function errorReport(error: unknown): ErrorReport {
+  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
+  return { message: String(error), stack: '' };
+}
+
+export class ShellServices {
+  readonly notifier: Notifier;
+
+  constructor(private readonly deps: ShellServicesDeps) {
+    this.notifier = deps.notifier;
+  }
+
+  /** After the user agrees, clears the cache, the stored logins and the page storage of the window's server, then reloads its windows. */
+  async clearCache(target: AppWindow | undefined): Promise<void> {
+    if (!target || target.serverName === '') return;
+    const server = findServer(this.deps.settings, target.serverName);
+    if (!server) return;
+    const { dialogs, partitions } = this.deps.platform;
+    try {
+      const { response } = await dialogs.showMessageBox(target.window, {
+        type: 'question',
+        title: this.text('Atenção'),
+        message: this.text('Deseja limpar o cache do @APP_NAME?'),
+        detail: this.text('Após limpar o cache, a aplicação irá reiniciar.'),
+        buttons: [this.text('Sim'), this.text('Não')],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      });
+      if (response !== 0) return;
+      const partition = serverPartition(server.name);
+      await partitions.clearCache(partition);
+      await partitions.clearAuthCache(partition, new URL(server.accessUrl).origin);
+      await partitions.clearStorageData(partition, { storages: ['localstorage', 'filesystem', 'indexdb'] });
+      for (const appWindow of this.deps.windowManager.getAppWindows()) {
+        if (appWindow.serverName === server.name) appWindow.window.send(PageMessage.viewReload, true);
+      }
+    } catch (error) {
+      this._resolvePromisseError(error);
+    }
+  }
+
+  /** The folder chooser over the window; the chosen folder goes back to that window's page. */
+  async selectDirectory(window: PlatformWindow | undefined, folder: unknown): Promise<void> {
+    if (!window) return;
+    try {
+      const result = await this.deps.platform.dialogs.showOpenDialog(window, {
+        ...(typeof folder === 'string' && folder !== '' ? { defaultPath: folder } : {}),
+        properties: ['openDirectory'],
+      });
+      const chosen = result.filePaths.at(-1);
+      if (result.canceled || chosen === undefined) return;
+      if (!window.isDestroyed()) window.send(PageMessage.selectedDirectory, chosen);
+    } catch (error) {
+      this._resolvePromisseError(error);
+    }
+  }
+
+  /** A question box asked by a shell page, modal to its window; the button chosen goes back to that page. */
+  async showQuestion(window: PlatformWindow | undefined, requestId: unknown, value: unknown): Promise<void> {
+    const question = (typeof value === 'object' && value !== null ? value : {}) as Partial<QuestionBoxRequest>;
+    const buttons = Array.isArray(question.buttons) ? question.buttons.map((button) => String(button)) : [];
+    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
+    if (!window) return;
+    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
+    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
+      type: 'question',
+      title: String(question.title ?? ''),
+      message: String(question.message ?? ''),
+      detail: String(question.detail ?? ''),
+      buttons,
+      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
+      cancelId,
+      noLink: true,
+    });
+    if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
+  }
+
+  getBrowserInfo(): BrowserInfo {
+    const { APP_NAME, APP_VERSION, OS_SYS, OS_SYSARCH } = this.deps.constants;
+    return { mobile: false, name: APP_NAME, os: `${OS_SYS} ${OS_SYSARCH}`, version: APP_VERSION };
+  }
+
+  sendNotify(request: HostNotification, windowId?: unknown): void {
+    this.notifier.send(request, windowId);
+  }
+
+  /** The system printers as the window's page sees them. */
+  getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
+    return this.deps.platform.printers.getPrinters(window);
+  }
+
+  /** The common failure path: the error dialog of the current window. */
+  _resolvePromisseError(error: unknown): void {
+    this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  }
+
+  private text(key: string): string {
+    return this.deps.translate(key).replace('@APP_NAME', this.deps.constants.APP_NAME);
+  }
+}

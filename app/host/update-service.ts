@@ -1,0 +1,210 @@
+// Self-update from the ERP servers: one UpdateService per application window checks the feed of
+// its window's server on a timer; the values shared by all of them live for the whole run.
+import semver from 'semver';
+import { ICON } from '../common/constants.js';
+import { NotificationTag } from '../common/channels.js';
+import type { DialogPort, UpdateClientPort } from '../platform/port.js';
+import type { HostConstants } from './constants.js';
+import type { Logger } from './logger.js';
+import { findServer } from './servers.js';
+import type { HostNotification } from './services/notifier.js';
+import { SettingsKey, type SettingsStore } from './settings-store.js';
+
+/** The process-wide update values. */
+export interface UpdateState {
+  /** Servers registered for checks in this run; each at most once. */
+  listenersUpdater: string[];
+  /** A newer version was downloaded in this run and waits to be installed. */
+  isUpdated: boolean;
+  /** The one-time check by server name was made. */
+  updateChecked: boolean;
+}
+
+export function createUpdateState(): UpdateState {
+  return { listenersUpdater: [], isUpdated: false, updateChecked: false };
+}
+
+export type Translate = (key: string) => string;
+
+export interface UpdateEnvironment {
+  client: UpdateClientPort;
+  dialogs: Pick<DialogPort, 'showMessageBox'>;
+  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  logger: Pick<Logger, 'write'>;
+  translate: Translate;
+  constants: Pick<HostConstants, 'APP_NAME' | 'OS_SYS' | 'IS_DEVELOPMENT'>;
+  /** Full path of the image of an icon type. */
+  icon(type: string): string | undefined;
+  sendNotify(request: HostNotification): void;
+  state: UpdateState;
+}
+
+export const CLIENT_SETTINGS = {
+  channel: 'beta',
+  allowPrerelease: true,
+  allowDowngrade: false,
+  autoInstallOnAppQuit: false,
+} as const;
+
+const HOUR_MS = 3_600_000;
+const DEFAULT_HOURS = 5;
+const OLD_VERSION_KEY = `${SettingsKey.update}.oldVersion`;
+
+/** Hours between checks: 1 to 8, as a number or its decimal text; anything else (a hand-edited file) gives the default. */
+export function scheduleHours(value: unknown): number {
+  const hours = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof hours === 'number' && Number.isFinite(hours) && hours >= 1 && hours <= 8 ? hours : DEFAULT_HOURS;
+}
+
+/** Strictly newer by semantic-version precedence; a version that is not one is never newer. */
+export function isNewerVersion(offered: unknown, running: string): boolean {
+  return typeof offered === 'string' && semver.valid(offered) !== null && semver.valid(running) !== null && semver.gt(offered, running);
+}
+
+export class UpdateService {
+  serverName: string | undefined;
+
+  constructor(private readonly env: UpdateEnvironment) {
+    env.client.configure({ ...CLIENT_SETTINGS });
+  }
+
+  /** Registers the server for periodic checks, once per run whichever window asks. */
+  register(serverName: string): void {
+    const { state, settings } = this.env;
+    if (state.listenersUpdater.includes(serverName)) return;
+    state.listenersUpdater.push(serverName);
+    this._setServer(serverName);
+    this._scheduleUpdates();
+    if (settings.getConfig(`${SettingsKey.update}.checkWhenStart`, true) === true) void this.checkForUpdates();
+  }
+
+  /** One check of this service's server; completes when the check and its download are over. */
+  async checkForUpdates(): Promise<void> {
+    const name = this._getServer();
+    if (!name) return;
+    const feed = this._getFeedURL();
+    if (feed === undefined) return;
+    const { client, logger, constants, translate } = this.env;
+    this._setFeedURL(`${feed}/${constants.OS_SYS}`);
+    logger.write(`checking for updates to ${name}`);
+    let result;
+    try {
+      result = await client.checkForUpdates();
+    } catch (error) {
+      logger.write('check for updates catch error', error);
+      return;
+    }
+    const update = result?.updateInfo;
+    const hasNewVersion = isNewerVersion(update?.version, client.currentVersion());
+    logger.write('update cheked', { hasNewVersion, update: update ?? null });
+    // Without a download under way there is nothing to wait for, and nothing to install.
+    if (!hasNewVersion || !result?.downloadPromise || !update) return;
+    try {
+      const report = await result.downloadPromise;
+      logger.write('update downloaded', report ?? null);
+      this._sendNotification(
+        {
+          title: this.text('Atualização do @APP_NAME disponível!'),
+          message: this.text('Reinicie o @APP_NAME para aplicar a nova versão.'),
+        },
+        ICON.PACKAGE,
+      );
+      this.env.state.isUpdated = true;
+    } catch (error) {
+      logger.write('download update error', error);
+      const withVersion = (key: string) => translate(key).replace('@APP_VERSION', update.version).replace('@APP_NAME', constants.APP_NAME);
+      this._sendNotification(
+        {
+          title: withVersion('Falha ao realizar o download versão @APP_VERSION do @APP_NAME'),
+          message: withVersion('Não foi possível finalizar o download da versão @APP_VERSION do @APP_NAME! Para mais informações, consulte os logs.'),
+        },
+        ICON.ERROR,
+      );
+    }
+  }
+
+  /** The first start of a new version: shows the notice once and records the version. */
+  isAppUpdated(): boolean {
+    const { settings, client } = this.env;
+    const running = client.currentVersion();
+    let oldVersion = settings.getConfig<string>(OLD_VERSION_KEY, '0.0.0');
+    if (oldVersion === '0.0.0' || oldVersion === '' || oldVersion === undefined) {
+      oldVersion = running;
+      settings.setConfig(OLD_VERSION_KEY, running);
+    }
+    if (String(oldVersion) === running) return false;
+    this._sendNotification({
+      title: this.text('@APP_NAME atualizado!'),
+      message: this.text('O @APP_NAME foi atualizado com sucesso para a versão @APP_VERSION.').replace('@APP_VERSION', running),
+    });
+    settings.setConfig(OLD_VERSION_KEY, running);
+    return true;
+  }
+
+  _setServer(serverName: string): void {
+    this.serverName = serverName;
+  }
+
+  _getServer(): string | undefined {
+    return this.serverName;
+  }
+
+  /** `updateUrl` of the server record named `serverName`; undefined when there is none any more. */
+  _getFeedURL(): string | undefined {
+    const name = this._getServer();
+    return name === undefined ? undefined : findServer(this.env.settings, name)?.updateUrl;
+  }
+
+  _setFeedURL(url: string): void {
+    this.env.client.setFeedURL(url);
+  }
+
+  /** Starts the repeating timer; it runs until the process ends and checks the latest server of this service. */
+  _scheduleUpdates(): void {
+    const stored = this.env.settings.getConfig(`${SettingsKey.update}.scheduleUpdates`, DEFAULT_HOURS);
+    const hours = scheduleHours(stored);
+    this.env.logger.write(`check for updates every ${hours} hour(s)`);
+    const timer = setInterval(() => void this.checkForUpdates(), hours * HOUR_MS);
+    // The timer must not keep a quitting process alive.
+    timer.unref?.();
+  }
+
+  _sendNotification(notice: { title: string; message: string }, icon: string = ICON.SUCCESS): void {
+    this.env.sendNotify({ ...notice, icon: this.env.icon(icon) ?? '', tag: NotificationTag.updater });
+  }
+
+  private text(key: string): string {
+    return this.env.translate(key).replace('@APP_NAME', this.env.constants.APP_NAME);
+  }
+
+  /** The one-time check by server name that a hosted page may ask for: the feed without the system, result not awaited. */
+  static checkOnce(env: UpdateEnvironment, serverName: unknown): void {
+    if (env.constants.IS_DEVELOPMENT || env.state.updateChecked) return;
+    if (typeof serverName !== 'string') return;
+    const server = findServer(env.settings, serverName);
+    if (!server) return;
+    env.client.setFeedURL(server.updateUrl);
+    env.state.updateChecked = true;
+    // This path reports nothing: what it finds matters to the client alone.
+    env.client.checkForUpdates().catch(() => undefined);
+  }
+
+  /**
+   * At the close of the last window: with a downloaded update, tells the user and hands over to
+   * the installer. Resolves when done; the caller then quits.
+   */
+  static async installPending(env: UpdateEnvironment): Promise<void> {
+    if (!env.state.isUpdated) return;
+    env.logger.write('update app');
+    const text = (key: string) => env.translate(key).replace('@APP_NAME', env.constants.APP_NAME);
+    await env.dialogs.showMessageBox(undefined, {
+      type: 'info',
+      title: text('Atenção'),
+      message: text('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!'),
+      buttons: [text('Confirmar')],
+      noLink: true,
+    });
+    if (env.constants.OS_SYS === 'win32') env.client.quitAndInstall(false, false);
+    else env.client.quitAndInstall();
+  }
+}

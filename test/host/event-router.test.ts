@@ -1,0 +1,394 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { HostChannel, PageMessage, ServiceChannel } from '../../app/common/channels.js';
+import type { SettingsSnapshot } from '../../app/common/types.js';
+import { MESSAGE_LOG_TAG } from '../../app/host/event-router.js';
+import { SettingsKey } from '../../app/host/settings-store.js';
+import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
+
+const ERP = server('Matriz', 'https://erp.example.com/app');
+const LOCAL = server('Local', 'http://localhost:8080');
+const PLAIN = server('Plain', 'http://intranet');
+
+const UNKNOWN_TITLE = 'Falha ao utilizar um recurso do Tessarim Browser';
+const UNKNOWN_MESSAGE = 'Não foi possível utilizar os recursos do Tessarim Browser devido ao uso de um evento desconhecido!';
+
+async function twoWindows(host: HostHarness): Promise<[number, number]> {
+  const first = await host.openWindow('', 'Matriz');
+  const second = await host.openWindow('', 'Local');
+  host.platform.windows.setFocused(host.memoryWindow(second));
+  return [first, second];
+}
+
+describe('EventRouter: registration and logging', () => {
+  it('listens on every channel of the contract, the synchronous ones as requests', async () => {
+    const host = await createHost();
+    const sync = ['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'get-window-facts'];
+    expect(host.platform.messages.syncChannels().sort()).toEqual([...sync].sort());
+    const all = Object.values(HostChannel).filter((channel) => !sync.includes(channel));
+    expect(host.platform.messages.channels().sort()).toEqual([...all].sort());
+  });
+
+  it.each([
+    ['createWindow', [], [['createWindow']]],
+    ['menuApp', ['zoomIn'], [['menuApp-zoomIn']]],
+    ['browser', ['getInfo', null, 0], [['browser-getInfo']]],
+    ['notifier', ['nonsense'], [['notifier-nonsense']]],
+    ['serialPort', ['list'], [['serialPort-list', 'list']]],
+    ['showBox', ['warning', {}], [['show-box-warning']]],
+    ['changeLanguage', ['en_US'], []],
+  ])('%s %j is logged as %j', async (channel, args, logged) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow();
+    host.logger.entries.length = 0;
+    host.fromShell(id, channel, ...args);
+    await settle();
+    expect(host.logger.valuesOf(MESSAGE_LOG_TAG)).toEqual(logged);
+  });
+
+  it('writeLog is logged under "renderer log" alone', async () => {
+    const host = await createHost();
+    host.logger.entries.length = 0;
+    host.fromView(1, 'writeLog', 'pedido 12 salvo');
+    expect(host.logger.entries).toEqual([{ message: 'renderer log', values: ['pedido 12 salvo'] }]);
+    expect(readFileSync(host.logger.path, 'utf8')).toContain('"pedido 12 salvo"');
+  });
+
+  it('a handler that fails on bad arguments goes to the catch-all and the host goes on', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'newWindow', 'not an address');
+    host.fromShell(id, 'saveSettings', 'nonsense');
+    const before = readFileSync(host.settings.path, 'utf8');
+    host.fromShell(id, 'saveSettings', { general: { language: 'fr' }, servers: [], thermalPrinters: [] });
+    await settle();
+    expect(host.errors.map((error) => (error as Error).message)).toEqual([
+      expect.stringContaining('Invalid URL'),
+      expect.stringContaining('saveSettings needs a record {general, servers, thermalPrinters}'),
+      'saveSettings got the language "fr"; use one of pt_BR, en_US, es. Nothing was saved.',
+    ]);
+    expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
+    host.fromShell(id, 'createWindow');
+    expect(host.platform.windows.ofKind('app')).toHaveLength(2);
+  });
+});
+
+describe('EventRouter: the unrecognised-event rule', () => {
+  it.each([
+    ['serialPort', 'list', []],
+    ['fileSystem', 'createFile', []],
+    ['download', 'downloadFromBuffer', [['finished']]],
+    ['printer', 'printRAW', [['printFinished']]],
+    ['printer', 'GetPrinters', [['printFinished']]],
+    ['browser', 'GetInfo', []],
+    ['browser', 'toString', []],
+    ['notifier', 'SEND', []],
+  ])('%s %s: the pre-reply %j to the current window, then the notice', async (channel, event, preReplies) => {
+    const host = await createHost();
+    const [first, second] = await twoWindows(host);
+    host.fromShell(first, channel, event, 'a', 'b', first);
+    expect(host.memoryWindow(second).sentOn(channel)).toEqual(preReplies);
+    expect(host.memoryWindow(first).sentOn(channel)).toEqual([]);
+    expect(host.platform.notifications.shown.map((notice) => notice.options)).toEqual([
+      { title: UNKNOWN_TITLE, body: UNKNOWN_MESSAGE, icon: `${host.constants.ROOT_PATH}/assets/images/notify-cancel-96.png` },
+    ]);
+    expect(host.logger.valuesOf('notify content')[0]?.[0]).toMatchObject({ tag: 'tessarim_error' });
+    host.platform.notifications.shown[0]?.click();
+    expect(host.memoryWindow(second).sentOn(PageMessage.notifyCallback)).toEqual([]);
+  });
+
+  it('the notice is in the host\'s current language', async () => {
+    const host = await createHost({ language: 'es' });
+    await host.openWindow();
+    host.fromShell(1, 'notifier', 'nonsense');
+    expect(host.platform.notifications.shown[0]?.options).toMatchObject({
+      title: 'No se pudo usar un recurso de Tessarim Browser',
+      body: 'Los recursos de Tessarim Browser no se pudieron usar debido al uso de un evento desconocido.',
+    });
+  });
+
+  it.each([
+    ['warning', []],
+    ['Error', []],
+    ['error', [{ title: 'Falha', content: 'Pedido sem cliente' }]],
+  ])('showBox %s shows %j and never a notice', async (kind, boxes) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'showBox', kind, { title: 'Falha', content: 'Pedido sem cliente' });
+    expect(host.platform.dialogs.errorBoxes).toEqual(boxes);
+    expect(host.platform.notifications.shown).toEqual([]);
+  });
+
+  it('a service registers its events later and they are dispatched by exact name, arguments by position', async () => {
+    const host = await createHost();
+    const [first, second] = await twoWindows(host);
+    const seen: unknown[][] = [];
+    host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, {
+      createFile: { windowIdAt: 1, handle: ({ args }) => void seen.push(args) },
+    });
+    host.fromShell(first, 'fileSystem', 'createFile', 7, second);
+    host.fromView(first, 'fileSystem', 'createFile', 7, second);
+    host.fromView(first, 'fileSystem', 'createfile', 7);
+    expect(seen).toEqual([
+      [7, second],
+      [7, first],
+    ]);
+    expect(host.platform.notifications.shown).toHaveLength(1);
+    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: { handle: () => undefined } })).toThrow('already registered');
+  });
+});
+
+describe('EventRouter: sender validation', () => {
+  it.each([
+    ['saveSettings', [{ general: {}, servers: [], thermalPrinters: [] }]],
+    ['createWindow', []],
+    ['clearCache', []],
+    ['menuApp', ['closeWindow']],
+    ['windowControl', ['close']],
+  ])('an ERP page sending %s is ignored, with a log entry', async (channel, args) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('', 'Matriz');
+    const before = readFileSync(host.settings.path, 'utf8');
+    host.fromView(id, channel, ...args);
+    await settle();
+    expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
+    expect(host.platform.windows.ofKind('app')).toHaveLength(1);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+    expect(host.memoryWindow(id).sent).toEqual([]);
+    expect(host.logger.valuesOf('message refused')).toEqual([[{ channel, windowId: id, reason: 'not a channel for ERP pages' }]]);
+  });
+
+  it.each([
+    ['another window\'s id', (other: number) => other],
+    ['no id', () => undefined],
+  ])('an ERP reply addressed with %s reaches its own window', async (_case, address) => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.fromView(first, 'browser', 'getInfo', null, address(second));
+    expect(host.memoryWindow(first).sentOn('browser')).toEqual([['gotInfo', { info: { mobile: false, name: 'Tessarim Browser', os: 'linux x64', version: host.constants.APP_VERSION } }]]);
+    expect(host.memoryWindow(second).sentOn('browser')).toEqual([]);
+  });
+
+  it.each([
+    ['another window\'s id: there', (_first: number, second: number): number | undefined => second, [0, 1]],
+    ['id 0: in the current window', () => 0, [0, 1]],
+    ['no id: in the current window', () => undefined, [0, 1]],
+    ['its own id: there', (first: number) => first, [1, 0]],
+  ])('a shell page\'s request with %s', async (_case, address, replies) => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.platform.windows.setFocused(undefined);
+    host.fromShell(first, 'browser', 'getInfo', null, address(first, second));
+    expect([first, second].map((id) => host.memoryWindow(id).sentOn('browser').length)).toEqual(replies);
+  });
+
+  it('registerEvents, reloads and the close answer of an ERP page act on its own window, not the focused one', async () => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.fromView(first, 'registerEvents');
+    host.fromView(first, 'viewReload');
+    host.fromView(first, 'browser', 'reloadPage', true);
+    expect(host.windowManager.getAppWindow(first)?.hasCloseEvent).toBe(true);
+    expect(host.windowManager.getAppWindow(second)?.hasCloseEvent).toBe(false);
+    expect(host.memoryWindow(first).sentOn(PageMessage.viewReload)).toEqual([[], [true]]);
+    expect(host.memoryWindow(second).sentOn(PageMessage.viewReload)).toEqual([]);
+    host.fromView(first, 'browser', 'close', second);
+    expect(host.memoryWindow(first).destroyed).toBe(true);
+    expect(host.memoryWindow(second).destroyed).toBe(false);
+  });
+
+  it('the shell page\'s viewReload and reloadPage reach the current window, the flag false when absent', async () => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.fromShell(first, 'viewReload');
+    host.fromShell(first, 'browser', 'reloadPage');
+    expect(host.memoryWindow(second).sentOn(PageMessage.viewReload)).toEqual([[], [false]]);
+  });
+});
+
+describe('EventRouter: the new-window rule', () => {
+  it.each([
+    ['an address on a server\'s host', 'https://erp.example.com/app/pedido/12', 'Matriz'],
+    ['a subdomain of a server\'s host (substring)', 'https://filial.erp.example.com/x', 'Matriz'],
+    ['the same host and port', 'http://localhost:8080/relatorio', 'Local'],
+    ['a server without a port, on any port', 'http://intranet:9000/x', 'Plain'],
+  ])('%s opens a window of that server on that very address', async (_case, url, serverName) => {
+    const host = await createHost({ servers: [ERP, LOCAL, PLAIN] });
+    const id = await host.openWindow();
+    host.fromView(id, 'newWindow', url);
+    const created = host.windowManager.getAppWindows().at(-1);
+    expect(created).toMatchObject({ serverName, webViewUrl: url });
+    expect(host.platform.shell.openedUrls).toEqual([]);
+  });
+
+  it.each([
+    ['a foreign host', 'https://www.example.org/manual', ['https://www.example.org/manual']],
+    ['another port of a server with a port', 'http://localhost:9090/x', ['http://localhost:9090/x']],
+    ['a mail address', 'mailto:suporte@example.com', ['mailto:suporte@example.com']],
+    ['a javascript: address', 'javascript:alert(1)', []],
+    ['a file: address', 'file:///etc/passwd', []],
+  ])('%s goes to the system browser only when it is a web or mail address', async (_case, url, opened) => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const id = await host.openWindow();
+    host.fromView(id, 'newWindow', url);
+    expect(host.platform.shell.openedUrls).toEqual(opened);
+    expect(host.platform.windows.ofKind('app')).toHaveLength(1);
+    if (opened.length === 0) expect(host.logger.valuesOf('external address refused')).toHaveLength(1);
+  });
+
+  it.each([
+    ['https://www.example.org/', ['https://www.example.org/']],
+    ['mailto:a@example.com', ['mailto:a@example.com']],
+    ['javascript:alert(1)', []],
+    ['file:///C:/Windows/System32/calc.exe', []],
+    ['not a url', []],
+  ])('browser openExternal %s opens %j', async (url, opened) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'browser', 'openExternal', url);
+    expect(host.platform.shell.openedUrls).toEqual(opened);
+  });
+});
+
+describe('EventRouter: settings', () => {
+  it('getSettings from one window refreshes every open window', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const ids = [await host.openWindow(), await host.openWindow()];
+    host.fromShell(ids[0] as number, 'getSettings');
+    for (const id of ids) {
+      const [[snapshot]] = host.memoryWindow(id).sentOn(PageMessage.dataSettings) as [[SettingsSnapshot]];
+      expect(snapshot.servers).toEqual([ERP]);
+      expect(snapshot.general.language).toBe('pt_BR');
+      expect(snapshot.thermalPrinters).toEqual([]);
+    }
+  });
+
+  it('saveSettings stores the three keys, answers the sender\'s window and switches the language when it changed', async () => {
+    const host = await createHost();
+    const [first, second] = [await host.openWindow(), await host.openWindow()];
+    const general = { ...(host.settings.getConfig(SettingsKey.general) as SettingsSnapshot['general']), language: 'es' };
+    host.fromShell(first, 'saveSettings', { general, servers: [ERP], thermalPrinters: [] });
+    await settle();
+    expect(host.settings.getConfig(SettingsKey.servers)).toEqual([ERP]);
+    expect(host.settings.getConfig(`${SettingsKey.general}.language`)).toBe('es');
+    expect(host.memoryWindow(first).sentOn(PageMessage.savedSettings)).toEqual([[]]);
+    expect(host.memoryWindow(second).sentOn(PageMessage.savedSettings)).toEqual([]);
+    await vi.waitFor(() => expect(host.localisation.language).toBe('es'));
+  });
+
+  it('saveLastServer, and the ERP page\'s thermal printers to its window', async () => {
+    const printers = [{ id: 'a', name: 'Zebra', description: 'Etiquetas', CICode: '12' }];
+    const host = await createHost({ thermalPrinters: printers });
+    const id = await host.openWindow();
+    host.fromShell(id, 'saveLastServer', 'Matriz');
+    host.fromView(id, 'getThermalPrintersSettings');
+    expect(host.settings.getConfig(`${SettingsKey.load}.lastServer`)).toBe('Matriz');
+    expect(host.memoryWindow(id).sentOn(PageMessage.dataThermalPrintersSettings)).toEqual([[printers]]);
+  });
+
+  it('answers the language and the sender window\'s facts synchronously, an ERP page\'s without the user\'s folders', async () => {
+    const host = await createHost({ servers: [ERP], language: 'en_US' });
+    const id = await host.openWindow('', 'Matriz');
+    expect(await host.platform.messages.request(host.platform.fromView(id), 'get-initial-language')).toBe('en_US');
+    expect(await host.platform.messages.request(host.platform.fromShell(id), 'get-window-facts')).toEqual({
+      id,
+      serverName: 'Matriz',
+      webViewUrl: ERP.accessUrl,
+      platform: 'linux',
+      runtime: 'memory',
+      folders: {
+        home: host.platform.app.getPath('home'),
+        desktop: host.constants.FOLDER_DESKTOP,
+        downloads: host.constants.FOLDER_DOWNLOADS,
+        temp: host.constants.FOLDER_TMP,
+        settings: host.constants.FOLDER_SETTINGS,
+      },
+    });
+    expect(await host.platform.messages.request(host.platform.fromView(id), 'get-window-facts')).toMatchObject({
+      id,
+      serverName: 'Matriz',
+      folders: { home: '', desktop: '', downloads: '', temp: '', settings: '' },
+    });
+    const translations = (await host.platform.messages.request(host.platform.fromShell(id), 'get-initial-translations')) as Record<string, { translation: Record<string, string> }>;
+    expect(Object.keys(translations).sort()).toEqual(['en_US', 'es', 'pt_BR']);
+    expect(translations.es?.translation.Exibir).toBe('Monitor');
+  });
+
+  it('an ERP page cannot ask for the translations', async () => {
+    const host = await createHost();
+    expect(await host.platform.messages.request(host.platform.fromView(1), 'get-initial-translations')).toBeNull();
+  });
+});
+
+describe('EventRouter: window and menu channels', () => {
+  it('menuApp forwards the command with its arguments to the current window; host actions run here', async () => {
+    const host = await createHost();
+    const [first, second] = [await host.openWindow(), await host.openWindow()];
+    host.platform.windows.setFocused(host.memoryWindow(second));
+    host.fromShell(first, 'menuApp', 'resizeWindow', 2);
+    expect(host.memoryWindow(second).sentOn('resizeWindow')).toEqual([[2]]);
+    host.fromShell(first, 'menuApp', 'openAbout');
+    expect(host.platform.windows.ofKind('about')).toHaveLength(1);
+    expect(host.memoryWindow(second).sentOn('openAbout')).toEqual([]);
+  });
+
+  it.each([
+    ['minimize', { minimized: true, maximized: false, destroyed: false }],
+    ['maximize', { minimized: false, maximized: true, destroyed: false }],
+    ['close', { destroyed: true }],
+  ])('windowControl %s acts on the sender\'s window', async (action, state) => {
+    const host = await createHost();
+    const [first, second] = [await host.openWindow(), await host.openWindow()];
+    host.memoryWindow(first).unmaximize();
+    host.fromShell(first, 'windowControl', action);
+    expect(host.memoryWindow(first)).toMatchObject(state);
+    expect(host.memoryWindow(second).destroyed).toBe(false);
+  });
+
+  it('showQuestion asks modally over the sender\'s window and answers with the button chosen', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.platform.dialogs.queueMessageBoxResponse(0);
+    host.fromShell(id, 'showQuestion', 'q1', { title: 'Atenção', message: 'Deseja recarregar a aplicação?', detail: 'Dados serão perdidos', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1 });
+    await settle();
+    expect(host.platform.dialogs.messageBoxes[0]).toMatchObject({ windowId: id, options: { type: 'question', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1, noLink: true } });
+    expect(host.memoryWindow(id).sentOn(PageMessage.questionAnswer)).toEqual([['q1', 0]]);
+  });
+
+  it('popupEditMenu pops the edit menu up over the sender\'s window at the position', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'popupEditMenu', 30, 40);
+    expect(host.platform.menus.popups).toEqual([expect.objectContaining({ windowId: id, position: { x: 30, y: 40 } })]);
+  });
+
+  it.each([
+    ['toggleFullScreen', (window: { isFullScreen(): boolean }) => window.isFullScreen()],
+    ['toggleAlwaysOnTop', (window: { isAlwaysOnTop(): boolean }) => window.isAlwaysOnTop()],
+    ['toggleAppDevTools', (window: { isDevToolsOpened(): boolean }) => window.isDevToolsOpened()],
+  ])('%s flips it on the current window', async (channel, read) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, channel);
+    expect(read(host.memoryWindow(id))).toBe(true);
+    host.fromShell(id, channel);
+    expect(read(host.memoryWindow(id))).toBe(false);
+  });
+
+  it('updateServerName sets the named window\'s server, or the current one\'s', async () => {
+    const host = await createHost();
+    const [first, second] = [await host.openWindow(), await host.openWindow()];
+    host.fromShell(first, 'updateServerName', 'Matriz', first);
+    host.fromShell(first, 'updateServerName', 'Local');
+    expect(host.windowManager.getAppWindow(first)?.serverName).toBe('Matriz');
+    expect(host.windowManager.getAppWindow(second)?.serverName).toBe('Local');
+  });
+
+  it('registerBrowserUpdates registers with the window created last', async () => {
+    const host = await createHost({ servers: [ERP] });
+    await host.openWindow();
+    host.fromShell(1, 'registerBrowserUpdates', 'Matriz');
+    expect(host.updateState.listenersUpdater).toEqual(['Matriz']);
+    expect(host.windowManager.getAppWindows().at(-1)?.autoUpdater.serverName).toBe('Matriz');
+  });
+});
