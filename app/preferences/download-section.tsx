@@ -64,6 +64,8 @@ export function DownloadSection({ changedPreferences, ref }: DownloadSectionProp
             styles={{ input: { borderTopRightRadius: 0, borderBottomRightRadius: 0 } }}
           />
           <Button
+            // Plain while a folder is set, so the red of a missing one stands out from the accent colour.
+            variant={valid ? 'default' : 'filled'}
             color={valid ? undefined : 'red'}
             leftSection={<Search size={16} />}
             style={{ borderTopLeftRadius: 0, borderBottomLeftRadius: 0 }}

@@ -35,9 +35,10 @@ export function PagedTable<T>({ columns, data, addButton, onEdit, onRemove, labe
   // A page past the end (rows removed, a shorter list received) shows the last page instead.
   const activePage = page === LAST_PAGE ? total : Math.min(page, total);
 
+  // Keep the page that is on screen, so a longer list later does not jump back to a page gone before.
   useEffect(() => {
-    if (page === LAST_PAGE) setPage(total);
-  }, [page, total]);
+    if (page !== activePage) setPage(activePage);
+  }, [page, activePage]);
 
   useImperativeHandle(ref, () => ({
     defineActivePage: (next) => setPage(next ?? LAST_PAGE),

@@ -116,11 +116,13 @@ export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
       pos="absolute"
       inset={0}
       bg="var(--mantine-color-body)"
-      style={{ overflowY: 'auto', zIndex: 5 }}
+      // Above the application view beside it, below the sidebar's dimmer.
+      style={{ overflowY: 'auto', zIndex: 1 }}
     >
       <Box pos="relative" maw={1100} mx="auto" px="xl" py="lg">
-        <LoadingOverlay visible={saving} zIndex={6} overlayProps={{ blur: 1 }} />
-        <Stack gap="md">
+        <LoadingOverlay visible={saving} zIndex={2} overlayProps={{ blur: 1 }} />
+        {/* While saving, the form takes no input, from the keyboard either. */}
+        <Stack gap="md" inert={saving}>
           <Group gap="sm" wrap="nowrap">
             <Settings size={36} aria-hidden />
             <div>

@@ -46,9 +46,13 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
     setLoading(true);
     // The request blocks the page, so the dialog is drawn first and filled on the next turn.
     const timer = setTimeout(() => {
-      const printers = sendToHostSync<PrinterListEntry[] | null>(HostChannel.getPrintersSync) ?? [];
-      setOptions(printers.map((entry) => ({ value: entry.name, label: entry.description || entry.name })));
-      setLoading(false);
+      try {
+        const printers = sendToHostSync<PrinterListEntry[] | null>(HostChannel.getPrintersSync) ?? [];
+        setOptions(printers.map((entry) => ({ value: entry.name, label: entry.description || entry.name })));
+      } finally {
+        // A failed request still ends the busy state; the error itself goes on to the page's handlers.
+        setLoading(false);
+      }
     }, 0);
     return () => clearTimeout(timer);
   }, [opened, givenPrinter, givenCiCode]);
@@ -89,6 +93,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
       closeOnClickOutside={false}
       withCloseButton={false}
       title={t('Dados da Impressora')}
+      styles={{ title: { fontWeight: 600 } }}
       centered
     >
       <Stack gap="sm">

@@ -81,6 +81,7 @@ export function ServerDialog({ onSave, onCancel, ref }: ServerDialogProps) {
       closeOnClickOutside={false}
       withCloseButton={false}
       title={t('Dados do Servidor')}
+      styles={{ title: { fontWeight: 600 } }}
       size="lg"
       centered
     >

@@ -47,9 +47,12 @@ export function UpdateSection({ changedPreferences, ref }: UpdateSectionProps) {
             styles={{ input: { textAlign: 'right' } }}
             // Edits outside 1 to 8 (an empty field among them) are refused: the previous value stays.
             isAllowed={({ value }) => isValidSchedule(value)}
-            onValueChange={({ value }, { source }) => {
-              if (source !== 'event' || value === String(update.scheduleUpdates)) return;
-              setUpdate({ ...update, scheduleUpdates: value });
+            // Typing and the arrows both end here (leaving the field repeats the value shown, which
+            // is no edit); the text is kept as the decimal digits shown.
+            onChange={(value) => {
+              const text = String(value);
+              if (!isValidSchedule(text) || text === String(update.scheduleUpdates)) return;
+              setUpdate({ ...update, scheduleUpdates: text });
               changedPreferences();
             }}
           />

@@ -91,6 +91,19 @@ describe('update section', () => {
     expect(await pageChanged()).toBe(true);
   });
 
+  it('steps the interval with the arrows, no further than 8', async () => {
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz], general: { update: { oldVersion: '', checkWhenStart: true, scheduleUpdates: 7 } } }) });
+    await view.show();
+    const up = section('Atualizações').element().querySelector<HTMLElement>('.mantine-NumberInput-control[data-direction="up"]');
+    if (!up) throw new Error('The interval field has no up arrow.');
+    await page.elementLocator(up).click();
+    await page.elementLocator(up).click();
+    await expect.element(interval()).toHaveValue('8');
+    await expect.element(section('Atualizações').getByText('Busca por atualizações a cada 8 hora(s).')).toBeVisible();
+    await pageButton('Salvar').click();
+    expect(view.host.messages(HostChannel.saveSettings)[0]?.[0]).toMatchObject({ general: { update: { scheduleUpdates: '8' } } });
+  });
+
   it('marks a stored interval outside 1 to 8 until a valid one is typed', async () => {
     const stored = snapshotOf({ servers: [matriz], general: { update: { oldVersion: '7.0.22', checkWhenStart: false, scheduleUpdates: 12 } } });
     const view = await renderPreferences({ snapshot: stored });

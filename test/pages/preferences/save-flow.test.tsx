@@ -54,6 +54,7 @@ describe('saving the preferences', () => {
     ]);
     // Busy until the host confirms: the overlay covers the form.
     await expect.element(preferences().element().querySelector('.mantine-LoadingOverlay-root') as HTMLElement).toBeInTheDocument();
+    expect(pageButton('Salvar').element().closest('[inert]')).not.toBeNull();
     expect(view.host.messages(HostChannel.notifier)).toEqual([]);
 
     view.confirmSave();

@@ -1,9 +1,9 @@
 // Pictures of the page for a person to look at; they land in test-results/.
 import { afterEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import english from '../../../app/locales/en_US/translation.json';
 import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
-import { dialog, section, table } from './support/preferences-screen.js';
+import { dialog, preferences, section, table } from './support/preferences-screen.js';
 
 afterEach(cleanup);
 
@@ -16,8 +16,8 @@ async function settled() {
   await expect.poll(faded).toBe(true);
 }
 
-it('draws the page in English with two servers and two printers', async () => {
-  await page.viewport(1280, 1250);
+it('draws the dialogs in English', async () => {
+  await page.viewport(1200, 700);
   const view = await renderPreferences({
     language: 'en_US',
     printers: [
@@ -39,11 +39,12 @@ it('draws the page in English with two servers and two printers', async () => {
   await view.show();
   await expect.element(table(english['Servidores'])).toBeVisible();
   await expect.element(section(english['Impressoras Térmicas']).getByText('Argox OS-214')).toBeVisible();
-  await page.screenshot({ path: '../../../test-results/preferences-en.png' });
 
   await section(english['Servidores']).getByRole('button', { name: english['Adicionar Servidor'] }).click();
   await expect.element(dialog(english['Dados do Servidor'])).toBeVisible();
   await settled();
+  await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Salvar'] }).click();
+  await expect.element(dialog(english['Dados do Servidor']).getByLabelText(english['Nome'])).toHaveAttribute('aria-invalid', 'true');
   await page.screenshot({ path: '../../../test-results/preferences-en-server-dialog.png' });
   await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Cancelar'] }).click();
 
@@ -52,4 +53,12 @@ it('draws the page in English with two servers and two printers', async () => {
   await expect.element(page.getByRole('option', { name: 'Argox OS-214' })).toBeVisible();
   await settled();
   await page.screenshot({ path: '../../../test-results/preferences-en-printer-dialog.png' });
+  await userEvent.keyboard('{Escape}');
+  await dialog(english['Dados da Impressora']).getByRole('button', { name: english['Cancelar'] }).click();
+
+  await section(english['Downloads']).getByRole('checkbox').first().click();
+  await preferences().getByRole('button', { name: english['Cancelar'], exact: true }).click();
+  await expect.element(dialog(english['Atenção'])).toBeVisible();
+  await settled();
+  await page.screenshot({ path: '../../../test-results/preferences-en-attention.png' });
 });

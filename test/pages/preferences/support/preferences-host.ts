@@ -8,7 +8,7 @@ export interface SentMessage {
   args: unknown[];
 }
 
-export class FakeHost implements ShellHost {
+export class PreferencesHost implements ShellHost {
   readonly sent: SentMessage[] = [];
   readonly window: WindowFacts = {
     id: 7,

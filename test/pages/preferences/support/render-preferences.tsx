@@ -11,7 +11,7 @@ import { HostChannel, PageMessage } from '../../../../app/common/channels.js';
 import type { GeneralSettings, LanguageCode, SettingsSnapshot } from '../../../../app/common/types.js';
 import { AppContext, initialGeneral } from '../../../../app/shell/app-context.js';
 import { PreferencesPage, type PreferencesPageRef } from '../../../../app/preferences/preferences-page.js';
-import { FakeHost } from './preferences-host.js';
+import { PreferencesHost } from './preferences-host.js';
 
 const catalogues = import.meta.glob<{ default: Record<string, string> }>('../../../../app/locales/*/translation.json', { eager: true });
 
@@ -82,7 +82,7 @@ function WindowPage({ catalogue, initial, language: firstLanguage, pageRef, ref 
 }
 
 export interface RenderedPreferences {
-  host: FakeHost;
+  host: PreferencesHost;
   page: PreferencesPageRef;
   /** What the host has stored; `getSettings` sends it back, `saveSettings` replaces it. */
   stored(): SettingsSnapshot;
@@ -105,7 +105,7 @@ export function cleanup(): void {
 export async function renderPreferences(options: { snapshot?: SettingsSnapshot; language?: LanguageCode; printers?: unknown } = {}): Promise<RenderedPreferences> {
   let stored = structuredClone(options.snapshot ?? snapshotOf());
   const language = options.language ?? (stored.general.language as LanguageCode);
-  const host = new FakeHost();
+  const host = new PreferencesHost();
   window.host = host;
   host.answerSync(HostChannel.getPrintersSync, () => options.printers ?? []);
 

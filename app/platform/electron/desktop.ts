@@ -1,0 +1,99 @@
+// The desktop around the windows: files and addresses, notifications, printers, displays
+// and the program's processes.
+import { app, Notification, screen, shell, type WebContents } from 'electron';
+import type {
+  Display,
+  NotificationOptions,
+  NotificationPort,
+  Point,
+  PrinterPort,
+  PlatformWindow,
+  ProcessMetric,
+  ProcessPort,
+  ScreenPort,
+  ShellPort,
+  SystemPrinter,
+} from '../port.js';
+
+const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+
+export class ElectronShell implements ShellPort {
+  openPath(path: string): Promise<string> {
+    return shell.openPath(path);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    // The system browser gets web and mail addresses only, never files or other programs.
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      throw new Error(`"${url}" is not an address that can be opened in the browser.`);
+    }
+    if (!EXTERNAL_PROTOCOLS.has(protocol)) throw new Error(`Only http, https and mailto addresses are opened in the browser, not "${url}".`);
+    await shell.openExternal(url);
+  }
+}
+
+export class ElectronNotifications implements NotificationPort {
+  // A notification that is collected before it is clicked loses its click: keep each one
+  // until it is clicked, closed or failed.
+  private readonly shown = new Set<Notification>();
+
+  isSupported(): boolean {
+    return Notification.isSupported();
+  }
+
+  show(options: NotificationOptions, onClick: () => void): void {
+    const notification = new Notification({ title: options.title, body: options.body, ...(options.icon ? { icon: options.icon } : {}) });
+    const release = () => this.shown.delete(notification);
+    notification.on('click', () => {
+      release();
+      onClick();
+    });
+    notification.on('close', release);
+    notification.on('failed', release);
+    this.shown.add(notification);
+    notification.show();
+  }
+}
+
+export class ElectronPrinters implements PrinterPort {
+  constructor(private readonly contentsOf: (window: PlatformWindow) => WebContents | undefined) {}
+
+  async getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
+    const contents = window ? this.contentsOf(window) : undefined;
+    if (!contents) return [];
+    const printers = await contents.getPrintersAsync();
+    return printers.map((printer) => ({
+      name: printer.name,
+      displayName: printer.displayName,
+      description: printer.description,
+      // The runtime no longer tells the default printer apart.
+      isDefault: false,
+      options: Object.fromEntries(Object.entries(printer.options ?? {}).map(([key, value]) => [key, String(value)])),
+    }));
+  }
+}
+
+export class ElectronScreen implements ScreenPort {
+  getCursorScreenPoint(): Point {
+    return screen.getCursorScreenPoint();
+  }
+  getDisplayNearestPoint(point: Point): Display {
+    const { bounds, workArea } = screen.getDisplayNearestPoint(point);
+    return { bounds, workArea };
+  }
+}
+
+export class ElectronProcesses implements ProcessPort {
+  async getAppMetrics(): Promise<ProcessMetric[]> {
+    return app.getAppMetrics().map((metric) => ({
+      pid: metric.pid,
+      type: metric.type,
+      ...(metric.name ? { name: metric.name } : {}),
+      cpuPercent: metric.cpu.percentCPUUsage,
+      memoryKB: metric.memory.workingSetSize,
+    }));
+  }
+}

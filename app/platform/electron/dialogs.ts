@@ -1,0 +1,39 @@
+// Message boxes and choosers. The message and error boxes and the save dialog block the host
+// thread while open, as the host expects of its modal boxes; the folder chooser does not.
+import { dialog, type BaseWindow } from 'electron';
+import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
+
+export type WindowLookup = (window: PlatformWindow | undefined) => BaseWindow | undefined;
+
+export class ElectronDialogs implements DialogPort {
+  constructor(private readonly nativeOf: WindowLookup) {}
+
+  async showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }> {
+    const parent = this.nativeOf(window);
+    const response = parent ? dialog.showMessageBoxSync(parent, options) : dialog.showMessageBoxSync(options);
+    return { response };
+  }
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    dialog.showErrorBox(title, content);
+  }
+
+  async showSaveDialog(
+    window: PlatformWindow | undefined,
+    options: { title?: string; defaultPath?: string; filters?: FileFilter[] },
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    const parent = this.nativeOf(window);
+    const filePath = parent ? dialog.showSaveDialogSync(parent, options) : dialog.showSaveDialogSync(options);
+    // A cancelled dialog answers with an empty path.
+    return filePath ? { canceled: false, filePath } : { canceled: true };
+  }
+
+  async showOpenDialog(
+    window: PlatformWindow | undefined,
+    options: { title?: string; defaultPath?: string; properties: ('openDirectory' | 'openFile' | 'multiSelections')[] },
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const parent = this.nativeOf(window);
+    const { canceled, filePaths } = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
+    return { canceled, filePaths };
+  }
+}

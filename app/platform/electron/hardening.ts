@@ -1,0 +1,84 @@
+// The safe forms every page and partition gets: our windows never navigate or open windows,
+// every embedded view runs our start-up script in an isolated sandbox on an http(s) page,
+// its new windows go to the host's new-window rule, and every partition grants only
+// notifications, full screen and sanitized clipboard writes.
+import type { Event, HandlerDetails, Session, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+
+const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'fullscreen', 'clipboard-sanitized-write']);
+
+export function isPermissionGranted(permission: string): boolean {
+  return GRANTED_PERMISSIONS.has(permission);
+}
+
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// Addresses the new-window rule can serve: a server window or the system browser.
+const isRoutable = (url: string) => isWebAddress(url) || url.startsWith('mailto:');
+
+export function hardenSession(session: Session): void {
+  session.setPermissionRequestHandler((_contents, permission, callback) => callback(isPermissionGranted(permission)));
+  session.setPermissionCheckHandler((_contents, permission) => isPermissionGranted(permission));
+}
+
+/**
+ * Fixes an embedded view's settings before it attaches: our start-up script only, isolated
+ * and sandboxed without Node, and only http(s) sources (anything else is refused).
+ */
+export function hardenWebviewAttach(event: Event, webPreferences: WebPreferences, params: Record<string, string>, viewPreload: string): void {
+  // Whatever script the page asked for is replaced by ours.
+  Reflect.deleteProperty(webPreferences, 'preloadURL');
+  webPreferences.preload = viewPreload;
+  webPreferences.contextIsolation = true;
+  webPreferences.sandbox = true;
+  webPreferences.nodeIntegration = false;
+  webPreferences.nodeIntegrationInSubFrames = false;
+  webPreferences.nodeIntegrationInWorker = false;
+  webPreferences.webSecurity = true;
+  webPreferences.allowRunningInsecureContent = false;
+  webPreferences.webviewTag = false;
+  // New windows go through the host's rule, never as pop-ups of the view.
+  Reflect.deleteProperty(params, 'allowpopups');
+  if (!isWebAddress(params.src ?? '')) event.preventDefault();
+}
+
+export interface HardeningHooks {
+  /** Absolute path of the view start-up script. */
+  viewPreload: string;
+  /** The embedded view of the application window `windowId` asked to open `url` in a new window. */
+  onNewWindow(url: string, windowId: number): void;
+  /** The application window whose shell page holds this embedded view. */
+  windowOfGuest(guest: WebContents): number | undefined;
+}
+
+/** The window-open handler of an embedded view: always denied, the address goes to the new-window rule. */
+export function guestWindowOpenHandler(guest: WebContents, hooks: HardeningHooks): (details: HandlerDetails) => WindowOpenHandlerResponse {
+  return ({ url }) => {
+    const windowId = hooks.windowOfGuest(guest);
+    if (windowId !== undefined && isRoutable(url)) hooks.onNewWindow(url, windowId);
+    return { action: 'deny' };
+  };
+}
+
+/** Applied to every web contents as it is created. */
+export function hardenContents(contents: WebContents, hooks: HardeningHooks): void {
+  const type = contents.getType();
+  if (type === 'webview') {
+    contents.setWindowOpenHandler(guestWindowOpenHandler(contents, hooks));
+    // The same-host rule is the shell page's; here only non-web schemes are stopped.
+    contents.on('will-navigate', (event) => {
+      if (!isWebAddress(event.url)) event.preventDefault();
+    });
+    return;
+  }
+  // Our own pages are single documents: they never navigate away or open windows.
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('will-navigate', (event) => event.preventDefault());
+  contents.on('will-attach-webview', (event, webPreferences, params) => hardenWebviewAttach(event, webPreferences, params, hooks.viewPreload));
+}

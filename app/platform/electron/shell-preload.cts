@@ -1,0 +1,90 @@
+// The preload of our own pages (the shell page and the auxiliary windows): it installs
+// `window.host` and nothing else. Sandboxed preloads load no modules of ours, so the channel
+// names are written here; a test keeps them equal to the contract.
+import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+
+const GET_WINDOW_FACTS = 'get-window-facts';
+const SYNC_CHANNELS: readonly string[] = ['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'get-window-facts'];
+/** The window options pass the view start-up script's address on the page's command line. */
+const VIEW_SCRIPT_ARGUMENT = '--tessarim-view-script=';
+
+type Dispatch = (...args: unknown[]) => void;
+
+interface HostPrimitives {
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  subscribe(channel: string, dispatch: Dispatch): void;
+}
+
+function checkedChannel(channel: unknown): string {
+  if (typeof channel !== 'string' || channel === '') throw new TypeError('A channel name must be a non-empty text.');
+  return channel;
+}
+
+const host: HostPrimitives = {
+  send(channel, ...args) {
+    ipcRenderer.send(checkedChannel(channel), ...args);
+  },
+  sendSync(channel, ...args) {
+    // The page would wait for ever on a channel nobody answers synchronously.
+    if (!SYNC_CHANNELS.includes(checkedChannel(channel))) throw new Error(`"${channel}" is not a synchronous channel: use send.`);
+    return ipcRenderer.sendSync(channel, ...args);
+  },
+  subscribe(channel, dispatch) {
+    // Listeners get the message's arguments, never the event object.
+    ipcRenderer.on(checkedChannel(channel), (_event: IpcRendererEvent, ...args: unknown[]) => dispatch(...args));
+  },
+};
+
+/**
+ * Runs in the page's own world (serialized there: it may use nothing from this file). The
+ * listener lists live in that world, so `off` finds the very function given to `on`.
+ */
+function installHost(facts: unknown, viewScriptUrl: string, primitives: HostPrimitives): void {
+  const deepFreeze = (value: unknown): unknown => {
+    if (value !== null && typeof value === 'object') {
+      for (const inner of Object.values(value)) deepFreeze(inner);
+      Object.freeze(value);
+    }
+    return value;
+  };
+  const listeners = new Map<string, Set<Dispatch>>();
+  const bridge = {
+    window: deepFreeze(facts),
+    viewScriptUrl,
+    send(channel: string, ...args: unknown[]): void {
+      primitives.send(channel, ...args);
+    },
+    sendSync(channel: string, ...args: unknown[]): unknown {
+      return primitives.sendSync(channel, ...args);
+    },
+    on(channel: string, listener: Dispatch): void {
+      if (typeof listener !== 'function') throw new TypeError('A listener must be a function.');
+      let channelListeners = listeners.get(channel);
+      if (!channelListeners) {
+        const created = new Set<Dispatch>();
+        listeners.set(channel, created);
+        primitives.subscribe(channel, (...args: unknown[]) => {
+          for (const each of [...created]) {
+            try {
+              each(...args);
+            } catch (error) {
+              console.error(error);
+            }
+          }
+        });
+        channelListeners = created;
+      }
+      channelListeners.add(listener);
+    },
+    off(channel: string, listener: Dispatch): void {
+      listeners.get(channel)?.delete(listener);
+    },
+  };
+  Object.defineProperty(globalThis, 'host', { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+}
+
+const facts: unknown = ipcRenderer.sendSync(GET_WINDOW_FACTS);
+const viewScriptUrl = process.argv.find((argument) => argument.startsWith(VIEW_SCRIPT_ARGUMENT))?.slice(VIEW_SCRIPT_ARGUMENT.length) ?? '';
+
+contextBridge.executeInMainWorld({ func: installHost, args: [facts, viewScriptUrl, host] });

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ElectronNotifications, ElectronPrinters, ElectronShell } from '../../../app/platform/electron/desktop.js';
+import { ElectronDialogs } from '../../../app/platform/electron/dialogs.js';
+import type { PlatformWindow } from '../../../app/platform/port.js';
+import { dialog, FakeNotification, shell } from './fake-electron.js';
+
+vi.mock('electron', async () => (await import('./fake-electron.js')).fakeElectron);
+
+describe('the system browser', () => {
+  it.each(['https://erp.example.com/help', 'http://192.168.0.10/', 'mailto:support@example.com'])('opens %s', async (url) => {
+    await new ElectronShell().openExternal(url);
+    expect(shell.openExternal).toHaveBeenLastCalledWith(url);
+  });
+
+  it.each(['file:///C:/Windows/System32/calc.exe', 'javascript:alert(1)', 'ms-settings:privacy', 'smb://server/share', 'not an address'])(
+    'refuses %s with a message',
+    async (url) => {
+      shell.openExternal.mockClear();
+      await expect(new ElectronShell().openExternal(url)).rejects.toThrow(url);
+      expect(shell.openExternal).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('dialogs', () => {
+  const native = { id: 5 };
+  const dialogs = new ElectronDialogs((window) => (window ? (native as never) : undefined));
+  const window = { id: 5 } as PlatformWindow;
+
+  it('hold the thread with a box attached to the window, answering the button index', async () => {
+    const options = { type: 'question' as const, title: 'Atenção', message: 'Deseja limpar o cache?', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1, noLink: true };
+    await expect(dialogs.showMessageBox(window, options)).resolves.toEqual({ response: 1 });
+    await dialogs.showMessageBox(undefined, options);
+    expect(dialog.showMessageBoxSync.mock.calls).toEqual([[native, options], [options]]);
+  });
+
+  it.each([
+    ['', { canceled: true }],
+    ['/home/user/Downloads/report.pdf', { canceled: false, filePath: '/home/user/Downloads/report.pdf' }],
+  ])('a save dialog answering %j', async (answer, result) => {
+    dialog.showSaveDialogSync.mockReturnValueOnce(answer);
+    await expect(dialogs.showSaveDialog(window, { defaultPath: 'report.pdf' })).resolves.toEqual(result);
+  });
+});
+
+describe('notifications', () => {
+  it('call back on click, and stay referenced until then', () => {
+    const notifications = new ElectronNotifications();
+    const onClick = vi.fn();
+    notifications.show({ title: 'Atualização disponível!', body: 'Reinicie.', icon: '/program/assets/images/notify-package-96.png' }, onClick);
+    const made = FakeNotification.made.at(-1)!;
+    expect(made.options).toEqual({ title: 'Atualização disponível!', body: 'Reinicie.', icon: '/program/assets/images/notify-package-96.png' });
+    expect(made.show).toHaveBeenCalled();
+    expect((notifications as unknown as { shown: Set<unknown> }).shown.has(made)).toBe(true);
+    made.emit('click', {});
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect((notifications as unknown as { shown: Set<unknown> }).shown.size).toBe(0);
+  });
+});
+
+describe('printers', () => {
+  it('come from the page of the window, none without a window', async () => {
+    const getPrintersAsync = vi.fn(async () => [{ name: 'RawLabel', displayName: 'Raw Label', description: 'Zebra', options: { 'printer-state': 3 } }]);
+    const printers = new ElectronPrinters(() => ({ getPrintersAsync }) as never);
+    await expect(printers.getPrinters(undefined)).resolves.toEqual([]);
+    await expect(printers.getPrinters({ id: 1 } as PlatformWindow)).resolves.toEqual([
+      { name: 'RawLabel', displayName: 'Raw Label', description: 'Zebra', isDefault: false, options: { 'printer-state': '3' } },
+    ]);
+  });
+});

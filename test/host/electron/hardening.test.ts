@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HandlerDetails, Session, WebContents, WebPreferences } from 'electron';
+import { hardenContents, hardenSession, hardenWebviewAttach, type HardeningHooks } from '../../../app/platform/electron/hardening.js';
+import { FakeWebContents } from './fake-electron.js';
+
+const VIEW_PRELOAD = '/program/host/view-preload.cjs';
+
+function attach(src: string, preferences: Record<string, unknown> = {}, params: Record<string, string> = {}) {
+  const event = { preventDefault: vi.fn() };
+  const webPreferences = { ...preferences } as WebPreferences & Record<string, unknown>;
+  const allParams = { src, ...params };
+  hardenWebviewAttach(event as unknown as Electron.Event, webPreferences, allParams, VIEW_PRELOAD);
+  return { refused: event.preventDefault.mock.calls.length > 0, webPreferences, params: allParams };
+}
+
+describe('embedded views before they attach', () => {
+  it('replace any preload with the view start-up script and force an isolated sandbox without Node', () => {
+    const { refused, webPreferences, params } = attach(
+      'https://erp.example.com/',
+      { preload: '/tmp/evil.js', preloadURL: 'file:///tmp/evil.js', nodeIntegration: true, contextIsolation: false, sandbox: false, webSecurity: false, nodeIntegrationInSubFrames: true },
+      { allowpopups: 'true', partition: 'persist:webviewsession:Local' },
+    );
+    expect(refused).toBe(false);
+    expect(webPreferences).toEqual({
+      preload: VIEW_PRELOAD,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      nodeIntegrationInWorker: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+    });
+    expect(params).toEqual({ src: 'https://erp.example.com/', partition: 'persist:webviewsession:Local' });
+  });
+
+  it.each([
+    ['http://192.168.0.10:8080/erp', false],
+    ['https://erp.example.com/', false],
+    ['file:///etc/passwd', true],
+    ['javascript:alert(1)', true],
+    ['data:text/html,<script>1</script>', true],
+    ['', true],
+    ['not an address', true],
+  ])('source %j refused: %s', (src, refused) => {
+    expect(attach(src).refused).toBe(refused);
+  });
+});
+
+describe('the permission handler of every partition', () => {
+  type RequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
+  type CheckHandler = (contents: unknown, permission: string) => boolean;
+  const handlers: { request?: RequestHandler; check?: CheckHandler } = {};
+  hardenSession({
+    setPermissionRequestHandler: (handler: RequestHandler) => (handlers.request = handler),
+    setPermissionCheckHandler: (handler: CheckHandler) => (handlers.check = handler),
+  } as unknown as Session);
+
+  it.each([
+    ['notifications', true],
+    ['fullscreen', true],
+    ['clipboard-sanitized-write', true],
+    ['clipboard-read', false],
+    ['media', false],
+    ['geolocation', false],
+    ['openExternal', false],
+    ['serial', false],
+    ['hid', false],
+    ['usb', false],
+    ['display-capture', false],
+    ['unknown', false],
+  ])('%s granted: %s', (permission, granted) => {
+    const callback = vi.fn();
+    handlers.request?.(null, permission, callback);
+    expect(callback).toHaveBeenCalledWith(granted);
+    expect(handlers.check?.(null, permission)).toBe(granted);
+  });
+});
+
+describe('new windows and navigation', () => {
+  function hooks(windowId: number | undefined) {
+    const onNewWindow = vi.fn<(url: string, windowId: number) => void>();
+    const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow };
+    return Object.assign(result, { onNewWindow });
+  }
+  const openHandlerOf = (contents: FakeWebContents) =>
+    contents.setWindowOpenHandler.mock.calls[0]?.[0] as (details: Partial<HandlerDetails>) => { action: string };
+
+  it.each([
+    ['https://erp.example.com/report?id=7', true],
+    ['http://other.example.org/', true],
+    ['mailto:support@example.com', true],
+    ['about:blank', false],
+    ['file:///C:/Windows/System32/calc.exe', false],
+  ])('an embedded view opening %s is denied; goes to the new-window rule: %s', (url, routed) => {
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    const guestHooks = hooks(7);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    expect(openHandlerOf(guest)({ url })).toEqual({ action: 'deny' });
+    expect(guestHooks.onNewWindow.mock.calls).toEqual(routed ? [[url, 7]] : []);
+  });
+
+  it('a view whose window is not known opens nothing', () => {
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    const guestHooks = hooks(undefined);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    expect(openHandlerOf(guest)({ url: 'https://erp.example.com/' })).toEqual({ action: 'deny' });
+    expect(guestHooks.onNewWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://erp.example.com/next', false],
+    ['file:///home/user/.tessarim/config.json', true],
+  ])('an embedded view navigating to %s is stopped: %s', (url, stopped) => {
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    hardenContents(guest as unknown as WebContents, hooks(7));
+    const event = { url, preventDefault: vi.fn() };
+    guest.emit('will-navigate', event);
+    expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
+  });
+
+  it('our own pages never navigate, open windows, or attach a view unchecked', () => {
+    const page = new FakeWebContents('window', 'file:///program/index.html');
+    hardenContents(page as unknown as WebContents, hooks(undefined));
+    expect(openHandlerOf(page)({ url: 'https://erp.example.com/' })).toEqual({ action: 'deny' });
+
+    const navigation = { url: 'file:///home/user/dropped.html', preventDefault: vi.fn() };
+    page.emit('will-navigate', navigation);
+    expect(navigation.preventDefault).toHaveBeenCalled();
+
+    const attachEvent = { preventDefault: vi.fn() };
+    const webPreferences: Record<string, unknown> = { preload: '/tmp/evil.js' };
+    page.emit('will-attach-webview', attachEvent, webPreferences, { src: 'file:///etc/passwd' });
+    expect(webPreferences.preload).toBe(VIEW_PRELOAD);
+    expect(attachEvent.preventDefault).toHaveBeenCalled();
+  });
+});
