@@ -80,10 +80,14 @@ async function openWindow(): Promise<{ window: PreviewWindow; page: Page; view: 
 describe('preview port on Chromium', () => {
   let first: Awaited<ReturnType<typeof openWindow>>;
 
-  it('opens a window with the bounds asked for, and moves it', async () => {
+  it('opens a window with the bounds asked for, and reports its move and resize', async () => {
     first = await openWindow();
     expect(first.window.getBounds()).toMatchObject({ width: 900, height: 600 });
+    const seen = new Set<string>();
+    first.window.on('resize', () => seen.add('resize'));
+    first.window.on('move', () => seen.add('move'));
     first.window.setBounds({ x: 40, y: 30, width: 800, height: 500 });
+    await waitFor(() => seen.size === 2, 'the resize and move events');
     await waitFor(async () => {
       await first.window.refreshBounds();
       const bounds = first.window.getBounds();

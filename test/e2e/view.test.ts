@@ -124,6 +124,28 @@ describe('the embedded view', () => {
     );
   });
 
+  it('keeps the shell page in its window when the ERP page tries to navigate it away', async () => {
+    const shellUrl = shell.url();
+    // A click gives the page the user activation that frame busting needs.
+    await view.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'bust';
+      button.textContent = 'leave';
+      button.onclick = () => {
+        try {
+          window.top!.location.href = 'https://elsewhere.example.org/';
+        } catch {
+          // refused, as it should be
+        }
+      };
+      document.body.prepend(button);
+    });
+    await view.click('#bust');
+    await view.click('text=getInfo');
+    await waitFor(async () => (await view.evaluate(() => (window as unknown as { replies: { args: unknown[] }[] }).replies.some((reply) => reply.args[0] === 'gotInfo'))), 'the view to go on');
+    expect(shell.url()).toBe(shellUrl);
+  });
+
   it('turns a load failure into the failure notice and the server cards', async () => {
     await shell.evaluate(() => window.host.send('createWindow'));
     const second = await program.window(1);

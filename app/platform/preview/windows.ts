@@ -56,6 +56,8 @@ export class PreviewWindow implements PlatformWindow {
   private chromeWindowId: number | undefined;
   private readonly opened: Promise<Page>;
   private bounds: Rectangle;
+  /** The bounds Chromium reported last: moves and resizes are told against them. */
+  private reported: Rectangle | undefined;
   private state: ChromeWindowState = 'normal';
   private focused = false;
   private title: string;
@@ -138,8 +140,9 @@ export class PreviewWindow implements PlatformWindow {
     const next = reply.bounds;
     this.state = next.windowState ?? 'normal';
     if (this.state === 'minimized') return;
-    const before = this.bounds;
+    const before = this.reported ?? this.bounds;
     this.bounds = { x: next.left ?? before.x, y: next.top ?? before.y, width: next.width ?? before.width, height: next.height ?? before.height };
+    this.reported = { ...this.bounds };
     if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.events.emit('resize');
     if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.events.emit('move');
   }

@@ -19,6 +19,7 @@ import { previewHooks } from './runtime-hooks.js';
 export const VIEW_ATTRIBUTE = 'data-tessarim-view';
 
 const MIN_ZOOM = 0.05;
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads allow-pointer-lock';
 
 class FrameView implements EmbeddedView {
   readonly element: HTMLIFrameElement;
@@ -32,6 +33,8 @@ class FrameView implements EmbeddedView {
     frame.className = options.className;
     frame.setAttribute(VIEW_ATTRIBUTE, options.partition);
     frame.setAttribute('allow', 'clipboard-write; fullscreen');
+    // Everything an ERP page needs, but it cannot navigate the shell page away.
+    frame.setAttribute('sandbox', SANDBOX);
     frame.style.border = '0';
     frame.style.display = 'block';
     this.element = frame;
