@@ -20,6 +20,8 @@ export interface ChromiumOptions {
    * whatever origin they show later; popups of an about:blank launcher do.
    */
   launcherUrl: string;
+  /** Further engine switches (from the host's process set-up). */
+  switches?: readonly { name: string; value?: string }[];
 }
 
 export interface ChromiumSession {
@@ -40,10 +42,12 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--no-proxy-server',
-    '--disable-gpu',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=MediaRouter,OptimizationHints',
   ];
+  for (const { name, value } of options.switches ?? []) {
+    const flag = value === undefined ? `--${name}` : `--${name}=${value}`;
+    if (!args.includes(flag)) args.push(flag);
+  }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) {
     const screen = options.screen ?? { width: 1920, height: 1080 };

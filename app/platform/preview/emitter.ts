@@ -19,10 +19,6 @@ export class TypedEmitter<Events extends { [K in keyof Events]: unknown[] }> {
     }
   }
 
-  listenerCount(event: keyof Events): number {
-    return this.listeners.get(event)?.size ?? 0;
-  }
-
   private add<E extends keyof Events>(event: E, listener: Listener<Events[E]>, once: boolean): void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));

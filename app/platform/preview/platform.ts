@@ -54,14 +54,15 @@ class PreviewShortcuts implements GlobalShortcutPort {
 export function createPreviewPlatform(argv: readonly string[] = process.argv.slice(2)): Platform {
   const flags = previewFlags(argv);
   const settingsFolder = join(homedir(), SETTINGS_FOLDER_NAME);
-  const runtime = new PreviewRuntime({
+  const runtime: PreviewRuntime = new PreviewRuntime({
     ...flags,
     settingsFolder,
     pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
     programFolder: PREVIEW_ROOT_PATH,
     preparePages: () => ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH),
+    switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],
   });
-  const app = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
+  const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
   runtime.windows.onAllClosed = () => app.emitEvent('window-all-closed');
   const notifications = new PreviewNotifications(() => runtime.browserNotifier(), log);
   app.onStop(() => notifications.stop());

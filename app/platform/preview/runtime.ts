@@ -26,6 +26,8 @@ export interface RuntimeOptions {
   programFolder: string;
   /** Makes sure the built pages are current, before Chromium starts. */
   preparePages(): void;
+  /** Engine switches the host gave before ready, passed to Chromium as they are. */
+  switches?: () => readonly { name: string; value?: string }[];
 }
 
 const FALLBACK_DISPLAY: Display = {
@@ -68,10 +70,6 @@ export class PreviewRuntime {
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
-  get started(): boolean {
-    return this.session !== undefined;
-  }
-
   start(): Promise<ChromiumSession> {
     this.session ??= this.launch();
     return this.session;
@@ -85,6 +83,7 @@ export class PreviewRuntime {
       headless: this.options.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
       launcherUrl: this.server.launcherUrl,
+      switches: this.options.switches?.() ?? [],
     });
     const { context } = session;
     const port = this.server.port;

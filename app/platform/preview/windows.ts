@@ -69,7 +69,7 @@ export class PreviewWindow implements PlatformWindow {
   constructor(
     readonly id: number,
     readonly kind: WindowKind,
-    private readonly options: WindowOptions,
+    options: WindowOptions,
     private readonly services: WindowServices,
     open: (window: PreviewWindow, bounds: Rectangle) => Promise<Page>,
   ) {
@@ -269,8 +269,8 @@ export class PreviewWindow implements PlatformWindow {
     return this.title;
   }
 
-  setClosable(on: boolean): void {
-    this.options.closable = on;
+  setClosable(): void {
+    // A Chromium window can always be closed from its frame; nothing to change.
   }
 
   setMenuBarVisibility(): void {
