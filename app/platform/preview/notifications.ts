@@ -31,7 +31,10 @@ export function parseActionInvoked(line: string): number | undefined {
 
 export class DBusNotifications {
   private readonly clicks = new Map<number, () => void>();
+  /** Clicks that came before the reply naming their notification. */
+  private readonly early = new Set<number>();
   private monitor: ChildProcess | undefined;
+  private watching: Promise<void> | undefined;
 
   /** True when a notification service answers on the session bus. */
   static async available(): Promise<boolean> {
@@ -44,30 +47,47 @@ export class DBusNotifications {
     }
   }
 
-  private watch(): void {
-    if (this.monitor) return;
-    const monitor = spawn('gdbus', ['monitor', ...SERVICE], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let pending = '';
-    monitor.stdout.setEncoding('utf8');
-    monitor.stdout.on('data', (chunk: string) => {
-      pending += chunk;
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        const id = parseActionInvoked(line);
-        const click = id === undefined ? undefined : this.clicks.get(id);
-        if (id !== undefined && click) {
-          this.clicks.delete(id);
-          click();
+  /** Listens to the service's signals; resolves once `gdbus monitor` has subscribed. */
+  private watch(): Promise<void> {
+    if (this.watching) return this.watching;
+    this.watching = new Promise((resolve) => {
+      const monitor = spawn('gdbus', ['monitor', ...SERVICE], { stdio: ['ignore', 'pipe', 'ignore'] });
+      let pending = '';
+      monitor.stdout.setEncoding('utf8');
+      monitor.stdout.on('data', (chunk: string) => {
+        resolve();
+        pending += chunk;
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          const id = parseActionInvoked(line);
+          if (id !== undefined) this.clicked(id);
         }
-      }
+      });
+      monitor.once('exit', () => {
+        this.monitor = undefined;
+        this.watching = undefined;
+        resolve();
+      });
+      this.monitor = monitor;
     });
-    monitor.once('exit', () => (this.monitor = undefined));
-    this.monitor = monitor;
+    return this.watching;
+  }
+
+  private clicked(id: number): void {
+    const click = this.clicks.get(id);
+    if (!click) {
+      // Possibly another program's notification: only the latest few are kept.
+      this.early.add(id);
+      if (this.early.size > 32) this.early.delete(this.early.values().next().value as number);
+      return;
+    }
+    this.clicks.delete(id);
+    click();
   }
 
   async show(options: NotificationOptions, onClick: () => void): Promise<void> {
-    this.watch();
+    await this.watch();
     const reply = await gdbus([
       'call',
       ...SERVICE,
@@ -83,7 +103,9 @@ export class DBusNotifications {
       'int32 -1',
     ]);
     const id = parseNotifyReply(reply);
-    if (id !== undefined) this.clicks.set(id, onClick);
+    if (id === undefined) return;
+    this.clicks.set(id, onClick);
+    if (this.early.delete(id)) this.clicked(id);
   }
 
   stop(): void {
