@@ -1,5 +1,7 @@
 // The preview runtime's moving parts around one Chromium: started when the interactive program
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
+import { readFileSync } from 'node:fs';
+import { SETTINGS_FILE_NAME } from '../../host/settings-store.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
@@ -110,10 +112,26 @@ export class PreviewRuntime {
     } catch {
       facts = undefined;
     }
-    const origin = shellOriginFor(facts?.webViewUrl, this.server.port);
+    const origin = shellOriginFor(facts?.webViewUrl || this.siteOf(facts?.serverName), this.server.port);
     const search = query && Object.keys(query).length ? `?${new URLSearchParams(query)}` : '';
     const relativePath = isAbsolute(path) ? relative(this.options.programFolder, path).split(sep).join('/') : path;
     return `${origin}/${relativePath.replace(/^\/+/, '')}${search}`;
+  }
+
+  /**
+   * The address whose site a window without an address is served on: its server's, else the
+   * first configured server's, so that a view opened later from the cards is same-site in the
+   * usual set-up (servers of one organisation under one domain). Read only; the host owns the file.
+   */
+  private siteOf(serverName: string | undefined): string | undefined {
+    try {
+      const config = JSON.parse(readFileSync(join(this.options.settingsFolder, SETTINGS_FILE_NAME), 'utf8')) as { servers?: { name?: unknown; accessUrl?: unknown }[] };
+      const servers = Array.isArray(config.servers) ? config.servers : [];
+      const server = servers.find((item) => serverName && item?.name === serverName) ?? servers[0];
+      return typeof server?.accessUrl === 'string' ? server.accessUrl : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** A page the program did not open, e.g. a form posted to a new window: the view's new-window request. */
