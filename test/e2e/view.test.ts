@@ -79,6 +79,8 @@ describe('the embedded view', () => {
     view = await playgroundReady(await program.view(shell, erp.url));
     expect(await storedValue(view, 'demo')).toBeNull();
     expect(await storedValue(view, 'language')).toBe('pt_BR');
+    // The session cookie stays, and the view sends it like a first-party page.
+    expect(erp.cookies[erp.requests.lastIndexOf('/')]).toMatch(/demo-session=\d+/);
   });
 
   it('zooms the view, not the shell page, and resets it', async () => {

@@ -85,6 +85,17 @@ describe('windows on two servers', () => {
     await waitFor(() => program.windows().length === before, 'the new window to close');
   });
 
+  it('turns window.open of the page into a new window of its server', async () => {
+    const before = program.windows().length;
+    expect(await viewA.evaluate(() => window.open('/second?opened=1'))).toBeNull();
+    const page = await waitFor(() => program.windows().length > before && program.windows()[before], 'the new window');
+    const view = await program.view(page, erpA.url);
+    await waitFor(() => view.url().endsWith('/second?opened=1'), 'the opened page in the new window');
+    expect(await page.evaluate(() => window.host.window.serverName)).toBe('ERP A');
+    await page.getByRole('button', { name: 'close' }).click();
+    await waitFor(() => program.windows().length === before, 'the new window to close');
+  });
+
   it('sends a link to a foreign host to the system browser and keeps the view on its page', async () => {
     await viewA.click('#foreign-link');
     await waitFor(() => desktop.opened().includes('https://foreign.example.org/page'), 'the system browser to open the address');
