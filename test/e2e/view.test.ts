@@ -126,6 +126,11 @@ describe('the embedded view', () => {
     );
   });
 
+  it('passes the page\'s console lines on to the program\'s log', async () => {
+    await view.evaluate(() => console.warn('a warning of the demo ERP'));
+    await waitFor(() => program.output.includes('a warning of the demo ERP'), 'the console line in the log');
+  });
+
   it('keeps the shell page in its window when the ERP page tries to navigate it away', async () => {
     const shellUrl = shell.url();
     // A click gives the page the user activation that frame busting needs.
