@@ -37,6 +37,12 @@ afterAll(async () => {
   await other?.close();
 });
 
+/** A picture of the whole screen, once the page's transitions have settled. */
+async function picture(name: string): Promise<void> {
+  await shell.waitForTimeout(500);
+  desktop.screenshot(join(SCREENSHOTS, name));
+}
+
 async function replyOn(channel: string, event: string): Promise<unknown[]> {
   return waitFor(
     () =>
@@ -52,7 +58,7 @@ describe('first start with the demo ERP', () => {
   it('opens the preferences with the new-server dialog when no server is configured', async () => {
     const dialog = shell.getByRole('dialog', { name: 'Dados do Servidor' });
     await dialog.waitFor();
-    desktop.screenshot(join(SCREENSHOTS, 'newcomer-01-first-start-new-server-dialog.png'));
+    await picture('newcomer-01-first-start-new-server-dialog.png');
     expect(await dialog.isVisible()).toBe(true);
   });
 
@@ -70,11 +76,11 @@ describe('first start with the demo ERP', () => {
     await addServer('Demo ERP', 'Bridge playground', erp.url);
     await shell.getByRole('button', { name: 'Adicionar Servidor' }).click();
     await addServer('Outro ERP', 'A second server', other.url);
-    desktop.screenshot(join(SCREENSHOTS, 'newcomer-02-servers-in-preferences.png'));
+    await picture('newcomer-02-servers-in-preferences.png');
     await shell.getByRole('button', { name: 'Salvar', exact: true }).click();
     await shell.getByRole('article', { name: 'Demo ERP' }).waitFor();
-    await shell.waitForTimeout(1000); // the cards fade in; the screenshot shows them settled
-    desktop.screenshot(join(SCREENSHOTS, 'newcomer-03-server-cards.png'));
+    await shell.waitForTimeout(1000); // the cards fade in after 750 ms
+    await picture('newcomer-03-server-cards.png');
     expect(program.config().servers).toMatchObject([
       { name: 'Demo ERP', accessUrl: erp.url.replace(/\/$/, '') },
       { name: 'Outro ERP', accessUrl: other.url.replace(/\/$/, '') },
@@ -85,8 +91,7 @@ describe('first start with the demo ERP', () => {
     await shell.getByRole('article', { name: 'Demo ERP' }).getByRole('button', { name: 'Acessar' }).click();
     view = await program.view(shell, erp.url);
     await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
-    await shell.waitForTimeout(500); // the loading screen gives way to the page
-    desktop.screenshot(join(SCREENSHOTS, 'newcomer-04-demo-erp-open.png'));
+    await picture('newcomer-04-demo-erp-open.png');
     const first = await view.evaluate(() => (window as unknown as { firstScript: unknown }).firstScript);
     const facts = await shell.evaluate(() => window.host.window.id);
     expect(first).toEqual({ bridge: 'object', windowId: facts, language: 'pt_BR', frozen: true });
@@ -117,6 +122,6 @@ describe('first start with the demo ERP', () => {
     await view.click('text=unknown event');
     const notice = await desktop.waitForNotice((item) => item.summary.startsWith('Falha ao utilizar um recurso'), 'the notice');
     expect(notice.summary).toBe('Falha ao utilizar um recurso do Tessarim Browser');
-    desktop.screenshot(join(SCREENSHOTS, 'newcomer-05-demo-erp-replies.png'));
+    await picture('newcomer-05-demo-erp-replies.png');
   });
 });

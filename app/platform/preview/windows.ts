@@ -65,11 +65,12 @@ export class PreviewWindow implements PlatformWindow {
   private destroyed = false;
   private closedEmitted = false;
   private shownOnce = false;
+  private showAsked = false;
 
   constructor(
     readonly id: number,
     readonly kind: WindowKind,
-    options: WindowOptions,
+    private readonly options: WindowOptions,
     private readonly services: WindowServices,
     open: (window: PreviewWindow, bounds: Rectangle) => Promise<Page>,
   ) {
@@ -110,6 +111,8 @@ export class PreviewWindow implements PlatformWindow {
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.chromeWindowId = windowId;
     await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+    // Chromium has no hidden windows: one created hidden waits minimised until it is shown.
+    if (!this.options.show && !this.showAsked) await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
     if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
     return page;
   }
@@ -190,6 +193,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   show(): void {
+    this.showAsked = true;
     this.whenReady(async (page) => {
       if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
       await page.bringToFront();
