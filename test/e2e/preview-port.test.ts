@@ -124,6 +124,17 @@ describe('preview port on Chromium', () => {
     expect(await first.view.evaluate(() => window.tessarim.sendSync('get-initial-language'))).toBe('es');
   });
 
+  it('does not hear a nested frame that calls the synchronous path by hand', async () => {
+    const nested = first.view.childFrames()[0]!;
+    const status = await nested.evaluate((path) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', path, false);
+      request.send(JSON.stringify({ channel: 'get-initial-language', args: [] }));
+      return request.status;
+    }, '/__tessarim__/sync');
+    expect(status).toBe(403);
+  });
+
   it('keeps a window open when its close request is prevented, and closes it otherwise', async () => {
     const second = await openWindow();
     let closed = false;
