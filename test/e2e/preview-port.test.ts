@@ -1,7 +1,7 @@
 // The preview runtime's port parts on real Chromium, without the host: windows and their
 // bounds, the close request, messages both ways with their senders, the bridge only in the
 // view's top frame, page-started downloads, and stored data cleared per origin.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +29,7 @@ const ERP = `<!doctype html><title>erp</title><script>
 let erp: Server;
 let erpUrl: string;
 let runtime: PreviewRuntime;
+const folders: string[] = [];
 const received: { channel: string; sender: MessageSender; args: unknown[] }[] = [];
 
 beforeAll(async () => {
@@ -47,10 +48,12 @@ beforeAll(async () => {
   const address = erp.address();
   erpUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const pages = mkdtempSync(join(tmpdir(), 'tessarim-pages-'));
+  const settingsFolder = mkdtempSync(join(tmpdir(), 'tessarim-settings-'));
+  folders.push(pages, settingsFolder);
   writeFileSync(join(pages, 'index.html'), SHELL);
   runtime = new PreviewRuntime({
     headless: true,
-    settingsFolder: mkdtempSync(join(tmpdir(), 'tessarim-settings-')),
+    settingsFolder,
     pageRoots: [pages],
     programFolder: pages,
     preparePages: () => undefined,
@@ -66,6 +69,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await runtime?.stop();
   erp?.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 async function openWindow(): Promise<{ window: PreviewWindow; page: Page; view: Frame }> {
@@ -148,7 +152,9 @@ describe('preview port on Chromium', () => {
   });
 
   it('hands a page-started download to the listener, which chooses where it goes', async () => {
-    const target = join(mkdtempSync(join(tmpdir(), 'tessarim-dl-')), 'saved.txt');
+    const downloads = mkdtempSync(join(tmpdir(), 'tessarim-dl-'));
+    folders.push(downloads);
+    const target = join(downloads, 'saved.txt');
     const item = await new Promise<DownloadItem>((resolve) => {
       const off = runtime.addDownloadListener((download, windowId) => {
         expect(windowId).toBe(first.window.id);
