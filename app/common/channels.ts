@@ -214,6 +214,8 @@ export const NotificationTag = {
  */
 export const PreviewChannel = {
   windowState: 'preview-window-state',
+  /** A right-click on the page itself (not in its embedded view): ({ x, y }). */
+  contextMenu: 'preview-context-menu',
 } as const;
 
 export const PreviewPageRequest = {

@@ -72,6 +72,19 @@ describe('first start with the demo ERP', () => {
     await dialog.waitFor({ state: 'hidden' });
   }
 
+  it('offers the edit menu on a right-click in a field of the page', async () => {
+    const dialog = shell.getByRole('dialog', { name: 'Dados do Servidor' });
+    const name = dialog.getByLabel('Nome');
+    await name.fill('Demo ERP');
+    await name.click({ button: 'right' });
+    await shell.getByRole('menuitem', { name: 'Selecionar Tudo' }).click();
+    await waitFor(
+      () => name.evaluate((field: HTMLInputElement) => field.selectionStart === 0 && field.selectionEnd === field.value.length),
+      'the name selected',
+    );
+    await name.fill('');
+  });
+
   it('saves servers added through the dialog and shows them as cards', async () => {
     await addServer('Demo ERP', 'Bridge playground', erp.url);
     await shell.getByRole('button', { name: 'Adicionar Servidor' }).click();

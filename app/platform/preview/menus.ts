@@ -40,21 +40,22 @@ export class PreviewMenus implements MenuPort {
         return { id, type: submenu ? 'submenu' : 'normal', label: item.label ?? roleLabel(item.role), accelerator: item.accelerator, submenu };
       });
     const items = toPage(template);
+    const onOwnPage = target.takeMenuOnOwnPage();
     void target
       .ask(PreviewPageRequest.popupMenu, { items, x: position?.x ?? 0, y: position?.y ?? 0 })
       .then((chosen) => {
         const item = typeof chosen === 'number' ? actions.get(chosen) : undefined;
         if (!item) return;
         if (item.click) item.click();
-        else if (item.role && EDIT_COMMANDS[item.role]) void this.edit(window.id, EDIT_COMMANDS[item.role]!);
+        else if (item.role && EDIT_COMMANDS[item.role]) void this.edit(window.id, EDIT_COMMANDS[item.role]!, onOwnPage);
       })
       .catch((error: unknown) => this.log('menu not drawn', { window: window.id, error: String(error).split('\n')[0] }));
   }
 
-  /** Runs an edit command in the embedded view's document, where the right-click was. */
-  private async edit(windowId: number, command: string): Promise<void> {
+  /** Runs an edit command where the right-click was: the window's own page or its embedded view. */
+  private async edit(windowId: number, command: string, onOwnPage: boolean): Promise<void> {
     const page = this.windows.fromId(windowId)?.currentPage();
-    const view = page?.mainFrame().childFrames()[0];
+    const view = onOwnPage ? undefined : page?.mainFrame().childFrames()[0];
     // The menu took the focus: give it back to the frame's field before the command.
     await (view ?? page?.mainFrame())?.evaluate((name) => {
       window.focus();

@@ -53,6 +53,7 @@ export class PreviewMessageHub implements MessagePort {
       shellHostPrefix,
       shellPort,
       windowStateChannel: PreviewChannel.windowState,
+      contextMenuChannel: PreviewChannel.contextMenu,
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
     };

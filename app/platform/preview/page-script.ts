@@ -18,6 +18,8 @@ export interface PageScriptConfig {
   shellPort: number;
   /** Channel of the shell page's window-state reports. */
   windowStateChannel: string;
+  /** Channel of right-clicks on our own pages. */
+  contextMenuChannel: string;
   getWindowFactsChannel: string;
   getInitialLanguageChannel: string;
 }
@@ -168,6 +170,12 @@ export function pageScript(config: PageScriptConfig): void {
       last = text;
       send(config.windowStateChannel, state);
     };
+    // A right-click the page leaves alone gets the program's edit menu, not Chromium's.
+    window.addEventListener('contextmenu', (event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      send(config.contextMenuChannel, { x: event.clientX, y: event.clientY });
+    });
     window.addEventListener('focus', report);
     window.addEventListener('blur', report);
     window.addEventListener('resize', report);

@@ -69,6 +69,10 @@ export class PreviewRuntime {
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
       void this.windows.fromId(sender.windowId)?.onStateReport(report as WindowState);
     });
+    this.hub.onPrivate(PreviewChannel.contextMenu, (sender, position) => {
+      const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
+      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
+    });
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 

@@ -66,6 +66,7 @@ export class PreviewWindow implements PlatformWindow {
   private closedEmitted = false;
   private shownOnce = false;
   private showAsked = false;
+  private menuOnOwnPage = false;
 
   constructor(
     readonly id: number,
@@ -122,6 +123,19 @@ export class PreviewWindow implements PlatformWindow {
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     this.events.emit('closed');
+  }
+
+  /** A right-click on the window's own page: its next pop-up menu edits that page. */
+  onPageContextMenu(position: { x: number; y: number }): void {
+    this.menuOnOwnPage = true;
+    this.events.emit('context-menu', position);
+  }
+
+  /** Whether the menu being popped up came from the window's own page (asked once per menu). */
+  takeMenuOnOwnPage(): boolean {
+    const own = this.menuOnOwnPage;
+    this.menuOnOwnPage = false;
+    return own;
   }
 
   /** A state report of the page script (focus, position, size). */

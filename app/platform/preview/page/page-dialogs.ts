@@ -158,6 +158,8 @@ export function popupMenu(items: PageMenuItem[], x: number, y: number): Promise<
       for (const extra of menus.splice(depth)) extra.remove();
       const menu = element('div', 'tpd-menu');
       menu.setAttribute('role', 'menu');
+      // The focus stays in the field the menu edits.
+      menu.addEventListener('mousedown', (event) => event.preventDefault());
       for (const item of list) {
         if (item.type === 'separator') {
           menu.append(element('div', 'tpd-menu-separator'));
