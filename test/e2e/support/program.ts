@@ -96,6 +96,9 @@ export class Program {
       else this.child.kill('SIGTERM');
     }
     await this.exited;
+    // npm may end before the program it started has closed Chromium; the program gives up its
+    // lock last.
+    if (this.ownGroup) await waitFor(() => !existsSync(join(this.settingsFolder, 'instance.lock')), 'the program to end').catch(() => undefined);
   }
 }
 
@@ -123,5 +126,5 @@ export async function startProgram(options: StartOptions = {}): Promise<Program>
 }
 
 export function removeHome(home: string): void {
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
