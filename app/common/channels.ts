@@ -228,5 +228,7 @@ export const PreviewPageRequest = {
   viewNavigate: 'viewNavigate',
   viewLoadFailed: 'viewLoadFailed',
   viewNewWindow: 'viewNewWindow',
+  /** The embedded view's process crashed; the window's page lives on. */
+  viewCrashed: 'viewCrashed',
 } as const;
 export type PreviewPageRequestKind = (typeof PreviewPageRequest)[keyof typeof PreviewPageRequest];

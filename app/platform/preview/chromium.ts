@@ -43,6 +43,9 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--no-default-browser-check',
     '--disable-quic',
     '--disable-features=MediaRouter,OptimizationHints',
+    // The embedded view (same site as the shell page, for its cookies) gets a process of its
+    // own origin, so that its crash leaves the window's page running.
+    '--enable-features=OriginKeyedProcessesByDefault',
   ];
   for (const { name, value } of options.switches ?? []) {
     const flag = value === undefined ? `--${name}` : `--${name}=${value}`;

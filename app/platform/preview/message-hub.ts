@@ -1,16 +1,16 @@
-// The host's message channel to its pages. Asynchronous messages arrive through an exposed
-// binding, which the page script takes off the page; synchronous requests are synchronous
-// XMLHttpRequests to a reserved path, answered by a route while the page waits. Each message's
+// The host's message channel to its pages. Asynchronous messages are POST requests to a
+// reserved path and synchronous requests are synchronous XMLHttpRequests to another, both
+// answered by routes (which keep working for a page after a crash of one of its frames' processes). Each message's
 // sender is told by the frame it came from; frames that are neither one of our pages nor an
 // embedded view are not heard.
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import { decodeArgs, encodeValue } from './wire.js';
 
-export const BINDING_NAME = '__tessarimPost';
+export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
 
 export type SenderClassifier = (frame: Frame) => Promise<MessageSender | undefined>;
@@ -48,7 +48,7 @@ export class PreviewMessageHub implements MessagePort {
 
   static scriptConfig(shellHostPrefix: string, shellPort: number): PageScriptConfig {
     return {
-      binding: BINDING_NAME,
+      postPath: POST_PATH,
       syncPath: SYNC_PATH,
       shellHostPrefix,
       shellPort,
@@ -59,13 +59,10 @@ export class PreviewMessageHub implements MessagePort {
     };
   }
 
-  /** The binding first, the page script after it: the script must find the binding to take it. */
   async attach(context: BrowserContext, config: PageScriptConfig): Promise<void> {
-    await context.exposeBinding(BINDING_NAME, (source, channel: unknown, args: unknown) => {
-      void this.dispatch(source.frame, String(channel), decodeArgs(args));
-    });
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
     await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}); })();` });
+    await context.route(`**${POST_PATH}`, (route) => this.accept(route));
     await context.route(`**${SYNC_PATH}`, async (route) => {
       const request = route.request();
       let body: { status: number; json: unknown };
@@ -76,6 +73,25 @@ export class PreviewMessageHub implements MessagePort {
       }
       await route.fulfill({ status: body.status, contentType: 'application/json', body: JSON.stringify(body.json) }).catch(() => undefined);
     });
+  }
+
+  private async accept(route: Route): Promise<void> {
+    const request = route.request();
+    let message: { channel?: unknown; args?: unknown } | undefined;
+    try {
+      message = JSON.parse(request.postData() ?? '') as typeof message;
+    } catch {
+      message = undefined;
+    }
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      // sent by no frame (a worker): nobody to hear
+    }
+    // Handed on before the answer: the page sends its next message only after it.
+    if (message && frame) await this.dispatch(frame, String(message.channel), decodeArgs(message.args));
+    await route.fulfill({ status: message && frame ? 204 : 400 }).catch(() => undefined);
   }
 
   private async answerSync(frame: Frame, text: string): Promise<{ status: number; json: unknown }> {

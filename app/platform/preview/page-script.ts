@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
-// The script Chromium runs in every frame of every page before the page's own scripts. It takes
-// the message binding off the page, then installs what the frame is entitled to:
+// The script Chromium runs in every frame of every page before the page's own scripts. It
+// installs what the frame is entitled to:
 // - our own top-level pages (shell, about, ...): `window.host` and the platform's page hooks;
 // - the embedded view's top frame (its one ancestor is a shell page): the frozen
 //   `window.tessarim`, after storing the language under "language";
@@ -8,8 +8,8 @@
 // The function is serialised into the page: it must not use anything from module scope.
 
 export interface PageScriptConfig {
-  /** Name of the exposed binding that carries asynchronous messages to the host. */
-  binding: string;
+  /** Path, on the frame's own origin, answered by the host for asynchronous messages. */
+  postPath: string;
   /** Path, on the frame's own origin, answered by the host for synchronous requests. */
   syncPath: string;
   /** Host-name prefix of the made-up shell hosts. */
@@ -26,15 +26,9 @@ export interface PageScriptConfig {
 
 export function pageScript(config: PageScriptConfig): void {
   type Listener = (...args: unknown[]) => void;
-  const w = window as unknown as Record<string, unknown>;
-  const post = w[config.binding] as ((channel: string, args: unknown[]) => Promise<unknown>) | undefined;
-  try {
-    delete w[config.binding];
-  } catch {
-    w[config.binding] = undefined;
-  }
-  if (typeof post !== 'function') return;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  // The page's own scripts may wrap fetch; messages go out through the one found here.
+  const nativeFetch = window.fetch.bind(window);
 
   const BYTES = '__tessarimBytes';
   const toBase64 = (bytes: Uint8Array): string => {
@@ -87,8 +81,14 @@ export function pageScript(config: PageScriptConfig): void {
     const addressHost = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[') || !url.hostname.includes('.');
     return addressHost && url.port === String(config.shellPort);
   };
+  // Messages are routed requests, not a page binding, so that they outlive a crash of another
+  // frame's process; each waits for the one before it, keeping their order.
+  let posted: Promise<unknown> = Promise.resolve();
   const send = (channel: string, ...args: unknown[]): void => {
-    post(String(channel), args.map(encode)).catch(() => undefined);
+    const body = JSON.stringify({ channel: String(channel), args: args.map(encode) });
+    posted = posted
+      .then(() => nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: true, cache: 'no-store' }))
+      .catch(() => undefined);
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
     const request = new XMLHttpRequest();

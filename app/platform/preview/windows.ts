@@ -19,6 +19,7 @@ import type {
 import type { ChromiumSession } from './chromium.js';
 import { TypedEmitter } from './emitter.js';
 import type { HubLog } from './message-hub.js';
+import { PreviewPageRequest } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
 import { decodeValue, encodeArgs, encodeValue } from './wire.js';
 
@@ -47,6 +48,9 @@ export interface WindowServices {
   unavailable(feature: string): void;
 }
 
+/** What the window hands to functions run in its page: plain text, sent as JSON. */
+type PageArgument = string | readonly [string, string];
+
 const DEFAULT_SIZE = { width: 1024, height: 768 };
 
 export class PreviewWindow implements PlatformWindow {
@@ -67,6 +71,14 @@ export class PreviewWindow implements PlatformWindow {
   private shownOnce = false;
   private showAsked = false;
   private menuOnOwnPage = false;
+  /** Settled when Chromium tells that this window's own page (not a frame of it) crashed. */
+  private readonly pageCrashed: Promise<false>;
+  private onOwnCrash: () => void = () => undefined;
+  /**
+   * A frame in another process crashed. Playwright then treats the whole page as crashed and
+   * evaluates nothing more in it: the window talks to its page over its own DevTools session.
+   */
+  private frameCrashed = false;
 
   constructor(
     readonly id: number,
@@ -85,6 +97,7 @@ export class PreviewWindow implements PlatformWindow {
       height,
     };
     this.title = options.title ?? '';
+    this.pageCrashed = new Promise((resolve) => (this.onOwnCrash = () => resolve(false)));
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.opened = open(this, this.bounds).then((page) => this.adopt(page));
     this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
@@ -102,13 +115,16 @@ export class PreviewWindow implements PlatformWindow {
   private async adopt(page: Page): Promise<Page> {
     this.page = page;
     page.on('close', () => this.onPageClosed());
-    page.on('crash', () => this.events.emit('page-gone', { reason: 'crashed' }));
+    page.on('crash', () => void this.onCrash());
     page.on('load', () => this.events.emit('did-finish-load'));
     // A new document brings its own title: the window keeps the one it was given.
     page.on('domcontentloaded', () => {
       if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
     });
     this.cdp = await page.context().newCDPSession(page);
+    // This session belongs to the page's own target: it hears only the page's own crash.
+    this.cdp.on('Inspector.targetCrashed', () => this.onOwnCrash());
+    await this.cdp.send('Inspector.enable').catch(() => undefined);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.chromeWindowId = windowId;
     await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
@@ -116,6 +132,35 @@ export class PreviewWindow implements PlatformWindow {
     if (!this.options.show && !this.showAsked) await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
     if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
     return page;
+  }
+
+  /** Either the page's process or that of its embedded view crashed. */
+  private async onCrash(): Promise<void> {
+    // A page whose own process is gone may leave the question unanswered: its crash report decides.
+    const alive = await Promise.race([this.pageCrashed, this.evaluateOverCdp('true').then((value) => value === true, () => false)]);
+    if (!alive) {
+      this.events.emit('page-gone', { reason: 'crashed' });
+      return;
+    }
+    this.frameCrashed = true;
+    this.services.log('view crashed', { id: this.id });
+    await this.ask(PreviewPageRequest.viewCrashed, null).catch((error: unknown) => this.services.log('[ERROR] view crash', { id: this.id, error: String(error) }));
+  }
+
+  private async evaluateOverCdp(expression: string): Promise<unknown> {
+    if (!this.cdp) throw new Error('The window has no DevTools session.');
+    const reply = (await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string }; text?: string };
+    };
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'The page failed.');
+    return reply.result.value;
+  }
+
+  /** Runs a self-contained function in the window's page. */
+  private evaluate<R>(page: Page, fn: (arg: PageArgument) => R | Promise<R>, arg: PageArgument): Promise<R> {
+    if (!this.frameCrashed) return page.mainFrame().evaluate(fn, arg);
+    return this.evaluateOverCdp(`(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`) as Promise<R>;
   }
 
   private onPageClosed(): void {
@@ -210,8 +255,12 @@ export class PreviewWindow implements PlatformWindow {
     this.showAsked = true;
     this.whenReady(async (page) => {
       if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
-      await page.bringToFront();
+      await this.bringToFront(page);
     }, 'show');
+  }
+
+  private bringToFront(page: Page): Promise<unknown> {
+    return this.frameCrashed ? (this.cdp?.send('Page.bringToFront') ?? Promise.resolve()) : page.bringToFront();
   }
 
   hide(): void {
@@ -219,7 +268,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   focus(): void {
-    this.whenReady((page) => page.bringToFront(), 'focus');
+    this.whenReady((page) => this.bringToFront(page), 'focus');
   }
 
   isFocused(): boolean {
@@ -280,7 +329,7 @@ export class PreviewWindow implements PlatformWindow {
 
   setTitle(title: string): void {
     this.title = title;
-    this.whenReady((page) => page.evaluate((text) => (document.title = text), title).catch(() => undefined), 'setTitle');
+    this.whenReady((page) => this.evaluate(page, (text) => (document.title = String(text)), title).catch(() => undefined), 'setTitle');
   }
 
   getTitle(): string {
@@ -326,8 +375,10 @@ export class PreviewWindow implements PlatformWindow {
     const encoded = JSON.stringify(encodeArgs(args));
     this.whenReady(
       (page) =>
-        page.mainFrame().evaluate(
-          ([name, values]) => {
+        this.evaluate(
+          page,
+          (arg) => {
+            const [name, values] = arg as readonly [string, string];
             const hooks = (window as unknown as { tessarimPreview?: { deliver(c: string, a: unknown[]): void } }).tessarimPreview;
             hooks?.deliver(name, JSON.parse(values) as unknown[]);
           },
@@ -340,8 +391,10 @@ export class PreviewWindow implements PlatformWindow {
   /** Asks the window's page to answer a request of the runtime (a box, a menu, a navigation). */
   async ask(kind: string, payload: unknown): Promise<unknown> {
     const page = await this.opened;
-    const answer = await page.mainFrame().evaluate(
-      async ([request, value]) => {
+    const answer = await this.evaluate(
+      page,
+      async (arg) => {
+        const [request, value] = arg as readonly [string, string];
         const hooks = (window as unknown as { tessarimPreview?: { ask(k: string, p: unknown): Promise<unknown> } }).tessarimPreview;
         if (!hooks) throw new Error('The page has no runtime hooks.');
         return JSON.stringify((await hooks.ask(request, JSON.parse(value))) ?? null);

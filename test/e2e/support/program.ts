@@ -64,6 +64,16 @@ export class Program {
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   }
 
+  /**
+   * A fresh connection to the same Chromium: playwright gives up on a page once one of its frames
+   * crashed (the page itself runs on), and a new connection sees it as a live page again.
+   */
+  async reconnect(): Promise<void> {
+    const stale = this.browser;
+    await this.connect();
+    await stale.close().catch(() => undefined);
+  }
+
   /** The application windows' pages (the shell page is served by the program over http). */
   windows(): Page[] {
     return this.browser

@@ -1,7 +1,8 @@
 // The preview runtime's embedded view: an iframe. The runtime's page script gives the ERP page
 // its bridge inside the frame; messages go into the frame with postMessage and the frame's own
 // reports (new windows, right-clicks, console lines) come back the same way. Navigations and
-// load failures are seen by the runtime's host side, which asks this page about them.
+// load failures and crashes of the frame's process are seen by the runtime's host side, which
+// tells this page about them.
 import { PreviewPageRequest } from '../../../common/channels.js';
 import {
   EmbeddedViewEvents,
@@ -78,6 +79,10 @@ class FrameView implements EmbeddedView {
 
   newWindow(url: string): void {
     this.events.emit('newWindow', { url });
+  }
+
+  crashed(): void {
+    this.events.emit('crashed', undefined);
   }
 
   setSource(url: string): void {
@@ -161,6 +166,10 @@ function installResponders(): void {
   });
   hooks.setResponder(PreviewPageRequest.viewNewWindow, (payload) => {
     currentView()?.newWindow(String((payload as { url?: unknown } | null)?.url ?? ''));
+    return true;
+  });
+  hooks.setResponder(PreviewPageRequest.viewCrashed, () => {
+    currentView()?.crashed();
     return true;
   });
   installPageDialogs(hooks);
