@@ -139,6 +139,24 @@ describe('preview port on Chromium', () => {
     expect(status).toBe(403);
   });
 
+  it('delivers a burst of messages of the view in the order they were sent', async () => {
+    const before = received.length;
+    await first.view.evaluate(() => {
+      for (let i = 0; i < 30; i++) window.tessarim.send('from-view', i);
+    });
+    await waitFor(() => received.length >= before + 30, 'the whole burst');
+    expect(received.slice(before).map((message) => message.args[0])).toEqual([...Array(30).keys()]);
+  });
+
+  it('does not hear a nested frame that posts to the message path by hand', async () => {
+    const nested = first.view.childFrames()[0]!;
+    // The message is handed on, or dropped, before the request is answered.
+    await nested.evaluate(async (path) => {
+      await fetch(path, { method: 'POST', body: JSON.stringify({ channel: 'from-nested', args: ['sneaked'] }) });
+    }, '/__tessarim__/post');
+    expect(received.filter((message) => message.channel === 'from-nested')).toEqual([]);
+  });
+
   it('keeps a window open when its close request is prevented, and closes it otherwise', async () => {
     const second = await openWindow();
     let closed = false;
