@@ -148,6 +148,13 @@ describe('preview port on Chromium', () => {
     expect(received.slice(before).map((message) => message.args[0])).toEqual([...Array(30).keys()]);
   });
 
+  it('delivers a large message of the view whole', async () => {
+    const before = received.length;
+    await first.view.evaluate(() => window.tessarim.send('from-view', new Uint8Array(300_000).fill(7)));
+    const [message] = await waitFor(() => (received.length > before ? received.slice(before) : undefined), 'the large message');
+    expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
+  });
+
   it('does not hear a nested frame that posts to the message path by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     // The message is handed on, or dropped, before the request is answered.

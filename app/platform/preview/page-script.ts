@@ -87,7 +87,8 @@ export function pageScript(config: PageScriptConfig): void {
   const send = (channel: string, ...args: unknown[]): void => {
     const body = JSON.stringify({ channel: String(channel), args: args.map(encode) });
     posted = posted
-      .then(() => nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: true, cache: 'no-store' }))
+      // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
+      .then(() => nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' }))
       .catch(() => undefined);
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
