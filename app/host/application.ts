@@ -1,10 +1,11 @@
 // The entry of the host: prepares the process, reads the command line, and either performs a
 // command-line action or starts the interactive program; then follows the life events.
 import { PageMessage, MenuCommand } from '../common/channels.js';
-import type { ErrorReport, LoadSettings, ServerRecord } from '../common/types.js';
+import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
 import type { HostConstants } from './constants.js';
+import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { SettingsKey } from './settings-store.js';
@@ -82,11 +83,6 @@ export interface ApplicationDeps {
 export function processFailureHandler(handler: (error: unknown) => void): void {
   process.on('uncaughtException', handler);
   process.on('unhandledRejection', handler);
-}
-
-function errorReport(error: unknown): ErrorReport {
-  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
-  return { message: String(error), stack: '' };
 }
 
 function isWebAddress(text: string): boolean {
@@ -198,7 +194,7 @@ export class Application {
     }
     this.fireSessionEvents();
     this.registerGlobalShortcuts();
-    void this.startLanguages();
+    this.startLanguages().catch((error: unknown) => this.reportError(error));
     this.isReady = true;
   }
 
@@ -229,8 +225,12 @@ export class Application {
       await localisation.initLanguages(settings);
     } catch (error) {
       logger.write('language-error', error);
-      await platform.dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
-      platform.app.quit();
+      try {
+        await platform.dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
+      } finally {
+        // Without languages there is nothing to show: the program ends even when the box fails.
+        platform.app.quit();
+      }
       return;
     }
     this.deps.createMenu().setApplicationMenu();
@@ -266,10 +266,11 @@ export class Application {
       platform.app.quit();
       return;
     }
+    // A failed install must not leave a process without windows running: it is reported, and the program quits.
     this.deps
       .installPendingUpdate()
-      .then(() => platform.app.quit())
-      .catch((error: unknown) => this.reportError(error));
+      .catch((error: unknown) => this.reportError(error))
+      .finally(() => platform.app.quit());
   }
 
   /** The catch-all: logged, and reported to the current window when there is one. */

@@ -1,10 +1,11 @@
 // The commands a window asks for that are not about windows: clearing a server's stored data,
 // choosing a folder, describing the program, and handing notifications and printer queries on.
 import { PageMessage } from '../common/channels.js';
-import type { ErrorReport, QuestionBoxRequest } from '../common/types.js';
+import type { QuestionBoxRequest } from '../common/types.js';
 import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
 import type { AppWindow } from './app-window.js';
 import type { HostConstants } from './constants.js';
+import { errorReport } from './error-report.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
@@ -30,11 +31,6 @@ export interface ShellServicesDeps {
   translate: Translate;
   windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
   notifier: Notifier;
-}
-
-export function errorReport(error: unknown): ErrorReport {
-  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
-  return { message: String(error), stack: '' };
 }
 
 export class ShellServices {

@@ -169,6 +169,14 @@ describe('Application: start-up', () => {
     expect(logText(home)).toContain('pt_BR (translation)');
   });
 
+  it('quits after a language failure even when the error box cannot be shown', async () => {
+    const { platform } = startFixture({ prepare: (root) => rmSync(join(root, 'locales', 'es', 'translation.json')), config: { ...withLastServer(''), general: { language: 'es' } } });
+    vi.spyOn(platform.dialogs, 'showErrorBox').mockRejectedValue(new Error('no display'));
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(platform.windows.created).toEqual([]);
+  });
+
   it('a language change from a page reinstalls the menu and reaches every open window, without saving the setting', async () => {
     const { platform, host } = await interactive();
     platform.app.emit('second-instance', []);
@@ -252,6 +260,18 @@ describe('Application: lifecycle', () => {
     box?.answer({ response: 0 });
     await platform.app.whenQuit();
     expect(platform.updater.installs).toEqual([install]);
+  });
+
+  it('a pending install that fails is reported, and the program still quits', async () => {
+    const { platform, host, stdout } = await interactive();
+    host.updateState.isUpdated = true;
+    vi.spyOn(platform.updater, 'quitAndInstall').mockImplementation(() => {
+      throw new Error('installer missing');
+    });
+    platform.dialogs.queueMessageBoxResponse(0);
+    platform.windows.ofKind('app')[0]?.requestClose();
+    await platform.app.whenQuit();
+    expect(stdout.join('')).toMatch(/uncaughtException : \[\n.*installer missing/s);
   });
 
   it('a quit with windows still open keeps the log file', async () => {
