@@ -206,7 +206,7 @@ export class EventRouter {
       logger.write(MESSAGE_LOG_TAG, `show-box-${name}`);
       if (name === ShowBoxKind.error) {
         const box = record(args[0]);
-        void this.deps.platform.dialogs.showErrorBox(text(box.title), text(box.content));
+        this.deps.platform.dialogs.showErrorBox(text(box.title), text(box.content)).catch((error: unknown) => this.deps.reportError(error));
       }
       return;
     }

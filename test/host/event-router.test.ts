@@ -119,6 +119,29 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
+  it('an error box the platform cannot show goes to the catch-all', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    vi.spyOn(host.platform.dialogs, 'showErrorBox').mockRejectedValue(new Error('no display'));
+    host.fromView(id, 'showBox', 'error', { title: 'Falha', content: 'Pedido sem cliente' });
+    await settle();
+    expect(host.errors).toEqual([new Error('no display')]);
+  });
+
+  it.each([
+    ['openHelp', 'help page not opened'],
+    ['openLogFile', 'log file not opened'],
+  ])('menuApp %s that the system cannot open is logged as %s', async (action, logged) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    vi.spyOn(host.platform.shell, 'openExternal').mockRejectedValue(new Error('no browser'));
+    vi.spyOn(host.platform.shell, 'openPath').mockRejectedValue(new Error('no viewer'));
+    host.fromShell(id, 'menuApp', action);
+    await settle();
+    expect(host.logger.valuesOf(logged)).toHaveLength(1);
+    expect(host.errors).toEqual([]);
+  });
+
   it('a service registers its events later and they are dispatched by exact name, arguments by position', async () => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
