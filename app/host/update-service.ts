@@ -85,10 +85,11 @@ export class UpdateService {
     const feed = this._getFeedURL();
     if (feed === undefined) return;
     const { client, logger, constants, translate } = this.env;
-    this._setFeedURL(`${feed}/${constants.OS_SYS}`);
-    logger.write(`checking for updates to ${name}`);
     let result;
     try {
+      // A feed address the client refuses (a hand-edited update URL) fails the check like any other failure.
+      this._setFeedURL(`${feed}/${constants.OS_SYS}`);
+      logger.write(`checking for updates to ${name}`);
       result = await client.checkForUpdates();
     } catch (error) {
       logger.write('check for updates catch error', error);
