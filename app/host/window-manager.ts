@@ -46,7 +46,7 @@ export class WindowManager {
 
   /**
    * Opens an application window behind a splash. A window that cannot be made quits the program;
-   * a shell page that cannot be loaded closes its window.
+   * a shell page that cannot be loaded closes its window, and quits the program when it was the only one.
    */
   create(url = '', serverName = ''): AppWindow | undefined {
     const { platform, constants, logger } = this.deps;
@@ -285,6 +285,9 @@ export class WindowManager {
     } catch (error) {
       this.deps.logger.write('[ERROR] create window', error);
       closeSplash(splash);
+      // Without another window this ends the program as a window that could not be made does:
+      // quitting first keeps the last close from removing the log that holds the failure.
+      if (this.getAppWindows().every((other) => other === appWindow)) this.deps.platform.app.quit();
       if (!appWindow.window.isDestroyed()) appWindow.window.destroy();
     }
   }

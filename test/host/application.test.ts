@@ -274,6 +274,19 @@ describe('Application: lifecycle', () => {
     expect(stdout.join('')).toMatch(/uncaughtException : \[\n.*installer missing/s);
   });
 
+  it('a first window whose page cannot be loaded ends the program and the log keeps the failure', async () => {
+    const { platform, home } = startFixture();
+    const create = platform.windows.create.bind(platform.windows);
+    vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
+      const window = create(options);
+      if (options.kind === 'app') window.loadError = new Error('page missing');
+      return window;
+    });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(logText(home)).toContain('[ERROR] create window');
+  });
+
   it('a quit with windows still open keeps the log file', async () => {
     const { platform, home } = await interactive();
     platform.app.quit();
