@@ -20,6 +20,7 @@ import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/ty
 import type { MessageSender, Platform } from '../platform/port.js';
 import { externalAddress, serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
+import { appText, type Translate } from './host-text.js';
 import type { ContextRegistry } from './context-registry.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
@@ -27,7 +28,7 @@ import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
-import { UpdateService, type Translate, type UpdateEnvironment } from './update-service.js';
+import { UpdateService, type UpdateEnvironment } from './update-service.js';
 import { toWindowId } from './window-id.js';
 import type { WindowManager } from './window-manager.js';
 
@@ -227,11 +228,10 @@ export class EventRouter {
   private unknownEvent(channel: ServiceChannelName, sender: MessageSender): void {
     const reply = UNKNOWN_EVENT_REPLY[channel];
     if (reply) this.sendTo(sender, undefined, channel, reply);
-    const { translate, constants, shellServices } = this.deps;
-    const withName = (key: string) => translate(key).replace('@APP_NAME', constants.APP_NAME);
+    const { translate, shellServices } = this.deps;
     shellServices.sendNotify({
-      title: withName('Falha ao utilizar um recurso do @APP_NAME'),
-      message: withName('Não foi possível utilizar os recursos do @APP_NAME devido ao uso de um evento desconhecido!'),
+      title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),
+      message: appText(translate, 'Não foi possível utilizar os recursos do @APP_NAME devido ao uso de um evento desconhecido!'),
       icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });
