@@ -252,8 +252,14 @@ export class Application {
       return;
     }
     const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
-    const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-    settings.setConfig(SettingsKey.servers, [...servers, record]);
+    try {
+      const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
+      settings.setConfig(SettingsKey.servers, [...servers, record]);
+    } catch (error) {
+      streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
+      platform.app.exit(1);
+      return;
+    }
     streams.stdout(`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`);
     platform.app.quit();
   }

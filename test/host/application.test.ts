@@ -108,6 +108,17 @@ describe('Application: command line', () => {
     expect(stdout).toEqual([]);
     expect(stderr.join('')).toMatch(reason);
   });
+
+  it('--new-server that cannot save says why on standard error and exits 1 instead of confirming', async () => {
+    const { platform, host, stdout, stderr } = startFixture({ argv: ['-ns', 'Local', 'Access', 'http://localhost:123'] });
+    vi.spyOn(host.settings, 'setConfig').mockImplementation(() => {
+      throw new Error('Cannot save the settings file: disk full');
+    });
+    platform.app.emit('ready');
+    await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
+    expect(stdout).toEqual([]);
+    expect(stderr.join('')).toContain('The server was not added: Cannot save the settings file: disk full');
+  });
 });
 
 describe('Application: start-up', () => {
