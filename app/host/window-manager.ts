@@ -12,7 +12,8 @@ import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from './window-id.js';
 
-export const APP_WINDOW_TITLE = 'Tessarim';
+/** An application window's title until a page asks for one (not the company name of the constants). */
+export const FIRST_WINDOW_TITLE = 'Tessarim';
 export const ERP_TITLE = 'Tessarim ERP';
 
 /** Sizes of the resize presets; any other preset takes the display under the pointer. */
@@ -253,7 +254,7 @@ export class WindowManager {
       minHeight: 480,
       backgroundColor: '#D3D1D6',
       ...(platform.os === 'linux' ? { icon: programPath(constants, PROGRAM_FILES.LINUX_WINDOW_ICON) } : {}),
-      title: APP_WINDOW_TITLE,
+      title: FIRST_WINDOW_TITLE,
       show: false,
     });
     let webViewUrl = url;
@@ -274,7 +275,7 @@ export class WindowManager {
     this.appWindows.set(window.id, appWindow);
     this.attachHandlers(appWindow, splash);
     window.focus();
-    window.setTitle(APP_WINDOW_TITLE);
+    window.setTitle(FIRST_WINDOW_TITLE);
     if (name !== '') this.registerBrowserUpdates(name);
     return appWindow;
   }
