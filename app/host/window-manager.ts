@@ -57,8 +57,8 @@ export class WindowManager {
         kind: 'splash',
         width: 250,
         height: 250,
+        // Frameless: no title bar, and on macOS none of the window buttons an app window keeps.
         frame: false,
-        hiddenTitleBar: true,
         backgroundColor: '#000',
         center: true,
         show: false,
