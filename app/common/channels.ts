@@ -154,7 +154,7 @@ export const PageMessage = {
   menuApp: 'menuApp',
   /** Answer to {@link HostChannel.showQuestion}: (request id, index of the button chosen; the cancel index when dismissed). */
   questionAnswer: 'questionAnswer',
-  /** To the process-manager window while it is open: the program's processes (a {@link ProcessMetric} list). */
+  /** To the process-manager window while it is open: the program's processes ({@link ProcessMetric} list of app/platform/port.ts). */
   processMetrics: 'processMetrics',
 } as const;
 
@@ -200,3 +200,27 @@ export const NotificationTag = {
   settings: 'tessarim_settings',
   accessApplication: 'tessarim_access_application',
 } as const;
+
+/**
+ * The preview runtime's own channels between its host side and its page code (never open to
+ * ERP pages): window-state reports of a page, and the kinds of requests the host asks a
+ * shell page to answer (boxes, choosers and menus that Chromium has no native form for).
+ */
+export const PreviewChannel = {
+  windowState: 'preview-window-state',
+  /** A right-click on the page itself (not in its embedded view): ({ x, y }). */
+  contextMenu: 'preview-context-menu',
+} as const;
+
+export const PreviewPageRequest = {
+  messageBox: 'messageBox',
+  errorBox: 'errorBox',
+  saveDialog: 'saveDialog',
+  openDialog: 'openDialog',
+  popupMenu: 'popupMenu',
+  /** A navigation of the embedded view: answered true to let it go ahead. */
+  viewNavigate: 'viewNavigate',
+  viewLoadFailed: 'viewLoadFailed',
+  viewNewWindow: 'viewNewWindow',
+} as const;
+export type PreviewPageRequestKind = (typeof PreviewPageRequest)[keyof typeof PreviewPageRequest];

@@ -1,9 +1,11 @@
-// The application part of the port on plain Node: folders, switches kept for the Chromium
-// launch, the ready notice on the next turn, quit and exit.
+// The application part of the port: folders, the ready notice, the single-instance lock (which
+// starts Chromium for the interactive program), second starts, quit and exit.
 import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
+import type { PreviewRuntime } from './runtime.js';
+import { SingleInstanceLock } from './single-instance.js';
 
 /** Ends the process once what was written to the console has been flushed. */
 function exitAfterFlush(code: number): void {
@@ -16,16 +18,32 @@ function exitAfterFlush(code: number): void {
   process.stderr.write('', done);
 }
 
+export interface AppPortDeps {
+  runtime: PreviewRuntime;
+  settingsFolder: string;
+  headless: boolean;
+}
+
+export const NO_DISPLAY_MESSAGE =
+  'Tessarim Browser needs a display to open its windows, and none was found (DISPLAY and WAYLAND_DISPLAY are not set).\n' +
+  'Run it on a desktop, or under a virtual display: xvfb-run -a npm start\n' +
+  'For tests, --headless runs it without a display.\n';
+
 export class PreviewAppPort implements AppPort {
-  readonly versions: Readonly<Record<string, string>> = { node: process.versions.node };
+  readonly versions: Readonly<Record<string, string>> = { node: process.versions.node, chrome: 'system Chromium' };
   readonly argv: readonly string[];
   /** Switches for the web engine, given to Chromium when it is launched. */
   readonly switches: { name: string; value?: string }[] = [];
   hardwareAcceleration = true;
   private readonly events = new EventEmitter();
   private quitting = false;
+  private lock: SingleInstanceLock | undefined;
+  private readonly stopHooks: (() => Promise<void> | void)[] = [];
 
-  constructor(argv: readonly string[]) {
+  constructor(
+    argv: readonly string[],
+    private readonly deps: AppPortDeps,
+  ) {
     this.argv = [...argv];
     setImmediate(() => this.events.emit('ready'));
   }
@@ -54,8 +72,32 @@ export class PreviewAppPort implements AppPort {
   /** Windows only; the preview runtime does not run there. */
   setAppUserModelId(): void {}
 
+  /** Takes the lock and starts Chromium; a second start hands its arguments to the first. */
   async requestSingleInstanceLock(): Promise<boolean> {
-    throw new Error('The preview runtime cannot run the interactive program yet (no single-instance lock, no windows): only --version, --help and --new-server work.');
+    if (!this.deps.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      process.stderr.write(NO_DISPLAY_MESSAGE);
+      this.exit(1);
+      return false;
+    }
+    const lock = new SingleInstanceLock(this.deps.settingsFolder, (argv) => this.events.emit('second-instance', argv));
+    if (!(await lock.acquire(this.argv))) return false;
+    this.lock = lock;
+    try {
+      await this.deps.runtime.start();
+    } catch (error) {
+      process.stderr.write(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}\n`);
+      this.exit(1);
+      return false;
+    }
+    return true;
+  }
+
+  emitEvent<E extends keyof AppEvents>(event: E, ...args: AppEvents[E]): void {
+    this.events.emit(event, ...args);
+  }
+
+  onStop(hook: () => Promise<void> | void): void {
+    this.stopHooks.push(hook);
   }
 
   on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void {
@@ -72,11 +114,18 @@ export class PreviewAppPort implements AppPort {
     setImmediate(() => {
       this.events.emit('before-quit');
       this.events.emit('quit');
-      exitAfterFlush(0);
+      void this.stop().finally(() => exitAfterFlush(0));
     });
   }
 
   exit(code: number): void {
-    exitAfterFlush(code);
+    void this.stop().finally(() => exitAfterFlush(code));
+  }
+
+  private async stop(): Promise<void> {
+    for (const hook of this.stopHooks.splice(0)) await Promise.resolve(hook()).catch(() => undefined);
+    await this.deps.runtime.stop().catch(() => undefined);
+    this.lock?.release();
+    this.lock = undefined;
   }
 }

@@ -1,83 +1,103 @@
-// The preview runtime's platform. This first version runs the command-line actions on plain
-// Node; every part that needs Chromium says so when it is used.
+// The preview runtime's platform: the whole port on the system's Chromium. Command-line actions
+// run on plain Node; Chromium starts only when the interactive program takes its lock.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { GlobalShortcutPort, MessageHandler, MessagePort, Platform, PlatformWindow, SyncMessageHandler, WindowOptions, WindowPort } from '../port.js';
+import { homedir } from 'node:os';
+import { APP_VERSION } from '../../common/constants.js';
+import { SETTINGS_FOLDER_NAME } from '../../host/constants.js';
+import type { Disposable, GlobalShortcutPort, Platform } from '../port.js';
 import { PreviewAppPort } from './app-port.js';
+import { PreviewDesktopShell } from './desktop-shell.js';
+import { PreviewDialogs } from './dialogs.js';
+import { PreviewMenus } from './menus.js';
+import { PreviewNotifications } from './notifications.js';
+import { ensurePagesBuilt } from './page-build.js';
+import { PreviewPartitions } from './partitions.js';
+import { listPrinters } from './printers.js';
+import { log, PreviewRuntime } from './runtime.js';
+import { PreviewUpdater } from './updater.js';
 
 /** The program folder: app/, two levels above this file. */
 export const PREVIEW_ROOT_PATH = fileURLToPath(new URL('../..', import.meta.url));
+/** The project: the program folder's parent. */
+export const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+/** The built pages, looked up before the program folder. */
+export const BUILT_PAGES_PATH = fileURLToPath(new URL('../../../dist/app', import.meta.url));
 
-/** Keeps the host's handlers; pages deliver to them once the preview runtime opens windows. */
-class PreviewMessages implements MessagePort {
-  readonly handlers = new Map<string, MessageHandler>();
-  readonly syncHandlers = new Map<string, SyncMessageHandler>();
-
-  on(channel: string, handler: MessageHandler): void {
-    this.handlers.set(channel, handler);
-  }
-
-  handleSync(channel: string, handler: SyncMessageHandler): void {
-    this.syncHandlers.set(channel, handler);
-  }
+export interface PreviewFlags {
+  headless: boolean;
+  remoteDebuggingPort?: number;
 }
 
-/** No window exists until the preview runtime can open them; asking for one says so. */
-class PreviewWindows implements WindowPort {
-  create(options: WindowOptions): PlatformWindow {
-    throw new Error(`The preview runtime cannot open windows yet (asked for a window of kind "${options.kind}").`);
+/** The runtime's own options among the program's arguments (the host ignores them). */
+export function previewFlags(argv: readonly string[]): PreviewFlags {
+  const flags: PreviewFlags = { headless: argv.includes('--headless') };
+  const debug = argv.find((argument) => argument.startsWith('--remote-debugging-port='));
+  if (debug) {
+    const port = Number(debug.slice('--remote-debugging-port='.length));
+    if (Number.isInteger(port) && port >= 0 && port < 65536) flags.remoteDebuggingPort = port;
   }
-
-  fromId(): PlatformWindow | undefined {
-    return undefined;
-  }
-
-  all(): PlatformWindow[] {
-    return [];
-  }
-
-  focused(): PlatformWindow | undefined {
-    return undefined;
-  }
+  return flags;
 }
 
-/** No shortcut can be registered yet, so unregistering all of them has nothing to do. */
 class PreviewShortcuts implements GlobalShortcutPort {
-  register(accelerator: string): boolean {
-    throw new Error(`The preview runtime cannot register global shortcuts yet (asked for ${accelerator}).`);
+  constructor(private readonly runtime: PreviewRuntime) {}
+
+  register(): boolean {
+    this.runtime.unavailable('global shortcuts');
+    return false;
   }
 
   unregisterAll(): void {}
 }
 
-/** A part of the port that the preview runtime does not have yet: any use throws, naming it. */
-function missing<T extends object>(part: string): T {
-  return new Proxy({} as T, {
-    get(_target, member) {
-      throw new Error(`The preview runtime has no ${part} yet (asked for ${part}.${String(member)}).`);
-    },
-  });
-}
-
 export function createPreviewPlatform(argv: readonly string[] = process.argv.slice(2)): Platform {
+  const flags = previewFlags(argv);
+  const settingsFolder = join(homedir(), SETTINGS_FOLDER_NAME);
+  const runtime: PreviewRuntime = new PreviewRuntime({
+    ...flags,
+    settingsFolder,
+    pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
+    programFolder: PREVIEW_ROOT_PATH,
+    preparePages: () => ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH),
+    switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],
+  });
+  const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
+  runtime.windows.onAllClosed = () => app.emitEvent('window-all-closed');
+  const notifications = new PreviewNotifications(() => runtime.browserNotifier(), log);
+  app.onStop(() => notifications.stop());
   return {
     runtime: 'preview',
     os: process.platform,
     arch: process.arch === 'x64' ? 'x64' : 'ia32',
     rootPath: PREVIEW_ROOT_PATH,
     isDevelopment: false,
-    app: new PreviewAppPort(argv),
-    messages: new PreviewMessages(),
-    windows: new PreviewWindows(),
-    dialogs: missing('dialogs'),
-    menus: missing('menus'),
-    shortcuts: new PreviewShortcuts(),
-    shell: missing('shell'),
-    notifications: missing('notifications'),
-    printers: missing('printers'),
-    screen: missing('screen'),
-    processes: missing('processes'),
-    partitions: missing('partitions'),
-    downloads: missing('downloads'),
-    updater: missing('updater'),
+    app,
+    messages: runtime.hub,
+    windows: runtime.windows,
+    dialogs: new PreviewDialogs(runtime.windows, log),
+    menus: new PreviewMenus(runtime.windows, log),
+    shortcuts: new PreviewShortcuts(runtime),
+    shell: new PreviewDesktopShell(),
+    notifications,
+    printers: { getPrinters: () => listPrinters() },
+    screen: {
+      getCursorScreenPoint: () => {
+        const area = runtime.display().workArea;
+        return { x: area.x + Math.round(area.width / 2), y: area.y + Math.round(area.height / 2) };
+      },
+      getDisplayNearestPoint: () => runtime.display(),
+    },
+    processes: { getAppMetrics: () => runtime.metrics() },
+    partitions: new PreviewPartitions(
+      () => runtime.pageSession(),
+      (partition) => runtime.viewOrigins(partition),
+    ),
+    downloads: {
+      onDownload(listener): Disposable {
+        return { dispose: runtime.addDownloadListener(listener) };
+      },
+    },
+    updater: new PreviewUpdater(APP_VERSION, join(settingsFolder, 'updates'), log),
   };
 }

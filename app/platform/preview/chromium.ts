@@ -1,0 +1,110 @@
+// Starts the system's Chromium with one persistent profile. The first window is an `--app`
+// launcher, which the program keeps out of sight: every program window is a `window.open`
+// popup of it, so none has a tab strip.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+export interface ChromiumOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** Screen size for headless runs, which have no real screen. */
+  screen?: { width: number; height: number };
+  /** Opens the DevTools endpoint on this port (0: any free port), for tools that drive the program. */
+  remoteDebuggingPort?: number;
+  executablePath?: string;
+  /**
+   * The launcher's address. Popups of a launcher on an http origin show no location bar,
+   * whatever origin they show later; popups of an about:blank launcher do.
+   */
+  launcherUrl: string;
+  /** Further engine switches (from the host's process set-up). */
+  switches?: readonly { name: string; value?: string }[];
+}
+
+export interface ChromiumSession {
+  readonly context: BrowserContext;
+  /** The hidden launcher page, opener of every window. */
+  readonly launcher: Page;
+  /** A browser-wide DevTools session. */
+  readonly browserSession: CDPSession;
+}
+
+export function chromiumArguments(options: ChromiumOptions): string[] {
+  const args = [
+    `--app=${options.launcherUrl}`,
+    '--test-type',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-features=MediaRouter,OptimizationHints',
+  ];
+  for (const { name, value } of options.switches ?? []) {
+    const flag = value === undefined ? `--${name}` : `--${name}=${value}`;
+    if (!args.includes(flag)) args.push(flag);
+  }
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.headless) {
+    const screen = options.screen ?? { width: 1920, height: 1080 };
+    args.push(`--screen-info={${screen.width}x${screen.height}}`);
+  }
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  return args;
+}
+
+/** Profile preferences set before each start: no offer to translate the program's own pages. */
+export function prepareProfile(userDataDir: string): void {
+  const folder = join(userDataDir, 'Default');
+  const file = join(folder, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rewrite anyway
+  }
+  preferences['translate'] = { ...(preferences['translate'] as object | undefined), enabled: false };
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
+export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
+  const executablePath = options.executablePath ?? CHROMIUM_PATH;
+  if (!existsSync(executablePath)) {
+    throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
+  }
+  prepareProfile(options.userDataDir);
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath,
+    headless: options.headless,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: chromiumArguments(options),
+    acceptDownloads: true,
+  });
+  const launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
+  const browser = context.browser();
+  if (!browser) throw new Error('Chromium started without a browser connection.');
+  const browserSession = await browser.newBrowserCDPSession();
+  await hideLauncher(launcher);
+  return { context, launcher, browserSession };
+}
+
+/** The launcher opens the windows but is none of them: minimised, or moved off the screen. */
+async function hideLauncher(launcher: Page): Promise<void> {
+  const session = await launcher.context().newCDPSession(launcher);
+  try {
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session
+      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+      .catch(() => session.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
+  } catch {
+    // a launcher that stays in sight is only a blank window
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}

@@ -1,0 +1,62 @@
+// Boxes and choosers, drawn by the page of the window they belong to (or of the current
+// application window). Without a page that can draw them they answer as dismissed, and the
+// text goes to the log so that nothing shown is lost.
+import { PreviewPageRequest } from '../../common/channels.js';
+import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
+import type { HubLog } from './message-hub.js';
+import type { PreviewWindow, PreviewWindowPort } from './windows.js';
+
+export class PreviewDialogs implements DialogPort {
+  constructor(
+    private readonly windows: PreviewWindowPort,
+    private readonly log: HubLog,
+  ) {}
+
+  /** The window's page, else the current application window's, that draws the box. */
+  private async ask(window: PlatformWindow | undefined, kind: string, payload: unknown): Promise<unknown> {
+    const candidates: PreviewWindow[] = [];
+    const own = window ? this.windows.fromId(window.id) : undefined;
+    if (own) candidates.push(own);
+    const focused = this.windows.focused();
+    if (focused?.kind === 'app') candidates.push(focused);
+    candidates.push(...this.windows.all().filter((item) => item.kind === 'app').reverse());
+    for (const candidate of new Set(candidates)) {
+      if (candidate.isDestroyed()) continue;
+      try {
+        return await candidate.ask(kind, payload);
+      } catch (error) {
+        this.log('dialog not drawn', { window: candidate.id, kind, error: String(error).split('\n')[0] });
+      }
+    }
+    this.log('dialog without window', { kind, payload });
+    return undefined;
+  }
+
+  async showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }> {
+    const answer = (await this.ask(window, PreviewPageRequest.messageBox, options)) as { response?: unknown } | undefined;
+    const fallback = options.cancelId ?? 0;
+    return { response: typeof answer?.response === 'number' ? answer.response : fallback };
+  }
+
+  async showErrorBox(title: string, content: string): Promise<void> {
+    process.stderr.write(`${title}: ${content}\n`);
+    await this.ask(undefined, PreviewPageRequest.errorBox, { title, content });
+  }
+
+  async showSaveDialog(
+    window: PlatformWindow | undefined,
+    options: { title?: string; defaultPath?: string; filters?: FileFilter[] },
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    const answer = (await this.ask(window, PreviewPageRequest.saveDialog, options)) as { canceled?: boolean; filePath?: string } | undefined;
+    return answer?.filePath ? { canceled: false, filePath: answer.filePath } : { canceled: true };
+  }
+
+  async showOpenDialog(
+    window: PlatformWindow | undefined,
+    options: { title?: string; defaultPath?: string; properties: ('openDirectory' | 'openFile' | 'multiSelections')[] },
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    const answer = (await this.ask(window, PreviewPageRequest.openDialog, options)) as { filePaths?: unknown } | undefined;
+    const filePaths = Array.isArray(answer?.filePaths) ? answer.filePaths.map(String) : [];
+    return { canceled: filePaths.length === 0, filePaths };
+  }
+}

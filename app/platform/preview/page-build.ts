@@ -1,0 +1,36 @@
+// The shell pages are served built. Before Chromium starts, the build is made again when any
+// page source is newer than it (or it is missing), so `npm start` always shows current pages.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Folders of the program folder that are not page sources. */
+const NOT_PAGE_SOURCES = new Set(['host', 'locales', 'lib']);
+
+function newestChange(folder: string, top = true): number {
+  let newest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (top && NOT_PAGE_SOURCES.has(entry.name)) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestChange(path, false));
+    else newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+export function isBuildCurrent(sourceFolder: string, builtFolder: string): boolean {
+  let built: number;
+  try {
+    built = statSync(join(builtFolder, 'index.html')).mtimeMs;
+  } catch {
+    return false;
+  }
+  return newestChange(sourceFolder) <= built;
+}
+
+export function ensurePagesBuilt(projectRoot: string, sourceFolder: string, builtFolder: string): void {
+  if (isBuildCurrent(sourceFolder, builtFolder)) return;
+  process.stdout.write('Building the shell pages (vite build)...\n');
+  const result = spawnSync(join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The shell pages could not be built: see the vite output above.');
+}

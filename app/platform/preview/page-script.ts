@@ -1,0 +1,283 @@
+/// <reference lib="dom" />
+// The script Chromium runs in every frame of every page before the page's own scripts. It takes
+// the message binding off the page, then installs what the frame is entitled to:
+// - our own top-level pages (shell, about, ...): `window.host` and the platform's page hooks;
+// - the embedded view's top frame (its one ancestor is a shell page): the frozen
+//   `window.tessarim`, after storing the language under "language";
+// - every other frame (nested frames, error pages, foreign pages): nothing.
+// The function is serialised into the page: it must not use anything from module scope.
+
+export interface PageScriptConfig {
+  /** Name of the exposed binding that carries asynchronous messages to the host. */
+  binding: string;
+  /** Path, on the frame's own origin, answered by the host for synchronous requests. */
+  syncPath: string;
+  /** Host-name prefix of the made-up shell hosts. */
+  shellHostPrefix: string;
+  /** Port of the shell server: shell pages on address hosts use it. */
+  shellPort: number;
+  /** Channel of the shell page's window-state reports. */
+  windowStateChannel: string;
+  /** Channel of right-clicks on our own pages. */
+  contextMenuChannel: string;
+  getWindowFactsChannel: string;
+  getInitialLanguageChannel: string;
+}
+
+export function pageScript(config: PageScriptConfig): void {
+  type Listener = (...args: unknown[]) => void;
+  const w = window as unknown as Record<string, unknown>;
+  const post = w[config.binding] as ((channel: string, args: unknown[]) => Promise<unknown>) | undefined;
+  try {
+    delete w[config.binding];
+  } catch {
+    w[config.binding] = undefined;
+  }
+  if (typeof post !== 'function') return;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+
+  const BYTES = '__tessarimBytes';
+  const toBase64 = (bytes: Uint8Array): string => {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
+  const encode = (value: unknown): unknown => {
+    if (value === undefined || value === null) return null;
+    if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
+    if (value instanceof ArrayBuffer) return { [BYTES]: toBase64(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) return { [BYTES]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    if (Array.isArray(value)) return value.map(encode);
+    if (value instanceof Date) return value.toISOString();
+    if (typeof value === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+        if (item !== undefined && typeof item !== 'function') out[key] = encode(item);
+      }
+      return out;
+    }
+    if (typeof value === 'function' || typeof value === 'symbol') return null;
+    if (typeof value === 'bigint') return value.toString();
+    return value;
+  };
+  const decode = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(decode);
+    if (value && typeof value === 'object') {
+      const record = value as Record<string, unknown>;
+      if (typeof record[BYTES] === 'string' && Object.keys(record).length === 1) {
+        const text = atob(record[BYTES] as string);
+        const bytes = new Uint8Array(text.length);
+        for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+        return bytes;
+      }
+      const out: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(record)) out[key] = decode(item);
+      return out;
+    }
+    return value;
+  };
+  const isShellOrigin = (origin: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.hostname.startsWith(config.shellHostPrefix)) return true;
+    const addressHost = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[') || !url.hostname.includes('.');
+    return addressHost && url.port === String(config.shellPort);
+  };
+  const send = (channel: string, ...args: unknown[]): void => {
+    post(String(channel), args.map(encode)).catch(() => undefined);
+  };
+  const sendSync = (channel: string, ...args: unknown[]): unknown => {
+    const request = new XMLHttpRequest();
+    request.open('POST', config.syncPath, false);
+    request.setRequestHeader('content-type', 'application/json');
+    request.send(JSON.stringify({ channel: String(channel), args: args.map(encode) }));
+    if (request.status !== 200) throw new Error(`The synchronous request on "${channel}" was refused (${request.status}).`);
+    const answer = JSON.parse(request.responseText) as { value?: unknown; error?: string };
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return decode(answer.value);
+  };
+  const makeListeners = () => {
+    const byChannel = new Map<string, Set<Listener>>();
+    return {
+      on(channel: string, listener: Listener) {
+        if (typeof listener !== 'function') return;
+        let set = byChannel.get(channel);
+        if (!set) byChannel.set(channel, (set = new Set()));
+        set.add(listener);
+      },
+      off(channel: string, listener: Listener) {
+        byChannel.get(channel)?.delete(listener);
+      },
+      dispatch(channel: string, args: unknown[]) {
+        for (const listener of [...(byChannel.get(channel) ?? [])]) {
+          try {
+            listener(...args);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      },
+    };
+  };
+
+  const isTop = window.top === window;
+  if (isTop && isShellOrigin(location.origin)) {
+    const listeners = makeListeners();
+    const responders = new Map<string, (payload: unknown) => unknown>();
+    const facts = sendSync(config.getWindowFactsChannel);
+    Object.defineProperty(window, 'host', {
+      value: Object.freeze({
+        send,
+        sendSync,
+        on: listeners.on,
+        off: listeners.off,
+        window: Object.freeze(facts),
+        viewScriptUrl: '',
+      }),
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
+    Object.defineProperty(window, 'tessarimPreview', {
+      value: Object.freeze({
+        deliver(channel: string, args: unknown[]) {
+          listeners.dispatch(channel, (args ?? []).map(decode));
+        },
+        async ask(kind: string, payload: unknown) {
+          const responder = responders.get(kind);
+          if (!responder) throw new Error(`This page cannot answer "${kind}".`);
+          return encode(await responder(decode(payload)));
+        },
+        setResponder(kind: string, responder: (payload: unknown) => unknown) {
+          responders.set(kind, responder);
+        },
+      }),
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
+    let last = '';
+    const report = () => {
+      const state = { focused: document.hasFocus(), x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight };
+      const text = JSON.stringify(state);
+      if (text === last) return;
+      last = text;
+      send(config.windowStateChannel, state);
+    };
+    // A right-click the page leaves alone gets the program's edit menu, not Chromium's.
+    window.addEventListener('contextmenu', (event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      send(config.contextMenuChannel, { x: event.clientX, y: event.clientY });
+    });
+    window.addEventListener('focus', report);
+    window.addEventListener('blur', report);
+    window.addEventListener('resize', report);
+    setInterval(report, 400);
+    return;
+  }
+
+  const ancestors = location.ancestorOrigins;
+  if (isTop || !ancestors || ancestors.length !== 1 || !isShellOrigin(ancestors[0]!)) return;
+
+  // The embedded view's top frame: the ERP page.
+  const shellOrigin = ancestors[0]!;
+  const toShell = (kind: string, data: Record<string, unknown>) => {
+    window.parent.postMessage({ __tessarimFromView: true, kind, ...data }, shellOrigin);
+  };
+  const listeners = makeListeners();
+  let wantsContextMenu = false;
+  window.addEventListener(
+    'message',
+    (event) => {
+      if (event.source !== window.parent || event.origin !== shellOrigin) return;
+      const data = event.data as { __tessarimToView?: boolean; kind?: string; channel?: string; args?: unknown[]; on?: boolean } | null;
+      if (!data || data.__tessarimToView !== true) return;
+      event.stopImmediatePropagation();
+      if (data.kind === 'message' && typeof data.channel === 'string') listeners.dispatch(data.channel, data.args ?? []);
+      else if (data.kind === 'contextMenu') wantsContextMenu = data.on === true;
+      else if (data.kind === 'reload') location.reload();
+    },
+    true,
+  );
+
+  let language: unknown = '';
+  let windowId = 0;
+  try {
+    language = sendSync(config.getInitialLanguageChannel);
+    windowId = Number((sendSync(config.getWindowFactsChannel) as { id?: unknown } | null)?.id) || 0;
+  } catch (error) {
+    console.error(String(error));
+  }
+  try {
+    localStorage.setItem('language', String(language ?? ''));
+  } catch {
+    // storage may be refused for this origin; the page still gets its bridge
+  }
+
+  const bridge = Object.freeze({
+    windowId,
+    send,
+    sendSync,
+    on: listeners.on,
+    off: listeners.off,
+  });
+  Object.defineProperty(window, 'tessarim', { value: bridge, enumerable: true, writable: false, configurable: false });
+
+  const requestWindow = (target: unknown) => {
+    try {
+      toShell('newWindow', { url: new URL(String(target ?? ''), location.href).href });
+    } catch {
+      // an address that cannot be parsed opens nothing
+    }
+  };
+  Object.defineProperty(window, 'open', {
+    value: (url?: string | URL) => {
+      requestWindow(url);
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor || event.defaultPrevented) return;
+      const target = (anchor.getAttribute('target') ?? '').toLowerCase();
+      if (!target || target === '_self' || target === '_top' || target === '_parent') return;
+      event.preventDefault();
+      requestWindow(anchor.href);
+    },
+    true,
+  );
+  window.addEventListener(
+    'contextmenu',
+    (event) => {
+      if (!wantsContextMenu) return;
+      event.preventDefault();
+      toShell('contextMenu', { x: event.clientX, y: event.clientY });
+    },
+    true,
+  );
+  const levels: Record<string, number> = { debug: 0, log: 1, info: 1, warn: 2, error: 3 };
+  const consoleObject = console as unknown as Record<string, (...args: unknown[]) => void>;
+  for (const [method, level] of Object.entries(levels)) {
+    const original = consoleObject[method];
+    if (typeof original !== 'function') continue;
+    consoleObject[method] = function (...args: unknown[]) {
+      try {
+        toShell('console', { level, message: args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' ') });
+      } catch {
+        // a message the shell cannot take is still written here
+      }
+      return original.apply(console, args);
+    };
+  }
+}

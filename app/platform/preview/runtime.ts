@@ -1,0 +1,274 @@
+// The preview runtime's moving parts around one Chromium: started when the interactive program
+// takes its single-instance lock (command-line actions never start a browser), stopped at quit.
+import { readFileSync } from 'node:fs';
+import { SETTINGS_FILE_NAME } from '../../host/settings-store.js';
+import { isAbsolute, join, relative, sep } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
+import { launchChromium, type ChromiumSession } from './chromium.js';
+import { PreviewDownloadItem } from './downloads.js';
+import { PreviewMessageHub } from './message-hub.js';
+import type { BrowserNotifier } from './notifications.js';
+import { ShellServer } from './shell-server.js';
+import { isShellUrl, SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
+import { ViewGuard } from './view-guard.js';
+import { PreviewWindowPort, type WindowState } from './windows.js';
+import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
+import type { WindowFacts } from '../../common/types.js';
+import type { DownloadItem } from '../port.js';
+
+export interface RuntimeOptions {
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  /** The settings folder: Chromium's profile lives below it. */
+  settingsFolder: string;
+  /** Folders the program's pages are served from, in order. */
+  pageRoots: string[];
+  /** The program folder: absolute page paths are taken relative to it. */
+  programFolder: string;
+  /** Makes sure the built pages are current, before Chromium starts. */
+  preparePages(): void;
+  /** Engine switches the host gave before ready, passed to Chromium as they are. */
+  switches?: () => readonly { name: string; value?: string }[];
+}
+
+const FALLBACK_DISPLAY: Display = {
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+};
+
+export const PROFILE_FOLDER = 'chromium-profile';
+
+export function log(event: string, ...values: unknown[]): void {
+  const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
+  process.stdout.write(`[preview] ${event}${detail}\n`);
+}
+
+export class PreviewRuntime {
+  readonly server: ShellServer;
+  readonly hub: PreviewMessageHub;
+  readonly windows: PreviewWindowPort;
+  private session: Promise<ChromiumSession> | undefined;
+  private displayInfo: Display = FALLBACK_DISPLAY;
+  private readonly unavailableLogged = new Set<string>();
+  private downloadListeners = new Set<(item: DownloadItem, windowId: number | undefined) => void>();
+  private cpuTimes = new Map<number, number>();
+  private notifier: Promise<BrowserNotifier> | undefined;
+
+  constructor(private readonly options: RuntimeOptions) {
+    this.server = new ShellServer(options.pageRoots);
+    this.windows = new PreviewWindowPort({
+      session: () => this.start(),
+      log,
+      shellUrl: (windowId, path, query) => this.shellUrl(windowId, path, query),
+      shellPort: () => this.server.port,
+      display: () => this.displayInfo,
+      unavailable: (feature) => this.unavailable(feature),
+    });
+    this.hub = new PreviewMessageHub((frame) => this.windows.classify(frame), log);
+    this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
+      void this.windows.fromId(sender.windowId)?.onStateReport(report as WindowState);
+    });
+    this.hub.onPrivate(PreviewChannel.contextMenu, (sender, position) => {
+      const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
+      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
+    });
+    this.windows.onForeignPage = (page) => void this.foreignPage(page);
+  }
+
+  start(): Promise<ChromiumSession> {
+    this.session ??= this.launch();
+    return this.session;
+  }
+
+  private async launch(): Promise<ChromiumSession> {
+    this.options.preparePages();
+    await this.server.start();
+    const session = await launchChromium({
+      userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+      headless: this.options.headless,
+      remoteDebuggingPort: this.options.remoteDebuggingPort,
+      launcherUrl: this.server.launcherUrl,
+      switches: this.options.switches?.() ?? [],
+    });
+    const { context } = session;
+    const port = this.server.port;
+    // Routes run last-registered first: view documents, then the sync path, then shell files.
+    await this.server.attach(context);
+    await this.hub.attach(context, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
+    await new ViewGuard({
+      classify: (frame) => this.windows.classify(frame),
+      window: (id) => this.windows.fromId(id),
+      log,
+    }).attach(context, (url) => isShellUrl(url, port));
+    context.on('page', (page) => page.on('download', (download) => this.onDownload(page, download)));
+    context.on('close', () => {
+      for (const window of this.windows.all()) window.destroy();
+    });
+    this.displayInfo = await readDisplay(session.launcher);
+    return session;
+  }
+
+  private async shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string> {
+    let facts: Partial<WindowFacts> | undefined;
+    try {
+      facts = (await this.hub.request('get-window-facts', { kind: 'shell', windowId })) as Partial<WindowFacts> | undefined;
+    } catch {
+      facts = undefined;
+    }
+    const origin = shellOriginFor(facts?.webViewUrl || this.siteOf(facts?.serverName), this.server.port);
+    const search = query && Object.keys(query).length ? `?${new URLSearchParams(query)}` : '';
+    const relativePath = isAbsolute(path) ? relative(this.options.programFolder, path).split(sep).join('/') : path;
+    return `${origin}/${relativePath.replace(/^\/+/, '')}${search}`;
+  }
+
+  /**
+   * The address whose site a window without an address is served on: its server's, else the
+   * first configured server's, so that a view opened later from the cards is same-site in the
+   * usual set-up (servers of one organisation under one domain). Read only; the host owns the file.
+   */
+  private siteOf(serverName: string | undefined): string | undefined {
+    try {
+      const config = JSON.parse(readFileSync(join(this.options.settingsFolder, SETTINGS_FILE_NAME), 'utf8')) as { servers?: { name?: unknown; accessUrl?: unknown }[] };
+      const servers = Array.isArray(config.servers) ? config.servers : [];
+      const server = servers.find((item) => serverName && item?.name === serverName) ?? servers[0];
+      return typeof server?.accessUrl === 'string' ? server.accessUrl : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A page the program did not open, e.g. a form posted to a new window: the view's new-window request. */
+  private async foreignPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null);
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    const window = opener ? this.windows.fromPage(opener) : undefined;
+    if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
+  }
+
+  onDownload(page: Page, download: import('playwright-core').Download): void {
+    const window = this.windows.fromPage(page);
+    const item = new PreviewDownloadItem(download);
+    for (const listener of this.downloadListeners) listener(item, window?.id);
+  }
+
+  addDownloadListener(listener: (item: DownloadItem, windowId: number | undefined) => void): () => void {
+    this.downloadListeners.add(listener);
+    return () => this.downloadListeners.delete(listener);
+  }
+
+  unavailable(feature: string): void {
+    if (this.unavailableLogged.has(feature)) return;
+    this.unavailableLogged.add(feature);
+    log('not available in the preview runtime', feature);
+  }
+
+  /** Origins of the embedded views that show the partition now, in every window. */
+  async viewOrigins(partition: string): Promise<string[]> {
+    const origins: string[] = [];
+    for (const window of this.windows.all()) {
+      const page = window.currentPage();
+      if (!page || window.kind !== 'app') continue;
+      for (const frame of page.mainFrame().childFrames()) {
+        const element = await frame.frameElement().catch(() => undefined);
+        const name = await element?.getAttribute('data-tessarim-view').catch(() => null);
+        await element?.dispose();
+        if (name !== partition) continue;
+        try {
+          origins.push(new URL(frame.url()).origin);
+        } catch {
+          // a frame between documents has no origin to clear
+        }
+      }
+    }
+    return origins.filter((origin) => origin !== 'null');
+  }
+
+  display(): Display {
+    return this.displayInfo;
+  }
+
+  async browserSession() {
+    return (await this.start()).browserSession;
+  }
+
+  private launcherCdp: Promise<CDPSession> | undefined;
+
+  /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
+  pageSession(): Promise<CDPSession> {
+    this.launcherCdp ??= this.start().then(({ context, launcher }) => context.newCDPSession(launcher));
+    return this.launcherCdp;
+  }
+
+  async metrics(): Promise<ProcessMetric[]> {
+    if (!this.session) return [];
+    const session = await this.browserSession();
+    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    return info.processInfo.map((entry) => {
+      const before = this.cpuTimes.get(entry.id);
+      this.cpuTimes.set(entry.id, entry.cpuTime);
+      return { pid: entry.id, type: processType(entry.type), cpuPercent: before === undefined ? 0 : Math.max(0, (entry.cpuTime - before) * 100), memoryKB: 0 };
+    });
+  }
+
+  /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
+  browserNotifier(): Promise<BrowserNotifier> {
+    this.notifier ??= (async () => {
+      const { context, launcher } = await this.start();
+      const clicks = new Map<number, () => void>();
+      let last = 0;
+      await context.grantPermissions(['notifications']);
+      await launcher.exposeFunction('tessarimNotificationClicked', (id: number) => {
+        clicks.get(id)?.();
+        clicks.delete(id);
+      });
+      return {
+        show: async (options: NotificationOptions, onClick: () => void) => {
+          const id = ++last;
+          clicks.set(id, onClick);
+          await launcher.evaluate(
+            ([title, body, key]) => {
+              const shown = new Notification(title, { body });
+              shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: number): void }).tessarimNotificationClicked(key);
+            },
+            [options.title, options.body, id] as const,
+          );
+        },
+      };
+    })();
+    return this.notifier;
+  }
+
+  async stop(): Promise<void> {
+    const session = this.session;
+    this.session = undefined;
+    this.launcherCdp = undefined;
+    if (session) await (await session).context.close().catch(() => undefined);
+    await this.server.stop();
+  }
+}
+
+function processType(type: string): string {
+  const names: Record<string, string> = { browser: 'Browser', renderer: 'Tab', GPU: 'GPU', gpu: 'GPU', utility: 'Utility' };
+  return names[type] ?? type;
+}
+
+async function readDisplay(page: Page): Promise<Display> {
+  try {
+    const screen = await page.evaluate(() => ({
+      width: window.screen.width,
+      height: window.screen.height,
+      availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
+      availWidth: window.screen.availWidth,
+      availHeight: window.screen.availHeight,
+    }));
+    return {
+      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+      workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+    };
+  } catch {
+    return FALLBACK_DISPLAY;
+  }
+}

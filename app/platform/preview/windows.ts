@@ -1,0 +1,472 @@
+// Program windows as Chromium popups. Each window is one page of the profile, opened by the
+// launcher with `window.open(..., 'popup,...')` (no tab strip), with its bounds and state set
+// through the DevTools `Browser.*WindowBounds` commands. Chromium reports no moves and no
+// focus changes, so the page script reports them and the bounds are read again on each report.
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import type {
+  CloseRequest,
+  Display,
+  Listener,
+  MessageSender,
+  PlatformWindow,
+  ProgressMode,
+  Rectangle,
+  WindowEvents,
+  WindowKind,
+  WindowOptions,
+  WindowPort,
+} from '../port.js';
+import type { ChromiumSession } from './chromium.js';
+import { TypedEmitter } from './emitter.js';
+import type { HubLog } from './message-hub.js';
+import { isShellUrl } from './shell-site.js';
+import { decodeValue, encodeArgs, encodeValue } from './wire.js';
+
+type ChromeWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+interface ChromeBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: ChromeWindowState;
+}
+
+export interface WindowState {
+  focused: boolean;
+}
+
+export interface WindowServices {
+  /** Chromium, started on first use. */
+  session(): Promise<ChromiumSession>;
+  readonly log: HubLog;
+  /** Address of a program file for this window's page. */
+  shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
+  shellPort(): number;
+  display(): Display;
+  /** Reports that a feature has no form in this runtime (logged once per feature). */
+  unavailable(feature: string): void;
+}
+
+const DEFAULT_SIZE = { width: 1024, height: 768 };
+
+export class PreviewWindow implements PlatformWindow {
+  private readonly events = new TypedEmitter<WindowEvents>();
+  private page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private chromeWindowId: number | undefined;
+  private readonly opened: Promise<Page>;
+  private bounds: Rectangle;
+  /** The bounds Chromium reported last: moves and resizes are told against them. */
+  private reported: Rectangle | undefined;
+  private state: ChromeWindowState = 'normal';
+  private focused = false;
+  private title: string;
+  private alwaysOnTop: boolean;
+  private destroyed = false;
+  private closedEmitted = false;
+  private shownOnce = false;
+  private showAsked = false;
+  private menuOnOwnPage = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    private readonly options: WindowOptions,
+    private readonly services: WindowServices,
+    open: (window: PreviewWindow, bounds: Rectangle) => Promise<Page>,
+  ) {
+    const display = services.display().workArea;
+    const width = options.width ?? DEFAULT_SIZE.width;
+    const height = options.height ?? DEFAULT_SIZE.height;
+    this.bounds = {
+      x: Math.round(display.x + (display.width - width) / 2),
+      y: Math.round(display.y + (display.height - height) / 2),
+      width,
+      height,
+    };
+    this.title = options.title ?? '';
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.opened = open(this, this.bounds).then((page) => this.adopt(page));
+    this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
+  }
+
+  /** The window's page, once Chromium has opened it. */
+  whenOpen(): Promise<Page> {
+    return this.opened;
+  }
+
+  currentPage(): Page | undefined {
+    return this.page;
+  }
+
+  private async adopt(page: Page): Promise<Page> {
+    this.page = page;
+    page.on('close', () => this.onPageClosed());
+    page.on('crash', () => this.events.emit('page-gone', { reason: 'crashed' }));
+    page.on('load', () => this.events.emit('did-finish-load'));
+    // A new document brings its own title: the window keeps the one it was given.
+    page.on('domcontentloaded', () => {
+      if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
+    });
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.chromeWindowId = windowId;
+    await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+    // Chromium has no hidden windows: one created hidden waits minimised until it is shown.
+    if (!this.options.show && !this.showAsked) await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
+    if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
+    return page;
+  }
+
+  private onPageClosed(): void {
+    this.destroyed = true;
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.events.emit('closed');
+  }
+
+  /** A right-click on the window's own page: its next pop-up menu edits that page. */
+  onPageContextMenu(position: { x: number; y: number }): void {
+    this.menuOnOwnPage = true;
+    this.events.emit('context-menu', position);
+  }
+
+  /** Whether the menu being popped up came from the window's own page (asked once per menu). */
+  takeMenuOnOwnPage(): boolean {
+    const own = this.menuOnOwnPage;
+    this.menuOnOwnPage = false;
+    return own;
+  }
+
+  /** A state report of the page script (focus, position, size). */
+  async onStateReport(report: WindowState): Promise<void> {
+    const wasFocused = this.focused;
+    this.focused = report.focused;
+    await this.refreshBounds();
+    if (report.focused && !wasFocused) this.events.emit('focus');
+  }
+
+  async refreshBounds(): Promise<void> {
+    if (!this.cdp || this.chromeWindowId === undefined || this.destroyed) return;
+    let reply: { bounds: ChromeBounds };
+    try {
+      reply = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.chromeWindowId })) as { bounds: ChromeBounds };
+    } catch {
+      return;
+    }
+    const next = reply.bounds;
+    this.state = next.windowState ?? 'normal';
+    if (this.state === 'minimized') return;
+    const before = this.reported ?? this.bounds;
+    this.bounds = { x: next.left ?? before.x, y: next.top ?? before.y, width: next.width ?? before.width, height: next.height ?? before.height };
+    this.reported = { ...this.bounds };
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.events.emit('resize');
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.events.emit('move');
+  }
+
+  private async applyBounds(bounds: ChromeBounds): Promise<void> {
+    if (!this.cdp || this.chromeWindowId === undefined) return;
+    const wantsGeometry = bounds.left !== undefined || bounds.top !== undefined || bounds.width !== undefined || bounds.height !== undefined;
+    if (wantsGeometry && this.state !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds: { windowState: 'normal' } });
+      this.state = 'normal';
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds });
+    await this.refreshBounds();
+  }
+
+  private whenReady(action: (page: Page) => Promise<unknown>, what: string): void {
+    void this.opened
+      .then((page) => (this.destroyed ? undefined : action(page)))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.services.log('[ERROR] window', { id: this.id, action: what, error: String(error) });
+      });
+  }
+
+  private setState(windowState: ChromeWindowState): void {
+    this.whenReady(async () => {
+      if (this.state === 'minimized' || (this.state !== 'normal' && windowState !== 'normal')) {
+        await this.applyBounds({ windowState: 'normal' });
+      }
+      await this.applyBounds({ windowState });
+    }, windowState);
+  }
+
+  async loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    const url = await this.services.shellUrl(this.id, path, query);
+    await this.loadURL(url);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.opened;
+    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  show(): void {
+    this.showAsked = true;
+    this.whenReady(async (page) => {
+      if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
+      await page.bringToFront();
+    }, 'show');
+  }
+
+  hide(): void {
+    this.setState('minimized');
+  }
+
+  focus(): void {
+    this.whenReady((page) => page.bringToFront(), 'focus');
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+  }
+
+  unmaximize(): void {
+    if (this.state === 'maximized') this.setState('normal');
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  setFullScreen(on: boolean): void {
+    if (on) this.setState('fullscreen');
+    else if (this.state === 'fullscreen') this.setState('normal');
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  setAlwaysOnTop(on: boolean): void {
+    this.alwaysOnTop = on;
+    this.services.unavailable('always on top');
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const next = { ...this.bounds, ...bounds };
+    this.bounds = next;
+    this.whenReady(() => this.applyBounds({ left: next.x, top: next.y, width: next.width, height: next.height }), 'setBounds');
+  }
+
+  center(): void {
+    const area = this.services.display().workArea;
+    this.setBounds({
+      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
+      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
+    });
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.whenReady((page) => page.evaluate((text) => (document.title = text), title).catch(() => undefined), 'setTitle');
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setClosable(): void {
+    // A Chromium window can always be closed from its frame; nothing to change.
+  }
+
+  setMenuBarVisibility(): void {
+    // Popups have no menu bar: always hidden.
+  }
+
+  setProgressBar(_progress: number, _mode?: ProgressMode): void {
+    this.services.unavailable('taskbar progress');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.events.emit('close', request);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    void this.opened.then((page) => page.close()).catch(() => undefined);
+    this.onPageClosed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const encoded = JSON.stringify(encodeArgs(args));
+    this.whenReady(
+      (page) =>
+        page.mainFrame().evaluate(
+          ([name, values]) => {
+            const hooks = (window as unknown as { tessarimPreview?: { deliver(c: string, a: unknown[]): void } }).tessarimPreview;
+            hooks?.deliver(name, JSON.parse(values) as unknown[]);
+          },
+          [channel, encoded] as const,
+        ),
+      `send ${channel}`,
+    );
+  }
+
+  /** Asks the window's page to answer a request of the runtime (a box, a menu, a navigation). */
+  async ask(kind: string, payload: unknown): Promise<unknown> {
+    const page = await this.opened;
+    const answer = await page.mainFrame().evaluate(
+      async ([request, value]) => {
+        const hooks = (window as unknown as { tessarimPreview?: { ask(k: string, p: unknown): Promise<unknown> } }).tessarimPreview;
+        if (!hooks) throw new Error('The page has no runtime hooks.');
+        return JSON.stringify((await hooks.ask(request, JSON.parse(value))) ?? null);
+      },
+      [kind, JSON.stringify(encodeValue(payload))] as const,
+    );
+    return decodeValue(JSON.parse(answer));
+  }
+
+  toggleDevTools(): void {
+    this.services.unavailable('developer tools');
+  }
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
+    this.events.on(event, listener);
+  }
+
+  once<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
+    this.events.once(event, listener);
+  }
+}
+
+export class PreviewWindowPort implements WindowPort {
+  private readonly windows = new Map<number, PreviewWindow>();
+  private readonly byPage = new Map<Page, PreviewWindow>();
+  private lastId = 0;
+  private opening: Promise<unknown> = Promise.resolve();
+  private lastFocused: PreviewWindow | undefined;
+  /** Every window has closed (after one was opened). */
+  onAllClosed: () => void = () => undefined;
+  /** Pages that the program did not open (a page's own popup): handed to this listener. */
+  onForeignPage: (page: Page) => void = (page) => void page.close();
+
+  private claiming = false;
+  private watching = false;
+
+  constructor(private readonly services: WindowServices) {}
+
+  private watchPages(session: ChromiumSession): void {
+    if (this.watching) return;
+    this.watching = true;
+    session.context.on('page', (page) => {
+      if (page === session.launcher || this.claiming) return;
+      this.onForeignPage(page);
+    });
+  }
+
+  create(options: WindowOptions): PlatformWindow {
+    const id = ++this.lastId;
+    const window = new PreviewWindow(id, options.kind, options, this.services, (win, bounds) => this.openPopup(win, bounds));
+    this.windows.set(id, window);
+    window.on('focus', () => (this.lastFocused = window));
+    window.on('closed', () => {
+      this.windows.delete(id);
+      const page = window.currentPage();
+      if (page) this.byPage.delete(page);
+      if (this.lastFocused === window) this.lastFocused = undefined;
+      if (this.windows.size === 0) this.onAllClosed();
+    });
+    return window;
+  }
+
+  private openPopup(target: PreviewWindow, bounds: Rectangle): Promise<Page> {
+    const next = this.opening.then(async () => {
+      const session = await this.services.session();
+      const { context, launcher } = session;
+      this.watchPages(session);
+      this.claiming = true;
+      try {
+        const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+        const [page] = await Promise.all([
+          context.waitForEvent('page', { timeout: 30_000 }),
+          launcher.evaluate((text) => void window.open('about:blank', '_blank', text), features),
+        ]);
+        this.byPage.set(page, target);
+        return page;
+      } finally {
+        this.claiming = false;
+      }
+    });
+    this.opening = next.catch(() => undefined);
+    return next;
+  }
+
+  fromId(id: number): PreviewWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  all(): PreviewWindow[] {
+    return [...this.windows.values()];
+  }
+
+  focused(): PreviewWindow | undefined {
+    if (this.lastFocused?.isFocused()) return this.lastFocused;
+    return this.all().find((window) => window.isFocused());
+  }
+
+  fromPage(page: Page): PreviewWindow | undefined {
+    return this.byPage.get(page);
+  }
+
+  /**
+   * Who sent a message from this frame: the main frame of one of our pages (shell or auxiliary),
+   * or the embedded view (a direct child frame of an application window's shell page). It never
+   * evaluates in the page, which may be blocked in a synchronous request.
+   */
+  async classify(frame: Frame): Promise<MessageSender | undefined> {
+    const window = this.byPage.get(frame.page());
+    if (!window || window.isDestroyed()) return undefined;
+    const main = frame.page().mainFrame();
+    if (!isShellFrame(main, this.services.shellPort())) return undefined;
+    if (frame === main) return { kind: window.kind === 'app' ? 'shell' : 'auxiliary', windowId: window.id };
+    if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id };
+    return undefined;
+  }
+}
+
+function isShellFrame(frame: Frame, shellPort: number): boolean {
+  try {
+    return isShellUrl(new URL(frame.url()), shellPort);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,186 @@
+// The preview runtime's port parts on real Chromium, without the host: windows and their
+// bounds, the close request, messages both ways with their senders, the bridge only in the
+// view's top frame, page-started downloads, and stored data cleared per origin.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
+import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
+import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
+import { waitFor } from './support/wait.js';
+
+const SHELL = `<!doctype html><title>test shell</title><body>
+<script>
+  window.host.on('ping', (...args) => window.host.send('pong', ...args));
+  const frame = document.createElement('iframe');
+  frame.setAttribute('data-tessarim-view', 'persist:webviewsession:Test');
+  frame.src = new URLSearchParams(location.search).get('erp');
+  document.body.append(frame);
+</script></body>`;
+
+const ERP = `<!doctype html><title>erp</title><script>
+  window.firstScript = { bridge: typeof window.tessarim, language: localStorage.getItem('language'), binding: typeof window.__tessarimPost };
+</script><body><iframe src="/nested"></iframe><a id="file" href="/file.txt" download>file</a></body>`;
+
+let erp: Server;
+let erpUrl: string;
+let runtime: PreviewRuntime;
+const folders: string[] = [];
+const received: { channel: string; sender: MessageSender; args: unknown[] }[] = [];
+
+beforeAll(async () => {
+  erp = createServer((request, response) => {
+    if (request.url === '/file.txt') {
+      response.setHeader('Content-Disposition', 'attachment; filename="file.txt"');
+      response.end('downloaded bytes');
+      return;
+    }
+    // The view's document forbids framing (the runtime undoes that); the nested one does not.
+    if (request.url === '/') response.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    response.setHeader('Content-Type', 'text/html');
+    response.end(request.url === '/nested' ? '<script>window.nested = { bridge: typeof window.tessarim, binding: typeof window.__tessarimPost }</script>' : ERP);
+  });
+  await new Promise<void>((resolve) => erp.listen(0, '127.0.0.1', () => resolve()));
+  const address = erp.address();
+  erpUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const pages = mkdtempSync(join(tmpdir(), 'tessarim-pages-'));
+  const settingsFolder = mkdtempSync(join(tmpdir(), 'tessarim-settings-'));
+  folders.push(pages, settingsFolder);
+  writeFileSync(join(pages, 'index.html'), SHELL);
+  runtime = new PreviewRuntime({
+    headless: true,
+    settingsFolder,
+    pageRoots: [pages],
+    programFolder: pages,
+    preparePages: () => undefined,
+  });
+  runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: 'Test', webViewUrl: erpUrl }));
+  runtime.hub.handleSync('get-initial-language', () => 'es');
+  for (const channel of ['pong', 'from-view', 'from-nested']) {
+    runtime.hub.on(channel, (sender, ...args) => received.push({ channel, sender, args }));
+  }
+  await runtime.start();
+});
+
+afterAll(async () => {
+  await runtime?.stop();
+  erp?.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function openWindow(): Promise<{ window: PreviewWindow; page: Page; view: Frame }> {
+  const window = runtime.windows.create({ kind: 'app', frame: false, show: true, width: 900, height: 600 }) as PreviewWindow;
+  await window.loadFile('index.html', { erp: erpUrl });
+  const page = await window.whenOpen();
+  const view = await waitFor(() => page.frames().find((frame) => frame.url() === erpUrl), 'the view');
+  await view.waitForFunction(() => (window as unknown as { firstScript?: unknown }).firstScript);
+  return { window, page, view };
+}
+
+describe('preview port on Chromium', () => {
+  let first: Awaited<ReturnType<typeof openWindow>>;
+
+  it('opens a window with the bounds asked for, and reports its move and resize', async () => {
+    first = await openWindow();
+    expect(first.window.getBounds()).toMatchObject({ width: 900, height: 600 });
+    const seen = new Set<string>();
+    first.window.on('resize', () => seen.add('resize'));
+    first.window.on('move', () => seen.add('move'));
+    first.window.setBounds({ x: 40, y: 30, width: 800, height: 500 });
+    await waitFor(() => seen.size === 2, 'the resize and move events');
+    await waitFor(async () => {
+      await first.window.refreshBounds();
+      const bounds = first.window.getBounds();
+      return bounds.width === 800 && bounds.height === 500 && bounds.x === 40;
+    }, 'the new bounds');
+  });
+
+  it('installs the bridge in the view before its first script, and nowhere else', async () => {
+    expect(await first.view.evaluate(() => (window as unknown as { firstScript: unknown }).firstScript)).toEqual({
+      bridge: 'object',
+      language: 'es',
+      binding: 'undefined',
+    });
+    const nested = first.view.childFrames()[0]!;
+    await nested.waitForFunction(() => (window as unknown as { nested?: unknown }).nested);
+    expect(await nested.evaluate(() => (window as unknown as { nested: unknown }).nested)).toEqual({ bridge: 'undefined', binding: 'undefined' });
+    expect(await first.page.evaluate(() => typeof (window as unknown as { tessarim?: unknown }).tessarim)).toBe('undefined');
+  });
+
+  it('delivers messages to the shell page and tells shell from view by the frame', async () => {
+    first.window.send('ping', 1, 'two', new Uint8Array([3]));
+    await first.view.evaluate(() => window.tessarim.send('from-view', { a: 1 }));
+    await waitFor(() => received.length >= 2, 'both messages');
+    const id = first.window.id;
+    expect(received).toEqual(
+      expect.arrayContaining([
+        { channel: 'pong', sender: { kind: 'shell', windowId: id }, args: [1, 'two', new Uint8Array([3])] },
+        { channel: 'from-view', sender: { kind: 'view', windowId: id }, args: [{ a: 1 }] },
+      ]),
+    );
+  });
+
+  it('answers synchronous requests of the view with the host value', async () => {
+    expect(await first.view.evaluate(() => window.tessarim.sendSync('get-initial-language'))).toBe('es');
+  });
+
+  it('does not hear a nested frame that calls the synchronous path by hand', async () => {
+    const nested = first.view.childFrames()[0]!;
+    const status = await nested.evaluate((path) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', path, false);
+      request.send(JSON.stringify({ channel: 'get-initial-language', args: [] }));
+      return request.status;
+    }, '/__tessarim__/sync');
+    expect(status).toBe(403);
+  });
+
+  it('keeps a window open when its close request is prevented, and closes it otherwise', async () => {
+    const second = await openWindow();
+    let closed = false;
+    second.window.on('closed', () => (closed = true));
+    second.window.once('close', (request) => request.preventDefault());
+    second.window.close();
+    expect(second.window.isDestroyed()).toBe(false);
+    second.window.close();
+    await waitFor(() => closed && second.page.isClosed(), 'the window to close');
+    expect(runtime.windows.fromId(second.window.id)).toBeUndefined();
+  });
+
+  it('hands a page-started download to the listener, which chooses where it goes', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'tessarim-dl-'));
+    folders.push(downloads);
+    const target = join(downloads, 'saved.txt');
+    const item = await new Promise<DownloadItem>((resolve) => {
+      const off = runtime.addDownloadListener((download, windowId) => {
+        expect(windowId).toBe(first.window.id);
+        download.setSavePath(target);
+        off();
+        resolve(download);
+      });
+      void first.view.click('#file');
+    });
+    const state = await new Promise((resolve) => item.once('done', resolve));
+    expect(state).toBe('completed');
+    expect(item.getFilename()).toBe('file.txt');
+    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+  });
+
+  it('clears the local storage of the partition\'s origin and leaves other data', async () => {
+    await first.view.evaluate(() => {
+      localStorage.setItem('kept', 'no');
+      document.cookie = 'session=1; path=/';
+    });
+    const partitions = new PreviewPartitions(
+      () => runtime.pageSession(),
+      (partition) => runtime.viewOrigins(partition),
+    );
+    await partitions.clearStorageData('persist:webviewsession:Test', { storages: ['localstorage', 'filesystem', 'indexdb'] });
+    expect(await first.view.evaluate(() => localStorage.getItem('kept'))).toBeNull();
+    expect(await first.view.evaluate(() => document.cookie)).toContain('session=1');
+  });
+});

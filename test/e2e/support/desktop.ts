@@ -1,0 +1,113 @@
+// A private desktop session for the program under test: its own D-Bus session bus with a
+// stand-in notification service (which records notifications and can click them), and an
+// `xdg-open` stand-in on PATH that records what the program opens in the system browser.
+import { spawn, spawnSync, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { waitFor } from './wait.js';
+
+const FAKE_NOTIFICATIONS = fileURLToPath(new URL('../../fixtures/fake-notifications.py', import.meta.url));
+
+export interface Notice {
+  id: number;
+  app: string;
+  icon: string;
+  summary: string;
+  body: string;
+}
+
+export class TestDesktop {
+  readonly folder = mkdtempSync(join(tmpdir(), 'tessarim-desktop-'));
+  readonly openedFile = join(this.folder, 'opened.txt');
+  readonly notices: Notice[] = [];
+  busAddress = '';
+  /** The virtual display, when one was started ("" otherwise). */
+  display = '';
+  private busPid = 0;
+  private readonly graphical: ChildProcess[] = [];
+  private service: ChildProcessWithoutNullStreams | undefined;
+
+  async start(): Promise<void> {
+    const bin = join(this.folder, 'bin');
+    spawnSync('mkdir', ['-p', bin]);
+    const opener = join(bin, 'xdg-open');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.openedFile}'\n`);
+    chmodSync(opener, 0o755);
+    const bus = spawnSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], { encoding: 'utf8' });
+    const [address, pid] = bus.stdout.trim().split('\n');
+    if (!address || !pid) throw new Error(`dbus-daemon did not start: ${bus.stderr}`);
+    this.busAddress = address.trim();
+    this.busPid = Number(pid);
+    const service = spawn('/usr/bin/python3', [FAKE_NOTIFICATIONS], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: this.busAddress } });
+    this.service = service;
+    let ready = false;
+    let pending = '';
+    service.stdout.setEncoding('utf8');
+    service.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === 'ready') ready = true;
+        else if (line.startsWith('{')) this.notices.push(JSON.parse(line) as Notice);
+      }
+    });
+    await waitFor(() => ready, 'the stand-in notification service');
+  }
+
+  /** A virtual screen with a window manager, as a user's desktop (Xvfb and openbox). */
+  async startDisplay(width = 1600, height = 1000): Promise<void> {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    this.graphical.push(server);
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdio[3]?.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    });
+    this.display = `:${number}`;
+    this.graphical.push(spawn('openbox', [], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' }));
+  }
+
+  /** A picture of the whole virtual screen, window frames included. */
+  screenshot(path: string): void {
+    const result = spawnSync('import', ['-display', this.display, '-window', 'root', path], { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
+  }
+
+  /** Environment for the program: the private bus, the recording opener and the display. */
+  env(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = { DBUS_SESSION_BUS_ADDRESS: this.busAddress, PATH: `${join(this.folder, 'bin')}:${process.env.PATH ?? ''}` };
+    if (this.display) env.DISPLAY = this.display;
+    return env;
+  }
+
+  click(notice: Notice): void {
+    this.service?.stdin.write(`click ${notice.id}\n`);
+  }
+
+  opened(): string[] {
+    return existsSync(this.openedFile) ? readFileSync(this.openedFile, 'utf8').split('\n').filter(Boolean) : [];
+  }
+
+  waitForNotice(match: (notice: Notice) => boolean, what: string): Promise<Notice> {
+    return waitFor(() => this.notices.find(match), what);
+  }
+
+  stop(): void {
+    this.service?.kill();
+    for (const child of this.graphical.reverse()) child.kill();
+    if (this.busPid) {
+      try {
+        process.kill(this.busPid);
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,107 @@
+// The preview runtime's small rules: shell origins, framing headers, spooler output, storage
+// kinds, D-Bus replies and its own command-line flags.
+import { describe, expect, it } from 'vitest';
+import { parseActionInvoked, parseNotifyReply } from '../../../app/platform/preview/notifications.js';
+import { storageTypes } from '../../../app/platform/preview/partitions.js';
+import { previewFlags } from '../../../app/platform/preview/platform.js';
+import { parseLpstat } from '../../../app/platform/preview/printers.js';
+import { isShellUrl, shellOriginFor } from '../../../app/platform/preview/shell-site.js';
+import { framableHeaders } from '../../../app/platform/preview/view-guard.js';
+import { decodeArgs, encodeArgs } from '../../../app/platform/preview/wire.js';
+
+const PORT = 41000;
+
+describe('shell origins', () => {
+  it.each([
+    ['http://127.0.0.1:8090/', `http://127.0.0.1:${PORT}`],
+    ['http://localhost:3000/app', `http://localhost:${PORT}`],
+    ['https://erp.example.com.br:5556/', 'https://tessarim-shell.erp.example.com.br'],
+    ['http://intranet/', `http://intranet:${PORT}`],
+    ['http://[::1]:8080/', `http://[::1]:${PORT}`],
+    ['', `http://127.0.0.1:${PORT}`],
+    ['not a url', `http://127.0.0.1:${PORT}`],
+    ['file:///etc/passwd', `http://127.0.0.1:${PORT}`],
+  ])('a view on %j puts the shell on %s', (site, origin) => {
+    expect(shellOriginFor(site, PORT)).toBe(origin);
+  });
+
+  it.each([
+    [`http://127.0.0.1:${PORT}/index.html`, true],
+    ['http://tessarim-shell.erp.example.com/index.html', true],
+    ['http://127.0.0.1:8090/', false],
+    ['https://erp.example.com/', false],
+    [`http://erp.example.com:${PORT}/`, false],
+  ])('%s is a shell address: %s', (address, expected) => {
+    expect(isShellUrl(new URL(address), PORT)).toBe(expected);
+  });
+});
+
+describe('framable headers', () => {
+  it('drops X-Frame-Options and frame-ancestors, and keeps every other directive and header', () => {
+    expect(
+      framableHeaders({
+        'x-frame-options': 'DENY',
+        'content-security-policy': "default-src 'self'; frame-ancestors 'none'; img-src *",
+        'set-cookie': 'sid=1',
+      }),
+    ).toEqual({ 'content-security-policy': "default-src 'self'; img-src *", 'set-cookie': 'sid=1' });
+  });
+
+  it('drops a policy that only forbade framing', () => {
+    expect(framableHeaders({ 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' })).toEqual({});
+  });
+});
+
+describe('lpstat output', () => {
+  it('lists every printer and marks the default one', () => {
+    const output = [
+      'printer PDF is idle.  enabled since Wed 23 Dec 2026 09:00:00 AM UTC',
+      'printer RawLabel disabled since Wed 23 Dec 2026 09:00:00 AM UTC -',
+      '\treason unknown',
+      'system default destination: RawLabel',
+    ].join('\n');
+    expect(parseLpstat(output)).toEqual([
+      { name: 'PDF', displayName: 'PDF', description: '', isDefault: false },
+      { name: 'RawLabel', displayName: 'RawLabel', description: '', isDefault: true },
+    ]);
+  });
+
+  it.each(['', 'lpstat: No destinations added.\nno system default destination\n'])('reads no printer from %j', (output) => {
+    expect(parseLpstat(output)).toEqual([]);
+  });
+});
+
+describe('small translations', () => {
+  it('maps the storage kinds to Chromium storage types, once each', () => {
+    expect(storageTypes(['localstorage', 'filesystem', 'indexdb', 'localstorage'])).toBe('local_storage,file_systems,indexeddb');
+  });
+
+  it.each([
+    ['(uint32 7,)\n', 7],
+    ['(uint32 12)', 12],
+    ['Error: no service', undefined],
+  ])('reads the notification id of %j', (reply, id) => {
+    expect(parseNotifyReply(reply)).toBe(id);
+  });
+
+  it.each([
+    ["/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 3, 'default')", 3],
+    ['/org/freedesktop/Notifications: org.freedesktop.Notifications.NotificationClosed (uint32 3, uint32 2)', undefined],
+  ])('reads a click from %j', (line, id) => {
+    expect(parseActionInvoked(line)).toBe(id);
+  });
+
+  it.each([
+    [['--headless'], { headless: true }],
+    [['--remote-debugging-port=0'], { headless: false, remoteDebuggingPort: 0 }],
+    [['--remote-debugging-port=nope', '-v'], { headless: false }],
+  ])('takes the runtime flags out of %j', (argv, flags) => {
+    expect(previewFlags(argv)).toEqual(flags);
+  });
+
+  it('carries byte arrays across the page boundary as bytes', () => {
+    const [bytes, record] = decodeArgs(JSON.parse(JSON.stringify(encodeArgs([new Uint8Array([0, 255, 7]), { at: new Uint8Array([1]), text: 'x' }]))));
+    expect(bytes).toEqual(new Uint8Array([0, 255, 7]));
+    expect(record).toEqual({ at: new Uint8Array([1]), text: 'x' });
+  });
+});
