@@ -96,6 +96,7 @@ function isWebAddress(text: string): boolean {
 
 export class Application {
   isReady = false;
+  /** The last window closed, so the log goes at quit; a failed update install keeps it. */
   isWindowAllClosed = false;
   serverToLoad = '';
   readonly argv: string[];
@@ -272,10 +273,14 @@ export class Application {
       platform.app.quit();
       return;
     }
-    // A failed install must not leave a process without windows running: it is reported, and the program quits.
+    // A failed install must not leave a process without windows running: it is reported, the
+    // log that tells why stays on disk, and the program quits.
     this.deps
       .installPendingUpdate()
-      .catch((error: unknown) => this.reportError(error))
+      .catch((error: unknown) => {
+        this.isWindowAllClosed = false;
+        this.reportError(error);
+      })
       .finally(() => platform.app.quit());
   }
 

@@ -273,8 +273,8 @@ describe('Application: lifecycle', () => {
     expect(platform.updater.installs).toEqual([install]);
   });
 
-  it('a pending install that fails is reported, and the program still quits', async () => {
-    const { platform, host, stdout } = await interactive();
+  it('a pending install that fails is logged, the log kept, and the program still quits', async () => {
+    const { platform, host, home } = await interactive();
     host.updateState.isUpdated = true;
     vi.spyOn(platform.updater, 'quitAndInstall').mockImplementation(() => {
       throw new Error('installer missing');
@@ -282,7 +282,7 @@ describe('Application: lifecycle', () => {
     platform.dialogs.queueMessageBoxResponse(0);
     platform.windows.ofKind('app')[0]?.requestClose();
     await platform.app.whenQuit();
-    expect(stdout.join('')).toMatch(/uncaughtException : \[\n.*installer missing/s);
+    expect(logText(home)).toMatch(/uncaughtException: \[\n.*installer missing/s);
   });
 
   it('a first window whose page cannot be loaded ends the program and the log keeps the failure', async () => {
