@@ -4,6 +4,7 @@ import { PageMessage, MenuCommand } from '../common/channels.js';
 import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
+import { isWebAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
@@ -83,15 +84,6 @@ export interface ApplicationDeps {
 export function processFailureHandler(handler: (error: unknown) => void): void {
   process.on('uncaughtException', handler);
   process.on('unhandledRejection', handler);
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export class Application {
