@@ -48,7 +48,8 @@ export function SidebarFrame({ platform, ref, ...containerProps }: SidebarFrameP
       <ServerSidebar visible={visible} servers={servers} onChooseServer={chooseServer} onAdd={add} />
       <div className="sideBarContent" data-dimmed={visible || undefined}>
         {visible && <div className="sideBarDimmer" data-testid="sidebar-dimmer" onClick={frame.hide} />}
-        <div className="container">
+        {/* The dimmed content takes no keys while the sidebar is open. */}
+        <div className="container" inert={visible}>
           <PageContainer ref={container} {...containerProps} />
         </div>
       </div>

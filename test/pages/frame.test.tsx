@@ -195,3 +195,35 @@ describe('preferences page', () => {
     expect(shell.views.last().zoomFactor).toBeCloseTo(1.1, 10);
   });
 });
+
+describe('content beneath a cover', () => {
+  const accessButton = () => page.getByRole('button', { name: 'Acessar' }).first().element() as HTMLElement;
+  const focusable = () => {
+    accessButton().focus();
+    return document.activeElement === accessButton();
+  };
+
+  it.each([
+    {
+      cover: 'the preferences page',
+      open: (host: ShellPage['host']) => host.emit(MenuCommand.preferencesPage),
+      close: () => page.getByRole('region', { name: 'Preferências' }).getByRole('button', { name: 'Cancelar' }).click(),
+    },
+    {
+      cover: 'the open sidebar',
+      open: (host: ShellPage['host']) => host.emit(MenuCommand.showSideBar),
+      close: () => page.getByTestId('sidebar-dimmer').click({ position: { x: 600, y: 300 } }),
+    },
+  ])('cannot be reached from the keyboard while $cover lies over it, and can again after', async ({ open, close }) => {
+    shell = await startPage();
+    shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+    await expect.element(page.getByRole('button', { name: 'Acessar' }).first()).toBeVisible();
+    expect(focusable()).toBe(true);
+    accessButton().blur();
+
+    open(shell.host);
+    await expect.poll(focusable).toBe(false);
+    await close();
+    await expect.poll(focusable).toBe(true);
+  });
+});
