@@ -1,11 +1,11 @@
 // Binds one installed printer to a CI code. The printer list is asked anew on every opening.
 import { useEffect, useRef, useState } from 'react';
-import { Button, Group, Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
-import { Ban, Check } from 'lucide-react';
+import { Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
 import { HostChannel } from '../common/channels.js';
 import type { PrinterListEntry } from '../common/types.js';
 import { useAppContext } from '../shell/app-context.js';
 import { sendToHostSync } from '../shell/messaging.js';
+import { DialogActions } from './dialog-actions.js';
 
 export interface PrinterValues {
   id: string | null;
@@ -131,14 +131,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
           }}
         />
       </Stack>
-      <Group justify="flex-end" mt="lg" gap="sm">
-        <Button variant="default" leftSection={<Ban size={16} />} onClick={cancel}>
-          {t('Cancelar')}
-        </Button>
-        <Button leftSection={<Check size={16} />} onClick={save}>
-          {t('Salvar')}
-        </Button>
-      </Group>
+      <DialogActions onCancel={cancel} onSave={save} />
     </Modal>
   );
 }

@@ -2,6 +2,7 @@
 // application view or the server cards.
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BrowserEvent, HostChannel, NotificationTag, ServiceChannel, NotifierEvent } from '../common/channels.js';
+import { ICON } from '../common/constants.js';
 import type { NotificationRequest } from '../common/types.js';
 import { PreferencesPage, type PreferencesPageRef } from '../preferences/preferences-page.js';
 import { useAppContext } from './app-context.js';
@@ -39,7 +40,7 @@ export function PageContainer({ serverName, url, page, windowId, setPage, showEr
     const notice: NotificationRequest = {
       title: t('Falha ao acessar a aplicação'),
       message: t('Não foi possível carregar a aplicação @SERVER_NAME.').replace('@SERVER_NAME', failedServer),
-      type: 'ERROR',
+      type: ICON.ERROR,
       tag: NotificationTag.accessApplication,
     };
     sendToHost(ServiceChannel.notifier, NotifierEvent.send, windowId, notice);
