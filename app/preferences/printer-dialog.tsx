@@ -70,6 +70,8 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
   };
 
   const save = () => {
+    // A second click of a double click lands on the closing dialog, whose fields are empty again.
+    if (!opened) return;
     const missingPrinter = printer === '';
     const missingCiCode = ciCode === '';
     setPrinterError(missingPrinter);

@@ -68,6 +68,8 @@ export function ServerDialog({ onSave, onCancel, ref }: ServerDialogProps) {
   };
 
   const save = () => {
+    // A second click of a double click lands on the closing dialog, whose fields are empty again.
+    if (!opened) return;
     const nameOk = checkName(values.name);
     const accessUrl = checkAccessUrl(values.accessUrl);
     if (!nameOk || accessUrl === null) return;
