@@ -38,7 +38,7 @@ export function SidebarFrame({ platform, ref, ...containerProps }: SidebarFrameP
 
   return (
     <div className={platform === 'darwin' ? 'sideBarFrame sideBarDarwin' : 'sideBarFrame sideBarDefault'}>
-      <ServerSidebar visible={visible} servers={servers} onChooseServer={chooseServer} onAdd={add} />
+      <ServerSidebar visible={visible} servers={servers} onChooseServer={chooseServer} onAdd={add} onClose={frame.hide} />
       <div className="sideBarContent" data-dimmed={visible || undefined}>
         {visible && <div className="sideBarDimmer" data-testid="sidebar-dimmer" onClick={frame.hide} />}
         {/* The dimmed content takes no keys while the sidebar is open. */}

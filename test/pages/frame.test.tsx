@@ -159,6 +159,17 @@ describe('sidebar', () => {
     await page.getByTestId('sidebar-dimmer').click({ position: { x: 600, y: 300 } });
     await expect.element(sidebar()).not.toBeInTheDocument();
   });
+  it('takes the focus on opening and closes on Escape', async () => {
+    shell = await startPage();
+    shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+    shell.host.emit(MenuCommand.showSideBar);
+    await expect.element(sidebar().getByRole('button', { name: 'Matriz' })).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(sidebar().getByRole('button', { name: 'Filial' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(sidebar()).not.toBeInTheDocument();
+    expect(shell.host.sentOn(HostChannel.newWindow)).toEqual([]);
+  });
 });
 
 describe('server cards', () => {
