@@ -62,6 +62,17 @@ describe('printer dialog', () => {
     expect(record).toEqual({ id: expect.stringMatching(UUID), name: 'argox_os214', description: 'Argox OS-214', CICode: '7' });
   });
 
+  it('adds one binding on a double click of "Salvar", and the closing dialog marks no field', async () => {
+    await open();
+    await openNew();
+    await choose('Zebra ZD220');
+    await userEvent.keyboard('3');
+    await dialogButton(PRINTER_DIALOG, 'Salvar').dblClick();
+    expect(ciField().element().getAttribute('aria-invalid')).not.toBe('true');
+    await expect.element(dialog(PRINTER_DIALOG)).not.toBeInTheDocument();
+    expect(shownRows()).toEqual([['Zebra ZD220', '3']]);
+  });
+
   it('asks the host for the printers on every opening, after drawing, with a busy mark until they arrive', async () => {
     const view = await open();
     let answered = 0;
