@@ -39,6 +39,12 @@ export const MESSAGE_LOG_TAG = 'ipc message';
 export interface ServiceRequest {
   sender: MessageSender;
   args: unknown[];
+  /**
+   * Answers the request's window: an ERP page's own window, and nobody once that window has
+   * closed (a late reply never reaches another server's page); a shell page's addressed window,
+   * else the current window.
+   */
+  reply(channel: string, ...args: unknown[]): void;
 }
 
 export interface ServiceEvent {
@@ -193,9 +199,14 @@ export class EventRouter {
     return sender.kind === 'view' ? sender.windowId : undefined;
   }
 
-  /** Sends to the addressed window (ERP pages: their own), falling back to the current window. */
+  /**
+   * Sends to the addressed window. An ERP page's messages go to its own window only, and are
+   * dropped once it has closed; a shell page's fall back to the current window.
+   */
   private sendTo(sender: MessageSender, windowId: unknown, channel: string, ...args: unknown[]): void {
-    this.deps.windowManager.sendById(sender.kind === 'view' ? sender.windowId : windowId, channel, ...args);
+    const { windowManager } = this.deps;
+    if (sender.kind === 'view') windowManager.getAppWindow(sender.windowId)?.window.send(channel, ...args);
+    else windowManager.sendById(windowId, channel, ...args);
   }
 
   // ------------------------------------------------------------ service channels
@@ -221,7 +232,9 @@ export class EventRouter {
     const positional = [...args];
     // An ERP page's reply always reaches its own window, whatever id it names.
     if (handler.windowIdAt !== undefined && sender.kind === 'view') positional[handler.windowIdAt] = sender.windowId;
-    const result = handler.handle({ sender, args: positional });
+    const windowId = handler.windowIdAt === undefined ? undefined : positional[handler.windowIdAt];
+    const reply = (replyChannel: string, ...replyArgs: unknown[]): void => this.sendTo(sender, windowId, replyChannel, ...replyArgs);
+    const result = handler.handle({ sender, args: positional, reply });
     if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
   }
 
@@ -242,7 +255,7 @@ export class EventRouter {
     return {
       [BrowserEvent.getInfo]: {
         windowIdAt: 1,
-        handle: ({ args }) => windows.sendById(args[1], ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
+        handle: ({ reply }) => reply(ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
       },
       [BrowserEvent.openExternal]: { handle: ({ args }) => this.openExternal(args[0]) },
       [BrowserEvent.updateWindowTitle]: { windowIdAt: 2, handle: ({ args }) => windows.updateWindowTitle(args[0], args[2]) },
@@ -294,9 +307,9 @@ export class EventRouter {
     return {
       [PrinterEvent.getPrinters]: {
         windowIdAt: 1,
-        handle: async ({ args }) => {
+        handle: async ({ reply }) => {
           const printers = erpPrinterList(await windows.getPrinters(), settings.getConfig(SettingsKey.thermalPrinters, []));
-          windows.sendById(args[1], ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
+          reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
         },
       },
     };

@@ -192,6 +192,17 @@ describe('EventRouter: sender validation', () => {
     expect(host.memoryWindow(second).sentOn('browser')).toEqual([]);
   });
 
+  it('a late reply to an ERP page whose window has closed is dropped, never sent to another window', async () => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.platform.windows.setFocused(host.memoryWindow(second));
+    host.fromView(first, 'printer', 'getPrinters', null, first);
+    host.memoryWindow(first).destroy();
+    await settle();
+    expect(host.memoryWindow(second).sentOn('printer')).toEqual([]);
+    expect(host.errors).toEqual([]);
+  });
+
   it.each([
     ['another window\'s id: there', (_first: number, second: number): number | undefined => second, [0, 1]],
     ['id 0: in the current window', () => 0, [0, 1]],
