@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, send, waitForReply } from './support/erp-page.js';
+import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
 import { waitFor } from './support/wait.js';
 
@@ -78,6 +78,14 @@ describe('closing a window from its frame', () => {
     await desktop.closeFromFrame(title);
     await waitFor(() => shell.isClosed(), 'the window without registration to close');
     expect(program.windows()).toEqual([guarded.shell]);
+  });
+
+  it('lets the shell page reload itself without asking', async () => {
+    await guarded.shell.evaluate(() => ((window as unknown as { beforeReload?: boolean }).beforeReload = true));
+    await guarded.shell.evaluate(() => location.reload());
+    await waitFor(() => guarded.shell.evaluate(() => !('beforeReload' in window)).catch(() => false), 'the shell page to load again');
+    guarded.view = await viewOf(guarded.shell);
+    expect(await repliesOf(guarded.view, 'browser', 'beforeCloseWindow')).toEqual([]);
   });
 
   it('closes the registered window once its page agrees, and the program ends with its last window', async () => {
