@@ -258,7 +258,15 @@ export class EventRouter {
         handle: ({ reply }) => reply(ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
       },
       [BrowserEvent.openExternal]: { handle: ({ args }) => this.openExternal(args[0]) },
-      [BrowserEvent.updateWindowTitle]: { windowIdAt: 2, handle: ({ args }) => windows.updateWindowTitle(args[0], args[2]) },
+      [BrowserEvent.updateWindowTitle]: {
+        windowIdAt: 2,
+        // A shell page asks without an id when it opens a server; the title is its own window's,
+        // even when another window has the focus (every window opens the only server at once).
+        handle: ({ sender, args }) => {
+          const missing = toWindowId(args[2]) === undefined;
+          windows.updateWindowTitle(args[0], missing && sender.kind === 'shell' ? sender.windowId : args[2]);
+        },
+      },
       [BrowserEvent.close]: {
         windowIdAt: 0,
         handle: ({ args }) => {

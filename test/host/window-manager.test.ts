@@ -272,6 +272,16 @@ describe('WindowManager: the title rule', () => {
     expect(host.memoryWindow(id).sentOn(PageMessage.updateWindowTitle)).toEqual([[expected]]);
   });
 
+  it('a shell page that asks without an id titles its own window, not the focused one', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const first = await host.openWindow('', 'Matriz');
+    const second = await host.openWindow();
+    host.platform.windows.setFocused(host.memoryWindow(second));
+    host.fromShell(first, 'browser', 'updateWindowTitle');
+    expect(host.memoryWindow(first).getTitle()).toBe('Tessarim ERP | Matriz');
+    expect(host.memoryWindow(second).getTitle()).toBe('Tessarim');
+  });
+
   it('an id of no open window changes no title', async () => {
     const host = await createHost();
     const id = await host.openWindow();
