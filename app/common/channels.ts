@@ -2,6 +2,18 @@
 // event name in one place. Host, preloads, shell pages and tests import these instead of
 // writing the texts again.
 
+/** The service channels: first argument an event name, replies on the same channel. */
+export const ServiceChannel = {
+  serialPort: 'serialPort',
+  download: 'download',
+  fileSystem: 'fileSystem',
+  printer: 'printer',
+  browser: 'browser',
+  notifier: 'notifier',
+  showBox: 'showBox',
+} as const;
+export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
+
 /** Channels on which the host listens. */
 export const HostChannel = {
   // synchronous requests
@@ -15,13 +27,7 @@ export const HostChannel = {
   writeLog: 'writeLog',
   registerEvents: 'registerEvents',
   checkBrowserUpdate: 'checkBrowserUpdate',
-  serialPort: 'serialPort',
-  download: 'download',
-  fileSystem: 'fileSystem',
-  printer: 'printer',
-  browser: 'browser',
-  notifier: 'notifier',
-  showBox: 'showBox',
+  ...ServiceChannel,
   newWindow: 'newWindow',
   closeWindow: 'closeWindow',
   toggleFullScreen: 'toggleFullScreen',
@@ -85,18 +91,6 @@ export const ERP_CHANNELS: ReadonlySet<string> = new Set([
   HostChannel.viewReload,
   HostChannel.getThermalPrintersSettings,
 ]);
-
-/** The service channels: first argument an event name, replies on the same channel. */
-export const ServiceChannel = {
-  serialPort: 'serialPort',
-  download: 'download',
-  fileSystem: 'fileSystem',
-  printer: 'printer',
-  browser: 'browser',
-  notifier: 'notifier',
-  showBox: 'showBox',
-} as const;
-export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
 
 /** The device channels whose replies the shell page relays into its embedded view. */
 export const RELAYED_CHANNELS = [

@@ -25,3 +25,14 @@ export interface MenuItemTemplate {
   submenu?: MenuItemTemplate[];
   click?: () => void;
 }
+
+/** The document editing command each edit role performs where a page carries it out itself. */
+export const EDIT_ROLE_COMMANDS: Partial<Record<MenuRole, string>> = {
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  delete: 'delete',
+  selectAll: 'selectAll',
+};

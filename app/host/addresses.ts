@@ -5,6 +5,16 @@ import type { ServerRecord } from '../common/types.js';
 /** Addresses the system browser may open: never a program or a local file. */
 export const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
+/** An absolute http or https address. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** The address in its normal form when the system browser may open it; undefined otherwise. */
 export function externalAddress(url: string): string | undefined {
   let address: URL;

@@ -1,10 +1,12 @@
 // The entry of the host: prepares the process, reads the command line, and either performs a
 // command-line action or starts the interactive program; then follows the life events.
 import { PageMessage, MenuCommand } from '../common/channels.js';
-import type { ErrorReport, LoadSettings, ServerRecord } from '../common/types.js';
+import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
+import { isWebAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
+import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { SettingsKey } from './settings-store.js';
@@ -84,22 +86,9 @@ export function processFailureHandler(handler: (error: unknown) => void): void {
   process.on('unhandledRejection', handler);
 }
 
-function errorReport(error: unknown): ErrorReport {
-  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
-  return { message: String(error), stack: '' };
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export class Application {
   isReady = false;
+  /** The last window closed, so the log goes at quit; a failed update install keeps it. */
   isWindowAllClosed = false;
   serverToLoad = '';
   readonly argv: string[];
@@ -198,7 +187,7 @@ export class Application {
     }
     this.fireSessionEvents();
     this.registerGlobalShortcuts();
-    void this.startLanguages();
+    this.startLanguages().catch((error: unknown) => this.reportError(error));
     this.isReady = true;
   }
 
@@ -229,8 +218,12 @@ export class Application {
       await localisation.initLanguages(settings);
     } catch (error) {
       logger.write('language-error', error);
-      await platform.dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
-      platform.app.quit();
+      try {
+        await platform.dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
+      } finally {
+        // Without languages there is nothing to show: the program ends even when the box fails.
+        platform.app.quit();
+      }
       return;
     }
     this.deps.createMenu().setApplicationMenu();
@@ -252,8 +245,14 @@ export class Application {
       return;
     }
     const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
-    const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-    settings.setConfig(SettingsKey.servers, [...servers, record]);
+    try {
+      const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
+      settings.setConfig(SettingsKey.servers, [...servers, record]);
+    } catch (error) {
+      streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
+      platform.app.exit(1);
+      return;
+    }
     streams.stdout(`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`);
     platform.app.quit();
   }
@@ -266,10 +265,15 @@ export class Application {
       platform.app.quit();
       return;
     }
+    // A failed install must not leave a process without windows running: it is reported, the
+    // log that tells why stays on disk, and the program quits.
     this.deps
       .installPendingUpdate()
-      .then(() => platform.app.quit())
-      .catch((error: unknown) => this.reportError(error));
+      .catch((error: unknown) => {
+        this.isWindowAllClosed = false;
+        this.reportError(error);
+      })
+      .finally(() => platform.app.quit());
   }
 
   /** The catch-all: logged, and reported to the current window when there is one. */

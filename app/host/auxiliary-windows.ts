@@ -4,7 +4,7 @@ import { PageMessage } from '../common/channels.js';
 import type { Platform, PlatformWindow } from '../platform/port.js';
 import { PROGRAM_FILES, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
-import type { Translate } from './update-service.js';
+import { appText, type Translate } from './host-text.js';
 
 export const ABOUT_PAGE = 'about.html';
 export const PROCESS_MANAGER_PAGE = 'process-manager.html';
@@ -51,7 +51,7 @@ export class AuxiliaryWindows {
       width: 420,
       height: 480,
       frame: true,
-      title: translate('Sobre @APP_NAME').replace('@APP_NAME', constants.APP_NAME),
+      title: appText(translate, 'Sobre @APP_NAME'),
       center: true,
       show: false,
       resizable: false,

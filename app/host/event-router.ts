@@ -20,6 +20,7 @@ import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/ty
 import type { MessageSender, Platform } from '../platform/port.js';
 import { externalAddress, serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
+import { appText, type Translate } from './host-text.js';
 import type { ContextRegistry } from './context-registry.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
@@ -27,7 +28,7 @@ import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
-import { UpdateService, type Translate, type UpdateEnvironment } from './update-service.js';
+import { UpdateService, type UpdateEnvironment } from './update-service.js';
 import { toWindowId } from './window-id.js';
 import type { WindowManager } from './window-manager.js';
 
@@ -38,6 +39,12 @@ export const MESSAGE_LOG_TAG = 'ipc message';
 export interface ServiceRequest {
   sender: MessageSender;
   args: unknown[];
+  /**
+   * Answers the request's window: an ERP page's own window, and nobody once that window has
+   * closed (a late reply never reaches another server's page); a shell page's addressed window,
+   * else the current window.
+   */
+  reply(channel: string, ...args: unknown[]): void;
 }
 
 export interface ServiceEvent {
@@ -192,9 +199,14 @@ export class EventRouter {
     return sender.kind === 'view' ? sender.windowId : undefined;
   }
 
-  /** Sends to the addressed window (ERP pages: their own), falling back to the current window. */
+  /**
+   * Sends to the addressed window. An ERP page's messages go to its own window only, and are
+   * dropped once it has closed; a shell page's fall back to the current window.
+   */
   private sendTo(sender: MessageSender, windowId: unknown, channel: string, ...args: unknown[]): void {
-    this.deps.windowManager.sendById(sender.kind === 'view' ? sender.windowId : windowId, channel, ...args);
+    const { windowManager } = this.deps;
+    if (sender.kind === 'view') windowManager.getAppWindow(sender.windowId)?.window.send(channel, ...args);
+    else windowManager.sendById(windowId, channel, ...args);
   }
 
   // ------------------------------------------------------------ service channels
@@ -206,7 +218,7 @@ export class EventRouter {
       logger.write(MESSAGE_LOG_TAG, `show-box-${name}`);
       if (name === ShowBoxKind.error) {
         const box = record(args[0]);
-        void this.deps.platform.dialogs.showErrorBox(text(box.title), text(box.content));
+        this.deps.platform.dialogs.showErrorBox(text(box.title), text(box.content)).catch((error: unknown) => this.deps.reportError(error));
       }
       return;
     }
@@ -220,18 +232,19 @@ export class EventRouter {
     const positional = [...args];
     // An ERP page's reply always reaches its own window, whatever id it names.
     if (handler.windowIdAt !== undefined && sender.kind === 'view') positional[handler.windowIdAt] = sender.windowId;
-    const result = handler.handle({ sender, args: positional });
+    const windowId = handler.windowIdAt === undefined ? undefined : positional[handler.windowIdAt];
+    const reply = (replyChannel: string, ...replyArgs: unknown[]): void => this.sendTo(sender, windowId, replyChannel, ...replyArgs);
+    const result = handler.handle({ sender, args: positional, reply });
     if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
   }
 
   private unknownEvent(channel: ServiceChannelName, sender: MessageSender): void {
     const reply = UNKNOWN_EVENT_REPLY[channel];
     if (reply) this.sendTo(sender, undefined, channel, reply);
-    const { translate, constants, shellServices } = this.deps;
-    const withName = (key: string) => translate(key).replace('@APP_NAME', constants.APP_NAME);
+    const { translate, shellServices } = this.deps;
     shellServices.sendNotify({
-      title: withName('Falha ao utilizar um recurso do @APP_NAME'),
-      message: withName('Não foi possível utilizar os recursos do @APP_NAME devido ao uso de um evento desconhecido!'),
+      title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),
+      message: appText(translate, 'Não foi possível utilizar os recursos do @APP_NAME devido ao uso de um evento desconhecido!'),
       icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });
@@ -242,10 +255,18 @@ export class EventRouter {
     return {
       [BrowserEvent.getInfo]: {
         windowIdAt: 1,
-        handle: ({ args }) => windows.sendById(args[1], ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
+        handle: ({ reply }) => reply(ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
       },
       [BrowserEvent.openExternal]: { handle: ({ args }) => this.openExternal(args[0]) },
-      [BrowserEvent.updateWindowTitle]: { windowIdAt: 2, handle: ({ args }) => windows.updateWindowTitle(args[0], args[2]) },
+      [BrowserEvent.updateWindowTitle]: {
+        windowIdAt: 2,
+        // A shell page asks without an id when it opens a server; the title is its own window's,
+        // even when another window has the focus (every window opens the only server at once).
+        handle: ({ sender, args }) => {
+          const missing = toWindowId(args[2]) === undefined;
+          windows.updateWindowTitle(args[0], missing && sender.kind === 'shell' ? sender.windowId : args[2]);
+        },
+      },
       [BrowserEvent.close]: {
         windowIdAt: 0,
         handle: ({ args }) => {
@@ -294,9 +315,9 @@ export class EventRouter {
     return {
       [PrinterEvent.getPrinters]: {
         windowIdAt: 1,
-        handle: async ({ args }) => {
+        handle: async ({ reply }) => {
           const printers = erpPrinterList(await windows.getPrinters(), settings.getConfig(SettingsKey.thermalPrinters, []));
-          windows.sendById(args[1], ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
+          reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
         },
       },
     };

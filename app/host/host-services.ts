@@ -49,12 +49,19 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const menuHooks: AppMenuHostHooks = {
     focusedPage: () => platform.windows.focused(),
     openLogFile: () => {
-      void platform.shell.openPath(logger.path).then((failure) => {
-        if (failure) logger.write('log file not opened', failure);
-      });
+      platform.shell.openPath(logger.path).then(
+        (failure) => {
+          if (failure) logger.write('log file not opened', failure);
+        },
+        (error: unknown) => logger.write('log file not opened', error),
+      );
     },
-    openHelp: () => void platform.shell.openExternal(constants.DOC_PAGE_URL),
-    openAbout: () => void auxiliaryWindows.openAbout(),
+    openHelp: () => {
+      platform.shell.openExternal(constants.DOC_PAGE_URL).catch((error: unknown) => logger.write('help page not opened', { url: constants.DOC_PAGE_URL, error }));
+    },
+    openAbout: () => {
+      auxiliaryWindows.openAbout();
+    },
     installApplicationMenu: (template) => platform.menus.setApplicationMenu(template),
   };
   const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
@@ -81,7 +88,9 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     settings,
     createUpdateService: () => new UpdateService(updates),
     editMenu: () => createMenu().getMenuItemEdit(),
-    openProcessManager: () => void auxiliaryWindows.openProcessManager(),
+    openProcessManager: () => {
+      auxiliaryWindows.openProcessManager();
+    },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const contextRegistry = new ContextRegistry();

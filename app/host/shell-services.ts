@@ -1,14 +1,15 @@
 // The commands a window asks for that are not about windows: clearing a server's stored data,
-// choosing a folder, describing the program, and handing notifications and printer queries on.
+// choosing a folder, describing the program, and handing notifications on.
 import { PageMessage } from '../common/channels.js';
-import type { ErrorReport, QuestionBoxRequest } from '../common/types.js';
-import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
+import type { QuestionBoxRequest } from '../common/types.js';
+import type { Platform, PlatformWindow } from '../platform/port.js';
 import type { AppWindow } from './app-window.js';
 import type { HostConstants } from './constants.js';
+import { errorReport } from './error-report.js';
+import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
-import type { Translate } from './update-service.js';
 import type { WindowManager } from './window-manager.js';
 
 /** The storage partition that every embedded view of one server shares. */
@@ -24,17 +25,12 @@ export interface BrowserInfo {
 }
 
 export interface ShellServicesDeps {
-  platform: Pick<Platform, 'dialogs' | 'partitions' | 'printers'>;
+  platform: Pick<Platform, 'dialogs' | 'partitions'>;
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
   settings: Pick<SettingsStore, 'getConfig'>;
   translate: Translate;
   windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
   notifier: Notifier;
-}
-
-export function errorReport(error: unknown): ErrorReport {
-  if (error instanceof Error) return { message: error.message, stack: error.stack ?? '' };
-  return { message: String(error), stack: '' };
 }
 
 export class ShellServices {
@@ -119,17 +115,12 @@ export class ShellServices {
     this.notifier.send(request, windowId);
   }
 
-  /** The system printers as the window's page sees them. */
-  getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
-    return this.deps.platform.printers.getPrinters(window);
-  }
-
   /** The common failure path: the error dialog of the current window. */
   _resolvePromisseError(error: unknown): void {
     this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
   }
 
   private text(key: string): string {
-    return this.deps.translate(key).replace('@APP_NAME', this.deps.constants.APP_NAME);
+    return appText(this.deps.translate, key);
   }
 }

@@ -5,6 +5,7 @@ import { ICON } from '../common/constants.js';
 import { NotificationTag } from '../common/channels.js';
 import type { DialogPort, UpdateClientPort } from '../platform/port.js';
 import type { HostConstants } from './constants.js';
+import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import type { HostNotification } from './services/notifier.js';
@@ -24,15 +25,13 @@ export function createUpdateState(): UpdateState {
   return { listenersUpdater: [], isUpdated: false, updateChecked: false };
 }
 
-export type Translate = (key: string) => string;
-
 export interface UpdateEnvironment {
   client: UpdateClientPort;
   dialogs: Pick<DialogPort, 'showMessageBox'>;
   settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
-  constants: Pick<HostConstants, 'APP_NAME' | 'OS_SYS' | 'IS_DEVELOPMENT'>;
+  constants: Pick<HostConstants, 'OS_SYS' | 'IS_DEVELOPMENT'>;
   /** Full path of the image of an icon type. */
   icon(type: string): string | undefined;
   sendNotify(request: HostNotification): void;
@@ -85,10 +84,11 @@ export class UpdateService {
     const feed = this._getFeedURL();
     if (feed === undefined) return;
     const { client, logger, constants, translate } = this.env;
-    this._setFeedURL(`${feed}/${constants.OS_SYS}`);
-    logger.write(`checking for updates to ${name}`);
     let result;
     try {
+      // A feed address the client refuses (a hand-edited update URL) fails the check like any other failure.
+      this._setFeedURL(`${feed}/${constants.OS_SYS}`);
+      logger.write(`checking for updates to ${name}`);
       result = await client.checkForUpdates();
     } catch (error) {
       logger.write('check for updates catch error', error);
@@ -112,7 +112,7 @@ export class UpdateService {
       this.env.state.isUpdated = true;
     } catch (error) {
       logger.write('download update error', error);
-      const withVersion = (key: string) => translate(key).replace('@APP_VERSION', update.version).replace('@APP_NAME', constants.APP_NAME);
+      const withVersion = (key: string) => appText(translate, key).replace('@APP_VERSION', update.version);
       this._sendNotification(
         {
           title: withVersion('Falha ao realizar o download versão @APP_VERSION do @APP_NAME'),
@@ -174,7 +174,7 @@ export class UpdateService {
   }
 
   private text(key: string): string {
-    return this.env.translate(key).replace('@APP_NAME', this.env.constants.APP_NAME);
+    return appText(this.env.translate, key);
   }
 
   /** The one-time check by server name that a hosted page may ask for: the feed without the system, result not awaited. */
@@ -196,7 +196,7 @@ export class UpdateService {
   static async installPending(env: UpdateEnvironment): Promise<void> {
     if (!env.state.isUpdated) return;
     env.logger.write('update app');
-    const text = (key: string) => env.translate(key).replace('@APP_NAME', env.constants.APP_NAME);
+    const text = (key: string) => appText(env.translate, key);
     await env.dialogs.showMessageBox(undefined, {
       type: 'info',
       title: text('Atenção'),

@@ -12,7 +12,8 @@ import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from './window-id.js';
 
-export const APP_WINDOW_TITLE = 'Tessarim';
+/** An application window's title until a page asks for one (not the company name of the constants). */
+export const FIRST_WINDOW_TITLE = 'Tessarim';
 export const ERP_TITLE = 'Tessarim ERP';
 
 /** Sizes of the resize presets; any other preset takes the display under the pointer. */
@@ -46,7 +47,7 @@ export class WindowManager {
 
   /**
    * Opens an application window behind a splash. A window that cannot be made quits the program;
-   * a shell page that cannot be loaded closes its window.
+   * a shell page that cannot be loaded closes its window, and quits the program when it was the only one.
    */
   create(url = '', serverName = ''): AppWindow | undefined {
     const { platform, constants, logger } = this.deps;
@@ -56,8 +57,8 @@ export class WindowManager {
         kind: 'splash',
         width: 250,
         height: 250,
+        // Frameless: no title bar, and on macOS none of the window buttons an app window keeps.
         frame: false,
-        hiddenTitleBar: true,
         backgroundColor: '#000',
         center: true,
         show: false,
@@ -253,7 +254,7 @@ export class WindowManager {
       minHeight: 480,
       backgroundColor: '#D3D1D6',
       ...(platform.os === 'linux' ? { icon: programPath(constants, PROGRAM_FILES.LINUX_WINDOW_ICON) } : {}),
-      title: APP_WINDOW_TITLE,
+      title: FIRST_WINDOW_TITLE,
       show: false,
     });
     let webViewUrl = url;
@@ -274,7 +275,7 @@ export class WindowManager {
     this.appWindows.set(window.id, appWindow);
     this.attachHandlers(appWindow, splash);
     window.focus();
-    window.setTitle(APP_WINDOW_TITLE);
+    window.setTitle(FIRST_WINDOW_TITLE);
     if (name !== '') this.registerBrowserUpdates(name);
     return appWindow;
   }
@@ -285,6 +286,9 @@ export class WindowManager {
     } catch (error) {
       this.deps.logger.write('[ERROR] create window', error);
       closeSplash(splash);
+      // Without another window this ends the program as a window that could not be made does:
+      // quitting first keeps the last close from removing the log that holds the failure.
+      if (this.getAppWindows().every((other) => other === appWindow)) this.deps.platform.app.quit();
       if (!appWindow.window.isDestroyed()) appWindow.window.destroy();
     }
   }

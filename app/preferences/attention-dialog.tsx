@@ -50,7 +50,8 @@ export function ConfirmBox({ opened, message, buttons }: ConfirmBoxProps) {
             leftSection={button.icon}
             color={button.color}
             variant={button.variant ?? 'filled'}
-            onClick={button.onClick}
+            // A box on its way out takes no second click: a double click acts once.
+            onClick={opened ? button.onClick : undefined}
           >
             {button.label}
           </Button>

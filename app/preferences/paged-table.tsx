@@ -8,6 +8,8 @@ import { pageCount, rowsOfPage } from './paging.js';
 export interface PagedTableColumn<T> {
   key: keyof T & string;
   header: string;
+  /** Lets long values without spaces (addresses) break anywhere, so the table fits a narrow window. */
+  breakAnywhere?: boolean;
 }
 
 export interface PagedTableRef {
@@ -79,7 +81,7 @@ export function PagedTable<T>({ columns, data, addButton, onEdit, onRemove, labe
               </Group>
             </Table.Td>
             {columns.map((column) => (
-              <Table.Td key={column.key} style={{ overflowWrap: 'break-word' }}>
+              <Table.Td key={column.key} style={{ overflowWrap: column.breakAnywhere ? 'anywhere' : 'break-word' }}>
                 {String(row[column.key] ?? '')}
               </Table.Td>
             ))}

@@ -22,10 +22,12 @@ export interface PreferencesPageRef {
 
 export interface PreferencesPageProps {
   windowId: number;
+  /** Told when the page shows or hides, so its holder can shut the content beneath off from input. */
+  onVisibleChange?: (visible: boolean) => void;
   ref?: Ref<PreferencesPageRef>;
 }
 
-export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
+export function PreferencesPage({ windowId, onVisibleChange, ref }: PreferencesPageProps) {
   const { t, language, general } = useAppContext();
   const [visible, setVisible] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -50,6 +52,10 @@ export function PreferencesPage({ windowId, ref }: PreferencesPageProps) {
   }));
 
   const changedPreferences = useCallback(() => setUnsaved(true), []);
+
+  const visibleChange = useRef(onVisibleChange);
+  visibleChange.current = onVisibleChange;
+  useEffect(() => visibleChange.current?.(visible), [visible]);
 
   useEffect(() => {
     const saved = () => {

@@ -1,11 +1,11 @@
 // Binds one installed printer to a CI code. The printer list is asked anew on every opening.
 import { useEffect, useRef, useState } from 'react';
-import { Button, Group, Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
-import { Ban, Check } from 'lucide-react';
+import { Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
 import { HostChannel } from '../common/channels.js';
 import type { PrinterListEntry } from '../common/types.js';
 import { useAppContext } from '../shell/app-context.js';
 import { sendToHostSync } from '../shell/messaging.js';
+import { DialogActions } from './dialog-actions.js';
 
 export interface PrinterValues {
   id: string | null;
@@ -70,6 +70,8 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
   };
 
   const save = () => {
+    // A second click of a double click lands on the closing dialog, whose fields are empty again.
+    if (!opened) return;
     const missingPrinter = printer === '';
     const missingCiCode = ciCode === '';
     setPrinterError(missingPrinter);
@@ -131,14 +133,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
           }}
         />
       </Stack>
-      <Group justify="flex-end" mt="lg" gap="sm">
-        <Button variant="default" leftSection={<Ban size={16} />} onClick={cancel}>
-          {t('Cancelar')}
-        </Button>
-        <Button leftSection={<Check size={16} />} onClick={save}>
-          {t('Salvar')}
-        </Button>
-      </Group>
+      <DialogActions onCancel={cancel} onSave={save} />
     </Modal>
   );
 }

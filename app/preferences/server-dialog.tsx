@@ -1,9 +1,9 @@
 // Add or edit one server: name, description and access URL, checked as the user leaves each field.
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { Button, Group, Modal, Stack, Textarea, TextInput } from '@mantine/core';
-import { Ban, Check } from 'lucide-react';
+import { Modal, Stack, Textarea, TextInput } from '@mantine/core';
 import type { ServerRecord } from '../common/types.js';
 import { useAppContext } from '../shell/app-context.js';
+import { DialogActions } from './dialog-actions.js';
 import { normalizeAccessUrl } from './server-url.js';
 
 export type ServerValues = Pick<ServerRecord, 'name' | 'description' | 'accessUrl'>;
@@ -68,6 +68,8 @@ export function ServerDialog({ onSave, onCancel, ref }: ServerDialogProps) {
   };
 
   const save = () => {
+    // A second click of a double click lands on the closing dialog, whose fields are empty again.
+    if (!opened) return;
     const nameOk = checkName(values.name);
     const accessUrl = checkAccessUrl(values.accessUrl);
     if (!nameOk || accessUrl === null) return;
@@ -113,14 +115,7 @@ export function ServerDialog({ onSave, onCancel, ref }: ServerDialogProps) {
           onBlur={(event) => checkAccessUrl(event.currentTarget.value)}
         />
       </Stack>
-      <Group justify="flex-end" mt="lg" gap="sm">
-        <Button variant="default" leftSection={<Ban size={16} />} onClick={onCancel}>
-          {t('Cancelar')}
-        </Button>
-        <Button leftSection={<Check size={16} />} onClick={save}>
-          {t('Salvar')}
-        </Button>
-      </Group>
+      <DialogActions onCancel={onCancel} onSave={save} />
     </Modal>
   );
 }

@@ -68,8 +68,8 @@ export function ServerSection({ changedPreferences, ref }: ServerSectionProps) {
   const columns: PagedTableColumn<ServerRecord>[] = [
     { key: 'name', header: t('Nome') },
     { key: 'description', header: t('Descrição') },
-    { key: 'accessUrl', header: t('Url de acesso ao Tessarim ERP') },
-    { key: 'updateUrl', header: fill(t('Url para buscar por atualizações do @APP_NAME'), { APP_NAME }) },
+    { key: 'accessUrl', header: t('Url de acesso ao Tessarim ERP'), breakAnywhere: true },
+    { key: 'updateUrl', header: fill(t('Url para buscar por atualizações do @APP_NAME'), { APP_NAME }), breakAnywhere: true },
   ];
 
   return (

@@ -40,6 +40,8 @@ export function UpdateSection({ changedPreferences, ref }: UpdateSectionProps) {
             placeholder="Horas"
             min={MIN_SCHEDULE_HOURS}
             max={MAX_SCHEDULE_HOURS}
+            // Leaving the field must not pull a stored value outside 1 to 8 into range unasked.
+            clampBehavior="none"
             allowDecimal={false}
             allowNegative={false}
             value={String(update.scheduleUpdates)}

@@ -1,7 +1,8 @@
 // The window's content: the preferences page (always there, shown over the rest), then the
 // application view or the server cards.
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BrowserEvent, HostChannel, NotificationTag, ServiceChannel, NotifierEvent } from '../common/channels.js';
+import { ICON } from '../common/constants.js';
 import type { NotificationRequest } from '../common/types.js';
 import { PreferencesPage, type PreferencesPageRef } from '../preferences/preferences-page.js';
 import { useAppContext } from './app-context.js';
@@ -27,6 +28,8 @@ export function PageContainer({ serverName, url, page, windowId, setPage, showEr
   const { t } = useAppContext();
   const preferences = useRef<PreferencesPageRef>(null);
   const view = useRef<ApplicationViewRef>(null);
+  // What the preferences page covers takes no clicks or keys, so Tab cannot reach the cards beneath.
+  const [covered, setCovered] = useState(false);
   useImperativeHandle(ref, () => ({
     getViewPageRef: () => view.current,
     getPreferencesPageRef: () => preferences.current,
@@ -37,7 +40,7 @@ export function PageContainer({ serverName, url, page, windowId, setPage, showEr
     const notice: NotificationRequest = {
       title: t('Falha ao acessar a aplicação'),
       message: t('Não foi possível carregar a aplicação @SERVER_NAME.').replace('@SERVER_NAME', failedServer),
-      type: 'ERROR',
+      type: ICON.ERROR,
       tag: NotificationTag.accessApplication,
     };
     sendToHost(ServiceChannel.notifier, NotifierEvent.send, windowId, notice);
@@ -46,21 +49,23 @@ export function PageContainer({ serverName, url, page, windowId, setPage, showEr
 
   return (
     <div className="container">
-      <PreferencesPage ref={preferences} windowId={windowId} />
-      {page === 'view' && (
-        <div className="contentApp">
-          <ApplicationView
-            ref={view}
-            serverName={serverName}
-            url={url}
-            onFailLoad={onFailLoad}
-            onCrash={() => showError(CRASH_ERROR, () => setPage(null))}
-            onNewWindow={(address) => sendToHost(HostChannel.newWindow, address)}
-            onOpenExternal={(address) => sendToHost(ServiceChannel.browser, BrowserEvent.openExternal, address)}
-          />
-        </div>
-      )}
-      {page === 'servers' && <ServersPage setCurrentServer={setCurrentServer} />}
+      <PreferencesPage ref={preferences} windowId={windowId} onVisibleChange={setCovered} />
+      <div className="pageContent" inert={covered}>
+        {page === 'view' && (
+          <div className="contentApp">
+            <ApplicationView
+              ref={view}
+              serverName={serverName}
+              url={url}
+              onFailLoad={onFailLoad}
+              onCrash={() => showError(CRASH_ERROR, () => setPage(null))}
+              onNewWindow={(address) => sendToHost(HostChannel.newWindow, address)}
+              onOpenExternal={(address) => sendToHost(ServiceChannel.browser, BrowserEvent.openExternal, address)}
+            />
+          </div>
+        )}
+        {page === 'servers' && <ServersPage setCurrentServer={setCurrentServer} />}
+      </div>
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // Which navigations may stay in the view: those whose host contains the view's own host.
 
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'ws:': '80', 'wss:': '443', 'ftp:': '21' };
-
-/** Host name, with ":" and the port when the address names one that is not its scheme's default. */
+/**
+ * Host name, with ":" and the port when the address names one that is not its scheme's default.
+ * The URL parser already leaves out a web scheme's default port.
+ */
 export function hostPart(address: string): string {
   let url: URL;
   try {
@@ -10,8 +11,7 @@ export function hostPart(address: string): string {
   } catch {
     return '';
   }
-  const port = url.port && url.port !== DEFAULT_PORTS[url.protocol] ? `:${url.port}` : '';
-  return `${url.hostname}${port}`;
+  return url.port ? `${url.hostname}:${url.port}` : url.hostname;
 }
 
 /** True when a navigation to `target` stays in a view started on `viewUrl`. */

@@ -1,5 +1,5 @@
 // The server list that slides in from the left: one entry per server, then "Adicionar".
-import type { ComponentPropsWithRef, ReactNode } from 'react';
+import { useEffect, useRef, type ComponentPropsWithRef, type ReactNode } from 'react';
 import { Tooltip, UnstyledButton } from '@mantine/core';
 import { LogIn, Plus } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
@@ -10,6 +10,8 @@ export interface ServerSidebarProps {
   servers: ServerRecord[];
   onChooseServer(server: ServerRecord): void;
   onAdd(): void;
+  /** Escape inside the list closes it, so the keyboard can leave it without choosing. */
+  onClose(): void;
 }
 
 interface EntryProps extends ComponentPropsWithRef<'button'> {
@@ -27,11 +29,23 @@ function Entry({ icon, label, className, ...button }: EntryProps) {
   );
 }
 
-export function ServerSidebar({ visible, servers, onChooseServer, onAdd }: ServerSidebarProps) {
+export function ServerSidebar({ visible, servers, onChooseServer, onAdd, onClose }: ServerSidebarProps) {
   const { t } = useAppContext();
+  const list = useRef<HTMLElement>(null);
+  // The content beneath takes no keys while the list is open, so the focus starts in the list.
+  useEffect(() => {
+    if (visible) list.current?.querySelector('button')?.focus();
+  }, [visible]);
   if (!visible) return null;
   return (
-    <nav className="serverSidebar" aria-label={t('Servidores')}>
+    <nav
+      ref={list}
+      className="serverSidebar"
+      aria-label={t('Servidores')}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
       {servers.map((server, index) => {
         const entry = <Entry icon={<LogIn size={22} />} label={server.name} onClick={() => onChooseServer(server)} />;
         return server.description ? (

@@ -3,20 +3,13 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { HostChannel } from '../common/channels.js';
 import type { ServerRecord } from '../common/types.js';
 import { useAppContext } from './app-context.js';
-import type { PageContainerRef, PageValue, SidebarFrameRef } from './frame-refs.js';
+import type { PageContainerRef, SidebarFrameRef } from './frame-refs.js';
 import { sendToHost } from './messaging.js';
-import { PageContainer } from './page-container.js';
+import { PageContainer, type PageContainerProps } from './page-container.js';
 import { ServerSidebar } from './server-sidebar.js';
 
-export interface SidebarFrameProps {
+export interface SidebarFrameProps extends Omit<PageContainerProps, 'ref'> {
   platform: string;
-  serverName: string;
-  url: string;
-  page: PageValue;
-  windowId: number;
-  setPage(page: PageValue): void;
-  showError(error: unknown, onClose?: () => void): void;
-  setCurrentServer(serverName: string, accessUrl: string): void;
   ref?: Ref<SidebarFrameRef>;
 }
 
@@ -45,10 +38,11 @@ export function SidebarFrame({ platform, ref, ...containerProps }: SidebarFrameP
 
   return (
     <div className={platform === 'darwin' ? 'sideBarFrame sideBarDarwin' : 'sideBarFrame sideBarDefault'}>
-      <ServerSidebar visible={visible} servers={servers} onChooseServer={chooseServer} onAdd={add} />
+      <ServerSidebar visible={visible} servers={servers} onChooseServer={chooseServer} onAdd={add} onClose={frame.hide} />
       <div className="sideBarContent" data-dimmed={visible || undefined}>
         {visible && <div className="sideBarDimmer" data-testid="sidebar-dimmer" onClick={frame.hide} />}
-        <div className="container">
+        {/* The dimmed content takes no keys while the sidebar is open. */}
+        <div className="container" inert={visible}>
           <PageContainer ref={container} {...containerProps} />
         </div>
       </div>

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Menu, UnstyledButton } from '@mantine/core';
 import { Minus, Square, X } from 'lucide-react';
 import { HostChannel, type WindowControl } from '../common/channels.js';
-import type { MenuItemTemplate, MenuRole } from '../common/menu-types.js';
+import { EDIT_ROLE_COMMANDS, type MenuItemTemplate, type MenuRole } from '../common/menu-types.js';
 import { formatAccelerator, matchesAccelerator } from './accelerator.js';
 import { sendToHost } from './messaging.js';
 
@@ -16,15 +16,6 @@ export interface TitleBarProps {
 }
 
 const WINDOW_ROLES: Partial<Record<MenuRole, WindowControl>> = { minimize: 'minimize', zoom: 'maximize', close: 'close' };
-const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
-  undo: 'undo',
-  redo: 'redo',
-  cut: 'cut',
-  copy: 'copy',
-  paste: 'paste',
-  delete: 'delete',
-  selectAll: 'selectAll',
-};
 
 function windowControl(control: WindowControl): void {
   sendToHost(HostChannel.windowControl, control);
@@ -38,7 +29,7 @@ function perform(item: MenuItemTemplate): void {
   }
   const control = item.role && WINDOW_ROLES[item.role];
   if (control) windowControl(control);
-  const command = item.role && EDIT_COMMANDS[item.role];
+  const command = item.role && EDIT_ROLE_COMMANDS[item.role];
   if (command) document.execCommand(command);
 }
 

@@ -1,6 +1,7 @@
 // The preview runtime's port parts on real Chromium, without the host: windows and their
-// bounds, the close request, messages both ways with their senders, the bridge only in the
-// view's top frame, page-started downloads, and stored data cleared per origin.
+// bounds, the close request (also one that Chromium hears of through the page), messages both
+// ways with their senders, the bridge only in the view's top frame, page-started downloads, and
+// stored data cleared per origin.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -174,6 +175,33 @@ describe('preview port on Chromium', () => {
     second.window.close();
     await waitFor(() => closed && second.page.isClosed(), 'the window to close');
     expect(runtime.windows.fromId(second.window.id)).toBeUndefined();
+  });
+
+  it('turns a close that Chromium hears of through the page (frame, window.close()) into a close request', async () => {
+    const third = await openWindow();
+    let requests = 0;
+    third.window.on('close', (request) => {
+      if (++requests === 1) request.preventDefault();
+    });
+    const closeFromPage = async () => {
+      const asked = third.page.waitForEvent('dialog');
+      await third.page.evaluate(() => window.close());
+      await asked;
+      // The page runs again once its beforeunload is answered.
+      await third.page.evaluate(() => document.title).catch(() => undefined);
+    };
+    await closeFromPage();
+    expect(requests).toBe(1);
+    expect(third.page.isClosed()).toBe(false);
+    third.window.setClosable(false);
+    await closeFromPage();
+    expect(requests).toBe(1);
+    expect(third.page.isClosed()).toBe(false);
+    third.window.setClosable(true);
+    await closeFromPage();
+    await waitFor(() => third.page.isClosed(), 'the window to close');
+    expect(requests).toBe(2);
+    expect(runtime.windows.fromId(third.window.id)).toBeUndefined();
   });
 
   it('hands a page-started download to the listener, which chooses where it goes', async () => {

@@ -108,6 +108,17 @@ describe('Application: command line', () => {
     expect(stdout).toEqual([]);
     expect(stderr.join('')).toMatch(reason);
   });
+
+  it('--new-server that cannot save says why on standard error and exits 1 instead of confirming', async () => {
+    const { platform, host, stdout, stderr } = startFixture({ argv: ['-ns', 'Local', 'Access', 'http://localhost:123'] });
+    vi.spyOn(host.settings, 'setConfig').mockImplementation(() => {
+      throw new Error('Cannot save the settings file: disk full');
+    });
+    platform.app.emit('ready');
+    await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
+    expect(stdout).toEqual([]);
+    expect(stderr.join('')).toContain('The server was not added: Cannot save the settings file: disk full');
+  });
 });
 
 describe('Application: start-up', () => {
@@ -167,6 +178,14 @@ describe('Application: start-up', () => {
     expect(platform.menus.applicationMenus).toEqual([]);
     expect(logText(home)).toContain('language-error');
     expect(logText(home)).toContain('pt_BR (translation)');
+  });
+
+  it('quits after a language failure even when the error box cannot be shown', async () => {
+    const { platform } = startFixture({ prepare: (root) => rmSync(join(root, 'locales', 'es', 'translation.json')), config: { ...withLastServer(''), general: { language: 'es' } } });
+    vi.spyOn(platform.dialogs, 'showErrorBox').mockRejectedValue(new Error('no display'));
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(platform.windows.created).toEqual([]);
   });
 
   it('a language change from a page reinstalls the menu and reaches every open window, without saving the setting', async () => {
@@ -252,6 +271,31 @@ describe('Application: lifecycle', () => {
     box?.answer({ response: 0 });
     await platform.app.whenQuit();
     expect(platform.updater.installs).toEqual([install]);
+  });
+
+  it('a pending install that fails is logged, the log kept, and the program still quits', async () => {
+    const { platform, host, home } = await interactive();
+    host.updateState.isUpdated = true;
+    vi.spyOn(platform.updater, 'quitAndInstall').mockImplementation(() => {
+      throw new Error('installer missing');
+    });
+    platform.dialogs.queueMessageBoxResponse(0);
+    platform.windows.ofKind('app')[0]?.requestClose();
+    await platform.app.whenQuit();
+    expect(logText(home)).toMatch(/uncaughtException: \[\n.*installer missing/s);
+  });
+
+  it('a first window whose page cannot be loaded ends the program and the log keeps the failure', async () => {
+    const { platform, home } = startFixture();
+    const create = platform.windows.create.bind(platform.windows);
+    vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
+      const window = create(options);
+      if (options.kind === 'app') window.loadError = new Error('page missing');
+      return window;
+    });
+    platform.app.emit('ready');
+    await platform.app.whenQuit();
+    expect(logText(home)).toContain('[ERROR] create window');
   });
 
   it('a quit with windows still open keeps the log file', async () => {

@@ -119,6 +119,29 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
+  it('an error box the platform cannot show goes to the catch-all', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    vi.spyOn(host.platform.dialogs, 'showErrorBox').mockRejectedValue(new Error('no display'));
+    host.fromView(id, 'showBox', 'error', { title: 'Falha', content: 'Pedido sem cliente' });
+    await settle();
+    expect(host.errors).toEqual([new Error('no display')]);
+  });
+
+  it.each([
+    ['openHelp', 'help page not opened'],
+    ['openLogFile', 'log file not opened'],
+  ])('menuApp %s that the system cannot open is logged as %s', async (action, logged) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    vi.spyOn(host.platform.shell, 'openExternal').mockRejectedValue(new Error('no browser'));
+    vi.spyOn(host.platform.shell, 'openPath').mockRejectedValue(new Error('no viewer'));
+    host.fromShell(id, 'menuApp', action);
+    await settle();
+    expect(host.logger.valuesOf(logged)).toHaveLength(1);
+    expect(host.errors).toEqual([]);
+  });
+
   it('a service registers its events later and they are dispatched by exact name, arguments by position', async () => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
@@ -167,6 +190,17 @@ describe('EventRouter: sender validation', () => {
     host.fromView(first, 'browser', 'getInfo', null, address(second));
     expect(host.memoryWindow(first).sentOn('browser')).toEqual([['gotInfo', { info: { mobile: false, name: 'Tessarim Browser', os: 'linux x64', version: host.constants.APP_VERSION } }]]);
     expect(host.memoryWindow(second).sentOn('browser')).toEqual([]);
+  });
+
+  it('a late reply to an ERP page whose window has closed is dropped, never sent to another window', async () => {
+    const host = await createHost({ servers: [ERP, LOCAL] });
+    const [first, second] = await twoWindows(host);
+    host.platform.windows.setFocused(host.memoryWindow(second));
+    host.fromView(first, 'printer', 'getPrinters', null, first);
+    host.memoryWindow(first).destroy();
+    await settle();
+    expect(host.memoryWindow(second).sentOn('printer')).toEqual([]);
+    expect(host.errors).toEqual([]);
   });
 
   it.each([

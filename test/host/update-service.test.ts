@@ -164,13 +164,20 @@ describe('UpdateService: a check', () => {
     expect(host.updateState.isUpdated).toBe(false);
   });
 
-  it('a failed check is logged and nothing is shown', async () => {
+  it.each([
+    ['the feed is unreachable', 'check'],
+    ['the client refuses the feed address', 'setFeedURL'],
+  ] as const)('a failed check (%s) is logged and nothing is shown', async (_case, failing) => {
     const host = await hostWith();
     const failure = new Error('feed unreachable');
-    host.platform.updater.queueCheck(failure);
+    if (failing === 'check') host.platform.updater.queueCheck(failure);
+    else
+      vi.spyOn(host.platform.updater, 'setFeedURL').mockImplementation(() => {
+        throw failure;
+      });
     const updates = service(host);
     updates._setServer('Matriz');
-    await updates.checkForUpdates();
+    await expect(updates.checkForUpdates()).resolves.toBeUndefined();
     expect(host.logger.valuesOf('check for updates catch error')).toEqual([[failure]]);
     expect(host.logger.valuesOf('update cheked')).toEqual([]);
     expect(host.platform.notifications.shown).toEqual([]);

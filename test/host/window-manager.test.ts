@@ -60,8 +60,12 @@ describe('WindowManager: opening a window', () => {
     expect(host.platform.app.quitRequests).toBe(1);
   });
 
-  it('a shell page that cannot be loaded closes its window and its splash', async () => {
+  it.each([
+    ['the only window: the program quits', 0, 1],
+    ['beside another window: the other stays', 1, 0],
+  ])('a shell page that cannot be loaded closes its window and its splash (%s)', async (_case, others, quits) => {
     const host = await createHost();
+    for (let i = 0; i < others; i += 1) await host.openWindow();
     const create = host.platform.windows.create.bind(host.platform.windows);
     vi.spyOn(host.platform.windows, 'create').mockImplementation((options) => {
       const window = create(options);
@@ -71,7 +75,8 @@ describe('WindowManager: opening a window', () => {
     host.windowManager.create();
     await settle();
     expect(host.logger.valuesOf('[ERROR] create window')).toEqual([[new Error('page missing')]]);
-    expect(host.platform.windows.all()).toEqual([]);
+    expect(host.platform.windows.all()).toHaveLength(others);
+    expect(host.platform.app.quitRequests).toBe(quits);
   });
 
   it('asks the update service about a new version when the first window is ready, in release builds only', async () => {
@@ -265,6 +270,16 @@ describe('WindowManager: the title rule', () => {
     host.fromView(id, 'browser', 'updateWindowTitle', title, null, id);
     expect(host.memoryWindow(id).getTitle()).toBe(expected);
     expect(host.memoryWindow(id).sentOn(PageMessage.updateWindowTitle)).toEqual([[expected]]);
+  });
+
+  it('a shell page that asks without an id titles its own window, not the focused one', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const first = await host.openWindow('', 'Matriz');
+    const second = await host.openWindow();
+    host.platform.windows.setFocused(host.memoryWindow(second));
+    host.fromShell(first, 'browser', 'updateWindowTitle');
+    expect(host.memoryWindow(first).getTitle()).toBe('Tessarim ERP | Matriz');
+    expect(host.memoryWindow(second).getTitle()).toBe('Tessarim');
   });
 
   it('an id of no open window changes no title', async () => {

@@ -110,6 +110,8 @@ describe('same-host rule', () => {
     ['http://erp.local:80/', 'erp.local'],
     ['https://erp.local:443/', 'erp.local'],
     ['https://erp.local:80/', 'erp.local:80'],
+    ['wss://erp.local:443/', 'erp.local'],
+    ['ftp://erp.local:21/', 'erp.local'],
     ['http://10.0.0.12:8080/x', '10.0.0.12:8080'],
     ['not an address', ''],
   ])('host part of %s is "%s"', (address, part) => {

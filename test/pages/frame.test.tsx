@@ -159,6 +159,17 @@ describe('sidebar', () => {
     await page.getByTestId('sidebar-dimmer').click({ position: { x: 600, y: 300 } });
     await expect.element(sidebar()).not.toBeInTheDocument();
   });
+  it('takes the focus on opening and closes on Escape', async () => {
+    shell = await startPage();
+    shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+    shell.host.emit(MenuCommand.showSideBar);
+    await expect.element(sidebar().getByRole('button', { name: 'Matriz' })).toHaveFocus();
+    await userEvent.keyboard('{Tab}');
+    await expect.element(sidebar().getByRole('button', { name: 'Filial' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(sidebar()).not.toBeInTheDocument();
+    expect(shell.host.sentOn(HostChannel.newWindow)).toEqual([]);
+  });
 });
 
 describe('server cards', () => {
@@ -193,5 +204,37 @@ describe('preferences page', () => {
     expect(page.getByRole('dialog', { name: 'Dados do Servidor' }).query()).toBeNull();
     shell.host.emit(MenuCommand.zoomIn);
     expect(shell.views.last().zoomFactor).toBeCloseTo(1.1, 10);
+  });
+});
+
+describe('content beneath a cover', () => {
+  const accessButton = () => page.getByRole('button', { name: 'Acessar' }).first().element() as HTMLElement;
+  const focusable = () => {
+    accessButton().focus();
+    return document.activeElement === accessButton();
+  };
+
+  it.each([
+    {
+      cover: 'the preferences page',
+      open: (host: ShellPage['host']) => host.emit(MenuCommand.preferencesPage),
+      close: () => page.getByRole('region', { name: 'Preferências' }).getByRole('button', { name: 'Cancelar' }).click(),
+    },
+    {
+      cover: 'the open sidebar',
+      open: (host: ShellPage['host']) => host.emit(MenuCommand.showSideBar),
+      close: () => page.getByTestId('sidebar-dimmer').click({ position: { x: 600, y: 300 } }),
+    },
+  ])('cannot be reached from the keyboard while $cover lies over it, and can again after', async ({ open, close }) => {
+    shell = await startPage();
+    shell.host.emit(PageMessage.dataSettings, snapshot(SERVERS));
+    await expect.element(page.getByRole('button', { name: 'Acessar' }).first()).toBeVisible();
+    expect(focusable()).toBe(true);
+    accessButton().blur();
+
+    open(shell.host);
+    await expect.poll(focusable).toBe(false);
+    await close();
+    await expect.poll(focusable).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { act, createRef } from 'react';
 import { LoadingScreen, type LoadingScreenRef } from '../../app/login-kit/loading-screen.js';
-import { LoginButton, LoginPasswordField, LoginTextField } from '../../app/login-kit/login-fields.js';
+import { LoginButton, LoginCheckbox, LoginDropDownList, LoginPasswordField, LoginTextField } from '../../app/login-kit/login-fields.js';
 import { loginTexts } from '../../app/login-kit/login-texts.js';
 import { render, type Rendered } from './support/render.js';
 
@@ -69,6 +69,25 @@ describe('form parts', () => {
     expect(drawn.container.querySelector('[data-forgot-password]')).not.toBeNull();
     await page.getByText('Esqueceu sua senha?').click();
     expect(onForgotPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      part: 'checkbox',
+      own: 'loginCheckbox',
+      draw: () => <LoginCheckbox className="mine" label="Lembrar" defaultChecked />,
+      passed: () => expect.element(page.getByRole('checkbox', { name: 'Lembrar' })).toBeChecked(),
+    },
+    {
+      part: 'dropdown list',
+      own: 'loginDropDownList',
+      draw: () => <LoginDropDownList className="mine" label="Empresa" data={['Matriz']} defaultValue="Matriz" />,
+      passed: () => expect.element(page.getByRole('combobox', { name: 'Empresa' })).toHaveValue('Matriz'),
+    },
+  ])('the $part adds its class to the given one and passes the other settings through', async ({ own, draw, passed }) => {
+    drawn = render(draw());
+    expect(drawn.container.querySelector(`.${own}.mine`)).not.toBeNull();
+    await passed();
   });
 
   it('the button shows a spinner in place of its text while loading', () => {

@@ -2,20 +2,12 @@
 // host sends it), so the application menu has nothing to install; pop-up menus are drawn by
 // the window's page, and an edit role acts on the embedded view's document.
 import { PreviewPageRequest } from '../../common/channels.js';
+import { EDIT_ROLE_COMMANDS } from '../../common/menu-types.js';
 import type { MenuItemTemplate, MenuPort, MenuRole, PlatformWindow } from '../port.js';
 import type { HubLog } from './message-hub.js';
 import type { PageMenuItem } from './page/page-dialogs.js';
 import type { PreviewWindowPort } from './windows.js';
 
-const EDIT_COMMANDS: Partial<Record<MenuRole, string>> = {
-  undo: 'undo',
-  redo: 'redo',
-  cut: 'cut',
-  copy: 'copy',
-  paste: 'paste',
-  delete: 'delete',
-  selectAll: 'selectAll',
-};
 
 export class PreviewMenus implements MenuPort {
   constructor(
@@ -47,7 +39,7 @@ export class PreviewMenus implements MenuPort {
         const item = typeof chosen === 'number' ? actions.get(chosen) : undefined;
         if (!item) return;
         if (item.click) item.click();
-        else if (item.role && EDIT_COMMANDS[item.role]) void this.edit(window.id, EDIT_COMMANDS[item.role]!, onOwnPage);
+        else if (item.role && EDIT_ROLE_COMMANDS[item.role]) void this.edit(window.id, EDIT_ROLE_COMMANDS[item.role]!, onOwnPage);
       })
       .catch((error: unknown) => this.log('menu not drawn', { window: window.id, error: String(error).split('\n')[0] }));
   }

@@ -2,7 +2,7 @@
 // launcher with `window.open(..., 'popup,...')` (no tab strip), with its bounds and state set
 // through the DevTools `Browser.*WindowBounds` commands. Chromium reports no moves and no
 // focus changes, so the page script reports them and the bounds are read again on each report.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import type {
   CloseRequest,
   Display,
@@ -79,6 +79,9 @@ export class PreviewWindow implements PlatformWindow {
    * evaluates nothing more in it: the window talks to its page over its own DevTools session.
    */
   private frameCrashed = false;
+  /** The runtime itself is loading a new document into the page: its unload is no close. */
+  private navigating = false;
+  private closable: boolean;
 
   constructor(
     readonly id: number,
@@ -99,6 +102,7 @@ export class PreviewWindow implements PlatformWindow {
     this.title = options.title ?? '';
     this.pageCrashed = new Promise((resolve) => (this.onOwnCrash = () => resolve(false)));
     this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.closable = options.closable ?? true;
     this.opened = open(this, this.bounds).then((page) => this.adopt(page));
     this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
   }
@@ -117,10 +121,10 @@ export class PreviewWindow implements PlatformWindow {
     page.on('close', () => this.onPageClosed());
     page.on('crash', () => void this.onCrash());
     page.on('load', () => this.events.emit('did-finish-load'));
-    // A new document brings its own title: the window keeps the one it was given.
-    page.on('domcontentloaded', () => {
-      if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
-    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    // A new document brings its own title: the window keeps the one it was given, and gets the
+    // close guard again.
+    page.on('domcontentloaded', () => void page.evaluate(guardFrameClose, this.title).catch(() => undefined));
     this.cdp = await page.context().newCDPSession(page);
     // This session belongs to the page's own target: it hears only the page's own crash.
     this.cdp.on('Inspector.targetCrashed', () => this.onOwnCrash());
@@ -161,6 +165,32 @@ export class PreviewWindow implements PlatformWindow {
   private evaluate<R>(page: Page, fn: (arg: PageArgument) => R | Promise<R>, arg: PageArgument): Promise<R> {
     if (!this.frameCrashed) return page.mainFrame().evaluate(fn, arg);
     return this.evaluateOverCdp(`(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`) as Promise<R>;
+  }
+
+  /**
+   * Chromium asks the page's `beforeunload` before its frame closes the window (the window
+   * manager's close button, Alt+F4): the close guard always asks, so that such a close becomes a
+   * close request the host may prevent. Other dialogs come only from web pages (ours draw
+   * their own boxes) and are dismissed.
+   */
+  private onDialog(dialog: Dialog): void {
+    let answer: Promise<void>;
+    if (dialog.type() !== 'beforeunload') answer = dialog.dismiss();
+    else if (this.navigating) answer = dialog.accept();
+    else answer = this.closable && this.closeRequested() ? dialog.accept() : dialog.dismiss();
+    answer.catch(() => undefined);
+  }
+
+  /** Emits `close`; true when no listener prevented it. */
+  private closeRequested(): boolean {
+    let prevented = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.events.emit('close', request);
+    return !prevented;
   }
 
   private onPageClosed(): void {
@@ -244,7 +274,12 @@ export class PreviewWindow implements PlatformWindow {
 
   async loadURL(url: string): Promise<void> {
     const page = await this.opened;
-    await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+    this.navigating = true;
+    try {
+      await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+    } finally {
+      this.navigating = false;
+    }
     if (!this.shownOnce) {
       this.shownOnce = true;
       this.events.emit('ready-to-show');
@@ -336,8 +371,8 @@ export class PreviewWindow implements PlatformWindow {
     return this.title;
   }
 
-  setClosable(): void {
-    // A Chromium window can always be closed from its frame; nothing to change.
+  setClosable(closable: boolean): void {
+    this.closable = closable;
   }
 
   setMenuBarVisibility(): void {
@@ -350,14 +385,7 @@ export class PreviewWindow implements PlatformWindow {
 
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    const request: CloseRequest = {
-      preventDefault: () => {
-        prevented = true;
-      },
-    };
-    this.events.emit('close', request);
-    if (!prevented) this.destroy();
+    if (this.closeRequested()) this.destroy();
   }
 
   destroy(): void {
@@ -514,6 +542,28 @@ export class PreviewWindowPort implements WindowPort {
     if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id };
     return undefined;
   }
+}
+
+/**
+ * Run in each new document of a window (the evaluation also gives the page the user activation
+ * Chromium wants before it asks a `beforeunload`): sets the window's title and makes every
+ * unload ask, except the page's own navigations (a reload), which the Navigation API announces
+ * just before.
+ */
+function guardFrameClose(title: string): void {
+  if (title) document.title = title;
+  const marks = window as unknown as { tessarimCloseGuard?: boolean };
+  if (marks.tessarimCloseGuard) return;
+  marks.tessarimCloseGuard = true;
+  let navigating = false;
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', () => {
+    navigating = true;
+    setTimeout(() => (navigating = false));
+  });
+  window.addEventListener('beforeunload', (event) => {
+    if (!navigating) event.preventDefault();
+  });
 }
 
 function isShellFrame(frame: Frame, shellPort: number): boolean {

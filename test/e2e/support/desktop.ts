@@ -79,6 +79,28 @@ export class TestDesktop {
     if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
   }
 
+  /** Closes the window with this title as its frame's close button does (the window manager asks it). */
+  async closeFromFrame(title: string): Promise<void> {
+    this.x11('wmctrl', ['-i', '-c', await this.windowNamed(title)]);
+  }
+
+  /** Alt+F4 on the window with this title, the window manager's close shortcut. */
+  async pressAltF4(title: string): Promise<void> {
+    this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', 'alt+F4']);
+  }
+
+  /** The X window that shows this title (a page's new title reaches its frame a little later). */
+  private windowNamed(title: string): Promise<string> {
+    const exactly = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+    return waitFor(() => this.x11('xdotool', ['search', '--limit', '1', '--name', exactly], true).split('\n')[0] || undefined, `a window titled "${title}"`);
+  }
+
+  private x11(command: string, args: string[], mayFindNothing = false): string {
+    const result = spawnSync(command, args, { env: { ...process.env, DISPLAY: this.display }, encoding: 'utf8' });
+    if (result.status !== 0 && !mayFindNothing) throw new Error(`${command} ${args.join(' ')} failed (${result.status}): ${result.stderr}`);
+    return result.stdout.trim();
+  }
+
   /** Environment for the program: the private bus, the recording opener and the display. */
   env(): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { DBUS_SESSION_BUS_ADDRESS: this.busAddress, PATH: `${join(this.folder, 'bin')}:${process.env.PATH ?? ''}` };

@@ -62,6 +62,9 @@ export class Program {
       return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined;
     }, 'Chromium to start');
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    // The program answers its pages' dialogs (a frame close asks a page's beforeunload): a
+    // connection without a listener of its own would answer them first.
+    for (const context of this.browser.contexts()) context.on('dialog', () => undefined);
   }
 
   /**

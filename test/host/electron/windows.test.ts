@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toBrowserWindowOptions, VIEW_SCRIPT_ARGUMENT } from '../../../app/platform/electron/window-options.js';
 import { ElectronWindows } from '../../../app/platform/electron/windows.js';
 import type { CloseRequest, WindowOptions } from '../../../app/platform/port.js';
+import { createHost } from '../../support/host-harness.js';
 import { FakeBrowserWindow } from './fake-electron.js';
 
 vi.mock('electron', async () => (await import('./fake-electron.js')).fakeElectron);
@@ -18,6 +19,15 @@ describe('window options', () => {
     const options = toBrowserWindowOptions(APP_WINDOW, os, PATHS);
     expect(options).toMatchObject({ ...frame, show: false, center: true, minWidth: 640, minHeight: 480, backgroundColor: '#D3D1D6', title: 'Tessarim' });
     if (os !== 'darwin') expect(options.titleBarStyle).toBeUndefined();
+  });
+
+  it('the splash the window manager asks for on macOS has neither a frame nor window buttons', async () => {
+    const host = await createHost({ os: 'darwin' });
+    host.windowManager.create();
+    const [splash] = host.platform.windows.ofKind('splash');
+    const options = toBrowserWindowOptions(splash?.options ?? APP_WINDOW, 'darwin', PATHS);
+    expect(options.frame).toBe(false);
+    expect(options.titleBarStyle).toBeUndefined();
   });
 
   it('every page of ours is isolated, sandboxed and without Node; only the shell page may hold a view', () => {

@@ -116,6 +116,19 @@ describe('update section', () => {
     expect(view.host.messages(HostChannel.saveSettings)[0]?.[0]).toMatchObject({ general: { update: { oldVersion: '7.0.22', checkWhenStart: false, scheduleUpdates: '2' } } });
   });
 
+  it('keeps a stored interval outside 1 to 8, marked, when the field is merely entered and left', async () => {
+    const stored = snapshotOf({ servers: [matriz], general: { update: { oldVersion: '', checkWhenStart: true, scheduleUpdates: 12 } } });
+    const view = await renderPreferences({ snapshot: stored });
+    await view.show();
+    await interval().click();
+    await section('Atualizações').getByRole('checkbox').click();
+    await section('Atualizações').getByRole('checkbox').click();
+    await expect.element(interval()).toHaveValue('12');
+    await expect.element(interval()).toHaveAttribute('aria-invalid', 'true');
+    await pageButton('Salvar').click();
+    expect(view.host.messages(HostChannel.saveSettings)).toEqual([]);
+  });
+
   it('replaces pending edits with a new snapshot', async () => {
     const stored = snapshotOf({ servers: [matriz] });
     const view = await renderPreferences({ snapshot: stored });

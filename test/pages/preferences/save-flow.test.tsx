@@ -120,6 +120,19 @@ describe('cancelling', () => {
     await expect.element(page.getByRole('checkbox', { name: /PDF/ })).toBeChecked();
   });
 
+  it('"Continuar" clicked twice in a row undoes the language and asks for the settings once', async () => {
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
+    await view.show();
+    await languageField().click();
+    await page.getByRole('option', { name: 'Español' }).click();
+    await pageButton(es('Cancelar')).click();
+    await dialog(es('Atenção')).getByRole('button', { name: es('Continuar') }).dblClick();
+
+    await expect.element(preferences()).not.toBeVisible();
+    expect(view.host.messages(HostChannel.changeLanguage)).toEqual([['es'], ['pt_BR']]);
+    expect(view.host.messages(HostChannel.getSettings)).toHaveLength(1);
+  });
+
   it('"Continuar" sends no language when the shown language is the stored one', async () => {
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
     await view.show();

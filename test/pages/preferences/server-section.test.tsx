@@ -146,6 +146,26 @@ describe('server table', () => {
     await expect.element(attention()).not.toBeInTheDocument();
   });
 
+  it('adds one server on a double click of "Salvar", and the closing dialog marks no field', async () => {
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [server(1)] }) });
+    await view.show();
+    await openNew();
+    await typeServer('Filial 2', 'filial2.example.com');
+    await dialogButton(SERVER_DIALOG, 'Salvar').dblClick();
+    expect(field('Nome').element().getAttribute('aria-invalid')).not.toBe('true');
+    await expect.element(dialog(SERVER_DIALOG)).not.toBeInTheDocument();
+    expect(shownNames()).toEqual(['Filial 1', 'Filial 2']);
+  });
+
+  it('removes one server on a double click of "Continuar"', async () => {
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [server(1), server(2), server(3)] }) });
+    await view.show();
+    await table('Servidores').getByRole('button', { name: 'Remover' }).first().click();
+    await attention().getByRole('button', { name: 'Continuar' }).dblClick();
+    await expect.element(attention()).not.toBeInTheDocument();
+    expect(shownNames()).toEqual(['Filial 2', 'Filial 3']);
+  });
+
   it('pages five at a time: six servers make two pages, a seventh shows page 2, a removal shows page 1', async () => {
     const six = [1, 2, 3, 4, 5, 6].map(server);
     const view = await renderPreferences({ snapshot: snapshotOf({ servers: six }) });

@@ -48,18 +48,31 @@ async function saved(view: RenderedPreferences): Promise<ThermalPrinterRecord[]>
 afterEach(cleanup);
 
 describe('printer dialog', () => {
-  it('stores a new binding with a fresh id and the CI code as the text typed', async () => {
+  // Codes are compared as text with what the ERP page sends, so "007" must stay "007".
+  it.each(['7', '007'])('stores a new binding with a fresh id and the CI code %s as the text typed', async (code) => {
     const view = await open();
     await openNew();
     await choose('Argox OS-214');
     await expect.element(ciField()).toHaveFocus();
-    await userEvent.keyboard('7');
+    await userEvent.keyboard(code);
+    await userEvent.tab();
     await dialogButton(PRINTER_DIALOG, 'Salvar').click();
 
     await expect.element(dialog(PRINTER_DIALOG)).not.toBeInTheDocument();
-    expect(shownRows()).toEqual([['Argox OS-214', '7']]);
+    expect(shownRows()).toEqual([['Argox OS-214', code]]);
     const [record] = await saved(view);
-    expect(record).toEqual({ id: expect.stringMatching(UUID), name: 'argox_os214', description: 'Argox OS-214', CICode: '7' });
+    expect(record).toEqual({ id: expect.stringMatching(UUID), name: 'argox_os214', description: 'Argox OS-214', CICode: code });
+  });
+
+  it('adds one binding on a double click of "Salvar", and the closing dialog marks no field', async () => {
+    await open();
+    await openNew();
+    await choose('Zebra ZD220');
+    await userEvent.keyboard('3');
+    await dialogButton(PRINTER_DIALOG, 'Salvar').dblClick();
+    expect(ciField().element().getAttribute('aria-invalid')).not.toBe('true');
+    await expect.element(dialog(PRINTER_DIALOG)).not.toBeInTheDocument();
+    expect(shownRows()).toEqual([['Zebra ZD220', '3']]);
   });
 
   it('asks the host for the printers on every opening, after drawing, with a busy mark until they arrive', async () => {
