@@ -77,4 +77,10 @@ describe('a crash of the embedded view', () => {
     await stays.click('text=getInfo');
     await waitForReply(stays, 'browser', 'gotInfo', 2);
   });
+
+  it('still closes the window whose view crashed when Chromium closes it through its page (as from its frame)', async () => {
+    const shell = await program.window();
+    await shell.evaluate(() => window.close());
+    await waitFor(() => program.exitCode !== undefined, 'the program to end with its last window');
+  });
 });
