@@ -41,7 +41,8 @@ try {
   const view = await program.view(shell, erp.url);
   await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
   // The bare round trip: a DevTools binding of this tool's own, answered at once.
-  const devtools = await shell.context().newCDPSession(shell);
+  // The view runs in a process of its own, so the binding goes on its frame's session.
+  const devtools = await shell.context().newCDPSession(view);
   await devtools.send('Runtime.enable');
   await devtools.send('Runtime.addBinding', { name: 'benchBare' });
   devtools.on('Runtime.bindingCalled', (event: { executionContextId: number }) => {
