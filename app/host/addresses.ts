@@ -1,30 +1,5 @@
-// Where an address asked for by a page may go: a window of the server whose host it names, or
-// the system browser, which only ever gets web and mail addresses.
+// Which configured server an address asked for by a page belongs to.
 import type { ServerRecord } from '../common/types.js';
-
-/** Addresses the system browser may open: never a program or a local file. */
-export const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
-
-/** An absolute http or https address. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** The address in its normal form when the system browser may open it; undefined otherwise. */
-export function externalAddress(url: string): string | undefined {
-  let address: URL;
-  try {
-    address = new URL(url);
-  } catch {
-    return undefined;
-  }
-  return EXTERNAL_PROTOCOLS.has(address.protocol) ? address.href : undefined;
-}
 
 /**
  * The first server, in list order, whose host part (host name, and port when not the

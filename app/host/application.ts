@@ -4,7 +4,7 @@ import { PageMessage, MenuCommand } from '../common/channels.js';
 import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
-import { isWebAddress } from './addresses.js';
+import { isWebAddress } from '../common/addresses.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';

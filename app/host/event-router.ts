@@ -18,7 +18,8 @@ import {
 import { ICON } from '../common/constants.js';
 import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
-import { externalAddress, serverForAddress } from './addresses.js';
+import { externalAddress } from '../common/addresses.js';
+import { serverForAddress } from './addresses.js';
 import type { HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { ContextRegistry } from './context-registry.js';

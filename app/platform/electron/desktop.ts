@@ -1,6 +1,7 @@
 // The desktop around the windows: files and addresses, notifications, printers, displays
 // and the program's processes.
 import { app, Notification, screen, shell, type WebContents } from 'electron';
+import { requireExternalAddress } from '../../common/addresses.js';
 import type {
   Display,
   NotificationOptions,
@@ -15,22 +16,14 @@ import type {
   SystemPrinter,
 } from '../port.js';
 
-const EXTERNAL_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
-
 export class ElectronShell implements ShellPort {
   openPath(path: string): Promise<string> {
     return shell.openPath(path);
   }
 
   async openExternal(url: string): Promise<void> {
-    // The system browser gets web and mail addresses only, never files or other programs.
-    let protocol: string;
-    try {
-      protocol = new URL(url).protocol;
-    } catch {
-      throw new Error(`"${url}" is not an address that can be opened in the browser.`);
-    }
-    if (!EXTERNAL_PROTOCOLS.has(protocol)) throw new Error(`Only http, https and mailto addresses are opened in the browser, not "${url}".`);
+    // Checked again here, the last gate before the operating system.
+    requireExternalAddress(url);
     await shell.openExternal(url);
   }
 }

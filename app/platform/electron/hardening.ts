@@ -3,6 +3,7 @@
 // its new windows go to the host's new-window rule, and every partition grants only
 // notifications, full screen and sanitized clipboard writes.
 import type { Event, HandlerDetails, Session, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import { externalAddress, isWebAddress } from '../../common/addresses.js';
 
 const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'fullscreen', 'clipboard-sanitized-write']);
 
@@ -10,17 +11,8 @@ export function isPermissionGranted(permission: string): boolean {
   return GRANTED_PERMISSIONS.has(permission);
 }
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 // Addresses the new-window rule can serve: a server window or the system browser.
-const isRoutable = (url: string) => isWebAddress(url) || url.startsWith('mailto:');
+const isRoutable = (url: string) => externalAddress(url) !== undefined;
 
 export function hardenSession(session: Session): void {
   session.setPermissionRequestHandler((_contents, permission, callback) => callback(isPermissionGranted(permission)));

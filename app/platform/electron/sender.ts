@@ -1,6 +1,7 @@
 // Who sent a message, told from the Electron event: our own page in one of our windows, the
 // ERP page in the embedded view of one of our application windows, or nobody we know.
 import type { WebContents, WebFrameMain } from 'electron';
+import { isWebAddress } from '../../common/addresses.js';
 import type { MessageSender, WindowKind } from '../port.js';
 
 export interface SenderEvent {
@@ -13,7 +14,6 @@ export interface WindowOwners {
   ownerOf(contents: WebContents): { id: number; kind: WindowKind } | undefined;
 }
 
-const isWebAddress = (url: string) => url.startsWith('https:') || url.startsWith('http:');
 
 /**
  * The sender of a message, or undefined when it must be dropped: only top frames speak

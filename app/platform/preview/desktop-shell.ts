@@ -1,8 +1,8 @@
 // Opening files and addresses with the desktop's default programs (xdg-open).
 import { spawn } from 'node:child_process';
+import { requireExternalAddress } from '../../common/addresses.js';
 import type { ShellPort } from '../port.js';
 
-const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
 function start(command: string, target: string): Promise<string> {
   return new Promise((resolve) => {
@@ -29,13 +29,7 @@ export class PreviewDesktopShell implements ShellPort {
   }
 
   async openExternal(url: string): Promise<void> {
-    let protocol: string;
-    try {
-      protocol = new URL(url).protocol;
-    } catch {
-      throw new Error(`"${url}" is not an address that can be opened in the browser.`);
-    }
-    if (!EXTERNAL_PROTOCOLS.has(protocol)) throw new Error(`Only http, https and mailto addresses are opened outside the program, not "${url}".`);
+    requireExternalAddress(url);
     const failure = await start(this.opener, url);
     if (failure) throw new Error(failure);
   }
