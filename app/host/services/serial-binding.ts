@@ -1,0 +1,59 @@
+// The system's serial-port binding, made safe for devices that hang up. On Linux and macOS a tty
+// whose device went away (a USB adapter pulled out, the other end of a pty gone) reads 0 bytes
+// at once, forever; the binding's own read retries such reads without end, which spins the
+// host's thread and never tells anyone. Here a 0-byte read is a disconnection: the port stream
+// closes with a disconnect error, and the next `open` can find the device again.
+import { read } from 'node:fs';
+import { promisify } from 'node:util';
+import { autoDetect, BindingsError, type BindingInterface, type BindingPortInterface } from '@serialport/bindings-cpp';
+
+const readAsync = promisify(read);
+
+/** What a Unix port of the binding carries besides its interface: its descriptor and poller. */
+interface UnixPort extends BindingPortInterface {
+  fd: number | null;
+  poller: { once(event: 'readable', listener: (error: Error | null) => void): unknown };
+}
+
+function isUnixPort(port: BindingPortInterface): port is UnixPort {
+  return 'fd' in port && 'poller' in port;
+}
+
+function notOpen(): Error {
+  return new BindingsError('Port is not open', { canceled: true });
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Reads at least one byte; a read of none means the device hung up. */
+async function readSome(port: UnixPort, buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }> {
+  for (;;) {
+    if (!port.isOpen || port.fd === null) throw notOpen();
+    let bytesRead: number;
+    try {
+      ({ bytesRead } = await readAsync(port.fd, buffer, offset, length, null));
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK' && code !== 'EINTR') throw error;
+      if (!port.isOpen) throw notOpen();
+      await new Promise<void>((resolve, reject) => port.poller.once('readable', (failure) => (failure ? reject(failure) : resolve())));
+      continue;
+    }
+    if (bytesRead === 0) throw new Error(`The device of ${port.openOptions.path} hung up (it was disconnected or went away).`);
+    return { buffer, bytesRead };
+  }
+}
+
+/** The binding of this system, whose Unix ports report a hang-up as a disconnection. */
+export function createSerialBinding(binding: BindingInterface = autoDetect()): BindingInterface {
+  return {
+    list: () => binding.list(),
+    open: async (options) => {
+      const port = await binding.open(options);
+      if (isUnixPort(port)) port.read = (buffer, offset, length) => readSome(port, buffer, offset, length);
+      return port;
+    },
+  };
+}
