@@ -2,6 +2,7 @@
 // ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
+import { ServiceChannel } from '../common/channels.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
@@ -10,6 +11,8 @@ import { EventRouter } from './event-router.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
+import type { SerialPortChannel } from './services/serial-port-channel.js';
+import { SerialPortService } from './services/serial-port.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -29,7 +32,7 @@ export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
-  contextRegistry: ContextRegistry;
+  contextRegistry: ContextRegistry<unknown, SerialPortChannel>;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -93,7 +96,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
-  const contextRegistry = new ContextRegistry();
+  const contextRegistry = new ContextRegistry<unknown, SerialPortChannel>();
+  const serialPort = new SerialPortService({ logger, contextRegistry, reportError: deps.reportError });
   const eventRouter = new EventRouter({
     platform,
     constants,
@@ -108,5 +112,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     menuActions: menuHooks,
     reportError: deps.reportError,
   });
+  eventRouter.registerServiceEvents(ServiceChannel.serialPort, serialPort.events());
   return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

@@ -34,12 +34,12 @@ describe('ContextRegistry', () => {
 
   it('removeGroupIdContext of the browser channel forgets both contexts of that groupId', async () => {
     const host = await createHost();
-    host.contextRegistry.provide({ createFileSystem: (groupId) => ({ groupId }), createSerialPort: (groupId) => new Channel(groupId) });
+    host.contextRegistry.provide({ createFileSystem: (groupId) => ({ groupId }) });
     const file = host.contextRegistry.getFileSystem(1);
     host.contextRegistry.getSerialPort(1);
     host.contextRegistry.getSerialPort('1');
     host.fromView(1, 'browser', 'removeGroupIdContext', 1);
-    expect(host.contextRegistry.getSerialPorts()).toEqual([new Channel('1')]);
+    expect(host.contextRegistry.getSerialPorts().map((channel) => channel.getGroupId())).toEqual(['1']);
     expect(host.contextRegistry.getFileSystem(1)).not.toBe(file);
   });
 });

@@ -75,7 +75,7 @@ describe('EventRouter: registration and logging', () => {
 
 describe('EventRouter: the unrecognised-event rule', () => {
   it.each([
-    ['serialPort', 'list', []],
+    ['serialPort', 'List', []],
     ['fileSystem', 'createFile', []],
     ['download', 'downloadFromBuffer', [['finished']]],
     ['printer', 'printRAW', [['printFinished']]],

@@ -1,0 +1,98 @@
+// The `serialPort` events as an ERP page sends them through the host, with real ptys and the
+// system's port list (udev's tool played by a stand-in where no udev runs).
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHost, type HostHarness } from '../support/host-harness.js';
+import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
+
+const UDEVADM = fileURLToPath(new URL('../fixtures/udevadm', import.meta.url));
+const PATH = process.env.PATH;
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+let pair: PtyPair | undefined;
+let host: HostHarness | undefined;
+let folder: string | undefined;
+
+afterEach(async () => {
+  process.env.PATH = PATH;
+  for (const channel of host?.contextRegistry.getSerialPorts() ?? []) channel.close();
+  await until(() => (host?.contextRegistry.getSerialPorts() ?? []).every((channel) => !channel.isOpen()));
+  host = undefined;
+  await pair?.dispose();
+  pair = undefined;
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = undefined;
+});
+
+/** The stand-in udevadm first on PATH, or a PATH without any udevadm. */
+function udevOnPath(present: boolean): void {
+  folder = mkdtempSync(join(tmpdir(), 'tessarim-path-'));
+  if (present) symlinkSync(UDEVADM, join(folder, 'udevadm'));
+  process.env.PATH = present ? `${folder}:${PATH}` : folder;
+}
+
+describe('serialPort list', () => {
+  it('replies with labelReturn, varReturn and the system names without "->", and no groupId', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    udevOnPath(true);
+    host.fromView(id, 'serialPort', 'list', 'balanca', { field: 7 }, 'g1', id);
+    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['list', { labelReturn: 'balanca', varReturn: { field: 7 }, ports: ['/dev/ttyUSB0', '/dev/ttyS0', '/dev/ttyACM0'] }]]);
+    // The request made the context it names.
+    expect(host.contextRegistry.getSerialPorts().map((channel) => channel.getGroupId())).toEqual(['g1']);
+  });
+
+  it('without udev: exception with a record that says what is missing, logged, no groupId', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    udevOnPath(false);
+    host.fromView(id, 'serialPort', 'list', 'balanca', null, 'g1', id);
+    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    const [reply] = host.memoryWindow(id).sentOn('serialPort');
+    expect(reply).toEqual([
+      'exception',
+      { error: { name: 'Error', code: 'ENOENT', message: expect.stringMatching(/^Serial ports could not be listed: spawn udevadm ENOENT\. On Linux the list comes from udev's udevadm/) } },
+    ]);
+    expect(host.logger.valuesOf('serialPort-getList-error')).toHaveLength(1);
+  });
+});
+
+describe('serialPort config, update, open and close', () => {
+  it('take their arguments by position; data reaches the window of the open with labelReturn and groupId', async () => {
+    pair = await createPtyPair();
+    const device = pair.openDevice();
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'config', 'peso', pair.port, '9600', '8', '1', 0, 100, 'P', 'scale-1');
+    host.fromView(id, 'serialPort', 'update', pair.port, 9600, 8, 1, 0, 6, 'W', 'scale-1');
+    host.fromView(id, 'serialPort', 'open', 'scale-1', id);
+    expect((await device.waitForBytes(1)).toString()).toBe('W');
+    await device.write('0012.5');
+    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['data', { labelReturn: 'peso', data: '0012.5' }, 'scale-1']]);
+    expect(host.logger.valuesOf('ipc message')).toContainEqual(['serialPort-open', 'open']);
+
+    host.fromView(id, 'serialPort', 'close', 'scale-1');
+    await until(() => !host!.contextRegistry.getSerialPort('scale-1').isOpen());
+    expect(host.logger.valuesOf('close serial port')).toEqual([[pair.port]]);
+  });
+
+  it('settings that cannot make a port: exception to the page, the catch-all, and the host answers the next request', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'config', 'peso', '/dev/null-port', 9600, 9, 1, 0, 0, '', 'g');
+    host.fromView(id, 'serialPort', 'open', 'g', id);
+    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['exception', { error: 'invalid serial settings: dataBits 9 (5, 6, 7 or 8)' }, 'g']]);
+    expect(host.errors.map((error) => (error as Error).message)).toEqual(['invalid serial settings: dataBits 9 (5, 6, 7 or 8)']);
+    host.fromView(id, 'browser', 'getInfo', null, id);
+    expect(host.memoryWindow(id).sentOn('browser')).toHaveLength(1);
+  });
+});
