@@ -1,0 +1,232 @@
+// Serial bytes from a device to the ERP page, on socat ptys: the time from the device writing a
+// chunk to the page's `data` listener (the whole program on the preview runtime, headless),
+// and the characters per second a page receives from a scanner bursting 10,000 lines; against
+// the bare pty (the same writes read by a plain reader of the port's end) in the same run, and
+// the host's serial channel alone in between. `npm run bench`.
+import { mkdirSync, openSync, writeFileSync, constants as fs } from 'node:fs';
+import { cpus, platform, release } from 'node:os';
+import { join } from 'node:path';
+import { ReadStream } from 'node:tty';
+import { createSerialBinding } from '../app/host/services/serial-binding.js';
+import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
+import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
+import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
+
+const ROUNDS = 300;
+const WARM_UP = 30;
+/** Between two chunks, so that each arrives alone. */
+const SPACING_MS = 8;
+const CHUNK = 'ST,GS,+0012.50kg\r\n';
+const LINES = 10_000;
+const LINE = '7891234567895\r\n';
+
+interface Figures {
+  rounds: number;
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+  const round = (value: number) => Math.round(value * 1000) / 1000;
+  return {
+    rounds: samples.length,
+    meanMs: round(samples.reduce((sum, value) => sum + value, 0) / samples.length),
+    p50Ms: round(at(0.5)),
+    p95Ms: round(at(0.95)),
+    maxMs: round(sorted[sorted.length - 1]!),
+  };
+}
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable with a page's. */
+const now = () => performance.timeOrigin + performance.now();
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes the chunks one by one and returns the write times; `arrivals` gives the matching arrival times. */
+async function latencies(device: PtyDevice, arrivals: () => Promise<number[]>): Promise<number[]> {
+  const sent: number[] = [];
+  for (let i = 0; i < ROUNDS + WARM_UP; i++) {
+    sent.push(now());
+    await device.write(CHUNK);
+    await pause(SPACING_MS);
+  }
+  await pause(200);
+  const arrived = await arrivals();
+  if (arrived.length !== sent.length) throw new Error(`${arrived.length} arrivals for ${sent.length} chunks: chunks ran together`);
+  return arrived.map((time, i) => time - sent[i]!).slice(WARM_UP);
+}
+
+/** Characters per second of the burst, from its first write to the last character's arrival (`finished`, armed first). */
+async function burst(device: PtyDevice, finished: () => Promise<number>): Promise<number> {
+  const end$ = finished();
+  const start = now();
+  await device.write(LINE.repeat(LINES));
+  const end = await end$;
+  return Math.round((LINE.length * LINES) / ((end - start) / 1000));
+}
+
+/** The port's end read plainly: arrival times of reads, and when `total` characters have come. */
+function bareReader(pair: PtyPair) {
+  const input = new ReadStream(openSync(pair.port, fs.O_RDONLY | fs.O_NOCTTY));
+  let arrived: number[] = [];
+  let count = 0;
+  let target = Infinity;
+  let reached: (time: number) => void = () => undefined;
+  input.on('data', (chunk: Buffer | string) => {
+    const time = now();
+    arrived.push(time);
+    count += chunk.length;
+    if (count >= target) reached(time);
+  });
+  return {
+    arrivals: () => {
+      const result = arrived;
+      arrived = [];
+      return Promise.resolve(result);
+    },
+    total: (characters: number) => {
+      count = 0;
+      target = characters;
+      return new Promise<number>((resolve) => (reached = resolve));
+    },
+    close: () => input.destroy(),
+  };
+}
+
+function hostChannel(pair: PtyPair) {
+  let arrived: number[] = [];
+  let count = 0;
+  let target = Infinity;
+  let reached: (time: number) => void = () => undefined;
+  const channel: SerialPortChannel = new SerialPortChannel('bench', {
+    logger: { write: () => undefined },
+    serialPorts: () => [channel],
+    binding: createSerialBinding(),
+    reportError: (error) => console.error(error),
+  });
+  channel.configure({ labelReturn: 'bench', port: pair.port, baudRate: 9600, minDataRead: 0 });
+  channel.open({
+    send: (event, record) => {
+      if (event !== 'data') throw new Error(`serial failure: ${JSON.stringify(record)}`);
+      const time = now();
+      arrived.push(time);
+      count += String(record.data).length;
+      if (count >= target) reached(time);
+    },
+  });
+  return {
+    opened: async () => {
+      while (!channel.isOpen()) await pause(5);
+    },
+    arrivals: () => {
+      const result = arrived;
+      arrived = [];
+      return Promise.resolve(result);
+    },
+    total: (characters: number) => {
+      count = 0;
+      target = characters;
+      return new Promise<number>((resolve) => (reached = resolve));
+    },
+    close: async () => {
+      channel.close();
+      while (channel.isOpen()) await pause(5);
+    },
+  };
+}
+
+const pair = await createPtyPair();
+const device = pair.openDevice();
+const results: Record<string, { latency: Figures; charactersPerSecond: number }> = {};
+
+const bare = bareReader(pair);
+results['bare pty'] = { latency: figures(await latencies(device, bare.arrivals)), charactersPerSecond: await burst(device, () => bare.total(LINE.length * LINES)) };
+bare.close();
+
+const host = hostChannel(pair);
+await host.opened();
+results['host serial channel'] = { latency: figures(await latencies(device, host.arrivals)), charactersPerSecond: await burst(device, () => host.total(LINE.length * LINES)) };
+await host.close();
+
+const erp = await startDemoErp();
+const home = newHome();
+addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
+const program = await startProgram({ home });
+let chromium = '';
+try {
+  const shell = await program.window();
+  chromium = program.browser.version();
+  const view = await program.view(shell, erp.url);
+  await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
+  // The page's clock against this one: the sample with the shortest round trip bounds the error.
+  let offset = 0;
+  let best = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const before = now();
+    const pageTime = (await view.evaluate('performance.timeOrigin + performance.now()')) as number;
+    const after = now();
+    if (after - before < best) {
+      best = after - before;
+      offset = pageTime - (before + after) / 2;
+    }
+  }
+  // Passed as text: tsx would wrap named functions in a helper the page does not have.
+  await view.evaluate(`(() => {
+    window.bench = { arrived: [], count: 0, target: Infinity, reached: 0 };
+    window.tessarim.on('serialPort', (event, record) => {
+      if (event !== 'data') { window.bench.failure = record; return; }
+      const time = performance.timeOrigin + performance.now();
+      window.bench.arrived.push(time);
+      window.bench.count += record.data.length;
+      if (window.bench.count >= window.bench.target && !window.bench.reached) window.bench.reached = time;
+    });
+    window.tessarim.send('serialPort', 'config', 'bench', ${JSON.stringify(pair.port)}, 9600, 8, 1, 0, 0, '', 'bench');
+    window.tessarim.send('serialPort', 'open', 'bench', window.tessarim.windowId);
+  })()`);
+  // Opened once the device's first bytes come back to the page.
+  for (;;) {
+    await device.write('.');
+    await pause(50);
+    if ((await view.evaluate('window.bench.count')) as number > 0) break;
+  }
+  await pause(100);
+  await view.evaluate('window.bench.arrived = []; window.bench.count = 0');
+  const pageArrivals = async () => ((await view.evaluate('window.bench.arrived.splice(0)')) as number[]).map((time) => time - offset);
+  const latency = figures(await latencies(device, pageArrivals));
+  await view.evaluate(`window.bench.count = 0; window.bench.reached = 0; window.bench.target = ${LINE.length * LINES}`);
+  const charactersPerSecond = await burst(device, async () => {
+    for (;;) {
+      const reached = (await view.evaluate('window.bench.reached')) as number;
+      if (reached) return reached - offset;
+      await pause(20);
+    }
+  });
+  results['ERP page data listener'] = { latency, charactersPerSecond };
+  const failure = await view.evaluate('window.bench.failure');
+  if (failure) throw new Error(`serial failure in the page: ${JSON.stringify(failure)}`);
+
+  const table = Object.fromEntries(
+    Object.entries(results).map(([name, { latency: row, charactersPerSecond: rate }]) => [name, { ...row, 'chars/s (10,000-line burst)': rate }]),
+  );
+  console.table(table);
+  const page = results['ERP page data listener']!.latency.p50Ms;
+  const pty = results['bare pty']!.latency.p50Ms;
+  console.log(`p50 above the bare pty: ${(page - pty).toFixed(3)} ms (goal: within 1 ms); page clock offset ${offset.toFixed(3)} ms, known within ±${(best / 2).toFixed(3)} ms`);
+  const machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium };
+  console.log(`Machine: ${machine.cpu} × ${machine.cores}, ${machine.os}, Node ${machine.node}, Chromium ${machine.chromium}`);
+  const folder = join(PROJECT_ROOT, 'bench', 'results');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    join(folder, 'serial.json'),
+    `${JSON.stringify({ benchmark: 'serial device to ERP page (ptys, preview runtime)', machine, chunk: CHUNK, burst: { lines: LINES, line: LINE }, clockErrorMs: best / 2, results }, null, 2)}\n`,
+  );
+} finally {
+  await program.stop();
+  removeHome(home);
+  await erp.close();
+  await pair.dispose();
+}
