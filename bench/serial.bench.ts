@@ -11,6 +11,7 @@ import { createSerialBinding } from '../app/host/services/serial-binding.js';
 import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { figures, type Figures } from './support/figures.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
 
 const ROUNDS = 300;
@@ -20,27 +21,6 @@ const SPACING_MS = 8;
 const CHUNK = 'ST,GS,+0012.50kg\r\n';
 const LINES = 10_000;
 const LINE = '7891234567895\r\n';
-
-interface Figures {
-  rounds: number;
-  meanMs: number;
-  p50Ms: number;
-  p95Ms: number;
-  maxMs: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-  const round = (value: number) => Math.round(value * 1000) / 1000;
-  return {
-    rounds: samples.length,
-    meanMs: round(samples.reduce((sum, value) => sum + value, 0) / samples.length),
-    p50Ms: round(at(0.5)),
-    p95Ms: round(at(0.95)),
-    maxMs: round(sorted[sorted.length - 1]!),
-  };
-}
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with a page's. */
 const now = () => performance.timeOrigin + performance.now();
@@ -69,39 +49,40 @@ async function burst(device: PtyDevice, finished: () => Promise<number>): Promis
   return Math.round((LINE.length * LINES) / ((end - start) / 1000));
 }
 
-/** The port's end read plainly: arrival times of reads, and when `total` characters have come. */
-function bareReader(pair: PtyPair) {
-  const input = new ReadStream(openSync(pair.port, fs.O_RDONLY | fs.O_NOCTTY));
-  let arrived: number[] = [];
-  let count = 0;
-  let target = Infinity;
-  let reached: (time: number) => void = () => undefined;
-  input.on('data', (chunk: Buffer | string) => {
+/** Arrival times of chunks, and the time at which `total` characters have come. */
+class Arrivals {
+  private arrived: number[] = [];
+  private count = 0;
+  private target = Infinity;
+  private reached: (time: number) => void = () => undefined;
+
+  record(characters: number): void {
     const time = now();
-    arrived.push(time);
-    count += chunk.length;
-    if (count >= target) reached(time);
-  });
-  return {
-    arrivals: () => {
-      const result = arrived;
-      arrived = [];
-      return Promise.resolve(result);
-    },
-    total: (characters: number) => {
-      count = 0;
-      target = characters;
-      return new Promise<number>((resolve) => (reached = resolve));
-    },
-    close: () => input.destroy(),
+    this.arrived.push(time);
+    this.count += characters;
+    if (this.count >= this.target) this.reached(time);
+  }
+
+  readonly arrivals = (): Promise<number[]> => Promise.resolve(this.arrived.splice(0));
+
+  readonly total = (characters: number): Promise<number> => {
+    this.count = 0;
+    this.target = characters;
+    return new Promise((resolve) => (this.reached = resolve));
   };
 }
 
-function hostChannel(pair: PtyPair) {
-  let arrived: number[] = [];
-  let count = 0;
-  let target = Infinity;
-  let reached: (time: number) => void = () => undefined;
+/** The port's end read plainly. */
+function bareReader(pair: PtyPair) {
+  const arrivals = new Arrivals();
+  const input = new ReadStream(openSync(pair.port, fs.O_RDONLY | fs.O_NOCTTY));
+  input.on('data', (chunk: Buffer | string) => arrivals.record(chunk.length));
+  return { arrivals, close: () => input.destroy() };
+}
+
+/** The host's serial channel of one context, with every chunk delivered. */
+async function hostChannel(pair: PtyPair) {
+  const arrivals = new Arrivals();
   const channel: SerialPortChannel = new SerialPortChannel('bench', {
     logger: { write: () => undefined },
     serialPorts: () => [channel],
@@ -112,26 +93,12 @@ function hostChannel(pair: PtyPair) {
   channel.open({
     send: (event, record) => {
       if (event !== 'data') throw new Error(`serial failure: ${JSON.stringify(record)}`);
-      const time = now();
-      arrived.push(time);
-      count += String(record.data).length;
-      if (count >= target) reached(time);
+      arrivals.record(String(record.data).length);
     },
   });
+  while (!channel.isOpen()) await pause(5);
   return {
-    opened: async () => {
-      while (!channel.isOpen()) await pause(5);
-    },
-    arrivals: () => {
-      const result = arrived;
-      arrived = [];
-      return Promise.resolve(result);
-    },
-    total: (characters: number) => {
-      count = 0;
-      target = characters;
-      return new Promise<number>((resolve) => (reached = resolve));
-    },
+    arrivals,
     close: async () => {
       channel.close();
       while (channel.isOpen()) await pause(5);
@@ -143,14 +110,15 @@ const pair = await createPtyPair();
 const device = pair.openDevice();
 const results: Record<string, { latency: Figures; charactersPerSecond: number }> = {};
 
-const bare = bareReader(pair);
-results['bare pty'] = { latency: figures(await latencies(device, bare.arrivals)), charactersPerSecond: await burst(device, () => bare.total(LINE.length * LINES)) };
-bare.close();
-
-const host = hostChannel(pair);
-await host.opened();
-results['host serial channel'] = { latency: figures(await latencies(device, host.arrivals)), charactersPerSecond: await burst(device, () => host.total(LINE.length * LINES)) };
-await host.close();
+for (const [name, make] of [
+  ['bare pty', () => Promise.resolve(bareReader(pair))],
+  ['host serial channel', () => hostChannel(pair)],
+] as const) {
+  const reader = await make();
+  const latency = figures(await latencies(device, reader.arrivals.arrivals));
+  results[name] = { latency, charactersPerSecond: await burst(device, () => reader.arrivals.total(LINE.length * LINES)) };
+  await reader.close();
+}
 
 const erp = await startDemoErp();
 const home = newHome();
