@@ -26,8 +26,14 @@ const LINE = '7891234567895\r\n';
 const now = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Writes the chunks one by one and returns the write times; `arrivals` gives the matching arrival times. */
-async function latencies(device: PtyDevice, arrivals: () => Promise<number[]>): Promise<number[]> {
+/** An arrival: its time and the characters received so far, this one included. */
+type Arrival = [time: number, characters: number];
+
+/**
+ * Writes the chunks one by one and returns each chunk's time from its write to the arrival that
+ * completed it (a chunk that ran together with the next counts until the joint arrival).
+ */
+async function latencies(device: PtyDevice, arrivals: () => Promise<Arrival[]>): Promise<number[]> {
   const sent: number[] = [];
   for (let i = 0; i < ROUNDS + WARM_UP; i++) {
     sent.push(now());
@@ -36,8 +42,13 @@ async function latencies(device: PtyDevice, arrivals: () => Promise<number[]>): 
   }
   await pause(200);
   const arrived = await arrivals();
-  if (arrived.length !== sent.length) throw new Error(`${arrived.length} arrivals for ${sent.length} chunks: chunks ran together`);
-  return arrived.map((time, i) => time - sent[i]!).slice(WARM_UP);
+  return sent
+    .map((time, i) => {
+      const completing = arrived.find(([, characters]) => characters >= (i + 1) * CHUNK.length);
+      if (!completing) throw new Error(`chunk ${i + 1} of ${sent.length} never arrived`);
+      return completing[0] - time;
+    })
+    .slice(WARM_UP);
 }
 
 /** Characters per second of the burst, from its first write to the last character's arrival (`finished`, armed first). */
@@ -51,19 +62,24 @@ async function burst(device: PtyDevice, finished: () => Promise<number>): Promis
 
 /** Arrival times of chunks, and the time at which `total` characters have come. */
 class Arrivals {
-  private arrived: number[] = [];
+  private arrived: Arrival[] = [];
+  private received = 0;
   private count = 0;
   private target = Infinity;
   private reached: (time: number) => void = () => undefined;
 
   record(characters: number): void {
     const time = now();
-    this.arrived.push(time);
+    this.received += characters;
+    this.arrived.push([time, this.received]);
     this.count += characters;
     if (this.count >= this.target) this.reached(time);
   }
 
-  readonly arrivals = (): Promise<number[]> => Promise.resolve(this.arrived.splice(0));
+  readonly arrivals = (): Promise<Arrival[]> => {
+    this.received = 0;
+    return Promise.resolve(this.arrived.splice(0));
+  };
 
   readonly total = (characters: number): Promise<number> => {
     this.count = 0;
@@ -144,11 +160,12 @@ try {
   }
   // Passed as text: tsx would wrap named functions in a helper the page does not have.
   await view.evaluate(`(() => {
-    window.bench = { arrived: [], count: 0, target: Infinity, reached: 0 };
+    window.bench = { arrived: [], received: 0, count: 0, target: Infinity, reached: 0 };
     window.tessarim.on('serialPort', (event, record) => {
       if (event !== 'data') { window.bench.failure = record; return; }
       const time = performance.timeOrigin + performance.now();
-      window.bench.arrived.push(time);
+      window.bench.received += record.data.length;
+      window.bench.arrived.push([time, window.bench.received]);
       window.bench.count += record.data.length;
       if (window.bench.count >= window.bench.target && !window.bench.reached) window.bench.reached = time;
     });
@@ -162,8 +179,8 @@ try {
     if ((await view.evaluate('window.bench.count')) as number > 0) break;
   }
   await pause(100);
-  await view.evaluate('window.bench.arrived = []; window.bench.count = 0');
-  const pageArrivals = async () => ((await view.evaluate('window.bench.arrived.splice(0)')) as number[]).map((time) => time - offset);
+  await view.evaluate('window.bench.arrived = []; window.bench.received = 0; window.bench.count = 0');
+  const pageArrivals = async () => ((await view.evaluate('window.bench.received = 0, window.bench.arrived.splice(0)')) as Arrival[]).map(([time, characters]): Arrival => [time - offset, characters]);
   const latency = figures(await latencies(device, pageArrivals));
   await view.evaluate(`window.bench.count = 0; window.bench.reached = 0; window.bench.target = ${LINE.length * LINES}`);
   const charactersPerSecond = await burst(device, async () => {
