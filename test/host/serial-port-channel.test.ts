@@ -221,17 +221,19 @@ describe('SerialPortChannel on a pty', () => {
 
   it('open twice without waiting, and close right after open, leave the device free and the last port in charge', async () => {
     const pair = await ptyPair();
+    const device = pair.openDevice();
     const scale = contexts().channel('g');
-    scale.configure(settings(pair));
+    scale.configure(settings(pair, { characterToSend: 'A' }));
     const first = new ReplyWindow();
     const second = new ReplyWindow();
     scale.open(first);
     scale.open(second);
     await until(() => scale.isOpen());
-    const device = pair.openDevice();
     await device.write('x');
     expect(await second.reply()).toEqual(['data', { labelReturn: 'scale', data: 'x' }, 'g']);
     expect(first.replies).toEqual([]);
+    // The replaced port closed as it opened, without writing.
+    expect((await device.waitForBytes(1)).toString()).toBe('A');
 
     scale.close();
     scale.open(first);

@@ -201,7 +201,7 @@ export class SerialPortChannel {
       return;
     }
     if (this.serialPort) {
-      const failure = await release(this.serialPort);
+      const failure = await this._release(this.serialPort);
       if (failure) {
         window.send(ReplyEvent.exception, { error: failure.message }, this.groupId);
         return;
@@ -217,6 +217,21 @@ export class SerialPortChannel {
       return;
     }
     this._listener(window, options).open();
+  }
+
+  /** Closes a port object before a new one is made; one still opening closes as soon as it opens. */
+  private async _release(port: Port): Promise<Error | undefined> {
+    if (port.opening) {
+      this.closeWhenOpen = port;
+      await new Promise((settled) => {
+        port.once('close', settled);
+        port.once('error', settled);
+      });
+      return undefined;
+    }
+    if (port.closing) await new Promise((closed) => port.once('close', closed));
+    if (!port.isOpen) return undefined;
+    return new Promise((closed) => port.close((error) => closed(error ?? undefined)));
   }
 
   /** Makes a new port object, with an empty read buffer, whose events reach `window`. */
@@ -240,6 +255,7 @@ export class SerialPortChannel {
     port.on('open', () => {
       if (this.closeWhenOpen === port) {
         this.closeWhenOpen = undefined;
+        logger.write('close serial port', port.path);
         port.close();
         return;
       }
@@ -262,15 +278,4 @@ export class SerialPortChannel {
     });
     port.on('error', exception);
   }
-}
-
-/** Closes a port object before a new one is made; a port still opening or closing is waited for first. */
-async function release(port: Port): Promise<Error | undefined> {
-  if (port.opening) await new Promise((settled) => {
-    port.once('open', settled);
-    port.once('error', settled);
-  });
-  if (port.closing) await new Promise((closed) => port.once('close', closed));
-  if (!port.isOpen) return undefined;
-  return new Promise((closed) => port.close((error) => closed(error ?? undefined)));
 }
