@@ -13,7 +13,9 @@ export interface FileRecord {
   mimeType: string;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what the rule replaces
 const RESERVED_CHARACTERS = /[<>:"/\\|?*\u0000-\u001F]/g;
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROL_CHARACTERS = /[\u0000-\u001F\u0080-\u009F]/g;
 const LEADING_DOTS = /^\.+/;
 const MARK_RUNS = /!+/g;
