@@ -261,6 +261,7 @@ class Download {
       logger.write('conf dialog save', options);
       const answer = await platform.dialogs.showSaveDialog(undefined, options);
       if (answer.canceled || !answer.filePath) {
+        this.ended = true;
         await this._removeFileTmp();
         this._progressBar('error');
         await this.finishLater();
@@ -338,7 +339,9 @@ class Download {
   }
 
   async _handleError(error: unknown): Promise<void> {
+    // A download ends once: an interruption followed by its end state is one failure.
     if (this.ended) return;
+    this.ended = true;
     await this._removeFileTmp();
     this.deps.logger.write('download exception', error);
     this._progressBar('error');
@@ -360,7 +363,6 @@ class Download {
 
   /** The end of a cancelled or failed download: the error state for a while, then `finished`. */
   private async finishLater(): Promise<void> {
-    this.ended = true;
     await this.manager.delay(ERROR_PROGRESS_MS);
     this._progressBar('none');
     this.callback?.();
