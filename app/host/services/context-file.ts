@@ -2,9 +2,25 @@
 // the temporary folder is touched: the folder is always the temporary one, the name goes through
 // the file-name rule, and an extension that holds a path separator is refused.
 import { appendFile, unlink } from 'node:fs/promises';
+import { FileSystemEvent, ReplyEvent, ServiceChannel } from '../../common/channels.js';
+import type { ServiceEventTable } from '../event-router.js';
 import { FileInfo } from './file-info.js';
 
 export const TMP_EXTENSION = '.tmp';
+
+// Writes and removals take effect in the order they were asked for, each whole before the next.
+let pending: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const result = pending.then(operation);
+  pending = result.catch(() => undefined);
+  return result;
+}
+
+/** Resolves once every write and removal asked for so far has ended. */
+export function afterPendingWrites(): Promise<void> {
+  return pending.then(() => undefined);
+}
 
 let lastStamp = -1;
 let sameStampCount = 0;
@@ -76,7 +92,8 @@ export class ContextFile {
   async write(record: unknown, content: unknown): Promise<boolean> {
     const file = this.confined(record);
     if (!file) return false;
-    await appendFile(file.getFullFilePath(), contentBytes(content));
+    const bytes = contentBytes(content);
+    await inOrder(() => appendFile(file.getFullFilePath(), bytes));
     return true;
   }
 
@@ -84,12 +101,12 @@ export class ContextFile {
   async remove(record: unknown): Promise<boolean> {
     const file = this.confined(record);
     if (!file) return false;
-    try {
-      // unlink, never a recursive removal: a record that names the folder itself fails here.
-      await unlink(file.getFullFilePath());
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    // unlink, never a recursive removal: a record that names the folder itself fails here.
+    await inOrder(() =>
+      unlink(file.getFullFilePath()).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      }),
+    );
     return true;
   }
 
@@ -98,4 +115,28 @@ export class ContextFile {
     const file = this.getFileInfo(record ?? {});
     return /[/\\]/.test(file.getFileExt()) ? undefined : file;
   }
+}
+
+/** The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers when its work is done. */
+export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEventTable {
+  return {
+    [FileSystemEvent.createFile]: {
+      windowIdAt: 1,
+      handle: ({ args, reply }) => reply(ServiceChannel.fileSystem, ReplyEvent.createdFile, { file: files(args[0]).create().toRecord() }),
+    },
+    [FileSystemEvent.writeInFile]: {
+      windowIdAt: 3,
+      handle: async ({ args, reply }) => {
+        await files(args[2]).write(args[0], args[1]);
+        reply(ServiceChannel.fileSystem, ReplyEvent.writtenInFile);
+      },
+    },
+    [FileSystemEvent.removeFile]: {
+      windowIdAt: 2,
+      handle: async ({ args, reply }) => {
+        await files(args[1]).remove(args[0]);
+        reply(ServiceChannel.fileSystem, ReplyEvent.removedFile);
+      },
+    },
+  };
 }

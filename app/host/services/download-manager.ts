@@ -5,7 +5,7 @@
 import { unlink, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { dirname, basename } from 'node:path';
-import { NotificationTag, ReplyEvent, PageMessage } from '../../common/channels.js';
+import { DownloadEvent, NotificationTag, PageMessage, ReplyEvent, ServiceChannel } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
 import type { DownloadSettings } from '../../common/types.js';
 import type { DownloadItem, FileFilter, Platform, PlatformWindow, ProgressMode } from '../../platform/port.js';
@@ -13,7 +13,8 @@ import type { HostConstants } from '../constants.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
-import { contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
+import type { ServiceEventTable } from '../event-router.js';
+import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
 import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
@@ -102,6 +103,8 @@ export class DownloadManager {
     download.callback = () => reply(ReplyEvent.finished);
     download._progressBar('indeterminate');
     return download.run(async () => {
+      // The page may ask before its last writes have ended: they end first.
+      await afterPendingWrites();
       if (/[/\\]/.test(download.fileTmp.getFileExt())) {
         await download._handleError(new Error('The file record was refused: its extension holds a path separator.'));
         return;
@@ -160,6 +163,8 @@ class Download {
   callback: (() => void) | undefined;
   /** The final file taken by its reservation, until the temporary file is moved over it. */
   private reserved: string | undefined;
+  /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
+  private baseName = '';
   private ended = false;
 
   constructor(
@@ -253,6 +258,7 @@ class Download {
     file.setMimeType(this.mimeType);
     // A PDF shown in the preview window stays in the temporary folder, which the preview reads.
     file.setFilePath(this.showsInPreview(file) && downloadConfig.openFile ? constants.FOLDER_TMP : downloadConfig.path);
+    this.baseName = file.getFileName();
     file.normalizeFilePath();
     this.fileDownload = file;
 
@@ -271,6 +277,7 @@ class Download {
       file.setFileName(chosen);
       file.setFileExt(lastExtension(chosen));
       file.setFilePath(dirname(answer.filePath));
+      this.baseName = file.getFileName();
       file.normalizeFilePath();
     }
     await this._endsDownload(windowId, lastValue, reply);
@@ -281,7 +288,7 @@ class Download {
     const file = this.fileDownload as FileInfo;
     try {
       // Taken exclusively first: two downloads that found the same free name never overwrite one another.
-      this.reserved = await file.reserveFilePath();
+      this.reserved = await file.reserveFilePath(this.baseName);
       logger.write('path download', this.reserved);
       await moveFile(this.fileTmp.getFullFilePath(), this.reserved);
       this.reserved = undefined;
@@ -382,3 +389,16 @@ class Download {
   }
 }
 
+/** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
+export function downloadEvents(manager: DownloadManager): ServiceEventTable {
+  return {
+    [DownloadEvent.downloadFromBuffer]: {
+      windowIdAt: 3,
+      handle: ({ args, reply }) => manager.fromBuffer(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
+    },
+    [DownloadEvent.downloadFromFileSystem]: {
+      windowIdAt: 3,
+      handle: ({ args, reply }) => manager.fromFileSystem(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
+    },
+  };
+}

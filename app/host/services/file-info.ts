@@ -121,16 +121,16 @@ export class FileInfo {
   }
 
   /**
-   * Finds a free name as `normalizeFilePath` does, and takes it at once by creating an empty file
-   * there exclusively: two writers that look at the same moment never get the same name. The
-   * caller then moves its file over the reservation. Creates the folder when it is missing.
+   * Takes a free name at once by creating an empty file there exclusively, so that two writers
+   * that look at the same moment never get the same name; the caller then moves its file over
+   * the reservation. Tries the current name first, then `baseName` numbered as by
+   * `normalizeFilePath` (the base the current name was numbered from). Creates the folder.
    */
-  async reserveFilePath(): Promise<string> {
+  async reserveFilePath(baseName: string = this.fileName): Promise<string> {
     await mkdir(this.filePath, { recursive: true });
-    const base = this.fileName;
     const extension = this.writtenExtension();
     for (let counter = 0; ; counter += 1) {
-      const name = counter === 0 ? base : `${base} (${counter})`;
+      const name = counter === 0 ? this.fileName : `${baseName} (${counter})`;
       const candidate = this.paths.join(this.filePath, `${name}${extension}`);
       try {
         const handle = await open(candidate, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY);

@@ -121,9 +121,7 @@ describe('DownloadManager, content sent by the page', () => {
     const contents = Array.from({ length: 100 }, (_, index) => `pedido ${index} `.repeat(2000));
     await Promise.all(contents.map((content) => t.fromBuffer(content, 'Pedido.pdf')));
     const names = readdirSync(t.downloads);
-    expect(names).toHaveLength(100);
-    expect(names).toContain('Pedido.pdf');
-    expect(names).toContain('Pedido (99).pdf');
+    expect(names.sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 99 }, (_, index) => `Pedido (${index + 1}).pdf`)].sort());
     expect(names.map((name) => readFileSync(join(t.downloads, name), 'utf8')).sort()).toEqual([...contents].sort());
     expect(readdirSync(t.temp)).toEqual([]);
     expect(t.replies).toHaveLength(100);
