@@ -7,6 +7,12 @@ import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
 import { EventRouter } from './event-router.js';
+import { hostChannelHandlers } from './host-channels.js';
+import type { ServiceTables } from './bridge-service.js';
+import { browserEvents } from './services/browser.js';
+import { notifierEvents } from './services/notifier.js';
+import { printerEvents } from './services/printer.js';
+import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
@@ -94,18 +100,21 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const contextRegistry = new ContextRegistry();
+  // One line per bridge service: its module's event table.
+  const serviceTables: ServiceTables = {
+    browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
+    notifier: notifierEvents(notifier),
+    printer: printerEvents({ windowManager, settings }),
+    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+  };
   const eventRouter = new EventRouter({
     platform,
-    constants,
     logger,
-    settings,
     translate,
-    localisation,
     windowManager,
-    shellServices,
-    contextRegistry,
-    updates,
-    menuActions: menuHooks,
+    notifier,
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    services: serviceTables,
     reportError: deps.reportError,
   });
   return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };

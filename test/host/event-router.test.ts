@@ -147,17 +147,17 @@ describe('EventRouter: the unrecognised-event rule', () => {
     const [first, second] = await twoWindows(host);
     const seen: unknown[][] = [];
     host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, {
-      createFile: { windowIdAt: 1, handle: ({ args }) => void seen.push(args) },
+      createFile: (from, ...args) => void seen.push([...args, from.id]),
     });
     host.fromShell(first, 'fileSystem', 'createFile', 7, second);
     host.fromView(first, 'fileSystem', 'createFile', 7, second);
     host.fromView(first, 'fileSystem', 'createfile', 7);
     expect(seen).toEqual([
-      [7, second],
-      [7, first],
+      [7, second, second],
+      [7, first, first],
     ]);
     expect(host.platform.notifications.shown).toHaveLength(1);
-    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: { handle: () => undefined } })).toThrow('already registered');
+    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: () => undefined })).toThrow('already registered');
   });
 });
 
@@ -418,11 +418,12 @@ describe('EventRouter: window and menu channels', () => {
     expect(host.windowManager.getAppWindow(second)?.serverName).toBe('Local');
   });
 
-  it('registerBrowserUpdates registers with the window created last', async () => {
+  it('registerBrowserUpdates registers with the update service of the window whose page asked', async () => {
     const host = await createHost({ servers: [ERP] });
-    await host.openWindow();
-    host.fromShell(1, 'registerBrowserUpdates', 'Matriz');
+    const [first, second] = await twoWindows(host);
+    host.fromShell(first, 'registerBrowserUpdates', 'Matriz');
     expect(host.updateState.listenersUpdater).toEqual(['Matriz']);
-    expect(host.windowManager.getAppWindows().at(-1)?.autoUpdater.serverName).toBe('Matriz');
+    expect(host.windowManager.getAppWindow(first)?.autoUpdater.serverName).toBe('Matriz');
+    expect(host.windowManager.getAppWindow(second)?.autoUpdater.serverName).not.toBe('Matriz');
   });
 });
