@@ -38,7 +38,7 @@ export const hostChannels = {
   getSettings: channel(SHELL, none),
   getThermalPrintersSettings: channel(ERP, none),
   saveSettings: channel(SHELL, z.tuple([loose<SettingsSnapshot>().optional()])),
-  changeLanguage: channel(SHELL, z.tuple([loose<LanguageCode>().optional()])),
+  changeLanguage: channel(SHELL, z.tuple([loose<LanguageCode | string>().optional()])),
   /** A menu command and its arguments; the host passes it back to the window or performs it. */
   menuApp: channel(SHELL, z.tuple([z.string({ error: 'a menu command name' }).min(1, 'a menu command name')]).rest(z.unknown())),
   /** A page's translation lookup found a key in no language: (languages on the lookup's way, key). */

@@ -68,6 +68,8 @@ export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] e
 type SentBy<K extends SenderKind, T> = { [C in keyof T]: T[C] extends { from: readonly (infer F)[] } ? (K extends F ? C : never) : never }[keyof T];
 /** The channels an ERP page may use. */
 export type ErpChannelName = (SentBy<'erp', Services> | SentBy<'erp', HostChannels>) & string;
+/** The channels a shell page may use. */
+export type ShellChannelName = (SentBy<'shell', Services> | SentBy<'shell', HostChannels>) & string;
 
 const all: Record<string, ServiceContract | ChannelContract> = { ...services, ...hostChannels };
 

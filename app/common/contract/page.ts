@@ -37,7 +37,7 @@ export const pageMessages = {
   zoomIn: none,
   zoomOut: none,
   resetZoom: none,
-  resizeWindow: z.tuple([sent<unknown>().optional()]),
+  resizeWindow: z.tuple([sent<number>().optional()]),
   toggleViewDevTools: none,
   toggleAppDevTools: none,
   clearCache: none,
