@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../app/common/types.js';
-import { MESSAGE_LOG_TAG } from '../../app/host/event-router.js';
+import { BridgeArgumentError, MESSAGE_LOG_TAG, REFUSED_ARGUMENTS_LOG_TAG } from '../../app/host/event-router.js';
 import { SettingsKey } from '../../app/host/settings-store.js';
 import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
 
@@ -70,6 +70,41 @@ describe('EventRouter: registration and logging', () => {
     expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
     host.fromShell(id, 'createWindow');
     expect(host.platform.windows.ofKind('app')).toHaveLength(2);
+  });
+});
+
+describe('EventRouter: arguments checked against the contract', () => {
+  it.each([
+    // channel, event, arguments, the reply that lets the page stop waiting, the argument refused
+    ['printer', 'printRAW', [12, 'data', null], [['printFinished']], 'argument 1'],
+    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [], 'argument 1, field fileExt'],
+  ] as const)('%s %s with a wrong shape: logged, %j to the asking page, the error to the catch-all, no handler', async (channel, event, args, replies, path) => {
+    const host = await createHost();
+    const [first, second] = await twoWindows(host);
+    const handled: unknown[] = [];
+    host.eventRouter.registerServiceEvents(channel, { [event]: (...call: unknown[]) => void handled.push(call) });
+    host.logger.entries.length = 0;
+    host.fromView(first, channel, event, ...args, second);
+    await settle();
+    expect(handled).toEqual([]);
+    expect(host.memoryWindow(first).sentOn(channel)).toEqual(replies);
+    expect(host.memoryWindow(second).sentOn(channel)).toEqual([]);
+    expect(host.logger.valuesOf(REFUSED_ARGUMENTS_LOG_TAG)).toEqual([
+      [{ channel, event, windowId: first, issues: [expect.objectContaining({ path })] }],
+    ]);
+    expect(host.errors).toEqual([expect.any(BridgeArgumentError)]);
+    expect((host.errors[0] as Error).message).toMatch(new RegExp(`^"${channel}" "${event}": ${path} must be `));
+    expect(host.platform.notifications.shown).toEqual([]);
+  });
+
+  it('a menu command that is not text is refused before the menu sees it, and the host goes on', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'menuApp', 42);
+    host.fromShell(id, 'menuApp', 'zoomIn');
+    await settle();
+    expect((host.errors as Error[]).map((error) => error.message)).toEqual(['"menuApp": argument 1 must be a menu command name.']);
+    expect(host.memoryWindow(id).sentOn('zoomIn')).toEqual([[]]);
   });
 });
 

@@ -45,9 +45,10 @@ export type BridgeContent = string | Uint8Array | ArrayBuffer;
 export interface ServiceContract<
   Events extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
   Replies extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
+  From extends readonly SenderKind[] = readonly SenderKind[],
 > {
   readonly kind: 'service';
-  readonly from: readonly SenderKind[];
+  readonly from: From;
   /** Request events: the arguments after the event name. */
   readonly events: Events;
   /** Replies and events the host starts: the arguments after the event name. */
@@ -61,9 +62,13 @@ export interface ServiceContract<
   readonly stopsWaiting?: keyof Replies & string;
 }
 
-export interface ChannelContract<Args extends ArgumentTuple = ArgumentTuple, Returns extends z.ZodType | undefined = z.ZodType | undefined> {
+export interface ChannelContract<
+  Args extends ArgumentTuple = ArgumentTuple,
+  Returns extends z.ZodType | undefined = z.ZodType | undefined,
+  From extends readonly SenderKind[] = readonly SenderKind[],
+> {
   readonly kind: 'channel';
-  readonly from: readonly SenderKind[];
+  readonly from: From;
   readonly args: Args;
   /** Synchronous channels: the schema of the return value. */
   readonly returns: Returns;
@@ -72,30 +77,31 @@ export interface ChannelContract<Args extends ArgumentTuple = ArgumentTuple, Ret
 export function service<
   const Events extends Record<string, ArgumentTuple>,
   const Replies extends Record<string, ArgumentTuple>,
+  const From extends readonly SenderKind[],
 >(definition: {
-  from: readonly SenderKind[];
+  from: From;
   events: Events;
   replies: Replies;
   relayed?: boolean;
   stopsWaiting?: keyof Replies & string;
-}): ServiceContract<Events, Replies> {
+}): ServiceContract<Events, Replies, From> {
   return { kind: 'service', relayed: false, ...definition };
 }
 
 /** An asynchronous channel. */
-export function channel<const Args extends ArgumentTuple>(from: readonly SenderKind[], args: Args): ChannelContract<Args, undefined> {
+export function channel<const Args extends ArgumentTuple, const From extends readonly SenderKind[]>(from: From, args: Args): ChannelContract<Args, undefined, From> {
   return { kind: 'channel', from, args, returns: undefined };
 }
 
 /** A synchronous channel: the sender waits for one return value. */
-export function syncChannel<const Args extends ArgumentTuple, const Returns extends z.ZodType>(
-  from: readonly SenderKind[],
+export function syncChannel<const Args extends ArgumentTuple, const Returns extends z.ZodType, const From extends readonly SenderKind[]>(
+  from: From,
   args: Args,
   returns: Returns,
-): ChannelContract<Args, Returns> {
+): ChannelContract<Args, Returns, From> {
   return { kind: 'channel', from, args, returns };
 }
 
-export const ERP: readonly SenderKind[] = ['erp'];
-export const SHELL: readonly SenderKind[] = ['shell'];
-export const ANY_PAGE: readonly SenderKind[] = ['erp', 'shell'];
+export const ERP = ['erp'] as const;
+export const SHELL = ['shell'] as const;
+export const ANY_PAGE = ['erp', 'shell'] as const;

@@ -17,7 +17,8 @@ export const hostChannels = {
   'get-window-facts': syncChannel(ANY_PAGE, none, sent<WindowFacts>()),
   // asynchronous
   checkBrowserUpdates: channel(ERP, none),
-  writeLog: channel(ERP, z.tuple([loose<unknown>().optional()])),
+  /** Also the shell page's own console. */
+  writeLog: channel(ANY_PAGE, z.tuple([loose<unknown>().optional()])),
   registerEvents: channel(ERP, none),
   checkBrowserUpdate: channel(ERP, z.tuple([serverName])),
   newWindow: channel(ANY_PAGE, z.tuple([loose<string>().optional()])),

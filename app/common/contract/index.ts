@@ -60,7 +60,7 @@ export type ChannelInput<C extends ChannelName> = C extends ServiceName
 /** A service reply as it travels: the event name, then its payload. */
 export type ServiceMessage<S extends ServiceName> = { [R in ReplyName<S>]: [event: R, ...payload: ReplyArgs<S, R>] }[ReplyName<S>];
 
-type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends ChannelContract<ArgumentTuple, infer R> ? (R extends z.ZodType ? C : never) : never }[keyof T];
+type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends { returns: infer R } ? (R extends z.ZodType ? C : never) : never }[keyof T];
 export type SyncChannelName = SyncChannelsOf<HostChannels> & string;
 export type AsyncChannelName = Exclude<ChannelName, SyncChannelName>;
 export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] extends z.ZodType ? z.output<HostChannels[C]['returns']> : never;
