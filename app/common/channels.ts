@@ -9,15 +9,7 @@ function namesOf<T extends object>(table: T): { readonly [K in keyof T & string]
 }
 
 /** The service channels: first argument an event name, replies on the same channel. */
-export const ServiceChannel = {
-  serialPort: 'serialPort',
-  download: 'download',
-  fileSystem: 'fileSystem',
-  printer: 'printer',
-  browser: 'browser',
-  notifier: 'notifier',
-  showBox: 'showBox',
-} as const;
+export const ServiceChannel = namesOf(services);
 export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
 
 /** Channels on which the host listens. */

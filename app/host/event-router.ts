@@ -4,13 +4,14 @@
 // against the contract, and handed to its channel's handler or its service's event table.
 import { NotificationTag } from '../common/channels.js';
 import {
-  channelContract,
   checkArguments,
   ERP_CHANNEL_NAMES,
   hostChannels,
   services,
   windowIdPosition,
   type PlainChannelName,
+  type ArgumentTuple,
+  type ServiceContract,
   type ServiceName,
 } from '../common/contract/index.js';
 import { ICON } from '../common/constants.js';
@@ -33,6 +34,11 @@ export const REFUSED_ARGUMENTS_LOG_TAG = 'message arguments refused';
 const UNLOGGED: ReadonlySet<string> = new Set<PlainChannelName>(['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'writeLog', 'changeLanguage', 'menuApp']);
 
 const ERP_CHANNELS: ReadonlySet<string> = new Set(ERP_CHANNEL_NAMES);
+
+/** The reply that lets a page stop waiting when its request on the channel cannot be served. */
+function stopsWaiting(channel: ServiceName): string | undefined {
+  return (services[channel] as ServiceContract).stopsWaiting;
+}
 
 /** A message that names a channel's arguments wrongly; the error the catch-all shows. */
 export class BridgeArgumentError extends Error {
@@ -143,15 +149,10 @@ export class EventRouter {
     };
   }
 
-  /**
-   * Refuses arguments of the wrong shape: a log entry with the event, the argument and what was
-   * expected; the reply that lets the page stop waiting, where the channel has one; then the
-   * error to the catch-all, as for any request the host cannot serve.
-   */
-  private refuse(channel: string, event: string | undefined, sender: MessageSender, error: string, issues: unknown, stopsWaiting?: () => void): never {
-    this.deps.logger.write(REFUSED_ARGUMENTS_LOG_TAG, { channel, ...(event === undefined ? {} : { event }), windowId: sender.windowId, issues });
-    stopsWaiting?.();
-    throw new BridgeArgumentError(error);
+  /** Logs arguments of the wrong shape with the event, each argument refused and what was expected. */
+  private refused(channel: string, event: string | undefined, sender: MessageSender, check: { error: string; issues: unknown }): BridgeArgumentError {
+    this.deps.logger.write(REFUSED_ARGUMENTS_LOG_TAG, { channel, ...(event === undefined ? {} : { event }), windowId: sender.windowId, issues: check.issues });
+    return new BridgeArgumentError(check.error);
   }
 
   // ------------------------------------------------------------ dispatch
@@ -162,7 +163,8 @@ export class EventRouter {
     else if (!UNLOGGED.has(channel)) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
     const contract = hostChannels[channel];
     const checked = checkArguments(contract.args, `"${channel}"`, args);
-    if (!checked.ok) this.refuse(channel, undefined, sender, checked.error, checked.issues);
+    // The error goes to the catch-all, as for any request the host cannot serve.
+    if (!checked.ok) throw this.refused(channel, undefined, sender, checked);
     const at = windowIdPosition(contract.args);
     const named = at === undefined ? undefined : toWindowId(checked.args[at]);
     const handler = this.deps.channels[channel] as AnyHandler;
@@ -177,32 +179,32 @@ export class EventRouter {
     else if (channel === 'serialPort') logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`, name);
     else logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`);
 
-    const contract = services[channel];
     const handler = typeof event === 'string' ? this.tables.get(channel)?.get(event) : undefined;
     if (!handler) {
       // showBox ignores any other kind, without a notice.
       if (channel !== 'showBox') this.unknownEvent(channel, sender);
       return undefined;
     }
-    const tuple = contract.events[event as keyof typeof contract.events] as Parameters<typeof checkArguments>[0];
+    const tuple = (services[channel] as ServiceContract).events[event as string] as ArgumentTuple;
     const at = windowIdPosition(tuple);
     // An ERP page's reply always reaches its own window, whatever id it names.
     const positional = [...args];
     if (at !== undefined && sender.kind === 'view') positional[at] = sender.windowId;
     const checked = checkArguments(tuple, `"${channel}" "${name}"`, positional);
     if (!checked.ok) {
-      const from = this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel);
-      const stopsWaiting = 'stopsWaiting' in contract ? contract.stopsWaiting : undefined;
-      this.refuse(channel, name, sender, checked.error, checked.issues, stopsWaiting ? () => from.reply(stopsWaiting) : undefined);
+      const error = this.refused(channel, name, sender, checked);
+      // The page stops waiting, where its channel has a reply for that, before the error dialog.
+      const stop = stopsWaiting(channel);
+      if (stop) this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel).reply(stop);
+      throw error;
     }
     const named = at === undefined ? undefined : (checked.args[at] as number | undefined);
     return handler(this.requestingWindow(sender, named, channel), ...checked.args);
   }
 
   private unknownEvent(channel: ServiceName, sender: MessageSender): void {
-    const contract = channelContract(channel);
-    const stopsWaiting = contract?.kind === 'service' ? contract.stopsWaiting : undefined;
-    if (stopsWaiting) this.requestingWindow(sender, undefined, channel).reply(stopsWaiting);
+    const stop = stopsWaiting(channel);
+    if (stop) this.requestingWindow(sender, undefined, channel).reply(stop);
     const { translate, notifier } = this.deps;
     notifier.send({
       title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkArguments, ERP_CHANNEL_NAMES, hostChannels, services, SYNC_CHANNEL_NAMES } from '../../app/common/contract/index.js';
-import { ERP_CHANNELS, HostChannel, ServiceChannel } from '../../app/common/channels.js';
+import { checkArguments, ERP_CHANNEL_NAMES, hostChannels, pageMessages, services, SYNC_CHANNEL_NAMES } from '../../app/common/contract/index.js';
+import { ERP_CHANNELS, HostChannel, MenuCommand, PageMessage, ReplyEvent, ServiceChannel } from '../../app/common/channels.js';
 
 const check = (tuple: Parameters<typeof checkArguments>[0], ...args: unknown[]) => checkArguments(tuple, 'test', args);
 
@@ -9,6 +9,13 @@ describe('the bridge contract', () => {
     expect(Object.keys(services).sort()).toEqual(Object.values(ServiceChannel).sort());
     const plain = Object.values(HostChannel).filter((name) => !(name in services));
     expect(Object.keys(hostChannels).sort()).toEqual(plain.sort());
+  });
+
+  it('describes every reply event and every message the host sends to a shell page', () => {
+    const replies = new Set(Object.values(services).flatMap((service) => Object.keys(service.replies)));
+    expect([...replies].sort()).toEqual(Object.values(ReplyEvent).sort());
+    const messages = new Set([...Object.values(PageMessage), ...Object.values(MenuCommand), HostChannel.toggleAlwaysOnTop]);
+    expect(Object.keys(pageMessages).sort()).toEqual([...messages].sort());
   });
 
   it('derives who may send and which channels answer synchronously', () => {

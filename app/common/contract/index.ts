@@ -14,8 +14,7 @@ import { serialPort } from './serial-port.js';
 import { showBox } from './show-box.js';
 import { windowId, type ArgumentTuple, type ChannelContract, type SenderKind, type ServiceContract } from './define.js';
 
-export { windowId as windowIdSchema } from './define.js';
-export type { BridgeContent, SenderKind } from './define.js';
+export type { ArgumentTuple, BridgeContent, SenderKind, ServiceContract } from './define.js';
 export type { BrowserInfo } from './browser.js';
 export type { DownloadOptions } from './download.js';
 export type { ContextFileRecord } from './file-system.js';
@@ -62,7 +61,6 @@ export type ServiceMessage<S extends ServiceName> = { [R in ReplyName<S>]: [even
 
 type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends { returns: infer R } ? (R extends z.ZodType ? C : never) : never }[keyof T];
 export type SyncChannelName = SyncChannelsOf<HostChannels> & string;
-export type AsyncChannelName = Exclude<ChannelName, SyncChannelName>;
 export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] extends z.ZodType ? z.output<HostChannels[C]['returns']> : never;
 
 type SentBy<K extends SenderKind, T> = { [C in keyof T]: T[C] extends { from: readonly (infer F)[] } ? (K extends F ? C : never) : never }[keyof T];
@@ -72,14 +70,6 @@ export type ErpChannelName = (SentBy<'erp', Services> | SentBy<'erp', HostChanne
 export type ShellChannelName = (SentBy<'shell', Services> | SentBy<'shell', HostChannels>) & string;
 
 const all: Record<string, ServiceContract | ChannelContract> = { ...services, ...hostChannels };
-
-export function isServiceName(name: string): name is ServiceName {
-  return Object.hasOwn(services, name);
-}
-
-export function channelContract(name: string): ServiceContract | ChannelContract | undefined {
-  return Object.hasOwn(all, name) ? all[name] : undefined;
-}
 
 function namesWhere(test: (contract: ServiceContract | ChannelContract) => boolean): string[] {
   return Object.entries(all)
