@@ -5,7 +5,7 @@ import { Box, Divider, Group, LoadingOverlay, Stack, Text, Title } from '@mantin
 import { Ban, Check, Settings } from 'lucide-react';
 import { APP_NAME, ICON } from '../common/constants.js';
 import { HostChannel, NotificationTag, NotifierEvent, PageMessage } from '../common/channels.js';
-import type { NotificationRequest } from '../common/types.js';
+import type { NotificationRequest } from '../common/contract/index.js';
 import { useAppContext } from '../page-shared/app-context.js';
 import { sendToHost } from '../page-shared/messaging.js';
 import type { PreferencesPageProps, PreferencesPageRef } from '../page-shared/preferences-slot.js';

@@ -3,7 +3,7 @@
 import { useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BrowserEvent, HostChannel, NotificationTag, ServiceChannel, NotifierEvent } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import type { NotificationRequest } from '../common/types.js';
+import type { NotificationRequest } from '../common/contract/index.js';
 import { useAppContext } from '../page-shared/app-context.js';
 import { sendToHost } from '../page-shared/messaging.js';
 import { PreferencesSlot, type PreferencesPageRef } from '../page-shared/preferences-slot.js';
