@@ -107,9 +107,9 @@ async function hostChannel(pair: PtyPair) {
   });
   channel.configure({ labelReturn: 'bench', port: pair.port, baudRate: 9600, minDataRead: 0 });
   channel.open({
-    send: (event, record) => {
+    reply: (event, ...[record]) => {
       if (event !== 'data') throw new Error(`serial failure: ${JSON.stringify(record)}`);
-      arrivals.record(String(record.data).length);
+      arrivals.record(String((record as { data: string }).data).length);
     },
   });
   while (!channel.isOpen()) await pause(5);

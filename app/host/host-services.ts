@@ -2,17 +2,24 @@
 // ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
-import { ServiceChannel } from '../common/channels.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
 import { EventRouter } from './event-router.js';
+import { hostChannelHandlers } from './host-channels.js';
+import type { ServiceTables } from './bridge-service.js';
+import { browserEvents } from './services/browser.js';
+import { notifierEvents } from './services/notifier.js';
+import { printerEvents } from './services/printer.js';
+import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
-import { SerialPortService } from './services/serial-port.js';
+import { serialPortEvents, serialPortFactory } from './services/serial-port.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -26,13 +33,16 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
+  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
-  contextRegistry: ContextRegistry<unknown, SerialPortChannel>;
+  downloadManager: DownloadManager;
+  contextRegistry: ContextRegistry<ContextFile, SerialPortChannel>;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -96,22 +106,43 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
-  const contextRegistry = new ContextRegistry<unknown, SerialPortChannel>();
-  const serialPort = new SerialPortService({ logger, contextRegistry, reportError: deps.reportError });
-  const eventRouter = new EventRouter({
+  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const downloadManager = new DownloadManager({
     platform,
     constants,
     logger,
     settings,
     translate,
-    localisation,
+    sendNotify: (request) => shellServices.sendNotify(request),
+    getIcon: (type) => notifier.getIcon(type),
+    currentWindow: () => windowManager.getWindow(),
+    contextFile: new ContextFile(contextFiles),
+    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
+  });
+  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
+    createFileSystem: () => new ContextFile(contextFiles),
+    createSerialPort: serialPortFactory({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError }),
+  });
+  // One line per bridge service: its module's event table.
+  const serviceTables: ServiceTables = {
+    browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
+    notifier: notifierEvents(notifier),
+    printer: printerEvents({ windowManager, settings }),
+    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    download: downloadEvents(downloadManager),
+    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), logger),
+  };
+  const eventRouter = new EventRouter({
+    platform,
+    logger,
+    translate,
     windowManager,
-    shellServices,
-    contextRegistry,
-    updates,
-    menuActions: menuHooks,
+    notifier,
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    services: serviceTables,
     reportError: deps.reportError,
   });
-  eventRouter.registerServiceEvents(ServiceChannel.serialPort, serialPort.events());
-  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

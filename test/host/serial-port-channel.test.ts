@@ -16,13 +16,13 @@ class ReplyWindow implements SerialReplyTarget {
   readonly replies: Reply[] = [];
   private readonly waiters = new Set<() => void>();
 
-  send(event: string, record: Record<string, unknown>, groupId: unknown): void {
-    this.replies.push([event, record, groupId]);
+  reply(event: string, ...[record, groupId]: unknown[]): void {
+    this.replies.push([event, record as Record<string, unknown>, groupId]);
     for (const waiter of this.waiters) waiter();
   }
 
   /** Resolves with the `count`-th reply (1 for the first). */
-  reply(count = 1): Promise<Reply> {
+  nth(count = 1): Promise<Reply> {
     return new Promise((resolve) => {
       const check = () => {
         const reply = this.replies[count - 1];
@@ -131,7 +131,7 @@ describe('SerialPortChannel on a pty', () => {
     const window = new ReplyWindow();
     await opened(scale, window);
     await device.write(Buffer.concat([Buffer.from([0xc3, 0xa9]), all]));
-    const [, record] = await window.reply();
+    const [, record] = await window.nth();
     const text = String(record.data);
     expect(text.slice(0, 2)).toBe('\u00c3\u00a9');
     expect([...text.slice(2)].map((character) => character.charCodeAt(0))).toEqual([...all]);
@@ -149,11 +149,11 @@ describe('SerialPortChannel on a pty', () => {
     scale.updateConfs({ port: pair.port, baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0, minDataRead: 4, characterToSend: '' });
     expect(scale.serialPortConfs.labelReturn).toBe('first');
     await device.write('d');
-    expect(await window.reply()).toEqual(['data', { labelReturn: 'first', data: 'abcd' }, 'g']);
+    expect(await window.nth()).toEqual(['data', { labelReturn: 'first', data: 'abcd' }, 'g']);
     scale.configure({ labelReturn: 'second', port: pair.port });
     expect(scale.serialPortConfs).toEqual({ labelReturn: 'second', port: pair.port });
     await device.write('e');
-    expect(await window.reply(2)).toEqual(['data', { labelReturn: 'second', data: 'e' }, 'g']);
+    expect(await window.nth(2)).toEqual(['data', { labelReturn: 'second', data: 'e' }, 'g']);
   });
 
   it('refuses a second context while another has a port open, naming the other context; close frees the port', async () => {
@@ -167,7 +167,7 @@ describe('SerialPortChannel on a pty', () => {
     second.configure(settings(other));
     const refused = new ReplyWindow();
     second.open(refused);
-    expect(await refused.reply()).toEqual(['exception', { error: 'serial port was opened by groupId 1' }, '1']);
+    expect(await refused.nth()).toEqual(['exception', { error: 'serial port was opened by groupId 1' }, '1']);
     expect(log.some((entry) => entry.message === 'serial port was opened by groupId 1')).toBe(true);
     expect(second.canOpen()).toEqual({ canOpen: false, groupId: 1 });
 
@@ -178,7 +178,7 @@ describe('SerialPortChannel on a pty', () => {
     const window = new ReplyWindow();
     await opened(second, window);
     await device.write('ok');
-    expect(await window.reply()).toEqual(['data', { labelReturn: 'scale', data: 'ok' }, '1']);
+    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'ok' }, '1']);
   });
 
   it('a forgotten context keeps its port open and replying, and no longer blocks others', async () => {
@@ -195,7 +195,7 @@ describe('SerialPortChannel on a pty', () => {
     await opened(next, new ReplyWindow());
     const device = pair.openDevice();
     await device.write('still here');
-    expect(await window.reply()).toEqual(['data', { labelReturn: 'scale', data: 'still here' }, 'a']);
+    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'still here' }, 'a']);
     forgotten.close();
   });
 
@@ -215,7 +215,7 @@ describe('SerialPortChannel on a pty', () => {
     expect(firstPort?.isOpen).toBe(false);
     expect((await device.waitForBytes(2)).toString()).toBe('AB');
     await device.write('w');
-    expect(await secondWindow.reply()).toEqual(['data', { labelReturn: 'scale', data: 'w' }, 'g']);
+    expect(await secondWindow.nth()).toEqual(['data', { labelReturn: 'scale', data: 'w' }, 'g']);
     expect(firstWindow.replies).toEqual([]);
   });
 
@@ -230,7 +230,7 @@ describe('SerialPortChannel on a pty', () => {
     scale.open(second);
     await until(() => scale.isOpen());
     await device.write('x');
-    expect(await second.reply()).toEqual(['data', { labelReturn: 'scale', data: 'x' }, 'g']);
+    expect(await second.nth()).toEqual(['data', { labelReturn: 'scale', data: 'x' }, 'g']);
     expect(first.replies).toEqual([]);
     // The replaced port closed as it opened, without writing.
     expect((await device.waitForBytes(1)).toString()).toBe('A');
@@ -271,7 +271,7 @@ describe('SerialPortChannel failures', () => {
     scale.configure(confs);
     const window = new ReplyWindow();
     scale.open(window);
-    expect(await window.reply()).toEqual(['exception', { error }, 'g']);
+    expect(await window.nth()).toEqual(['exception', { error }, 'g']);
     expect(errors.map((failure) => (failure as Error).message)).toEqual([error]);
     expect(scale.serialPort).toBeUndefined();
   });
@@ -304,7 +304,7 @@ describe('SerialPortChannel failures', () => {
     scale.configure(settings(pair, confs(pair)));
     const window = new ReplyWindow();
     scale.open(window);
-    const [event, record, groupId] = await window.reply();
+    const [event, record, groupId] = await window.nth();
     expect([event, groupId]).toEqual(['exception', 'g']);
     expect(String(record.error)).toMatch(error);
     expect(log.some((entry) => entry.message === 'serialPort-error')).toBe(true);
@@ -324,12 +324,12 @@ describe('SerialPortChannel failures', () => {
       if (deviceEndOpen) {
         const device = pair.openDevice();
         await device.write('12.5');
-        expect(await window.reply()).toEqual(['data', { labelReturn: 'scale', data: '12.5' }, 'g']);
+        expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: '12.5' }, 'g']);
       }
 
       const before = window.replies.length;
       await pair.stop();
-      const [event, record, groupId] = await window.reply(before + 1);
+      const [event, record, groupId] = await window.nth(before + 1);
       expect([event, groupId]).toEqual(['exception', 'g']);
       expect(String(record.error)).toMatch(/^serial port .*\/port closed: the device went away \(/);
       await until(() => !scale.isOpen());
@@ -339,7 +339,7 @@ describe('SerialPortChannel failures', () => {
       const again = new ReplyWindow();
       await opened(scale, again);
       await device.write('13.0');
-      expect(await again.reply()).toEqual(['data', { labelReturn: 'scale', data: '13.0' }, 'g']);
+      expect(await again.nth()).toEqual(['data', { labelReturn: 'scale', data: '13.0' }, 'g']);
     },
   );
 });

@@ -5,6 +5,7 @@
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface, OpenOptions } from '@serialport/bindings-cpp';
 import { ReplyEvent } from '../../common/channels.js';
+import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
 
 /** Parity names by the index a page sends. */
@@ -23,9 +24,7 @@ export interface SerialPortConfs {
 }
 
 /** Where a port's replies go: the window of the `open` that made it. */
-export interface SerialReplyTarget {
-  send(event: typeof ReplyEvent.data | typeof ReplyEvent.exception, record: Record<string, unknown>, groupId: unknown): void;
-}
+export type SerialReplyTarget = Pick<RequestingWindow<'serialPort'>, 'reply'>;
 
 /** Settings that cannot make a port; the message names each fault and what would do. */
 export class SerialSettingsError extends Error {
@@ -197,13 +196,13 @@ export class SerialPortChannel {
     if (!other.canOpen) {
       const error = `serial port was opened by groupId ${String(other.groupId)}`;
       logger.write(error);
-      window.send(ReplyEvent.exception, { error }, this.groupId);
+      window.reply(ReplyEvent.exception, { error }, this.groupId);
       return;
     }
     if (this.serialPort) {
       const failure = await this._release(this.serialPort);
       if (failure) {
-        window.send(ReplyEvent.exception, { error: failure.message }, this.groupId);
+        window.reply(ReplyEvent.exception, { error: failure.message }, this.groupId);
         return;
       }
     }
@@ -212,7 +211,7 @@ export class SerialPortChannel {
       options = serialPortOptions(this.serialPortConfs);
     } catch (error) {
       // The page learns what to fix; the host's catch-all still records it.
-      window.send(ReplyEvent.exception, { error: (error as Error).message }, this.groupId);
+      window.reply(ReplyEvent.exception, { error: (error as Error).message }, this.groupId);
       this.deps.reportError(error);
       return;
     }
@@ -250,7 +249,7 @@ export class SerialPortChannel {
     const current = () => this.serialPort === port;
     const exception = (error: Error) => {
       logger.write('serialPort-error', error);
-      window.send(ReplyEvent.exception, { error: error.message }, this.groupId);
+      window.reply(ReplyEvent.exception, { error: error.message }, this.groupId);
     };
     port.on('open', () => {
       if (this.closeWhenOpen === port) {
@@ -274,7 +273,7 @@ export class SerialPortChannel {
       if (this.dataRead.length < minimumRead(this.serialPortConfs.minDataRead)) return;
       const data = this.dataRead;
       this.dataRead = '';
-      window.send(ReplyEvent.data, { labelReturn: this.serialPortConfs.labelReturn, data }, this.groupId);
+      window.reply(ReplyEvent.data, { labelReturn: this.serialPortConfs.labelReturn, data }, this.groupId);
     });
     port.on('error', exception);
   }

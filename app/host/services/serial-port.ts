@@ -1,20 +1,25 @@
 // The serial port service: the `serialPort` events of the bridge, each acting on the
 // `SerialPortChannel` of the context it names (made on first use, also for `list` and `close`).
 import type { BindingInterface } from '@serialport/bindings-cpp';
-import { ReplyEvent, SerialPortEvent, ServiceChannel } from '../../common/channels.js';
-import type { ContextRegistry } from '../context-registry.js';
-import type { ServiceEventTable } from '../event-router.js';
+import type { ServiceEvents } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
 import { createSerialBinding } from './serial-binding.js';
 import { SerialPortChannel, type SerialPortConfs } from './serial-port-channel.js';
 
-export interface SerialPortServiceDeps {
+export interface SerialPortsDeps {
   logger: Pick<Logger, 'write'>;
-  contextRegistry: ContextRegistry<unknown, SerialPortChannel>;
+  /** Every serial context the registry holds, in the order they were made. */
+  serialPorts(): Iterable<SerialPortChannel>;
   /** The system's binding unless a test gives another. */
   binding?: BindingInterface;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+}
+
+/** Makes the channel of a new context; all of them share one binding. */
+export function serialPortFactory(deps: SerialPortsDeps): (groupId: unknown) => SerialPortChannel {
+  const binding = deps.binding ?? createSerialBinding();
+  return (groupId) => new SerialPortChannel(groupId, { logger: deps.logger, serialPorts: deps.serialPorts, binding, reportError: deps.reportError });
 }
 
 /** The failure of a list as the page gets it: a record carrying the system's message. */
@@ -24,64 +29,30 @@ function failureRecord(error: unknown): Record<string, unknown> {
   return { name: error.name, message: error.message, ...(code === undefined ? {} : { code }) };
 }
 
-/** The seven settings of `update`, by position; `config` has `labelReturn` before them. */
-function confs(args: unknown[], from: number): SerialPortConfs {
-  const [port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend] = args.slice(from, from + 7);
+type PortSettings = [port: unknown, baudRate: unknown, dataBits: unknown, stopBits: unknown, parity: unknown, minDataRead: unknown, characterToSend: unknown];
+
+function confs(...[port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend]: PortSettings): SerialPortConfs {
   return { port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend };
 }
 
-export class SerialPortService {
-  private readonly binding: BindingInterface;
-
-  constructor(private readonly deps: SerialPortServiceDeps) {
-    this.binding = deps.binding ?? createSerialBinding();
-    deps.contextRegistry.provide({
-      createSerialPort: (groupId) =>
-        new SerialPortChannel(groupId, {
-          logger: deps.logger,
-          serialPorts: () => deps.contextRegistry.getSerialPorts(),
-          binding: this.binding,
-          reportError: deps.reportError,
-        }),
-    });
-  }
-
-  private channel(groupId: unknown): SerialPortChannel {
-    return this.deps.contextRegistry.getSerialPort(groupId);
-  }
-
-  /** The bridge events of `serialPort`, by name. */
-  events(): ServiceEventTable {
-    const { logger } = this.deps;
-    return {
-      [SerialPortEvent.list]: {
-        windowIdAt: 3,
-        handle: async ({ args, reply }) => {
-          const [labelReturn, varReturn, groupId] = args;
-          let ports: string[];
-          try {
-            ports = await this.channel(groupId).getList();
-          } catch (error) {
-            logger.write('serialPort-getList-error', error);
-            reply(ServiceChannel.serialPort, ReplyEvent.exception, { error: failureRecord(error) });
-            return;
-          }
-          reply(ServiceChannel.serialPort, ReplyEvent.list, { labelReturn, varReturn, ports });
-        },
-      },
-      [SerialPortEvent.config]: {
-        handle: ({ args }) => this.channel(args[8]).configure({ labelReturn: args[0], ...confs(args, 1) }),
-      },
-      [SerialPortEvent.update]: {
-        handle: ({ args }) => this.channel(args[7]).updateConfs(confs(args, 0)),
-      },
-      [SerialPortEvent.open]: {
-        windowIdAt: 1,
-        handle: ({ args, reply }) => this.channel(args[0]).open({ send: (event, record, groupId) => reply(ServiceChannel.serialPort, event, record, groupId) }),
-      },
-      [SerialPortEvent.close]: {
-        handle: ({ args }) => this.channel(args[0]).close(),
-      },
-    };
-  }
+export function serialPortEvents(channel: (groupId: unknown) => SerialPortChannel, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
+  return {
+    list: async (from, labelReturn, varReturn, groupId) => {
+      let ports: string[];
+      try {
+        ports = await channel(groupId).getList();
+      } catch (error) {
+        logger.write('serialPort-getList-error', error);
+        from.reply('exception', { error: failureRecord(error) });
+        return;
+      }
+      from.reply('list', { labelReturn, varReturn, ports });
+    },
+    config: (_from, labelReturn, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      channel(groupId).configure({ labelReturn, ...confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend) }),
+    update: (_from, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend)),
+    open: (from, groupId) => channel(groupId).open(from),
+    close: (_from, groupId) => channel(groupId).close(),
+  };
 }
