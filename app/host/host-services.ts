@@ -1,5 +1,5 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
+// ShellServices with its Notifier and PrintService, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
@@ -10,6 +10,7 @@ import { EventRouter } from './event-router.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
+import { PrintService } from './services/print-service.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -92,7 +93,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
       auxiliaryWindows.openProcessManager();
     },
   });
-  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextRegistry = new ContextRegistry();
   const eventRouter = new EventRouter({
     platform,

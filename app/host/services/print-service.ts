@@ -3,10 +3,18 @@
 import { existsSync, constants as fsConstants } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
+import { NotificationTag, PrinterEvent, ReplyEvent, ServiceChannel } from '../../common/channels.js';
+import { ICON } from '../../common/constants.js';
+import type { ThermalPrinterRecord } from '../../common/types.js';
 import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
 import type { HostConstants } from '../constants.js';
+import type { ServiceEventTable, ServiceRequest } from '../event-router.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
+import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { ShellServices } from '../shell-services.js';
+import type { WindowManager } from '../window-manager.js';
+import { erpPrinterList } from './printer-lists.js';
 import { runProgram, type ProgramCall } from './print-programs.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
 
@@ -212,4 +220,108 @@ export class PrintService {
     this.deps.logger.write('PrintPDF (removeFile)', job._getFullFileName());
     await job._removeFile();
   }
+}
+
+// ---------------------------------------------------------------- the printer channel of the bridge
+
+/** The printer name or CI code in a key: the text after its last "^", the whole key without one. */
+export function keyTail(key: string): string {
+  return key.slice(key.lastIndexOf('^') + 1);
+}
+
+/** The printer bound to the CI code: records compared by their code as text, exactly; the last match wins. */
+export function thermalPrinterName(records: unknown, ciCode: string): string {
+  let name = '';
+  if (!Array.isArray(records)) return name;
+  for (const record of records as Array<Partial<ThermalPrinterRecord> | null>) {
+    const code: unknown = record?.CICode;
+    if ((typeof code === 'string' || typeof code === 'number') && String(code) === ciCode) name = typeof record?.name === 'string' ? record.name : '';
+  }
+  return name;
+}
+
+export interface PrinterEventsDeps {
+  settings: Pick<SettingsStore, 'getConfig'>;
+  windowManager: Pick<WindowManager, 'getWindow'>;
+  shellServices: Pick<ShellServices, 'getPrinters' | 'printPDF' | 'printRAW' | 'sendNotify' | 'notifier'>;
+  translate: Translate;
+  /** The host's catch-all. */
+  reportError(error: unknown): void;
+}
+
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
+}
+
+/** The events of the `printer` channel. Every print request is answered with `printFinished`, whatever happens. */
+export function printerEvents(deps: PrinterEventsDeps): ServiceEventTable {
+  const { settings, windowManager, shellServices, translate, reportError } = deps;
+  const finished = (reply: ServiceRequest['reply']) => reply(ServiceChannel.printer, ReplyEvent.printFinished);
+
+  /** A key that is not text or content that is neither text nor bytes goes to the catch-all; the page still gets its answer. */
+  const badInput = (event: string, args: unknown[], keyName: string): boolean => {
+    if (typeof args[0] !== 'string') {
+      reportError(new Error(`printer ${event} needs the ${keyName} as text; it got ${describeValue(args[0])}.`));
+      return true;
+    }
+    if (contentBytes(args[1]) === undefined) {
+      reportError(new Error(`printer ${event} needs the content as text or bytes; it got ${describeValue(args[1])}.`));
+      return true;
+    }
+    return false;
+  };
+
+  const thermalNotice = (ciCode: string) => {
+    shellServices.sendNotify({
+      title: appText(translate, 'Falha ao realizar impressão térmica'),
+      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => ciCode),
+      icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
+      tag: NotificationTag.error,
+    });
+  };
+
+  return {
+    [PrinterEvent.getPrinters]: {
+      windowIdAt: 1,
+      // The printers as the asking page's own window sees them.
+      handle: async ({ sender, reply }) => {
+        const system = await shellServices.getPrinters(windowManager.getWindow(sender.windowId));
+        const printers = erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, []));
+        reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
+      },
+    },
+    [PrinterEvent.printPDF]: {
+      windowIdAt: 3,
+      handle: async ({ args, reply }) => {
+        if (badInput(PrinterEvent.printPDF, args, 'printer key')) return finished(reply);
+        try {
+          await shellServices.printPDF(keyTail(args[0] as string), args[1] as PrintContent);
+        } catch {
+          // The service has shown the failure; the page only learns that the job ended.
+        }
+        finished(reply);
+      },
+    },
+    [PrinterEvent.printRAW]: {
+      windowIdAt: 3,
+      handle: async ({ args, reply }) => {
+        if (badInput(PrinterEvent.printRAW, args, 'CI key')) return finished(reply);
+        const ciCode = keyTail(args[0] as string);
+        const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
+        if (printer === '') {
+          finished(reply);
+          thermalNotice(ciCode);
+          return;
+        }
+        try {
+          await shellServices.printRAW(printer, args[1] as PrintContent);
+        } catch {
+          // As for PDF jobs: shown by the service.
+        }
+        finished(reply);
+      },
+    },
+  };
 }
