@@ -9,7 +9,6 @@ import {
   NotificationTag,
   NotifierEvent,
   PageMessage,
-  PrinterEvent,
   ReplyEvent,
   ServiceChannel,
   ShowBoxKind,
@@ -26,7 +25,7 @@ import type { ContextRegistry } from './context-registry.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
-import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
+import { shellPrinterList } from './services/printer-lists.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
@@ -93,7 +92,6 @@ export class EventRouter {
     for (const channel of Object.values(ServiceChannel)) this.services.set(channel, new Map());
     this.registerServiceEvents(ServiceChannel.browser, this.browserEvents());
     this.registerServiceEvents(ServiceChannel.notifier, this.notifierEvents());
-    this.registerServiceEvents(ServiceChannel.printer, this.printerEvents());
   }
 
   /** Adds the events of a service; a service registers its own table as it comes. */
@@ -113,7 +111,8 @@ export class EventRouter {
     // The page-start requests and the printer list are not logged: they come with every page.
     this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations(), false);
     this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings), false);
-    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()), false);
+    // The printers as the asking page's own window sees them.
+    this.sync(HostChannel.getPrintersSync, async (sender) => shellPrinterList(await shellServices.getPrinters(windows.getWindow(sender.windowId))), false);
     this.sync(HostChannel.getWindowFacts, (sender) => this.windowFacts(sender));
 
     this.on(HostChannel.checkBrowserUpdates, (sender) => windows.checkBrowserUpdates(this.actingWindowId(sender)));
@@ -306,19 +305,6 @@ export class EventRouter {
             },
             args[0],
           );
-        },
-      },
-    };
-  }
-
-  private printerEvents(): ServiceEventTable {
-    const { windowManager: windows, settings } = this.deps;
-    return {
-      [PrinterEvent.getPrinters]: {
-        windowIdAt: 1,
-        handle: async ({ reply }) => {
-          const printers = erpPrinterList(await windows.getPrinters(), settings.getConfig(SettingsKey.thermalPrinters, []));
-          reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
         },
       },
     };

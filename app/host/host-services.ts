@@ -2,6 +2,7 @@
 // ShellServices with its Notifier and PrintService, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
+import { ServiceChannel } from '../common/channels.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
@@ -10,7 +11,7 @@ import { EventRouter } from './event-router.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
-import { PrintService } from './services/print-service.js';
+import { PrintService, printerEvents } from './services/print-service.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -110,5 +111,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     menuActions: menuHooks,
     reportError: deps.reportError,
   });
+  eventRouter.registerServiceEvents(ServiceChannel.printer, printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }));
   return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

@@ -78,7 +78,7 @@ describe('EventRouter: the unrecognised-event rule', () => {
     ['serialPort', 'list', []],
     ['fileSystem', 'createFile', []],
     ['download', 'downloadFromBuffer', [['finished']]],
-    ['printer', 'printRAW', [['printFinished']]],
+    ['printer', 'printRaw', [['printFinished']]],
     ['printer', 'GetPrinters', [['printFinished']]],
     ['browser', 'GetInfo', []],
     ['browser', 'toString', []],
