@@ -76,7 +76,8 @@ describe('printing from the ERP page', () => {
 
   it('the panel\'s sample label and sample PDF reach their printers', async () => {
     await view.locator('#print-label').click();
-    expect((await labels.nextJob()).toString('latin1')).toMatch(/^\x02L\r\nD11\r\n[\s\S]*Tessarim Demo ERP[\s\S]*\r\nE\r\n$/);
+    const label = (await labels.nextJob()).toString('latin1');
+    expect([label.startsWith('\x02L\r\nD11\r\n'), label.includes('Tessarim Demo ERP'), label.endsWith('\r\nE\r\n')]).toEqual([true, true, true]);
     await view.locator('#pdf-printer').selectOption('Escritorio');
     await view.locator('#print-pdf').click();
     expect(Buffer.compare(await office.nextJob(), SAMPLE_PDF)).toBe(0);
