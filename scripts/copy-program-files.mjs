@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { root } from './setup.mjs';
 
 const programFolder = join(root, 'dist', 'app');
-const folders = ['locales', join('assets', 'images'), join('assets', 'icons')];
+const folders = ['locales', 'script', join('assets', 'images'), join('assets', 'icons')];
 
 for (const folder of folders) {
   const source = join(root, 'app', folder);

@@ -165,6 +165,15 @@ describe('the printer lists', () => {
     expect(queries()).toBe(1);
   });
 
+  it('a failing printer query goes to the catch-all, and the page still gets the thermal printers', async () => {
+    const host = await createHost({ thermalPrinters: [record('a', 'Zebra_Balcao', '12', 'Balcão')] });
+    host.platform.printers.failure = new Error('The spooler is not running.');
+    const windowId = await host.openWindow();
+    host.fromView(windowId, 'printer', 'getPrinters', null, windowId);
+    expect(await repliesAfter(host, windowId, 1)).toEqual([['gotPrinters', { printers: [{ name: 'Zebra_Balcao', displayName: 'Balcão (12)', CICode: 12, isDefault: false }] }]]);
+    expect(host.errors).toEqual([host.platform.printers.failure]);
+  });
+
   it('with 1,000 queues the ERP page\'s list still costs one spooler query', async () => {
     const names = Array.from({ length: 1000 }, (_, index) => `Queue_${String(index).padStart(4, '0')}`);
     await cups.addRawQueues(names, office.uri);

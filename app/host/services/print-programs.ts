@@ -8,8 +8,8 @@ export interface ProgramCall {
   args: string[];
 }
 
-/** How long a printing program may run before the job is taken as failed. */
-const PROGRAM_TIME_LIMIT_MS = 120_000;
+/** How long a printing program may run before it is stopped and the job taken as failed. */
+const PROGRAM_TIME_LIMIT_MS = 300_000;
 
 /**
  * Runs the program to its end; `input`, when given, is written to its standard input as it is.

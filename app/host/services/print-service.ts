@@ -287,7 +287,13 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEventTable {
       windowIdAt: 1,
       // The printers as the asking page's own window sees them.
       handle: async ({ sender, reply }) => {
-        const system = await shellServices.getPrinters(windowManager.getWindow(sender.windowId));
+        let system: SystemPrinter[] = [];
+        try {
+          system = await shellServices.getPrinters(windowManager.getWindow(sender.windowId));
+        } catch (error) {
+          // The page still gets its list (the thermal printers alone) instead of waiting for ever.
+          reportError(error);
+        }
         const printers = erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, []));
         reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
       },
