@@ -97,14 +97,15 @@ export class PdfJob {
   /**
    * Creates the folder with its parents and writes the content to a file no other job has: the
    * file is created exclusively, and a job that finds its time-based name taken (another job in
-   * the same millisecond) adds "-1", "-2"… to it.
+   * the same millisecond) adds "-1", "-2"… to it. Only the user can read it: the temporary
+   * folder may be shared with other users.
    */
   async _createFile(): Promise<void> {
     await mkdir(this.filePath, { recursive: true });
     const base = this.fileName;
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await writeFile(this._getFullFileName(), this.data, { flag: fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY });
+        await writeFile(this._getFullFileName(), this.data, { flag: fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, mode: 0o600 });
         return;
       } catch (error) {
         if (!isFileExists(error)) throw error;
