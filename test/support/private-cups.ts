@@ -135,6 +135,8 @@ export async function startPrivateCups(): Promise<PrivateCups> {
       child.on('error', reject);
       child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(' ')}: exit ${code}: ${err.trim()}`))));
     });
+    // A program that ends without reading (lpadmin reads nothing) closes the pipe: its exit status tells.
+    child.stdin?.on('error', () => undefined);
     child.stdin?.end(input ?? Buffer.alloc(0));
     return done;
   };
