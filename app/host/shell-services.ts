@@ -8,7 +8,7 @@ import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
-import type { PrintContent, PrintService } from './services/print-service.js';
+import type { PrintContent, PrintService } from './services/printer.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/print-service.js';
+import { PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/printer.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));

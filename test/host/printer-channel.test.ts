@@ -123,16 +123,17 @@ describe('printPDF', () => {
 
 describe('bad input', () => {
   it.each([
-    ['printRAW', 12, 'label', 'printer printRAW needs the CI key as text; it got a number.'],
-    ['printRAW', '12', { data: 'label' }, 'printer printRAW needs the content as text or bytes; it got a record.'],
-    ['printPDF', null, SAMPLE_PDF, 'printer printPDF needs the printer key as text; it got null.'],
-    ['printPDF', 'Escritorio', 42, 'printer printPDF needs the content as text or bytes; it got a number.'],
+    ['printRAW', 12, 'label', '"printer" "printRAW": argument 1 must be a printer key as text.'],
+    ['printRAW', '12', { data: 'label' }, '"printer" "printRAW": argument 2 must be the content as text or bytes.'],
+    ['printPDF', null, SAMPLE_PDF, '"printer" "printPDF": argument 1 must be a printer key as text.'],
+    ['printPDF', 'Escritorio', 42, '"printer" "printPDF": argument 2 must be the content as text or bytes.'],
   ])('%s with key %j and content %j goes to the catch-all, and the page still gets printFinished', async (event, key, content, message) => {
     const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12')]);
     host.fromView(windowId, 'printer', event, key, content, null, windowId);
     expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
     expect(host.errors.map((error) => (error as Error).message)).toEqual([message]);
     expect(host.platform.notifications.shown).toEqual([]);
+    expect(host.platform.dialogs.errorBoxes).toEqual([]);
   });
 });
 

@@ -1,29 +1,68 @@
-// Printing: PDF documents through the system's printing program, raw printer-language data (labels
-// for thermal printers bound to CI codes) straight to the spooler, and the system's printer list.
+// `printer`: PDF documents through the system's printing program, raw printer-language data
+// (labels for thermal printers bound to CI codes) straight to the spooler, and the two printer
+// lists: the ERP page's (system printers with the thermal printers bound to CI codes standing in
+// for them) and the shell page's (for the thermal-printer editor).
 import { existsSync, constants as fsConstants } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { NotificationTag, PrinterEvent, ReplyEvent, ServiceChannel } from '../../common/channels.js';
+import { NotificationTag, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
-import type { ThermalPrinterRecord } from '../../common/types.js';
+import type { BridgeContent } from '../../common/contract/index.js';
+import type { PrinterListEntry, ThermalPrinterRecord } from '../../common/types.js';
 import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
+import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import type { HostConstants } from '../constants.js';
-import type { ServiceEventTable, ServiceRequest } from '../event-router.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { ShellServices } from '../shell-services.js';
 import type { WindowManager } from '../window-manager.js';
-import { erpPrinterList } from './printer-lists.js';
 import { runProgram, type ProgramCall } from './print-programs.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
+
+/** An entry of the ERP page's list: a system printer as the system describes it, or a thermal entry. */
+export type ErpPrinterEntry = SystemPrinter | ThermalPrinterEntry;
+
+export interface ThermalPrinterEntry {
+  name: string;
+  /** Description, a space and the CI code in parentheses. */
+  displayName: string;
+  /** The integer value of the code's leading digits; NaN when it has none. */
+  CICode: number;
+  isDefault: false;
+}
+
+function thermalRecords(value: unknown): ThermalPrinterRecord[] {
+  return Array.isArray(value) ? value.filter((record): record is ThermalPrinterRecord => typeof record === 'object' && record !== null) : [];
+}
+
+/** System printers without those bound to a CI code, then one entry per thermal record in settings order. */
+export function erpPrinterList(system: readonly SystemPrinter[], thermalSettings: unknown): ErpPrinterEntry[] {
+  const thermal = thermalRecords(thermalSettings);
+  const bound = new Set(thermal.map((record) => record.name));
+  const entries: ErpPrinterEntry[] = system.filter((printer) => !bound.has(printer.name));
+  for (const record of thermal) {
+    entries.push({
+      name: record.name,
+      displayName: `${record.description} (${record.CICode})`,
+      CICode: Number.parseInt(String(record.CICode), 10),
+      isDefault: false,
+    });
+  }
+  return entries;
+}
+
+/** The shell page's list: the description, or the name when the description is empty. */
+export function shellPrinterList(system: readonly SystemPrinter[]): PrinterListEntry[] {
+  return system.map((printer) => ({ name: printer.name, description: printer.description || printer.name, isDefault: printer.isDefault }));
+}
 
 /** The temporary print folder's name, inside the system's temporary folder. */
 export const PRINT_FOLDER_NAME = 'tessarim-tmp';
 /** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (filled at build time). */
 export const SUMATRA_PDF_FILE = 'SumatraPDF-3.4.6-32.exe';
 
-export type PrintContent = Uint8Array | string;
+export type PrintContent = BridgeContent | ArrayBufferView;
 
 /** The content as bytes: bytes as they are, text as UTF-8; undefined for anything else. */
 export function contentBytes(content: unknown): Uint8Array | undefined {
@@ -250,29 +289,12 @@ export interface PrinterEventsDeps {
   reportError(error: unknown): void;
 }
 
-function describeValue(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a record' : `a ${typeof value}`;
-}
-
-/** The events of the `printer` channel. Every print request is answered with `printFinished`, whatever happens. */
-export function printerEvents(deps: PrinterEventsDeps): ServiceEventTable {
+/**
+ * The events of the `printer` channel. Every print request is answered with `printFinished`
+ * when its job has ended, whatever happened (the contract answers requests of the wrong shape).
+ */
+export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'> {
   const { settings, windowManager, shellServices, translate, reportError } = deps;
-  const finished = (reply: ServiceRequest['reply']) => reply(ServiceChannel.printer, ReplyEvent.printFinished);
-
-  /** A key that is not text or content that is neither text nor bytes goes to the catch-all; the page still gets its answer. */
-  const badInput = (event: string, args: unknown[], keyName: string): boolean => {
-    if (typeof args[0] !== 'string') {
-      reportError(new Error(`printer ${event} needs the ${keyName} as text; it got ${describeValue(args[0])}.`));
-      return true;
-    }
-    if (contentBytes(args[1]) === undefined) {
-      reportError(new Error(`printer ${event} needs the content as text or bytes; it got ${describeValue(args[1])}.`));
-      return true;
-    }
-    return false;
-  };
 
   const thermalNotice = (ciCode: string) => {
     shellServices.sendNotify({
@@ -283,52 +305,38 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEventTable {
     });
   };
 
+  /** Waits for the job; its failure has been shown to the user, the page only learns that it ended. */
+  const finish = async (from: RequestingWindow<'printer'>, job: Promise<void>) => {
+    try {
+      await job;
+    } catch {
+      // shown by the print service
+    }
+    from.reply(ReplyEvent.printFinished);
+  };
+
   return {
-    [PrinterEvent.getPrinters]: {
-      windowIdAt: 1,
-      // The printers as the asking page's own window sees them.
-      handle: async ({ sender, reply }) => {
-        let system: SystemPrinter[] = [];
-        try {
-          system = await shellServices.getPrinters(windowManager.getWindow(sender.windowId));
-        } catch (error) {
-          // The page still gets its list (the thermal printers alone) instead of waiting for ever.
-          reportError(error);
-        }
-        const printers = erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, []));
-        reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
-      },
+    // The printers as the asking page's own window sees them.
+    getPrinters: async (from) => {
+      let system: SystemPrinter[] = [];
+      try {
+        system = await shellServices.getPrinters(windowManager.getWindow(from.sender.windowId));
+      } catch (error) {
+        // The page still gets its list (the thermal printers alone) instead of waiting for ever.
+        reportError(error);
+      }
+      from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, [])) });
     },
-    [PrinterEvent.printPDF]: {
-      windowIdAt: 3,
-      handle: async ({ args, reply }) => {
-        if (badInput(PrinterEvent.printPDF, args, 'printer key')) return finished(reply);
-        try {
-          await shellServices.printPDF(keyTail(args[0] as string), args[1] as PrintContent);
-        } catch {
-          // The service has shown the failure; the page only learns that the job ended.
-        }
-        finished(reply);
-      },
-    },
-    [PrinterEvent.printRAW]: {
-      windowIdAt: 3,
-      handle: async ({ args, reply }) => {
-        if (badInput(PrinterEvent.printRAW, args, 'CI key')) return finished(reply);
-        const ciCode = keyTail(args[0] as string);
-        const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
-        if (printer === '') {
-          finished(reply);
-          thermalNotice(ciCode);
-          return;
-        }
-        try {
-          await shellServices.printRAW(printer, args[1] as PrintContent);
-        } catch {
-          // As for PDF jobs: shown by the service.
-        }
-        finished(reply);
-      },
+    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content)),
+    printRAW: async (from, key, content) => {
+      const ciCode = keyTail(key);
+      const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
+      if (printer === '') {
+        from.reply(ReplyEvent.printFinished);
+        thermalNotice(ciCode);
+        return;
+      }
+      await finish(from, shellServices.printRAW(printer, content));
     },
   };
 }
