@@ -71,18 +71,31 @@ try {
   await view.waitForFunction(`typeof window.tessarim === 'object'`);
   await view.evaluate(`window.benchLabel = new Uint8Array(${JSON.stringify([...label])})`);
 
-  // The label: from the page's send to the whole job at the printer.
-  const bridgeLabel = await sample(LABEL_ROUNDS, async () => {
-    const job = listener.nextJob();
-    await view.evaluate(`window.tessarim.send('printer', 'printRAW', 'bench^12', window.benchLabel, null, window.tessarim.windowId)`);
-    const bytes = await job;
+  // The label: from the page's send to the whole job at the printer, and the same bytes through a
+  // bare lp, one after the other in every round so that both meet the same load of the machine.
+  // The page tells when it sent (wall-clock time, as this process reads it), so the tool's own
+  // call into the page is not counted.
+  const wallClock = () => performance.timeOrigin + performance.now();
+  const bridgeLabel: number[] = [];
+  const bareLabel: number[] = [];
+  for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
+    const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
+    const sentAt = (await view.evaluate(`(() => {
+      const at = performance.timeOrigin + performance.now();
+      window.tessarim.send('printer', 'printRAW', 'bench^12', window.benchLabel, null, window.tessarim.windowId);
+      return at;
+    })()`)) as number;
+    const { bytes, at } = await job;
     if (!bytes.equals(label)) throw new Error('The label reached the printer changed.');
-  });
-  const bareLabel = await sample(LABEL_ROUNDS, async () => {
-    const job = listener.nextJob();
+    const bareJob = listener.nextJob();
+    const bareStart = performance.now();
     await cups.client('lp', ['-d', 'Bench_Label', '-o', 'raw'], label);
-    await job;
-  });
+    await bareJob;
+    if (round >= WARM_UP) {
+      bridgeLabel.push(at - sentAt);
+      bareLabel.push(performance.now() - bareStart);
+    }
+  }
 
   // The list: from the page's request to the reply in the page, as the queues grow.
   const lists: Record<string, { bridge: Figures; bareLpstat: Figures }> = {};
