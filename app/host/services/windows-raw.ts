@@ -1,5 +1,6 @@
 // The host's side of a raw job on Windows: the job goes to a worker of its own (winspool-worker)
-// and its answer comes back as a message.
+// and its answer comes back as a message. The worker is the compiled file beside this one, so the
+// path serves the built program (the release runtime), not a run from the TypeScript sources.
 import { Worker } from 'node:worker_threads';
 
 export interface RawJobRequest {
