@@ -19,7 +19,7 @@ import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
-import { moveFile } from './move-file.js';
+import { moveToFreeName } from './move-file.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
@@ -161,8 +161,6 @@ class Download {
   downloadConfig!: DownloadSettings;
   isPdfPreview = false;
   callback: (() => void) | undefined;
-  /** The final file taken by its reservation, until the temporary file is moved over it. */
-  private reserved: string | undefined;
   /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
   private baseName = '';
   private ended = false;
@@ -286,16 +284,15 @@ class Download {
   async _endsDownload(_windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
     const { logger, settings } = this.deps;
     const file = this.fileDownload as FileInfo;
+    let finalPath: string;
     try {
-      // Taken exclusively first: two downloads that found the same free name never overwrite one another.
-      this.reserved = await file.reserveFilePath(this.baseName);
-      logger.write('path download', this.reserved);
-      await moveFile(this.fileTmp.getFullFilePath(), this.reserved);
-      this.reserved = undefined;
+      // The name is taken as the file moves: one found free meanwhile taken by another download is numbered again.
+      finalPath = await moveToFreeName(this.fileTmp.getFullFilePath(), file, this.baseName);
     } catch (error) {
       await this._handleError(error);
       return;
     }
+    logger.write('path download', finalPath);
     this._progressBar('normal');
     const folder = file.getFilePath();
     if (this.downloadConfig.saveLastPath && !this.erpConfs.overrideUserConfs) {
@@ -336,13 +333,10 @@ class Download {
   }
 
   async _removeFileTmp(): Promise<void> {
-    for (const path of [this.fileTmp?.getFullFilePath(), this.reserved]) {
-      if (!path) continue;
-      await unlink(path).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
-      });
-    }
-    this.reserved = undefined;
+    const path = this.fileTmp.getFullFilePath();
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
+    });
   }
 
   async _handleError(error: unknown): Promise<void> {
