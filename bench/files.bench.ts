@@ -112,7 +112,7 @@ async function contextFileMoves(temp: string, downloads: string, sizeMb: number)
       timed(
         () =>
           new Promise<void>((resolve) => {
-            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, undefined, (event) => {
+            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, undefined, (event: string) => {
               if (event === 'finished') resolve();
             });
           }),

@@ -31,8 +31,8 @@ export interface ErpConfs {
   overrideUserConfs: boolean;
 }
 
-/** Sends an event, with its arguments, on the download channel to the page that asked. */
-export type DownloadReply = (event: string, ...args: unknown[]) => void;
+/** Sends a reply on the download channel to the page that asked. */
+export type DownloadReply = RequestingWindow<'download'>['reply'];
 
 export interface DownloadManagerDeps {
   platform: Pick<Platform, 'windows' | 'dialogs' | 'shell'>;
@@ -385,10 +385,8 @@ class Download {
 
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
 export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
-  // The manager answers with its own event names; the contract checks them on the way out.
-  const replyTo = (from: RequestingWindow<'download'>): DownloadReply => (event, ...rest) => (from.reply as (event: string, ...args: unknown[]) => void)(event, ...rest);
   return {
-    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, replyTo(from)),
-    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, replyTo(from)),
+    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from)),
+    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from)),
   };
 }
