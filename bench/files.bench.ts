@@ -8,9 +8,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import { appendFile, writeFile } from 'node:fs/promises';
 import { cpus, platform, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
-import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { PROJECT_ROOT } from '../test/e2e/support/program.js';
 import { createHost } from '../test/support/host-harness.js';
+import { openDemoErpView } from './support/demo-erp-view.js';
 
 const MB = 1024 * 1024;
 const BUFFER_MB = 50;
@@ -47,14 +47,8 @@ process.env.HOME = scratch;
 
 /** `downloadFromBuffer` of 50 MB from the ERP page, timed in the page from the send to `finished`. */
 async function bufferFromPage(): Promise<{ page: Figures; writeFile: Figures }> {
-  const erp = await startDemoErp();
-  const home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  const program = await startProgram({ home });
+  const { view, home, close } = await openDemoErpView();
   try {
-    const shell = await program.window();
-    const view = await program.view(shell, erp.url);
-    await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
     // Passed as text: tsx would wrap named functions in a helper the page does not have.
     const samples = (await view.evaluate(`(async () => {
       const bytes = new Uint8Array(${BUFFER_MB * MB});
@@ -82,9 +76,7 @@ async function bufferFromPage(): Promise<{ page: Figures; writeFile: Figures }> 
     for (let round = 0; round < BUFFER_ROUNDS; round++) bare.push(await timed(() => writeFile(join(scratch, `bare-${round}.bin`), bytes)));
     return { page: figures(samples), writeFile: figures(bare) };
   } finally {
-    await program.stop();
-    removeHome(home);
-    await erp.close();
+    await close();
   }
 }
 
