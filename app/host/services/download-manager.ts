@@ -4,7 +4,7 @@
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
 import { unlink, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
-import { dirname, basename } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { NotificationTag, PageMessage, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
 import type { DownloadSettings } from '../../common/types.js';
@@ -15,7 +15,7 @@ import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
-import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
+import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
@@ -44,7 +44,7 @@ export interface DownloadManagerDeps {
   getIcon(type: string): string | undefined;
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
-  contextFile: Pick<ContextFile, 'getFileInfo'>;
+  contextFile: Pick<ContextFile, 'getFileInfo' | 'confinedFile'>;
   /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
   openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
   /** Waits before the end of a failed or cancelled download (tests and benchmarks shorten it). */
@@ -80,16 +80,12 @@ export class DownloadManager {
     const download = new Download(this, name, mimeTypeOf(name));
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download._progressBar('indeterminate');
-    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.fileTmp = temporary;
     download.callback = () => reply(ReplyEvent.finished);
+    // A write the system refuses ends like a failed move: the notice, then `finished`.
     return download.run(async () => {
-      try {
-        await writeFile(download.fileTmp.getFullFilePath(), contentBytes(content));
-      } catch (error) {
-        // A write the system refuses ends like a failed move: the notice, then `finished`.
-        await download._handleError(error);
-        return;
-      }
+      await writeFile(temporary.getFullFilePath(), contentBytes(content));
       await download._resume(options, windowId, lastValue, reply);
     });
   }
@@ -98,17 +94,15 @@ export class DownloadManager {
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
-    download.fileTmp = this.deps.contextFile.getFileInfo(isRecord(file) ? file : {});
+    // A refused record names no temporary file: nothing is moved or removed for it.
+    download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download.callback = () => reply(ReplyEvent.finished);
     download._progressBar('indeterminate');
     return download.run(async () => {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
-      if (/[/\\]/.test(download.fileTmp.getFileExt())) {
-        await download._handleError(new Error('The file record was refused: its extension holds a path separator.'));
-        return;
-      }
+      if (!download.fileTmp) throw new Error('The file record was refused: its extension holds a path separator.');
       await download._resume(options, windowId, lastValue, reply);
     });
   }
@@ -119,8 +113,9 @@ export class DownloadManager {
     const window = windows.focused() ?? (windowId === undefined ? undefined : windows.fromId(windowId));
     const download = new Download(this, '', '');
     download.isPdfPreview = this.isPdfPreview(window);
-    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
-    return download._fireEvents(item, window);
+    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.fileTmp = temporary;
+    return download._fireEvents(item, window, temporary);
   }
 
   private isPdfPreview(window: PlatformWindow | undefined): boolean {
@@ -130,7 +125,10 @@ export class DownloadManager {
   /** The user's download preferences, with the defaults for what the file lacks. */
   downloadSettings(): DownloadSettings {
     const stored = this.deps.settings.getConfig<Partial<DownloadSettings>>(SettingsKey.download, {});
-    return { ...DEFAULT_DOWNLOAD, path: this.deps.constants.FOLDER_DOWNLOADS, ...(isRecord(stored) ? stored : {}) };
+    const settings = { ...DEFAULT_DOWNLOAD, path: '', ...(isRecord(stored) ? stored : {}) };
+    // No folder stored: the user's downloads folder, never the program's working folder.
+    if (typeof settings.path !== 'string' || settings.path === '') settings.path = this.deps.constants.FOLDER_DOWNLOADS;
+    return settings;
   }
 
   useNativePDFViewer(): boolean {
@@ -155,7 +153,7 @@ export class DownloadManager {
 
 /** One download from its start to `finished`: every download keeps its own state. */
 class Download {
-  fileTmp!: FileInfo;
+  fileTmp: FileInfo | undefined;
   fileDownload: FileInfo | undefined;
   erpConfs: ErpConfs = { path: undefined, openFile: undefined, overrideUserConfs: false };
   downloadConfig!: DownloadSettings;
@@ -185,11 +183,11 @@ class Download {
     }
   }
 
-  _fireEvents(item: DownloadItem, window: PlatformWindow | undefined): Promise<void> {
+  _fireEvents(item: DownloadItem, window: PlatformWindow | undefined, temporary: FileInfo): Promise<void> {
     const { logger } = this.deps;
     this.fileName = window?.pdfFileName || item.getFilename();
     this.mimeType = item.getMimeType();
-    item.setSavePath(this.fileTmp.getFullFilePath());
+    item.setSavePath(temporary.getFullFilePath());
     this._progressBar('indeterminate');
     return new Promise((resolve) => {
       const end = (steps: Promise<void>) => void steps.finally(resolve);
@@ -252,7 +250,7 @@ class Download {
 
     const file = new FileInfo(constants.OS_SYS);
     file.setFileName(this.fileName);
-    file.setFileExt(lastExtension(this.lastSegment(this.fileName)));
+    file.setFileExt(lastExtension(lastPathSegment(this.fileName, constants.OS_SYS)));
     file.setMimeType(this.mimeType);
     // A PDF shown in the preview window stays in the temporary folder, which the preview reads.
     file.setFilePath(this.showsInPreview(file) && downloadConfig.openFile ? constants.FOLDER_TMP : downloadConfig.path);
@@ -271,10 +269,12 @@ class Download {
         await this.finishLater();
         return;
       }
-      const chosen = basename(answer.filePath);
+      // A name typed without a folder is taken in the folder proposed.
+      const chosenPath = isAbsolute(answer.filePath) ? answer.filePath : join(file.getFilePath(), answer.filePath);
+      const chosen = basename(chosenPath);
       file.setFileName(chosen);
       file.setFileExt(lastExtension(chosen));
-      file.setFilePath(dirname(answer.filePath));
+      file.setFilePath(dirname(chosenPath));
       this.baseName = file.getFileName();
       file.normalizeFilePath();
     }
@@ -286,6 +286,7 @@ class Download {
     const file = this.fileDownload as FileInfo;
     let finalPath: string;
     try {
+      if (!this.fileTmp) throw new Error('The download has no temporary file.');
       // The name is taken as the file moves: one found free meanwhile taken by another download is numbered again.
       finalPath = await moveToFreeName(this.fileTmp.getFullFilePath(), file, this.baseName);
     } catch (error) {
@@ -333,6 +334,7 @@ class Download {
   }
 
   async _removeFileTmp(): Promise<void> {
+    if (!this.fileTmp) return;
     const path = this.fileTmp.getFullFilePath();
     await unlink(path).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
@@ -376,10 +378,6 @@ class Download {
 
   private showsInPreview(file: FileInfo): boolean {
     return this.manager.useNativePDFViewer() && this.deps.openPdfPreview !== undefined && file.writtenExtension().toLowerCase().includes('.pdf');
-  }
-
-  private lastSegment(name: string): string {
-    return name.split(this.deps.constants.OS_SYS === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
   }
 }
 

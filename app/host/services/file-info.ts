@@ -44,6 +44,11 @@ export function lastExtension(name: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
+/** The part after the last path separator of the system: "/", and on Windows "\\" too. */
+export function lastPathSegment(nameOrPath: string, os: NodeJS.Platform = process.platform): string {
+  return nameOrPath.split(os === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
+}
+
 export class FileInfo {
   fileName = '';
   fileExt = '';
@@ -58,7 +63,7 @@ export class FileInfo {
 
   /** `fileName` := the sanitised last path segment of the argument, less its last extension. */
   setFileName(nameOrPath: string): void {
-    const segment = nameOrPath.split(this.os === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
+    const segment = lastPathSegment(nameOrPath, this.os);
     const extension = lastExtension(segment);
     this.fileName = sanitizeFileName(extension ? segment.slice(0, -extension.length) : segment);
   }
