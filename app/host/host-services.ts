@@ -1,5 +1,5 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
+// ShellServices with its Notifier, DownloadManager, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
@@ -31,8 +31,6 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
-  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
-  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
@@ -115,7 +113,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     contextFile: new ContextFile(contextFiles),
-    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
   const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
