@@ -193,6 +193,20 @@ describe('the files panel of the demo ERP', () => {
     await shell.screenshot({ path: join(SCREENSHOTS, 'download-files-panel.png') });
   });
 
+  it('downloads sent content as bytes with the options filled in', async () => {
+    const folder = join(program.home, 'Painel');
+    mkdirSync(folder);
+    await view.locator('#files-buffer-bytes').check();
+    await view.locator('#files-option-path').fill(folder);
+    await view.locator('#files-option-open').selectOption('false');
+    await view.locator('#files-option-override').check();
+    await view.locator('#files-buffer-download').click();
+    finished += 1;
+    await waitForReply(view, 'download', 'finished', finished);
+    expect(readFileSync(join(folder, 'Pedido 12.txt'), 'utf8')).toBe('Pedido 12 — emitido pelo ERP de demonstração');
+    expect((await repliesOf(view, 'download', 'updateConfs')).at(-1)?.args).toEqual(['updateConfs', { data: { path: folder } }, 'buffer-download']);
+  });
+
   it('a context file removed at once was never created, and removedFile comes all the same', async () => {
     await view.locator('#files-create').click();
     await waitFor(async () => (await repliesOf(view, 'fileSystem', 'createdFile')).length >= 2 || undefined, 'a new record');
