@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { ReadStream } from 'node:tty';
 import { createSerialBinding } from '../app/host/services/serial-binding.js';
 import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
-import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
-import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { PROJECT_ROOT } from '../test/e2e/support/program.js';
+import { openDemoErpView } from './support/demo-erp-view.js';
 import { figures, type Figures } from './support/figures.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
 
@@ -136,16 +136,9 @@ for (const [name, make] of [
   await reader.close();
 }
 
-const erp = await startDemoErp();
-const home = newHome();
-addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-const program = await startProgram({ home });
-let chromium = '';
+const { program, view, close } = await openDemoErpView();
+const chromium = program.browser.version();
 try {
-  const shell = await program.window();
-  chromium = program.browser.version();
-  const view = await program.view(shell, erp.url);
-  await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
   // The page's clock against this one: the sample with the shortest round trip bounds the error.
   let offset = 0;
   let best = Infinity;
@@ -210,8 +203,6 @@ try {
     `${JSON.stringify({ benchmark: 'serial device to ERP page (ptys, preview runtime)', machine, chunk: CHUNK, burst: { lines: LINES, line: LINE }, clockErrorMs: best / 2, results }, null, 2)}\n`,
   );
 } finally {
-  await program.stop();
-  removeHome(home);
-  await erp.close();
+  await close();
   await pair.dispose();
 }
