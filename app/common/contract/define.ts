@@ -31,13 +31,19 @@ export const windowId = z
   .union([z.number(), z.string(), z.null(), z.undefined()])
   .catch(undefined)
   .transform((value) => toWindowId(value))
-  .optional();
+  .optional()
+  .describe('windowId');
 
 /** A context of the ERP page: any value, compared exactly; a missing value is a context too. */
-export const groupId = z.unknown().optional();
+export const groupId = z.unknown().optional().describe('groupId');
 
 /** A position the page fills and the host does not read. */
-export const notRead = z.unknown().optional();
+export const notRead = z.unknown().optional().describe('notRead');
+
+/** An argument the page sends as `T` and the service checks itself, with its name. */
+export function named<T>(name: string): z.ZodOptional<z.ZodType<unknown, T | undefined>> {
+  return loose<T>().optional().describe(name);
+}
 
 /** Bytes as pages send them, or text (stored as UTF-8). */
 export type BridgeContent = string | Uint8Array | ArrayBuffer;
@@ -60,6 +66,10 @@ export interface ServiceContract<
    * or arguments of the wrong shape); it goes out before the notice or the error.
    */
   readonly stopsWaiting?: keyof Replies & string;
+  /** For the events that get an answer: the replies that end the request. */
+  readonly answers: { readonly [E in keyof Events]?: readonly (keyof Replies & string)[] };
+  /** The replies that report a failure (the page's request did not succeed). */
+  readonly failures: readonly (keyof Replies & string)[];
 }
 
 export interface ChannelContract<
@@ -84,8 +94,10 @@ export function service<
   replies: Replies;
   relayed?: boolean;
   stopsWaiting?: keyof Replies & string;
+  answers?: { readonly [E in keyof Events]?: readonly (keyof Replies & string)[] };
+  failures?: readonly (keyof Replies & string)[];
 }): ServiceContract<Events, Replies, From> {
-  return { kind: 'service', relayed: false, ...definition };
+  return { kind: 'service', relayed: false, answers: {}, failures: [], ...definition };
 }
 
 /** An asynchronous channel. */

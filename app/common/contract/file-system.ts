@@ -1,6 +1,6 @@
 // `fileSystem`: temporary files an ERP page builds piece by piece before downloading them.
 import { z } from 'zod';
-import { ERP, groupId, loose, sent, service, windowId, type BridgeContent } from './define.js';
+import { ERP, groupId, named, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** A context file as the host hands it out and the page sends it back. */
 export interface ContextFileRecord {
@@ -19,14 +19,14 @@ export const contextFileRecord = z.looseObject(
     mimeType: z.unknown().optional(),
   },
   { error: 'the file record of a createdFile reply' },
-);
+).describe('file');
 
 export const fileSystem = service({
   from: ERP,
   relayed: true,
   events: {
     createFile: z.tuple([groupId, windowId]),
-    writeInFile: z.tuple([contextFileRecord, loose<BridgeContent>().optional(), groupId, windowId]),
+    writeInFile: z.tuple([contextFileRecord, named<BridgeContent>('content'), groupId, windowId]),
     removeFile: z.tuple([contextFileRecord, groupId, windowId]),
   },
   replies: {
@@ -34,4 +34,5 @@ export const fileSystem = service({
     writtenInFile: z.tuple([]),
     removedFile: z.tuple([]),
   },
+  answers: { createFile: ['createdFile'], writeInFile: ['writtenInFile'], removeFile: ['removedFile'] },
 });

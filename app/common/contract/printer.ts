@@ -1,6 +1,6 @@
 // `printer`: the printer list, PDF printing and raw labels on thermal printers bound to CI codes.
 import { z } from 'zod';
-import { ERP, loose, notRead, sent, service, windowId, type BridgeContent } from './define.js';
+import { ERP, named, notRead, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** An entry of the ERP page's printer list: a system printer, or a thermal printer bound to a CI code. */
 export interface BridgePrinterEntry {
@@ -13,7 +13,7 @@ export interface BridgePrinterEntry {
   options?: Record<string, string>;
 }
 
-const key = z.string({ error: 'a printer key as text' });
+const key = z.string({ error: 'a printer key as text' }).describe('printerKey');
 
 export const printer = service({
   from: ERP,
@@ -22,12 +22,13 @@ export const printer = service({
   events: {
     getPrinters: z.tuple([notRead, windowId]),
     /** The printer's name is the key's part after its last "^". */
-    printPDF: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+    printPDF: z.tuple([key, named<BridgeContent>('content'), notRead, windowId]),
     /** The CI code is the key's part after its last "^". */
-    printRAW: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+    printRAW: z.tuple([key, named<BridgeContent>('content'), notRead, windowId]),
   },
   replies: {
     gotPrinters: z.tuple([sent<{ printers: BridgePrinterEntry[] }>()]),
     printFinished: z.tuple([]),
   },
+  answers: { getPrinters: ['gotPrinters'], printPDF: ['printFinished'], printRAW: ['printFinished'] },
 });
