@@ -37,6 +37,9 @@ export const windowId = z
 /** A context of the ERP page: any value, compared exactly; a missing value is a context too. */
 export const groupId = z.unknown().optional().describe('groupId');
 
+/** The context a reply comes from, in the replies of a context's serial port. */
+export const replyGroupId = z.custom<unknown>().optional().describe('groupId');
+
 /** A position the page fills and the host does not read. */
 export const notRead = z.unknown().optional().describe('notRead');
 

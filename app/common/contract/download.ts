@@ -24,7 +24,7 @@ export const download = service({
   },
   replies: {
     /** The folder finally used, when the options override the user's preferences; then the request's last value. */
-    updateConfs: z.tuple([sent<{ data: { path: string } }>(), sent<unknown>()]),
+    updateConfs: z.tuple([sent<{ data: { path: string } }>(), sent<unknown>().describe('lastValue')]),
     finished: z.tuple([]),
   },
   answers: { downloadFromBuffer: ['finished'], downloadFromFileSystem: ['finished'] },

@@ -10,8 +10,15 @@ export interface ContextFileRecord {
   mimeType: string;
 }
 
+/** The fields the host reads of a record sent back; the folder is always its own. */
+interface ContextFileFields {
+  fileName: string | number;
+  fileExt: string;
+  [field: string]: unknown;
+}
+
 /** The host reads the name and the extension of a record sent back; the folder is always its own. */
-export const contextFileRecord = z.looseObject(
+export const contextFileRecord = (z.looseObject(
   {
     fileName: z.union([z.string(), z.number()], { error: 'the fileName of a record from createdFile' }),
     fileExt: z.string({ error: 'the fileExt of a record from createdFile' }),
@@ -19,7 +26,7 @@ export const contextFileRecord = z.looseObject(
     mimeType: z.unknown().optional(),
   },
   { error: 'the file record of a createdFile reply' },
-).describe('file');
+) as z.ZodType<ContextFileFields, ContextFileRecord>).describe('file');
 
 export const fileSystem = service({
   from: ERP,

@@ -1,7 +1,7 @@
 // `serialPort`: scales and scanners on serial ports, one port per context (`groupId`). The
 // settings arrive as the page sends them; the serial-port service checks and converts them.
 import { z } from 'zod';
-import { ERP, groupId, named, sent, service, windowId } from './define.js';
+import { ERP, groupId, named, replyGroupId, sent, service, windowId } from './define.js';
 
 /** A setting given as a number or as numeric text. */
 type Numeric = number | string;
@@ -36,9 +36,9 @@ export const serialPort = service({
   },
   replies: {
     list: z.tuple([sent<{ labelReturn: unknown; varReturn: unknown; ports: string[] }>()]),
-    data: z.tuple([sent<{ labelReturn: unknown; data: string }>(), sent<unknown>()]),
+    data: z.tuple([sent<{ labelReturn: unknown; data: string }>(), replyGroupId]),
     /** With the context's `groupId`, except after a failed listing. */
-    exception: z.tuple([sent<{ error: unknown }>(), sent<unknown>().optional()]),
+    exception: z.tuple([sent<{ error: unknown }>(), replyGroupId]),
   },
   answers: { list: ['list', 'exception'] },
   failures: ['exception'],
