@@ -21,6 +21,9 @@ interface Kit {
 /** The file as shipped, loaded the way an ERP page loads it. */
 const kit = (await import(join(KIT, 'tessarim-bridge.js'))) as Kit;
 
+/** Both checks run the TypeScript compiler over the contract, which takes seconds. */
+const COMPILER_TIME = 60_000;
+
 /** `window.tessarim` as the client sees it: what it sent, and a way to deliver replies. */
 function fakeBridge(windowId = 7) {
   const listeners = new Map<string, Set<Listener>>();
@@ -48,7 +51,7 @@ describe('the shipped kit', () => {
     const { types, script } = await buildKit();
     expect(readFileSync(join(KIT, 'tessarim-bridge.d.ts'), 'utf8')).toBe(types);
     expect(readFileSync(join(KIT, 'tessarim-bridge.js'), 'utf8')).toBe(script);
-  });
+  }, COMPILER_TIME);
 
   it('types window.tessarim and the helper for a page written in TypeScript', () => {
     const usage = join(KIT, '__usage__.ts');
@@ -90,7 +93,7 @@ describe('the shipped kit', () => {
     const program = ts.createProgram([usage], options, host);
     const problems = ts.getPreEmitDiagnostics(program).map((diagnostic) => ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
     expect(problems).toEqual([]);
-  });
+  }, COMPILER_TIME);
 });
 
 describe('createBridgeClient', () => {
