@@ -12,6 +12,8 @@ import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
 import { printerEvents } from './services/printer.js';
+import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
@@ -29,13 +31,16 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
+  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
-  contextRegistry: ContextRegistry;
+  downloadManager: DownloadManager;
+  contextRegistry: ContextRegistry<ContextFile>;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -99,13 +104,29 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
-  const contextRegistry = new ContextRegistry();
+  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const downloadManager = new DownloadManager({
+    platform,
+    constants,
+    logger,
+    settings,
+    translate,
+    sendNotify: (request) => shellServices.sendNotify(request),
+    getIcon: (type) => notifier.getIcon(type),
+    currentWindow: () => windowManager.getWindow(),
+    contextFile: new ContextFile(contextFiles),
+    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
+  });
+  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier),
     printer: printerEvents({ windowManager, settings }),
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    download: downloadEvents(downloadManager),
   };
   const eventRouter = new EventRouter({
     platform,
@@ -117,5 +138,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     services: serviceTables,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

@@ -76,17 +76,15 @@ describe('EventRouter: registration and logging', () => {
 describe('EventRouter: arguments checked against the contract', () => {
   it.each([
     // channel, event, arguments, the reply that lets the page stop waiting, the argument refused
-    ['printer', 'printRAW', [12, 'data', null], [['printFinished']], 'argument 1'],
+    ['download', 'downloadFromFileSystem', [{ fileName: '1' }, 'name', {}], [['finished']], 'argument 1, field fileExt'],
     ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [], 'argument 1, field fileExt'],
   ] as const)('%s %s with a wrong shape: logged, %j to the asking page, the error to the catch-all, no handler', async (channel, event, args, replies, path) => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
-    const handled: unknown[] = [];
-    host.eventRouter.registerServiceEvents(channel, { [event]: (...call: unknown[]) => void handled.push(call) });
     host.logger.entries.length = 0;
     host.fromView(first, channel, event, ...args, second);
     await settle();
-    expect(handled).toEqual([]);
+    // Only the reply that lets the page stop waiting: the service's own handler never ran.
     expect(host.memoryWindow(first).sentOn(channel)).toEqual(replies);
     expect(host.memoryWindow(second).sentOn(channel)).toEqual([]);
     expect(host.logger.valuesOf(REFUSED_ARGUMENTS_LOG_TAG)).toEqual([
@@ -110,10 +108,10 @@ describe('EventRouter: arguments checked against the contract', () => {
 
 describe('EventRouter: the unrecognised-event rule', () => {
   it.each([
-    ['serialPort', 'list', []],
-    ['fileSystem', 'createFile', []],
-    ['download', 'downloadFromBuffer', [['finished']]],
-    ['printer', 'printRAW', [['printFinished']]],
+    ['serialPort', 'List', []],
+    ['fileSystem', 'CreateFile', []],
+    ['download', 'DownloadFromBuffer', [['finished']]],
+    ['printer', 'PrintRaw', [['printFinished']]],
     ['printer', 'GetPrinters', [['printFinished']]],
     ['browser', 'GetInfo', []],
     ['browser', 'toString', []],
@@ -177,20 +175,15 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.errors).toEqual([]);
   });
 
-  it('a service registers its events later and they are dispatched by exact name, arguments by position', async () => {
+  it('service events are dispatched by exact name and answer the asking window; an event has one handler', async () => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
-    const seen: unknown[][] = [];
-    host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, {
-      createFile: (from, ...args) => void seen.push([...args, from.id]),
-    });
     host.fromShell(first, 'fileSystem', 'createFile', 7, second);
     host.fromView(first, 'fileSystem', 'createFile', 7, second);
     host.fromView(first, 'fileSystem', 'createfile', 7);
-    expect(seen).toEqual([
-      [7, second, second],
-      [7, first, first],
-    ]);
+    await settle();
+    expect(host.memoryWindow(second).sentOn('fileSystem').map(([event]) => event)).toEqual(['createdFile']);
+    expect(host.memoryWindow(first).sentOn('fileSystem').map(([event]) => event)).toEqual(['createdFile']);
     expect(host.platform.notifications.shown).toHaveLength(1);
     expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: () => undefined })).toThrow('already registered');
   });
