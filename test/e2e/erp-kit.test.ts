@@ -63,6 +63,17 @@ describe('the bridge kit in the demo ERP', () => {
     await view.locator('#answers').screenshot({ path: join(SCREENSHOTS, 'erp-kit-answers.png') });
   });
 
+  it('chains context-file requests, each resolving on its own reply', async () => {
+    const steps = await view.evaluate(async () => {
+      const { request } = (window as unknown as { playground: { request(channel: string, event: string, ...args: unknown[]): Promise<Answer> } }).playground;
+      const created = await request('fileSystem', 'createFile');
+      const { file } = created.answer as { file: unknown };
+      return [created, await request('fileSystem', 'writeInFile', file, 'linha 1\n'), await request('fileSystem', 'removeFile', file)];
+    });
+    expect(steps.map((step) => step.error)).toEqual([undefined, undefined, undefined]);
+    expect(steps[0]?.answer).toEqual({ file: { fileName: expect.stringMatching(/^\d+/), fileExt: '.tmp', filePath: expect.any(String), mimeType: '' } });
+  });
+
   it('refuses a request that gets no answer, without sending it', async () => {
     const result = await view.evaluate(() =>
       (window as unknown as { playground: { request(channel: string, event: string): Promise<Answer> } }).playground.request('browser', 'openExternal'),
