@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import ts from 'typescript';
 import { hostChannels, RELAYED_CHANNEL_NAMES, services, type ArgumentTuple } from '../app/common/contract/index.js';
+import { descriptionOf } from '../app/common/contract/define.js';
 import { kitPlan, type KitPlan } from '../app/common/contract/kit-plan.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -72,7 +73,7 @@ function printTypes(probes: Probe[]): Map<string, string> {
 }
 
 const quote = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : `'${name}'`);
-const optional = (schema: ArgumentTuple['def']['items'][number]) => schema.def.type === 'optional';
+const optional = (schema: ArgumentTuple['def']['items'][number]) => schema._zod.def.type === 'optional';
 
 interface TupleProbe {
   key: string;
@@ -85,7 +86,7 @@ function tupleProbe(key: string, tuple: ArgumentTuple, expression: string, keep:
     if (!keep(index)) return;
     const alias = `${key.replace(/\W/g, '_')}_${index}`;
     probes.push({ alias, expression: `Exclude<${expression}[${index}], undefined>` });
-    items.push({ label: item.description ?? (index === 0 ? 'record' : `value${index + 1}`), optional: optional(item), alias });
+    items.push({ label: descriptionOf(item) ?? (index === 0 ? 'record' : `value${index + 1}`), optional: optional(item), alias });
   });
   return { key, items };
 }

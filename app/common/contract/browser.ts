@@ -1,5 +1,5 @@
 // `browser`: the shell itself, its window and the page's contexts.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { LanguageCode } from '../types.js';
 import { ANY_PAGE, groupId, named, notRead, sent, service, windowId } from './define.js';
 

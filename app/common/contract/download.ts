@@ -1,7 +1,7 @@
 // `download`: content or a context file saved for the user by the download preferences.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { contextFileRecord } from './file-system.js';
-import { ERP, named, sent, service, windowId, type BridgeContent } from './define.js';
+import { described, ERP, named, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** The page's options; an absent field keeps the user's preference. */
 export interface DownloadOptions {
@@ -24,7 +24,7 @@ export const download = service({
   },
   replies: {
     /** The folder finally used, when the options override the user's preferences; then the request's last value. */
-    updateConfs: z.tuple([sent<{ data: { path: string } }>(), sent<unknown>().describe('lastValue')]),
+    updateConfs: z.tuple([sent<{ data: { path: string } }>(), described('lastValue', sent<unknown>())]),
     finished: z.tuple([]),
   },
   answers: { downloadFromBuffer: ['finished'], downloadFromFileSystem: ['finished'] },

@@ -1,6 +1,6 @@
 // `fileSystem`: temporary files an ERP page builds piece by piece before downloading them.
-import { z } from 'zod';
-import { ERP, groupId, named, sent, service, windowId, type BridgeContent } from './define.js';
+import * as z from 'zod/mini';
+import { described, ERP, groupId, named, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** A context file as the host hands it out and the page sends it back. */
 export interface ContextFileRecord {
@@ -18,15 +18,18 @@ interface ContextFileFields {
 }
 
 /** The host reads the name and the extension of a record sent back; the folder is always its own. */
-export const contextFileRecord = (z.looseObject(
+export const contextFileRecord = described(
+  'file',
+  z.looseObject(
   {
-    fileName: z.union([z.string(), z.number()], { error: 'the fileName of a record from createdFile' }),
-    fileExt: z.string({ error: 'the fileExt of a record from createdFile' }),
-    filePath: z.unknown().optional(),
-    mimeType: z.unknown().optional(),
-  },
-  { error: 'the file record of a createdFile reply' },
-) as z.ZodType<ContextFileFields, ContextFileRecord>).describe('file');
+      fileName: z.union([z.string(), z.number()], { error: 'the fileName of a record from createdFile' }),
+      fileExt: z.string({ error: 'the fileExt of a record from createdFile' }),
+      filePath: z.optional(z.unknown()),
+      mimeType: z.optional(z.unknown()),
+    },
+    { error: 'the file record of a createdFile reply' },
+  ) as z.ZodMiniType<ContextFileFields, ContextFileRecord>,
+);
 
 export const fileSystem = service({
   from: ERP,

@@ -1,6 +1,6 @@
 // The plain channels on which the host listens: page start-up, the shell page's window and
 // settings business, and the few window services ERP pages use.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { WindowControl } from '../channels.js';
 import type { InitialTranslations, LanguageCode, PrinterListEntry, QuestionBoxRequest, SettingsSnapshot, WindowFacts } from '../types.js';
 import { ANY_PAGE, channel, ERP, named, SHELL, sent, syncChannel, windowId } from './define.js';
@@ -41,7 +41,7 @@ export const hostChannels = {
   saveSettings: channel(SHELL, z.tuple([named<SettingsSnapshot>('settings')])),
   changeLanguage: channel(SHELL, z.tuple([named<LanguageCode | string>('language')])),
   /** A menu command and its arguments; the host passes it back to the window or performs it. */
-  menuApp: channel(SHELL, z.tuple([z.string({ error: 'a menu command name' }).min(1, 'a menu command name')]).rest(z.unknown())),
+  menuApp: channel(SHELL, z.tuple([z.string({ error: 'a menu command name' }).check(z.minLength(1, 'a menu command name'))], z.unknown())),
   /** A page's translation lookup found a key in no language: (languages on the lookup's way, key). */
   recordMissingKey: channel(SHELL, z.tuple([named<string[]>('languages'), named<string>('key')])),
   /** The shell page's own title-bar buttons. */

@@ -1,6 +1,6 @@
 // What the ERP developers' kit needs to know of each request that gets an answer: where the
 // page's own values go, and which replies end it. Read from the contract when the kit is built.
-import { groupId, notRead, replyGroupId, windowId, type ArgumentTuple, type ServiceContract } from './define.js';
+import { descriptionOf, groupId, notRead, replyGroupId, windowId, type ArgumentTuple, type ServiceContract } from './define.js';
 
 /** A position the kit fills itself: the client's context, the page's window, or null where the host reads nothing. */
 export type FilledPosition = 'groupId' | 'windowId' | 'notRead';
@@ -29,7 +29,7 @@ const FILLED = new Map<unknown, FilledPosition>([
 ]);
 
 function positionsOf(tuple: ArgumentTuple): string[] {
-  return tuple.def.items.map((item, index) => item.description ?? `argument${index + 1}`);
+  return tuple.def.items.map((item, index) => descriptionOf(item) ?? `argument${index + 1}`);
 }
 
 export function kitPlan(services: Record<string, ServiceContract>): KitPlan {

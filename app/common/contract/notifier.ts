@@ -1,5 +1,5 @@
 // `notifier`: desktop notifications; a click comes back as `callback` when the page gave an id.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ANY_PAGE, named, sent, service, windowId } from './define.js';
 
 export interface NotificationRequest {

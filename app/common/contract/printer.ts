@@ -1,6 +1,6 @@
 // `printer`: the printer list, PDF printing and raw labels on thermal printers bound to CI codes.
-import { z } from 'zod';
-import { ERP, named, notRead, sent, service, windowId, type BridgeContent } from './define.js';
+import * as z from 'zod/mini';
+import { described, ERP, named, notRead, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** An entry of the ERP page's printer list: a system printer, or a thermal printer bound to a CI code. */
 export interface BridgePrinterEntry {
@@ -13,7 +13,7 @@ export interface BridgePrinterEntry {
   options?: Record<string, string>;
 }
 
-const key = z.string({ error: 'a printer key as text' }).describe('printerKey');
+const key = described('printerKey', z.string({ error: 'a printer key as text' }));
 
 export const printer = service({
   from: ERP,

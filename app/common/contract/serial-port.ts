@@ -1,6 +1,6 @@
 // `serialPort`: scales and scanners on serial ports, one port per context (`groupId`). The
 // settings arrive as the page sends them; the serial-port service checks and converts them.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ERP, groupId, named, replyGroupId, sent, service, windowId } from './define.js';
 
 /** A setting given as a number or as numeric text. */

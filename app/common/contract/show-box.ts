@@ -1,5 +1,5 @@
 // `showBox`: a modal error box; the first argument is the kind of box.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { ERP, named, service } from './define.js';
 
 export const showBox = service({
