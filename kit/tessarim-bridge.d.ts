@@ -87,8 +87,8 @@ export interface TessarimEvents {
   };
   printer: {
     getPrinters: [notRead?: unknown, windowId?: string | number | null];
-    printPDF: [printerKey: string, content?: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
-    printRAW: [printerKey: string, content?: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
+    printPDF: [printerKey: string, content: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
+    printRAW: [printerKey: string, content: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
   };
   browser: {
     getInfo: [notRead?: unknown, windowId?: string | number | null];
@@ -196,8 +196,8 @@ export interface TessarimRequests {
   };
   printer: {
     getPrinters: [];
-    printPDF: [printerKey: string, content?: string | Uint8Array | ArrayBuffer];
-    printRAW: [printerKey: string, content?: string | Uint8Array | ArrayBuffer];
+    printPDF: [printerKey: string, content: string | Uint8Array | ArrayBuffer];
+    printRAW: [printerKey: string, content: string | Uint8Array | ArrayBuffer];
   };
   browser: {
     getInfo: [];
