@@ -133,6 +133,10 @@ export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paus
 export interface PlatformWindow {
   readonly id: number;
   readonly kind: WindowKind;
+  /** Set on PDF preview windows: a download started while one is in front came from the preview. */
+  isPdfPreview?: boolean;
+  /** The preview page's `fileName`: the name of the file shown, given to downloads its page starts. */
+  pdfFileName?: string;
   /** Loads a file of the program folder, given by its path relative to that folder ("/" separators), with an optional query. */
   loadFile(path: string, query?: Record<string, string>): Promise<void>;
   loadURL(url: string): Promise<void>;
@@ -155,6 +159,8 @@ export interface PlatformWindow {
   getTitle(): string;
   setClosable(on: boolean): void;
   setMenuBarVisibility(visible: boolean): void;
+  /** The window's own menu (shown in its menu bar where the system has one); null removes it. */
+  setMenu?(template: MenuItemTemplate[] | null): void;
   /** Taskbar or dock progress, 0 to 1; a negative value removes it. */
   setProgressBar(progress: number, mode?: ProgressMode): void;
   /** Requests a close: emits `close`, which may be prevented. */
