@@ -82,6 +82,8 @@ export class PdfViewerPage {
   private drawn = false;
   private printing = false;
   private settle: () => void = () => undefined;
+  /** Ends the page-wide listeners when the viewer goes. */
+  private readonly lifetime = new AbortController();
   /** Settles once the first page is drawn or the message shown. */
   whenSettled: Promise<void> = Promise.resolve();
 
@@ -459,10 +461,14 @@ export class PdfViewerPage {
       },
       { passive: false },
     );
-    window.addEventListener('hashchange', () => {
-      const page = Number(new URLSearchParams(location.hash.slice(1)).get('page'));
-      if (page) this.goToPage(page);
-    });
+    window.addEventListener(
+      'hashchange',
+      () => {
+        const page = Number(new URLSearchParams(location.hash.slice(1)).get('page'));
+        if (page) this.goToPage(page);
+      },
+      { signal: this.lifetime.signal },
+    );
   }
 
   private wireKeys(): void {
@@ -511,14 +517,24 @@ export class PdfViewerPage {
       if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && this.container.contains(event.target as Node)) return;
       event.preventDefault();
       move();
-    });
+    }, { signal: this.lifetime.signal });
   }
 
   private listenToHost(): void {
     const host = (window as Partial<Window>).host;
-    host?.on(HIDE_ELEMENTS_MESSAGE, (ids) => {
+    if (!host) return;
+    const listener = (ids: unknown) => {
       if (Array.isArray(ids)) this.hideElements(ids.map(String));
-    });
+    };
+    host.on(HIDE_ELEMENTS_MESSAGE, listener);
+    this.lifetime.signal.addEventListener('abort', () => host.off(HIDE_ELEMENTS_MESSAGE, listener));
+  }
+
+  /** Closes the document and ends the viewer's listeners. */
+  async destroy(): Promise<void> {
+    this.lifetime.abort();
+    await this.close();
+    this.options.root.replaceChildren();
   }
 
   /** Takes the elements out of the page: they take no space, and keys and clicks cannot reach them. */
