@@ -10,6 +10,7 @@ import { EventRouter } from './event-router.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
+import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -40,6 +41,8 @@ export interface HostServices {
   menuHooks: AppMenuHostHooks;
   /** A new AppMenu in the translator's current language. */
   createMenu(): AppMenu;
+  /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
+  openPdfPreview: OpenPdfPreview;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -65,6 +68,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     installApplicationMenu: (template) => platform.menus.setApplicationMenu(template),
   };
   const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
+  const openPdfPreview = pdfPreviewOpener({ platform, constants, logger, settings, translate, createMenu });
   const updateState = createUpdateState();
 
   // Clicks reach windows only later, once the window manager exists.
@@ -108,5 +112,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     menuActions: menuHooks,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
 }

@@ -31,7 +31,7 @@ export function fileAddress(path: string, os: NodeJS.Platform): string {
     slashed = path.replace(/\\/g, '/');
     // A drive path goes below the empty host; a share path ("//server/share") names its host.
     if (/^[A-Za-z]:/.test(slashed)) slashed = `/${slashed}`;
-    else if (slashed.startsWith('//')) slashed = slashed.slice(1);
+    else if (slashed.startsWith('//')) slashed = slashed.slice(2);
   }
   return `file://${encodeURI(slashed).replace(/[#?]/g, (character) => encodeURIComponent(character))}`;
 }

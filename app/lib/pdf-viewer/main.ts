@@ -3,6 +3,9 @@
 import { readViewerAddress } from './address.js';
 import { startViewer } from './viewer.js';
 
+// Each runtime's own part in this page, where it has one (app/platform/<runtime>/page/own-page.ts).
+import.meta.glob('../../platform/*/page/own-page.ts', { eager: true });
+
 const { file, language } = readViewerAddress(location.search, location.hash);
 const resources = new URL('./pdfjs/', location.href).href;
 const page = Number(new URLSearchParams(location.hash.slice(1)).get('page')) || 1;

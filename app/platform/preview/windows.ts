@@ -42,6 +42,8 @@ export interface WindowServices {
   readonly log: HubLog;
   /** Address of a program file for this window's page. */
   shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
+  /** The served form of a file address given to this window (Chromium's pages cannot read file://). */
+  servedFileUrl(windowId: number, fileUrl: string): Promise<string>;
   shellPort(): number;
   display(): Display;
   /** Reports that a feature has no form in this runtime (logged once per feature). */
@@ -82,6 +84,8 @@ export class PreviewWindow implements PlatformWindow {
   /** The runtime itself is loading a new document into the page: its unload is no close. */
   private navigating = false;
   private closable: boolean;
+  isPdfPreview?: boolean;
+  pdfFileName?: string;
 
   constructor(
     readonly id: number,
@@ -273,10 +277,11 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    const address = url.startsWith('file:') ? await this.services.servedFileUrl(this.id, url) : url;
     const page = await this.opened;
     this.navigating = true;
     try {
-      await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+      await page.goto(address, { waitUntil: 'domcontentloaded', timeout: 0 });
     } finally {
       this.navigating = false;
     }
@@ -377,6 +382,10 @@ export class PreviewWindow implements PlatformWindow {
 
   setMenuBarVisibility(): void {
     // Popups have no menu bar: always hidden.
+  }
+
+  setMenu(): void {
+    // No menu bar to show it in; Chromium's own edit keys act in the page.
   }
 
   setProgressBar(_progress: number, _mode?: ProgressMode): void {
