@@ -254,6 +254,18 @@ export class PreviewWindow implements PlatformWindow {
     await this.refreshBounds();
   }
 
+  /** Changes of state and bounds, one after the other: each reads the state the one before left. */
+  private geometry: Promise<unknown> = Promise.resolve();
+
+  private inTurn(action: (page: Page) => Promise<unknown>, what: string): void {
+    const turn = this.geometry.then(() => this.opened);
+    this.geometry = turn
+      .then((page) => (this.destroyed ? undefined : action(page)))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.services.log('[ERROR] window', { id: this.id, action: what, error: String(error) });
+      });
+  }
+
   private whenReady(action: (page: Page) => Promise<unknown>, what: string): void {
     void this.opened
       .then((page) => (this.destroyed ? undefined : action(page)))
@@ -263,11 +275,16 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   private setState(windowState: ChromeWindowState): void {
-    this.whenReady(async () => {
+    this.inTurn(async () => {
       if (this.state === 'minimized' || (this.state !== 'normal' && windowState !== 'normal')) {
         await this.applyBounds({ windowState: 'normal' });
       }
-      await this.applyBounds({ windowState });
+      // The window manager may not have told the last change yet: a refusal to leave a
+      // minimised or full-screen state is answered by restoring the window first.
+      await this.applyBounds({ windowState }).catch(async () => {
+        await this.applyBounds({ windowState: 'normal' });
+        await this.applyBounds({ windowState });
+      });
     }, windowState);
   }
 
@@ -293,7 +310,7 @@ export class PreviewWindow implements PlatformWindow {
 
   show(): void {
     this.showAsked = true;
-    this.whenReady(async (page) => {
+    this.inTurn(async (page) => {
       if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
       await this.bringToFront(page);
     }, 'show');
@@ -356,7 +373,7 @@ export class PreviewWindow implements PlatformWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     const next = { ...this.bounds, ...bounds };
     this.bounds = next;
-    this.whenReady(() => this.applyBounds({ left: next.x, top: next.y, width: next.width, height: next.height }), 'setBounds');
+    this.inTurn(() => this.applyBounds({ left: next.x, top: next.y, width: next.width, height: next.height }), 'setBounds');
   }
 
   center(): void {
