@@ -13,7 +13,7 @@ import { playgroundReady, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
 import { waitFor } from './support/wait.js';
 
-const NAME = 'Fatura 482 março.pdf';
+const NAME = 'Fatura 482.pdf';
 const invoice = invoicePdf();
 
 let erp: DemoErp;
@@ -80,10 +80,8 @@ describe('a PDF downloaded by the ERP page', () => {
   let preview: Page;
 
   it('opens in a preview window of its own, maximised, on the saved file', async () => {
-    await view.evaluate(
-      ([bytes, name]) => window.tessarim.send('download', 'downloadFromBuffer', new Uint8Array(bytes), name, {}, window.tessarim.windowId, 'last'),
-      [[...invoice], NAME] as const,
-    );
+    // The demo ERP's panel sends the same invoice as test/support makes.
+    await view.getByRole('button', { name: 'a two-page invoice (Fatura 482.pdf)' }).click();
     await waitForReply(view, 'download', 'finished');
     preview = await waitFor(() => previews()[0], 'the preview window');
     await preview.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'ready', null, { timeout: 30_000 });
@@ -101,7 +99,7 @@ describe('a PDF downloaded by the ERP page', () => {
     await preview.locator('#save').click();
     const dialog = await saveDialogPage();
     const field = dialog.locator('.tpd-field');
-    expect(await field.inputValue()).toMatch(/Fatura 482 março( \(\d+\))?\.pdf$/);
+    expect(await field.inputValue()).toMatch(/Fatura 482( \(\d+\))?\.pdf$/);
     await dialog.screenshot({ path: join(SCREENSHOTS, 'pdf-download-save-dialog.png') });
     await field.fill(join(target, NAME));
     await dialog.locator('.tpd-button.tpd-default').click();
