@@ -119,6 +119,15 @@ describe('a two-page invoice in the preview', () => {
     const state = await new Promise((resolve) => item.once('done', resolve));
     expect(state).toBe('completed');
     expect(Buffer.compare(readFileSync(saved), Buffer.from(invoice))).toBe(0);
+
+    // Ctrl+S is the same save.
+    downloads.length = 0;
+    await page.locator('#viewerContainer').focus();
+    await page.keyboard.press('Control+s');
+    const again = await waitFor(() => downloads[0], 'the download of Ctrl+S');
+    expect(again.item.getFilename()).toBe(name);
+    again.item.setSavePath(join(folder, 'second copy.pdf'));
+    expect(await new Promise((resolve) => again.item.once('done', resolve))).toBe('completed');
   });
 
   it('draws a save dialog that belongs to no window in the preview, which is in front', async () => {

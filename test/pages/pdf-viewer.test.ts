@@ -169,6 +169,30 @@ describe('the viewer on a document', () => {
   });
 });
 
+describe('printing', () => {
+  const print = window.print;
+  afterEach(() => {
+    window.print = print;
+  });
+
+  it('hands every page to the print as a picture, and clears them afterwards', async () => {
+    await show(blobAddress(textPdf(3)));
+    // The system's print dialog cannot run here: what it would print is read when it is asked.
+    const printed: { width: number; height: number }[][] = [];
+    window.print = () => {
+      printed.push([...document.querySelectorAll<HTMLImageElement>('#printContainer img')].map((image) => ({ width: image.naturalWidth, height: image.naturalHeight })));
+      window.dispatchEvent(new Event('afterprint'));
+    };
+    byId('print').click();
+    await until(() => printed.length === 1, 'the print asked');
+    // A4 at 150 dots per inch.
+    expect(printed[0]).toEqual(Array.from({ length: 3 }, () => ({ width: 1239, height: 1754 })));
+    expect(document.getElementById('printContainer')).toBeNull();
+    await userEvent.keyboard('{Control>}p{/Control}');
+    await until(() => printed.length === 2, 'Ctrl+P');
+  });
+});
+
 describe('what the preview window asks of the page', () => {
   let host: FakeHost | undefined;
 
