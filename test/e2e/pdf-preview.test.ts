@@ -28,7 +28,8 @@ let runtime: PreviewRuntime;
 let folder: string;
 let language: LanguageCode = 'pt_BR';
 const logged: { message: string; values: unknown[] }[] = [];
-const downloads: { item: DownloadItem; windowId: number | undefined }[] = [];
+/** Page-started downloads, each saved at once (as the host's listener does) into `path`. */
+const downloads: { item: DownloadItem; windowId: number | undefined; path: string; done: Promise<string> }[] = [];
 const invoice = invoicePdf();
 
 beforeAll(async () => {
@@ -46,7 +47,12 @@ beforeAll(async () => {
   });
   // What the host answers every page of ours when it starts.
   runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: '', webViewUrl: '' }));
-  runtime.addDownloadListener((item, windowId) => downloads.push({ item, windowId }));
+  let count = 0;
+  runtime.addDownloadListener((item, windowId) => {
+    const path = join(folder, `download ${++count}.pdf`);
+    item.setSavePath(path);
+    downloads.push({ item, windowId, path, done: new Promise((resolve) => item.once('done', resolve)) });
+  });
   await runtime.start();
 });
 
@@ -107,17 +113,23 @@ describe('a two-page invoice in the preview', () => {
     expect(await page.locator('#save').isVisible()).toBe(true);
   });
 
+  it('shows the edit menu on a right-click in the page', async () => {
+    await page.locator('#viewerContainer').click({ button: 'right', position: { x: 200, y: 200 } });
+    const menu = page.locator('.tpd-menu');
+    await menu.waitFor();
+    expect(await menu.locator('[role="menuitem"]').allTextContents()).toEqual(['Desfazer', 'Repetir', 'Recortar', 'Copiar', 'Colar', 'Deletar', 'Selecionar Tudo']);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+  });
+
   it('saves through a download of its page, byte for byte the file', async () => {
     downloads.length = 0;
     await page.locator('#save').click();
-    const { item, windowId } = await waitFor(() => downloads[0], 'the save button’s download');
+    const { item, windowId, path: saved, done } = await waitFor(() => downloads[0], 'the save button’s download');
     expect(windowId).toBe(window.id);
     expect(runtime.windows.fromId(windowId!)?.pdfFileName).toBe(name);
     expect(item.getFilename()).toBe(name);
-    const saved = join(folder, 'saved copy.pdf');
-    item.setSavePath(saved);
-    const state = await new Promise((resolve) => item.once('done', resolve));
-    expect(state).toBe('completed');
+    expect(await done).toBe('completed');
     expect(Buffer.compare(readFileSync(saved), Buffer.from(invoice))).toBe(0);
 
     // Ctrl+S is the same save.
@@ -126,8 +138,7 @@ describe('a two-page invoice in the preview', () => {
     await page.keyboard.press('Control+s');
     const again = await waitFor(() => downloads[0], 'the download of Ctrl+S');
     expect(again.item.getFilename()).toBe(name);
-    again.item.setSavePath(join(folder, 'second copy.pdf'));
-    expect(await new Promise((resolve) => again.item.once('done', resolve))).toBe('completed');
+    expect(await again.done).toBe('completed');
   });
 
   it('draws a save dialog that belongs to no window in the preview, which is in front', async () => {
