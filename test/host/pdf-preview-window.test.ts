@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../../app/common/types.js';
-import { HIDDEN_VIEWER_ELEMENTS, HIDE_ELEMENTS_MESSAGE } from '../../app/common/pdf-viewer.js';
+import { PageMessage } from '../../app/common/channels.js';
+import { HIDDEN_VIEWER_ELEMENTS } from '../../app/common/pdf-viewer.js';
 import { fileAddress, normalizeLanguage, PdfPreviewWindow, viewerAddress } from '../../app/host/services/pdf-preview-window.js';
 import type { MenuItemTemplate, PlatformWindow } from '../../app/platform/port.js';
 import { createHost, settle, type HostHarness } from '../support/host-harness.js';
@@ -128,7 +129,7 @@ describe('a preview window', () => {
     const harness = await start();
     const { window } = open(harness, pdfFile('a.pdf'));
     window.emit('did-finish-load');
-    expect(window.sent).toEqual([{ channel: HIDE_ELEMENTS_MESSAGE, args: [[...HIDDEN_VIEWER_ELEMENTS]] }]);
+    expect(window.sent).toEqual([{ channel: PageMessage.hideElements, args: [[...HIDDEN_VIEWER_ELEMENTS]] }]);
     window.emit('context-menu', { x: 40, y: 60 });
     expect(harness.platform.menus.popups).toEqual([{ windowId: window.id, template: harness.createMenu().getMenuItemEdit(), position: { x: 40, y: 60 } }]);
   });

@@ -3,7 +3,8 @@
 import workerSrc from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { HIDDEN_VIEWER_ELEMENTS, HIDE_ELEMENTS_MESSAGE, type ViewerLanguage } from '../../app/common/pdf-viewer.js';
+import { PageMessage } from '../../app/common/channels.js';
+import { HIDDEN_VIEWER_ELEMENTS, type ViewerLanguage } from '../../app/common/pdf-viewer.js';
 import { readViewerAddress, documentFileName } from '../../app/lib/pdf-viewer/address.js';
 import { VIEWER_TEXTS, fill } from '../../app/lib/pdf-viewer/texts.js';
 import { PdfViewerPage } from '../../app/lib/pdf-viewer/viewer.js';
@@ -205,7 +206,7 @@ describe('what the preview window asks of the page', () => {
     host = installFakeHost();
     await show(blobAddress(textPdf(1)));
     for (const id of HIDDEN_VIEWER_ELEMENTS) expect(isShown(byId(id)), id).toBe(true);
-    host.emit(HIDE_ELEMENTS_MESSAGE, [...HIDDEN_VIEWER_ELEMENTS]);
+    host.emit(PageMessage.hideElements, [...HIDDEN_VIEWER_ELEMENTS]);
     for (const id of HIDDEN_VIEWER_ELEMENTS) {
       expect(isShown(byId(id)), id).toBe(false);
       expect(byId(id).tabIndex, id).toBe(-1);

@@ -4,7 +4,8 @@
 import { rm } from 'node:fs/promises';
 import type { AppMenu } from '../../common/app-menu.js';
 import type { MenuItemTemplate, Platform, PlatformWindow } from '../../platform/port.js';
-import { HIDDEN_VIEWER_ELEMENTS, HIDE_ELEMENTS_MESSAGE, PDF_VIEWER_PAGE, type ViewerLanguage } from '../../common/pdf-viewer.js';
+import { PageMessage } from '../../common/channels.js';
+import { HIDDEN_VIEWER_ELEMENTS, PDF_VIEWER_PAGE, type ViewerLanguage } from '../../common/pdf-viewer.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from '../constants.js';
 import type { Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
@@ -136,7 +137,7 @@ export class PdfPreviewWindow {
     });
     window.on('context-menu', (position) => platform.menus.popup(window, this.menu.getMenuItemEdit(), position));
     // The page hides them itself when told: the host runs no code in it.
-    window.on('did-finish-load', () => window.send(HIDE_ELEMENTS_MESSAGE, [...HIDDEN_VIEWER_ELEMENTS]));
+    window.on('did-finish-load', () => window.send(PageMessage.hideElements, [...HIDDEN_VIEWER_ELEMENTS]));
     window.pdfFileName = this.fileName;
   }
 }

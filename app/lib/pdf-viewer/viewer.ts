@@ -6,8 +6,8 @@ import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDF
 import { EventBus, FindState, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import './viewer.css';
-import { BrowserEvent, ServiceChannel } from '../../common/channels.js';
-import { HIDE_ELEMENTS_MESSAGE, type ViewerLanguage } from '../../common/pdf-viewer.js';
+import { BrowserEvent, PageMessage, ServiceChannel } from '../../common/channels.js';
+import type { ViewerLanguage } from '../../common/pdf-viewer.js';
 import { documentFileName } from './address.js';
 import { icon, type IconName } from './icons.js';
 import { printDocument } from './print.js';
@@ -526,8 +526,8 @@ export class PdfViewerPage {
     const listener = (ids: unknown) => {
       if (Array.isArray(ids)) this.hideElements(ids.map(String));
     };
-    host.on(HIDE_ELEMENTS_MESSAGE, listener);
-    this.lifetime.signal.addEventListener('abort', () => host.off(HIDE_ELEMENTS_MESSAGE, listener));
+    host.on(PageMessage.hideElements, listener);
+    this.lifetime.signal.addEventListener('abort', () => host.off(PageMessage.hideElements, listener));
   }
 
   /** Closes the document and ends the viewer's listeners. */
