@@ -166,6 +166,20 @@ describe('a preview window', () => {
     expect(previews.map((window: PlatformWindow) => window.pdfFileName)).toEqual(['one.pdf', 'two.pdf']);
   });
 
+  it('is how the download manager shows a PDF the ERP page downloads, keeping the file at close', async () => {
+    const harness = await createHost({ language: 'es', os: 'linux', folders: { temp: mkdtempSync(join(tmpdir(), 'pdf-preview-tmp-')) } });
+    const windowId = await harness.openWindow('http://erp.example.com/', 'ERP');
+    harness.fromView(windowId, 'download', 'downloadFromBuffer', new Uint8Array([0x25, 0x50, 0x44, 0x46]), 'Fatura 482.pdf', {}, windowId, 'last');
+    await expect.poll(() => harness.platform.windows.ofKind('pdfPreview').length).toBe(1);
+    const [window] = harness.platform.windows.ofKind('pdfPreview');
+    const saved = join(harness.constants.FOLDER_TMP, 'Fatura 482.pdf');
+    expect(window?.loads).toEqual([{ url: viewerAddress(join(harness.constants.ROOT_PATH, 'lib/pdf-viewer/viewer.html'), saved, 'es-ES', 'linux') }]);
+    expect((window as PlatformWindow).pdfFileName).toBe('Fatura 482.pdf');
+    window?.requestClose();
+    await settle();
+    expect(existsSync(saved)).toBe(true);
+  });
+
   it('a window whose page does not load is closed and the failure logged', async () => {
     const harness = await start();
     const create = harness.platform.windows.create;
