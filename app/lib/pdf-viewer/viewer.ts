@@ -350,6 +350,8 @@ export class PdfViewerPage {
     const named = kind === 'noFile' ? details[kind] : `${this.fileName}: ${details[kind]}`;
     this.showMessage(t.errorTitle, named, 'error');
     this.container.hidden = true;
+    this.pageInput.value = '';
+    this.pageCount.textContent = '';
     this.enableControls(false);
     this.setState('error');
   }
