@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createServer } from 'node:http';
 import { cpus, platform, release, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { AppMenu } from '../app/common/app-menu.js';
 import { PdfPreviewWindow } from '../app/host/services/pdf-preview-window.js';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
@@ -82,9 +82,8 @@ async function heapUsedMB(page: Page): Promise<number> {
   }
 }
 
-/** Resident memory of Chromium's renderer processes, in MB, from /proc. */
-async function rendererRssMB(runtime: PreviewRuntime): Promise<number> {
-  const session = await runtime.browserSession();
+/** Resident memory of the program's Chromium renderer processes, in MB, from /proc. */
+async function rendererRssMB(session: CDPSession): Promise<number> {
   const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   let kB = 0;
   for (const entry of info.processInfo.filter((process) => process.type === 'renderer')) {
@@ -159,26 +158,29 @@ try {
     results[name] = { preview: figures(preview), bareChromium: figures(barePage) };
   }
 
-  const rssBefore = await rendererRssMB(runtime);
+  const previewSession = await runtime.browserSession();
+  const rssBefore = await rendererRssMB(previewSession);
   const big = await openPreview(join(folder, '200 pages.pdf'));
   // The viewer draws the pages near the view; let it settle before reading.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const memory = {
     previewWindowJsHeapMB: await heapUsedMB(big.page),
-    rendererRssGrowthMB: Math.round(((await rendererRssMB(runtime)) - rssBefore) * 10) / 10,
+    rendererRssGrowthMB: Math.round(((await rendererRssMB(previewSession)) - rssBefore) * 10) / 10,
   };
   await closePreview(big.window);
+  // The bare page's renderer cannot be told apart from that browser's others: its heap only.
   const barePage = await bare.newPage();
   await barePage.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/200-pages.pdf`);
   await barePage.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true);
-  const bareHeap = await heapUsedMB(barePage);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bareMemory = { bareChromiumJsHeapMB: await heapUsedMB(barePage) };
   await barePage.close();
 
   const result = {
     benchmark: 'PDF preview: open to first page drawn (preview runtime, headless)',
     machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium: bare.version() },
     openToFirstPage: results,
-    memory200Pages: { ...memory, bareChromiumJsHeapMB: bareHeap },
+    memory200Pages: { ...memory, ...bareMemory },
   };
   const table: Record<string, Figures> = {};
   for (const [name, figuresOf] of Object.entries(results)) {
