@@ -31,6 +31,8 @@ const logged: { message: string; values: unknown[] }[] = [];
 /** Page-started downloads, each saved at once (as the host's listener does) into `path`. */
 const downloads: { item: DownloadItem; windowId: number | undefined; path: string; done: Promise<string> }[] = [];
 const invoice = invoicePdf();
+/** Every address Chromium asked for. */
+const requests: string[] = [];
 
 beforeAll(async () => {
   desktop = new TestDesktop();
@@ -53,7 +55,8 @@ beforeAll(async () => {
     item.setSavePath(path);
     downloads.push({ item, windowId, path, done: new Promise((resolve) => item.once('done', resolve)) });
   });
-  await runtime.start();
+  const { context } = await runtime.start();
+  context.on('request', (request) => requests.push(request.url()));
 });
 
 afterAll(async () => {
@@ -106,6 +109,9 @@ describe('a two-page invoice in the preview', () => {
     expect(window.pdfFileName).toBe(name);
     await waitFor(() => window.isMaximized(), 'the window maximised');
     expect(logged.filter((entry) => entry.message === 'pdf-preview - URI')).toHaveLength(1);
+    // The worker and the fonts come with the page: nothing is asked of any other place.
+    expect(requests.filter((url) => !url.startsWith(`${address.origin}/`) && !/^(blob|data):/.test(url))).toEqual([]);
+    expect(requests.some((url) => url.includes('/lib/pdf-viewer/pdfjs/pdf.worker.min.mjs'))).toBe(true);
   });
 
   it('hides the open-file and bookmark buttons', async () => {
