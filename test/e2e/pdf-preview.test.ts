@@ -2,6 +2,7 @@
 // host's PdfPreviewWindow over the runtime's real windows, a two-page invoice made here, the
 // viewer page served with its document, the save button's page-started download, the save
 // dialog drawn in the preview, and the document served only while its window is open.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,6 +201,29 @@ describe('what users see', () => {
         return true;
       }
     }, 'the file removed');
+  });
+
+  it('a file protected by a password asks for it, again after a wrong one', async () => {
+    language = 'pt_BR';
+    const plain = join(folder, 'plain.pdf');
+    const path = join(folder, 'Fatura protegida.pdf');
+    writeFileSync(plain, invoice);
+    const encrypted = spawnSync('qpdf', ['--encrypt', 'senha123', 'dono', '256', '--', plain, path], { encoding: 'utf8' });
+    expect(encrypted.status, encrypted.stderr).toBe(0);
+    const window = openPreview(path, false);
+    const page = await window.whenOpen();
+    const state = (value: string) => page.waitForFunction((wanted) => document.getElementById('app')?.dataset['state'] === wanted, value, { timeout: 30_000 });
+    await state('password');
+    expect(await page.locator('#message').textContent()).toContain('Este arquivo é protegido por senha.');
+    await page.locator('#password').fill('errada');
+    await page.keyboard.press('Enter');
+    await page.getByText('Senha incorreta. Tente novamente.').waitFor();
+    desktop.screenshot(join(SCREENSHOTS, 'pdf-preview-password.png'));
+    await page.locator('#password').fill('senha123');
+    await page.getByRole('button', { name: 'Abrir' }).click();
+    await state('ready');
+    expect(await page.locator('#numPages').textContent()).toBe('de 2');
+    window.close();
   });
 
   it('a broken file shows the message in the user’s language', async () => {

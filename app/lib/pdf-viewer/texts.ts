@@ -31,7 +31,11 @@ export interface ViewerTexts {
   errorInvalid: string;
   errorMissing: string;
   errorNoFile: string;
-  errorPassword: string;
+  /** Asked for a document protected by a password. */
+  passwordPrompt: string;
+  passwordWrong: string;
+  password: string;
+  passwordOpen: string;
   errorOther: string;
 }
 
@@ -64,7 +68,10 @@ export const VIEWER_TEXTS: Record<ViewerLanguage, ViewerTexts> = {
     errorInvalid: 'O arquivo está danificado ou não é um PDF.',
     errorMissing: 'O arquivo não foi encontrado.',
     errorNoFile: 'Nenhum arquivo foi indicado.',
-    errorPassword: 'O arquivo é protegido por senha.',
+    passwordPrompt: 'Este arquivo é protegido por senha. Digite a senha para abri-lo.',
+    passwordWrong: 'Senha incorreta. Tente novamente.',
+    password: 'Senha',
+    passwordOpen: 'Abrir',
     errorOther: 'Ocorreu um erro ao carregar o arquivo.',
   },
   'en-US': {
@@ -95,7 +102,10 @@ export const VIEWER_TEXTS: Record<ViewerLanguage, ViewerTexts> = {
     errorInvalid: 'The file is damaged or is not a PDF.',
     errorMissing: 'The file was not found.',
     errorNoFile: 'No file was given.',
-    errorPassword: 'The file is protected by a password.',
+    passwordPrompt: 'This file is protected by a password. Enter the password to open it.',
+    passwordWrong: 'Wrong password. Please try again.',
+    password: 'Password',
+    passwordOpen: 'Open',
     errorOther: 'An error occurred while loading the file.',
   },
   'es-ES': {
@@ -126,7 +136,10 @@ export const VIEWER_TEXTS: Record<ViewerLanguage, ViewerTexts> = {
     errorInvalid: 'El archivo está dañado o no es un PDF.',
     errorMissing: 'No se encontró el archivo.',
     errorNoFile: 'No se indicó ningún archivo.',
-    errorPassword: 'El archivo está protegido con contraseña.',
+    passwordPrompt: 'Este archivo está protegido con contraseña. Escriba la contraseña para abrirlo.',
+    passwordWrong: 'Contraseña incorrecta. Inténtelo de nuevo.',
+    password: 'Contraseña',
+    passwordOpen: 'Abrir',
     errorOther: 'Se produjo un error al cargar el archivo.',
   },
 };

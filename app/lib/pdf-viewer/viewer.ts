@@ -2,7 +2,7 @@
 // previous and next, zoom, rotate, find, print, save) over the pages, the usual viewer keys,
 // and a clear message in the page's language when the document cannot be shown.
 import './pdfjs-global.js';
-import { getDocument, GlobalWorkerOptions, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PasswordResponses, type PDFDocumentLoadingTask, type PDFDocumentProxy } from 'pdfjs-dist';
 import { EventBus, FindState, LinkTarget, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import './viewer.css';
@@ -28,19 +28,18 @@ export interface ViewerOptions {
 }
 
 /** What the viewer is doing, also on the root element's `data-state`. */
-export type ViewerState = 'loading' | 'ready' | 'error';
+export type ViewerState = 'loading' | 'password' | 'ready' | 'error';
 
 const ZOOM_PRESETS = ['auto', 'page-fit', 'page-width'] as const;
 const ZOOM_PERCENTS = [50, 75, 100, 125, 150, 200, 300, 400];
 const CUSTOM_ZOOM = 'custom';
 const DEFAULT_ZOOM = 'auto';
 
-type ErrorKind = 'invalid' | 'missing' | 'noFile' | 'password' | 'other';
+type ErrorKind = 'invalid' | 'missing' | 'noFile' | 'other';
 
 function errorKind(error: unknown): ErrorKind {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'InvalidPDFException' || name === 'FormatError') return 'invalid';
-  if (name === 'PasswordException') return 'password';
   if (name === 'ResponseException') {
     const { missing, status } = error as { missing?: boolean; status?: number };
     return missing || status === 404 || status === 0 ? 'missing' : 'other';
@@ -286,11 +285,7 @@ export class PdfViewerPage {
       enableXfa: false,
     });
     this.loadingTask = task;
-    // A password form is not offered: the file is named as protected instead of failing blank.
-    task.onPassword = () => {
-      this.showError('password');
-      void task.destroy();
-    };
+    task.onPassword = (answer: (password: string) => void, reason: number) => this.askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
     try {
       const pdf = await task.promise;
       if (task !== this.loadingTask) return this.whenSettled;
@@ -315,7 +310,36 @@ export class PdfViewerPage {
     await task.destroy().catch(() => undefined);
   }
 
-  private showMessage(title: string, detail: string | undefined, kind: 'loading' | 'error'): void {
+  /** A document protected by a password: the form for it, in place of the pages. */
+  private askPassword(answer: (password: string) => void, wrong: boolean): void {
+    const t = this.texts;
+    this.showMessage(this.fileName, wrong ? t.passwordWrong : t.passwordPrompt, 'password');
+    const form = document.createElement('form');
+    form.className = 'pv-password';
+    const field = document.createElement('input');
+    field.type = 'password';
+    field.id = 'password';
+    field.className = 'pv-find-input';
+    field.autocomplete = 'off';
+    field.setAttribute('aria-label', t.password);
+    field.placeholder = t.password;
+    const open = document.createElement('button');
+    open.type = 'submit';
+    open.className = 'pv-text-button';
+    open.textContent = t.passwordOpen;
+    form.append(field, open);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.showMessage(t.loading, undefined, 'loading');
+      this.setState('loading');
+      answer(field.value);
+    });
+    this.message.append(form);
+    this.setState('password');
+    field.focus();
+  }
+
+  private showMessage(title: string, detail: string | undefined, kind: 'loading' | 'error' | 'password'): void {
     const heading = document.createElement('p');
     heading.className = 'pv-message-title';
     heading.textContent = title;
@@ -344,7 +368,6 @@ export class PdfViewerPage {
       invalid: t.errorInvalid,
       missing: t.errorMissing,
       noFile: t.errorNoFile,
-      password: t.errorPassword,
       other: t.errorOther,
     };
     const named = kind === 'noFile' ? details[kind] : `${this.fileName}: ${details[kind]}`;
