@@ -136,8 +136,8 @@ export class WindowManager {
         window.minimize();
         return;
       case 'maximize':
-        if (window.isMaximized()) window.unmaximize();
-        else window.maximize();
+        // Only maximizes: a maximized window stays so (it is restored from the system's own controls).
+        if (!window.isMaximized()) window.maximize();
         return;
       case 'close':
         this.closeWindow(windowId);

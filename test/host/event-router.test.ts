@@ -367,13 +367,15 @@ describe('EventRouter: window and menu channels', () => {
   });
 
   it.each([
-    ['minimize', { minimized: true, maximized: false, destroyed: false }],
-    ['maximize', { minimized: false, maximized: true, destroyed: false }],
-    ['close', { destroyed: true }],
-  ])('windowControl %s acts on the sender\'s window', async (action, state) => {
+    ['minimize', false, { minimized: true, maximized: false, destroyed: false }],
+    ['maximize', false, { minimized: false, maximized: true, destroyed: false }],
+    ['maximize', true, { minimized: false, maximized: true, destroyed: false }],
+    ['close', false, { destroyed: true }],
+  ])('windowControl %s (window maximized before: %s) acts on the sender\'s window', async (action, maximized, state) => {
     const host = await createHost();
     const [first, second] = [await host.openWindow(), await host.openWindow()];
-    host.memoryWindow(first).unmaximize();
+    if (maximized) host.memoryWindow(first).maximize();
+    else host.memoryWindow(first).unmaximize();
     host.fromShell(first, 'windowControl', action);
     expect(host.memoryWindow(first)).toMatchObject(state);
     expect(host.memoryWindow(second).destroyed).toBe(false);
