@@ -3,8 +3,9 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { PAGE_CONTENT_POLICY } from './app/common/page-policy.js';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -20,10 +21,21 @@ function pages(): Record<string, string> {
   return input;
 }
 
+/** Every built page carries the program's content policy, right after its character set. */
+const contentPolicy: Plugin = {
+  name: 'tessarim-content-policy',
+  transformIndexHtml(html, context) {
+    const charset = /<meta charset="[^"]*"\s*\/?>/i;
+    if (!charset.test(html)) throw new Error(`${context.filename} has no <meta charset>: the content policy goes right after it.`);
+    const policy = PAGE_CONTENT_POLICY.replace(/'/g, '&#39;');
+    return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+  },
+};
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentPolicy],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -14,6 +14,14 @@ export function isPermissionGranted(permission: string): boolean {
 // Addresses the new-window rule can serve: a server window or the system browser.
 const isRoutable = (url: string) => externalAddress(url) !== undefined;
 
+function isLocalFile(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'file:';
+  } catch {
+    return false;
+  }
+}
+
 export function hardenSession(session: Session): void {
   session.setPermissionRequestHandler((_contents, permission, callback) => callback(isPermissionGranted(permission)));
   session.setPermissionCheckHandler((_contents, permission) => isPermissionGranted(permission));
@@ -66,6 +74,10 @@ export function hardenContents(contents: WebContents, hooks: HardeningHooks): vo
     // The same-host rule is the shell page's; here only non-web schemes are stopped.
     contents.on('will-navigate', (event) => {
       if (!isWebAddress(event.url)) event.preventDefault();
+    });
+    // A frame of the page never shows one of our own pages (or any other local file).
+    contents.on('will-frame-navigate', (event) => {
+      if (isLocalFile(event.url)) event.preventDefault();
     });
     return;
   }

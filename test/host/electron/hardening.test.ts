@@ -110,13 +110,16 @@ describe('new windows and navigation', () => {
   });
 
   it.each([
-    ['https://erp.example.com/next', false],
-    ['file:///home/user/.tessarim/config.json', true],
-  ])('an embedded view navigating to %s is stopped: %s', (url, stopped) => {
+    ['will-navigate', 'https://erp.example.com/next', false],
+    ['will-navigate', 'file:///home/user/.tessarim/config.json', true],
+    ['will-frame-navigate', 'https://maps.example.com/embed', false],
+    ['will-frame-navigate', 'about:blank', false],
+    ['will-frame-navigate', 'file:///opt/tessarim/resources/app/index.html', true],
+  ])('an embedded view\'s %s to %s is stopped: %s', (eventName, url, stopped) => {
     const guest = new FakeWebContents('webview', 'https://erp.example.com/');
     hardenContents(guest as unknown as WebContents, hooks(7));
     const event = { url, preventDefault: vi.fn() };
-    guest.emit('will-navigate', event);
+    guest.emit(eventName, event);
     expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
   });
 
