@@ -60,19 +60,51 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   return args;
 }
 
-/** Profile preferences set before each start: no offer to translate the program's own pages. */
+/**
+ * Chromium's own bubbles and prompts that the release runtime never shows, each turned off in
+ * the profile before every start: saving passwords (and its leak warnings), autofill of
+ * addresses and cards, translation, "restore pages" after a crash, the default-browser question.
+ */
+export const QUIET_PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: {
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+    // A run that ended without closing Chromium (a crash, a kill) is not offered for restoring.
+    exit_type: 'Normal',
+    exited_cleanly: true,
+  },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  browser: { check_default_browser: false },
+} as const;
+
+type Preferences = Record<string, unknown>;
+
+/** `base` with every value of `over` in place, nested records merged. */
+function mergePreferences(base: Preferences, over: Preferences): Preferences {
+  const merged: Preferences = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = merged[key];
+    const bothRecords = value !== null && typeof value === 'object' && current !== null && typeof current === 'object' && !Array.isArray(current);
+    merged[key] = bothRecords ? mergePreferences(current as Preferences, value as Preferences) : value;
+  }
+  return merged;
+}
+
+/** The profile's preferences, kept as Chromium left them except for the quiet ones. */
 export function prepareProfile(userDataDir: string): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
-  let preferences: Record<string, unknown> = {};
+  let preferences: Preferences = {};
   try {
-    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Preferences;
   } catch {
     // a new profile, or one Chromium will rewrite anyway
   }
-  preferences['translate'] = { ...(preferences['translate'] as object | undefined), enabled: false };
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(preferences));
+  writeFileSync(file, JSON.stringify(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES)));
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {

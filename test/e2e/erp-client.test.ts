@@ -1,0 +1,72 @@
+// A real ERP client's habits inside the program, on a desktop (Xvfb with a window manager), where
+// they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window.
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
+import { TestDesktop } from './support/desktop.js';
+import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
+import { waitFor } from './support/wait.js';
+
+let client: ErpClient;
+let desktop: TestDesktop;
+let program: Program;
+let shell: Page;
+
+/** The client page's own background, which the right-hand part of the window shows. */
+const PAGE_BACKGROUND = '238,242,247';
+/** Where Chromium anchors its bubbles: the window's top right corner (the window is maximised). */
+const BUBBLE_CORNER = { x: 1160, y: 60, width: 430, height: 320 };
+
+/**
+ * Watches the corner for a while: a bubble can only be shown absent over a span of time, and
+ * Chromium shows them within a second of the page that follows the login.
+ */
+async function cornerStaysClear(spanMs: number): Promise<Set<string>> {
+  const end = Date.now() + spanMs;
+  let colours = desktop.colours(BUBBLE_CORNER);
+  while (Date.now() < end && colours.size === 1 && colours.has(PAGE_BACKGROUND)) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    colours = desktop.colours(BUBBLE_CORNER);
+  }
+  return colours;
+}
+
+async function clientPage(): Promise<Frame> {
+  return waitFor(() => shell.frames().find((frame) => frame.url().startsWith(`${client.url}app`)), 'the client page in the view');
+}
+
+beforeAll(async () => {
+  client = await startErpClient();
+  desktop = new TestDesktop();
+  await desktop.start();
+  await desktop.startDisplay();
+  const home = newHome();
+  addServers(home, [{ name: 'ERP', accessUrl: client.url }]);
+  program = await startProgram({ home, env: desktop.env(), npmStart: true });
+  shell = await program.window();
+});
+
+afterAll(async () => {
+  await program?.stop();
+  if (program) removeHome(program.home);
+  desktop?.stop();
+  await client?.close();
+});
+
+describe('a real ERP client', () => {
+  it('logs in without a bubble of Chromium\'s own over the window', async () => {
+    const login = await program.view(shell, client.url);
+    await login.waitForSelector('#password');
+    await login.fill('#user', 'balcao');
+    await login.fill('#password', 'segredo-42');
+    await login.click('#enter');
+    const app = await clientPage();
+    await app.waitForSelector('#route');
+    expect(await app.textContent('#route')).toBe('#/orders/42');
+    await app.fill('#search', 'parafuso');
+    const colours = await cornerStaysClear(4000);
+    desktop.screenshot(join(SCREENSHOTS, 'erp-client-after-login.png'));
+    expect([...colours]).toEqual([PAGE_BACKGROUND]);
+  });
+});
