@@ -1,5 +1,6 @@
 // A real ERP client's habits inside the program, on a desktop (Xvfb with a window manager), where
-// they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window.
+// they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window,
+// and the keys pressed in the client reach the program's menu, never Chromium's own commands.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ let desktop: TestDesktop;
 let program: Program;
 let shell: Page;
 
+const TITLE = 'Tessarim ERP | ERP';
 /** The client page's own background, which the right-hand part of the window shows. */
 const PAGE_BACKGROUND = '238,242,247';
 /** Where Chromium anchors its bubbles: the window's top right corner (the window is maximised). */
@@ -68,5 +70,42 @@ describe('a real ERP client', () => {
     const colours = await cornerStaysClear(4000);
     desktop.screenshot(join(SCREENSHOTS, 'erp-client-after-login.png'));
     expect([...colours]).toEqual([PAGE_BACKGROUND]);
+  });
+
+  it('asks before F5 reloads the client, which stays where it was and logged in; the window keeps its page', async () => {
+    const app = await clientPage();
+    await shell.evaluate(() => ((window as unknown as { unreloaded: boolean }).unreloaded = true));
+    await app.click('#search');
+    await desktop.pressKeys(TITLE, 'F5');
+    const box = shell.getByRole('dialog', { name: 'Atenção' });
+    await box.getByText('Deseja recarregar a aplicação?').waitFor();
+    desktop.screenshot(join(SCREENSHOTS, 'erp-client-f5-question.png'));
+    await box.getByRole('button', { name: 'Sim', exact: true }).click();
+    const reloaded = await waitFor(async () => {
+      const frame = await clientPage();
+      return (await frame.evaluate(() => (window as unknown as { clientLoads?: number }).clientLoads).catch(() => undefined)) === 2 ? frame : undefined;
+    }, 'the client to load again');
+    expect(await reloaded.textContent('#route')).toBe('#/orders/42');
+    expect(await shell.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded)).toBe(true);
+  });
+
+  it('takes Ctrl+Shift+W as the menu\'s close, which asks a page that registered for it', async () => {
+    const app = await clientPage();
+    await app.evaluate(() => {
+      const page = window as unknown as { closeAsks: unknown[][] };
+      page.closeAsks = [];
+      window.tessarim.on('browser', (...args: unknown[]) => page.closeAsks.push(args));
+      window.tessarim.send('registerEvents');
+    });
+    await waitFor(() => program.output.includes('registerEvents'), 'registerEvents to reach the host');
+    await app.click('#search');
+    await desktop.pressKeys(TITLE, 'ctrl+shift+w');
+    const asks = await waitFor(async () => {
+      const found = await app.evaluate(() => (window as unknown as { closeAsks: unknown[][] }).closeAsks);
+      return found.length ? found : undefined;
+    }, 'the page to be asked');
+    expect(asks[0]?.[0]).toBe('beforeCloseWindow');
+    expect(shell.isClosed()).toBe(false);
+    expect(await app.textContent('#route')).toBe('#/orders/42');
   });
 });

@@ -99,6 +99,11 @@ export class TestDesktop {
     this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', 'alt+F4']);
   }
 
+  /** Keys pressed on the keyboard (xdotool names: "F5", "ctrl+shift+w") in the window with this title. */
+  async pressKeys(title: string, keys: string): Promise<void> {
+    this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', keys]);
+  }
+
   /** The X window that shows this title (a page's new title reaches its frame a little later). */
   private windowNamed(title: string): Promise<string> {
     const exactly = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
