@@ -2,7 +2,8 @@
 // every embedded view runs our start-up script in an isolated sandbox on an http(s) page,
 // its new windows go to the host's new-window rule, and every partition grants only
 // notifications, full screen and sanitized clipboard writes.
-import type { Event, HandlerDetails, Session, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import type { Event, HandlerDetails, Input, Session, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
+import type { KeyPress } from '../../common/accelerators.js';
 import { externalAddress, isWebAddress } from '../../common/addresses.js';
 
 const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'fullscreen', 'clipboard-sanitized-write']);
@@ -55,6 +56,17 @@ export interface HardeningHooks {
   onNewWindow(url: string, windowId: number): void;
   /** The application window whose shell page holds this embedded view. */
   windowOfGuest(guest: WebContents): number | undefined;
+  /** A key pressed in an embedded view; true when it is the program's accelerator, which the page then does not see. */
+  onViewKey(press: KeyPress, repeat: boolean): boolean;
+}
+
+/** An embedded view's key presses go to the program's accelerators before the page. */
+export function guestInputHandler(hooks: Pick<HardeningHooks, 'onViewKey'>): (event: Event, input: Input) => void {
+  return (event, input) => {
+    if (input.type !== 'keyDown') return;
+    const press: KeyPress = { key: input.key, code: input.code, ctrlKey: input.control, metaKey: input.meta, altKey: input.alt, shiftKey: input.shift };
+    if (hooks.onViewKey(press, input.isAutoRepeat)) event.preventDefault();
+  };
 }
 
 /** The window-open handler of an embedded view: always denied, the address goes to the new-window rule. */
@@ -79,6 +91,7 @@ export function hardenContents(contents: WebContents, hooks: HardeningHooks): vo
     contents.on('will-frame-navigate', (event) => {
       if (isLocalFile(event.url)) event.preventDefault();
     });
+    contents.on('before-input-event', guestInputHandler(hooks));
     return;
   }
   // Our own pages are single documents: they never navigate away or open windows.

@@ -32,6 +32,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
   });
   const messages = new ElectronMessages(windows);
 
+  const menus = new ElectronMenus(os, (window) => (window ? windows.fromId(window.id)?.browserWindow : undefined));
   const windowOfGuest = (guest: WebContents): number | undefined => {
     const owner = guest.hostWebContents ? windows.ownerOf(guest.hostWebContents) : undefined;
     return owner?.kind === 'app' ? owner.id : undefined;
@@ -39,6 +40,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
   const hooks: HardeningHooks = {
     viewPreload: paths.viewPreload,
     windowOfGuest,
+    onViewKey: (press, repeat) => menus.performAccelerator(press, repeat),
     // A new window asked for by an ERP page follows the same rule as the page's own request.
     onNewWindow: (url, windowId) => {
       if (!messages.dispatch(HostChannel.newWindow, { kind: 'view', windowId }, url)) {
@@ -62,7 +64,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
     messages,
     windows,
     dialogs: new ElectronDialogs(nativeOf),
-    menus: new ElectronMenus(os, nativeOf),
+    menus,
     shortcuts: new ElectronShortcuts(),
     shell: new ElectronShell(),
     notifications: new ElectronNotifications(),

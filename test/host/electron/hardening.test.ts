@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { KeyPress } from '../../../app/common/accelerators.js';
 import type { HandlerDetails, Session, WebContents, WebPreferences } from 'electron';
 import { hardenContents, hardenSession, hardenWebviewAttach, type HardeningHooks } from '../../../app/platform/electron/hardening.js';
 import { FakeWebContents } from './fake-electron.js';
@@ -81,8 +82,10 @@ describe('the permission handler of every partition', () => {
 describe('new windows and navigation', () => {
   function hooks(windowId: number | undefined) {
     const onNewWindow = vi.fn<(url: string, windowId: number) => void>();
-    const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow };
-    return Object.assign(result, { onNewWindow });
+    // F5 stands for the program's accelerators.
+    const onViewKey = vi.fn((press: KeyPress, _repeat: boolean) => press.key === 'F5');
+    const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow, onViewKey };
+    return Object.assign(result, { onNewWindow, onViewKey });
   }
   const openHandlerOf = (contents: FakeWebContents) =>
     contents.setWindowOpenHandler.mock.calls[0]?.[0] as (details: Partial<HandlerDetails>) => { action: string };
@@ -121,6 +124,22 @@ describe('new windows and navigation', () => {
     const event = { url, preventDefault: vi.fn() };
     guest.emit(eventName, event);
     expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
+  });
+
+  it.each([
+    ['the program\'s accelerator pressed', { type: 'keyDown', key: 'F5', code: 'F5', isAutoRepeat: false }, [[false]], true],
+    ['the program\'s accelerator held down', { type: 'keyDown', key: 'F5', code: 'F5', isAutoRepeat: true }, [[true]], true],
+    ['another key', { type: 'keyDown', key: 'a', code: 'KeyA', isAutoRepeat: false }, [[false]], false],
+    ['a key released', { type: 'keyUp', key: 'F5', code: 'F5', isAutoRepeat: false }, [], false],
+  ])('an embedded view\'s input: %s goes to the accelerators, kept from the page: %s', (_case, input, repeats, kept) => {
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    const guestHooks = hooks(7);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    const event = { preventDefault: vi.fn() };
+    guest.emit('before-input-event', event, { ...input, shift: false, control: false, alt: false, meta: false });
+    expect(guestHooks.onViewKey.mock.calls.map(([, repeat]) => [repeat])).toEqual(repeats);
+    if (repeats.length) expect(guestHooks.onViewKey.mock.calls[0]?.[0]).toEqual({ key: input.key, code: input.code, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false });
+    expect(event.preventDefault.mock.calls.length > 0).toBe(kept);
   });
 
   it('our own pages never navigate, open windows, or attach a view unchecked', () => {
