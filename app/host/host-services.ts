@@ -91,6 +91,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     openProcessManager: () => {
       auxiliaryWindows.openProcessManager();
     },
+    tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const contextRegistry = new ContextRegistry();

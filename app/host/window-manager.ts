@@ -34,6 +34,8 @@ export interface WindowManagerDeps {
   editMenu(): MenuItemTemplate[];
   /** Opens the process-manager window (already set up as it must be). */
   openProcessManager(): void;
+  /** Tells the user over the last window, before it closes, that a pending update installs now; undefined when none is pending. */
+  tellPendingInstall?(owner: PlatformWindow): Promise<void> | undefined;
 }
 
 export class WindowManager {
@@ -310,9 +312,21 @@ export class WindowManager {
       if (!window.isFullScreen()) settings.setConfig(SettingsKey.window, window.getBounds());
     });
     window.on('close', (request) => {
-      if (!appWindow.mustAskBeforeClose()) return;
+      if (appWindow.mustAskBeforeClose()) {
+        request.preventDefault();
+        window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+        return;
+      }
+      const lastWindow = this.getAppWindows().every((other) => other === appWindow);
+      const notice = lastWindow ? this.deps.tellPendingInstall?.(window) : undefined;
+      if (!notice) return;
+      // The window closes once the user has read the notice drawn over it.
       request.preventDefault();
-      window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+      void notice
+        .catch((error: unknown) => logger.write('update notice not shown', error))
+        .finally(() => {
+          if (!window.isDestroyed()) window.close();
+        });
     });
     window.on('closed', () => {
       this.appWindows.delete(appWindow.id);
