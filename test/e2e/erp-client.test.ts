@@ -1,10 +1,12 @@
 // A real ERP client's habits inside the program, on a desktop (Xvfb with a window manager), where
 // they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window,
-// and the keys pressed in the client reach the program's menu, never Chromium's own commands.
+// the keys pressed in the client reach the program's menu, never Chromium's own commands, and a
+// report the client builds in the browser is saved as a download, not opened as a window.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
+import { REPORT_NAME, REPORT_TEXT, startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
 import { waitFor } from './support/wait.js';
@@ -87,6 +89,23 @@ describe('a real ERP client', () => {
     }, 'the client to load again');
     expect(await reloaded.textContent('#route')).toBe('#/orders/42');
     expect(await shell.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded)).toBe(true);
+  });
+
+  it('saves the report the client builds (a Blob behind a download link to a new window) whole, under its name, and opens no window', async () => {
+    const app = await clientPage();
+    await app.click('#report');
+    const field = shell.getByRole('textbox', { name: 'Save' });
+    await field.waitFor();
+    const proposed = join(program.home, 'Downloads', REPORT_NAME);
+    expect(await field.inputValue()).toBe(proposed);
+    desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-save-dialog.png'));
+    await shell.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitFor(() => program.output.includes('view download saved'), 'the report to be saved').catch((e: unknown) => { console.log(program.output.split('\n').filter((l) => /download/i.test(l)).join('\n')); throw e; });
+    expect(readFileSync(proposed, 'utf8')).toBe(REPORT_TEXT);
+    desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-saved.png'));
+    expect(program.windows()).toEqual([shell]);
+    expect(program.output).not.toContain('external address refused');
+    expect(await app.textContent('#route')).toBe('#/orders/42');
   });
 
   it('takes Ctrl+Shift+W as the menu\'s close, which asks a page that registered for it', async () => {

@@ -9,6 +9,8 @@ export const CHROMIUM_PATH = '/usr/bin/chromium';
 
 export interface ChromiumOptions {
   userDataDir: string;
+  /** Where Chromium puts the files pages download, until the program moves or copies them out. */
+  downloadsPath: string;
   headless: boolean;
   /** Screen size for headless runs, which have no real screen. */
   screen?: { width: number; height: number };
@@ -63,7 +65,8 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
 /**
  * Chromium's own bubbles and prompts that the release runtime never shows, each turned off in
  * the profile before every start: saving passwords (and its leak warnings), autofill of
- * addresses and cards, translation, "restore pages" after a crash, the default-browser question.
+ * addresses and cards, translation, "restore pages" after a crash, the default-browser question,
+ * the downloads bubble.
  */
 export const QUIET_PROFILE_PREFERENCES = {
   credentials_enable_service: false,
@@ -78,6 +81,8 @@ export const QUIET_PROFILE_PREFERENCES = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
   browser: { check_default_browser: false },
+  // The program tells of downloads itself: no bubble pops up over the window for one.
+  download_bubble: { partial_view_enabled: false },
 } as const;
 
 type Preferences = Record<string, unknown>;
@@ -120,6 +125,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     ignoreDefaultArgs: ['--enable-automation'],
     args: chromiumArguments(options),
     acceptDownloads: true,
+    downloadsPath: options.downloadsPath,
   });
   const launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
   const browser = context.browser();

@@ -156,6 +156,44 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     };
   };
 
+  /**
+   * The page's own files (`blob:` and `data:` addresses) that a browser saves rather than shows:
+   * a new window cannot show them, so they are downloaded, as the browser would. A blob's type
+   * is known when this frame made its address.
+   */
+  const localDownloads = () => {
+    const blobTypes = new Map<string, string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const address = create(object);
+      if (object instanceof Blob) blobTypes.set(address, object.type);
+      return address;
+    };
+    URL.revokeObjectURL = (address: string) => {
+      blobTypes.delete(address);
+      revoke(address);
+    };
+    const SHOWN = /^(text\/(html|plain|xml|css)|application\/(pdf|json|xml|xhtml\+xml)|image\/|audio\/|video\/)/i;
+    const typeOf = (address: string): string | undefined => {
+      if (address.startsWith('blob:')) return blobTypes.get(address);
+      if (address.startsWith('data:')) return address.slice(5).split(/[;,]/)[0] || 'text/plain';
+      return undefined;
+    };
+    return {
+      isSavedRatherThanShown(address: string): boolean {
+        const type = typeOf(address);
+        return type !== undefined && type !== '' && !SHOWN.test(type);
+      },
+      save(address: string): void {
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = '';
+        link.click();
+      },
+    };
+  };
+
   const isTop = window.top === window;
   if (isTop && isShellOrigin(location.origin)) {
     const listeners = makeListeners();
@@ -269,12 +307,16 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   });
   Object.defineProperty(window, 'tessarim', { value: bridge, enumerable: true, writable: false, configurable: false });
 
+  const saving = localDownloads();
   const requestWindow = (target: unknown) => {
+    let url: string;
     try {
-      toShell('newWindow', { url: new URL(String(target ?? ''), location.href).href });
+      url = new URL(String(target ?? ''), location.href).href;
     } catch {
-      // an address that cannot be parsed opens nothing
+      return; // an address that cannot be parsed opens nothing
     }
+    if (saving.isSavedRatherThanShown(url)) saving.save(url);
+    else toShell('newWindow', { url });
   };
   Object.defineProperty(window, 'open', {
     value: (url?: string | URL) => {
@@ -289,6 +331,8 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     (event) => {
       const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!anchor || event.defaultPrevented) return;
+      // A link that saves its file is the browser's to download, whatever window it names.
+      if (anchor.hasAttribute('download')) return;
       const target = (anchor.getAttribute('target') ?? '').toLowerCase();
       if (!target || target === '_self' || target === '_top' || target === '_parent') return;
       event.preventDefault();

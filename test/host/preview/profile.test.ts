@@ -38,6 +38,7 @@ describe('the preview runtime\'s profile before each start', () => {
     ['"Restore pages?" after a crash', 'profile.exit_type', 'Normal'],
     ['"Restore pages?" after a crash', 'profile.exited_cleanly', true],
     ['the default-browser question', 'browser.check_default_browser', false],
+    ['the downloads bubble', 'download_bubble.partial_view_enabled', false],
   ])('turns off %s: %s is %s', (_bubble, path, value) => {
     expect(at(path)).toBe(value);
   });
