@@ -7,7 +7,7 @@ import { HostChannel, type WindowControl } from '../common/channels.js';
 import { EDIT_ROLE_COMMANDS, type MenuItemTemplate, type MenuRole } from '../common/menu-types.js';
 import { itemForKeyPress } from '../common/accelerators.js';
 import { formatAccelerator } from './accelerator.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 export interface TitleBarProps {
   icon: string;

@@ -5,7 +5,7 @@
 // embedded view are not heard.
 import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
-import { HostChannel } from '../../common/channels.js';
+import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { matchesAccelerator } from '../../common/accelerators.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
@@ -58,6 +58,7 @@ export class PreviewMessageHub implements MessagePort {
       contextMenuChannel: PreviewChannel.contextMenu,
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
+      syncChannels: [...SYNC_CHANNELS],
       platform: process.platform,
       programKeys: programKeys(process.platform),
       browserKeys: BROWSER_KEYS,

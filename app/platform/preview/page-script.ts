@@ -24,6 +24,8 @@ export interface PageScriptConfig {
   contextMenuChannel: string;
   getWindowFactsChannel: string;
   getInitialLanguageChannel: string;
+  /** The channels answered synchronously, from the contract. */
+  syncChannels: string[];
   /** The platform, as accelerators read on it. */
   platform: string;
   /** Accelerators of the program's menu: in the view they are relayed to the shell page. */
@@ -121,6 +123,8 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
       .catch(() => undefined);
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
+    // The page would wait for an answer nobody gives.
+    if (!config.syncChannels.includes(String(channel))) throw new Error(`"${channel}" is not a synchronous channel: use send.`);
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'application/json');
