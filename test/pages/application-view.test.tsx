@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { HostChannel, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
+import { HostChannel, MenuCommand, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { QuestionBoxRequest } from '../../app/common/types.js';
 import { initialGeneral } from '../../app/page-shared/app-context.js';
 import { isOnHost } from '../../app/common/addresses.js';
@@ -195,16 +195,21 @@ describe('console of the hosted page', () => {
 });
 
 describe('while the view exists', () => {
-  it('a new address reaches the same view, in the partition it already has', async () => {
+  it('settings naming one other server leave the view on its page, in the partition it has', async () => {
     const { shell, view } = await pageWithView();
+    shell.host.clearSent();
     shell.host.emit(PageMessage.dataSettings, {
       general: initialGeneral(),
       servers: [{ name: 'Filial', description: '', accessUrl: 'https://filial.matriz.com.br', updateUrl: '' }],
       thermalPrinters: [],
     });
-    await expect.poll(() => view.sources).toEqual(['https://erp.matriz.com.br:8443/app', 'https://filial.matriz.com.br']);
+    // Drawn once the sidebar lists the new servers: every update before it has taken effect.
+    shell.host.emit(MenuCommand.showSideBar);
+    await expect.element(page.getByRole('navigation', { name: 'Servidores' }).getByRole('button', { name: 'Filial' })).toBeVisible();
+    expect(view.sources).toEqual(['https://erp.matriz.com.br:8443/app']);
     expect(shell.views.views).toEqual([view]);
     expect(view.options.partition).toBe('persist:webviewsession:Matriz');
+    expect(shell.host.sent).toEqual([]);
   });
 
   it('its loading screen keeps the language it was created in', async () => {
