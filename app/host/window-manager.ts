@@ -99,6 +99,17 @@ export class WindowManager {
     return window ? this.appWindows.get(window.id) : undefined;
   }
 
+  /**
+   * The address whose host the window's view belongs on: its server's access address, else the
+   * address it was opened with; undefined when the window knows neither.
+   */
+  viewHome(windowId: number): string | undefined {
+    const appWindow = this.appWindows.get(windowId);
+    if (!appWindow) return undefined;
+    const server = appWindow.serverName === '' ? undefined : findServer(this.deps.settings, appWindow.serverName);
+    return server?.accessUrl || appWindow.webViewUrl || undefined;
+  }
+
   /** Every open application window, in creation order. */
   getAppWindows(): AppWindow[] {
     return [...this.appWindows.values()];

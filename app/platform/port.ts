@@ -53,7 +53,8 @@ export interface AppPort {
 /** Who sent a message: our own shell page, or the ERP page in the embedded view of a window. */
 export type MessageSender =
   | { kind: 'shell'; windowId: number }
-  | { kind: 'view'; windowId: number }
+  /** `url`: the page's address when it sent the message, where the runtime tells it. */
+  | { kind: 'view'; windowId: number; url?: string }
   /** A page of an auxiliary window (about, process manager, PDF preview). */
   | { kind: 'auxiliary'; windowId: number };
 

@@ -494,3 +494,25 @@ describe('EventRouter: new-window requests a page cannot abuse', () => {
     }
   });
 });
+
+describe('EventRouter: a view\'s messages while its page is on its window\'s server', () => {
+  it.each([
+    ['the server\'s own page', 'https://erp.example.com/app/pedido/12', true],
+    ['a page on a subdomain of the server', 'https://filial.erp.example.com/app', true],
+    ['a page whose host only begins with the server\'s', 'https://erp.example.com.attacker.net/app', false],
+    ['a page on another host', 'https://www.example.org/', false],
+  ])('from %s: heard %s', async (_case, url, heard) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('', 'Matriz');
+    host.platform.messages.deliver(host.platform.fromView(id, url), 'browser', 'getInfo', null, id);
+    expect(host.memoryWindow(id).sentOn('browser').length).toBe(heard ? 1 : 0);
+    expect(host.logger.valuesOf('message refused')).toEqual(heard ? [] : [[{ channel: 'browser', windowId: id, url, reason: 'the page is not on its window\'s server' }]]);
+  });
+
+  it('a window opened on a deep link of its server hears its page', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('https://erp.example.com/app?w=2', 'Matriz');
+    host.platform.messages.deliver(host.platform.fromView(id, 'https://erp.example.com/app?w=2'), 'registerEvents');
+    expect(host.windowManager.getAppWindow(id)?.hasCloseEvent).toBe(true);
+  });
+});

@@ -4,7 +4,7 @@
 // notifications, full screen and sanitized clipboard writes.
 import type { Event, HandlerDetails, Input, Session, WebContents, WebPreferences, WindowOpenHandlerResponse } from 'electron';
 import type { KeyPress } from '../../common/accelerators.js';
-import { externalAddress, isWebAddress } from '../../common/addresses.js';
+import { externalAddress, isOnHost, isWebAddress } from '../../common/addresses.js';
 
 const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['notifications', 'fullscreen', 'clipboard-sanitized-write']);
 
@@ -52,8 +52,8 @@ export function hardenWebviewAttach(event: Event, webPreferences: WebPreferences
 export interface HardeningHooks {
   /** Absolute path of the view start-up script. */
   viewPreload: string;
-  /** The embedded view of the application window `windowId` asked to open `url` in a new window. */
-  onNewWindow(url: string, windowId: number): void;
+  /** The embedded view of the application window `windowId`, showing `pageUrl`, asked to open `url` in a new window. */
+  onNewWindow(url: string, windowId: number, pageUrl: string): void;
   /** The application window whose shell page holds this embedded view. */
   windowOfGuest(guest: WebContents): number | undefined;
   /** A key pressed in an embedded view; true when it is the program's accelerator, which the page then does not see. */
@@ -73,8 +73,26 @@ export function guestInputHandler(hooks: Pick<HardeningHooks, 'onViewKey'>): (ev
 export function guestWindowOpenHandler(guest: WebContents, hooks: HardeningHooks): (details: HandlerDetails) => WindowOpenHandlerResponse {
   return ({ url }) => {
     const windowId = hooks.windowOfGuest(guest);
-    if (windowId !== undefined && isRoutable(url)) hooks.onNewWindow(url, windowId);
+    if (windowId !== undefined && isRoutable(url)) hooks.onNewWindow(url, windowId, guest.getURL());
     return { action: 'deny' };
+  };
+}
+
+/** The address each embedded view was attached with: its page's host is the view's server. */
+const viewHomes = new WeakMap<WebContents, string>();
+
+/**
+ * A redirect of the view's page to another host is not followed: the address goes to the
+ * new-window rule (a server window or the system browser), as the shell page does with the
+ * page's own navigations to other hosts.
+ */
+export function guestRedirectHandler(guest: WebContents, hooks: HardeningHooks): (event: Event<{ url: string; isMainFrame: boolean }>) => void {
+  return (event) => {
+    const home = viewHomes.get(guest);
+    if (!event.isMainFrame || home === undefined || isOnHost(event.url, home)) return;
+    event.preventDefault();
+    const windowId = hooks.windowOfGuest(guest);
+    if (windowId !== undefined && isRoutable(event.url)) hooks.onNewWindow(event.url, windowId, guest.getURL());
   };
 }
 
@@ -92,10 +110,19 @@ export function hardenContents(contents: WebContents, hooks: HardeningHooks): vo
       if (isLocalFile(event.url)) event.preventDefault();
     });
     contents.on('before-input-event', guestInputHandler(hooks));
+    contents.on('will-redirect', guestRedirectHandler(contents, hooks));
     return;
   }
   // Our own pages are single documents: they never navigate away or open windows.
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());
-  contents.on('will-attach-webview', (event, webPreferences, params) => hardenWebviewAttach(event, webPreferences, params, hooks.viewPreload));
+  let attaching: string | undefined;
+  contents.on('will-attach-webview', (event, webPreferences, params) => {
+    hardenWebviewAttach(event, webPreferences, params, hooks.viewPreload);
+    attaching = params.src;
+  });
+  contents.on('did-attach-webview', (_event, guest) => {
+    if (attaching !== undefined) viewHomes.set(guest, attaching);
+    attaching = undefined;
+  });
 }

@@ -42,8 +42,8 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
     windowOfGuest,
     onViewKey: (press, repeat) => menus.performAccelerator(press, repeat),
     // A new window asked for by an ERP page follows the same rule as the page's own request.
-    onNewWindow: (url, windowId) => {
-      if (!messages.dispatch(HostChannel.newWindow, { kind: 'view', windowId }, url)) {
+    onNewWindow: (url, windowId, pageUrl) => {
+      if (!messages.dispatch(HostChannel.newWindow, { kind: 'view', windowId, url: pageUrl }, url)) {
         console.warn(`No handler for "${HostChannel.newWindow}": the new window for ${url} was not opened.`);
       }
     },

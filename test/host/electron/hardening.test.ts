@@ -81,7 +81,7 @@ describe('the permission handler of every partition', () => {
 
 describe('new windows and navigation', () => {
   function hooks(windowId: number | undefined) {
-    const onNewWindow = vi.fn<(url: string, windowId: number) => void>();
+    const onNewWindow = vi.fn<(url: string, windowId: number, pageUrl: string) => void>();
     // F5 stands for the program's accelerators.
     const onViewKey = vi.fn((press: KeyPress, _repeat: boolean) => press.key === 'F5');
     const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow, onViewKey };
@@ -101,7 +101,7 @@ describe('new windows and navigation', () => {
     const guestHooks = hooks(7);
     hardenContents(guest as unknown as WebContents, guestHooks);
     expect(openHandlerOf(guest)({ url })).toEqual({ action: 'deny' });
-    expect(guestHooks.onNewWindow.mock.calls).toEqual(routed ? [[url, 7]] : []);
+    expect(guestHooks.onNewWindow.mock.calls).toEqual(routed ? [[url, 7, 'https://erp.example.com/']] : []);
   });
 
   it('a view whose window is not known opens nothing', () => {
@@ -140,6 +140,25 @@ describe('new windows and navigation', () => {
     expect(guestHooks.onViewKey.mock.calls.map(([, repeat]) => [repeat])).toEqual(repeats);
     if (repeats.length) expect(guestHooks.onViewKey.mock.calls[0]?.[0]).toEqual({ key: input.key, code: input.code, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false });
     expect(event.preventDefault.mock.calls.length > 0).toBe(kept);
+  });
+
+  it.each([
+    ['another page of the view\'s host', 'https://erp.example.com/login', true, false],
+    ['a subdomain of the view\'s host', 'https://sso.erp.example.com/', true, false],
+    ['a host that only begins with the view\'s host', 'https://erp.example.com.attacker.net/', true, true],
+    ['another host, in a frame of the page', 'https://erp.example.com.attacker.net/', false, false],
+  ])('an embedded view redirected to %s is stopped: %s', (_case, url, isMainFrame, stopped) => {
+    const page = new FakeWebContents('window', 'file:///program/index.html');
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/app');
+    const guestHooks = hooks(7);
+    hardenContents(page as unknown as WebContents, guestHooks);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    page.emit('will-attach-webview', { preventDefault: vi.fn() }, {}, { src: 'https://erp.example.com/app' });
+    page.emit('did-attach-webview', {}, guest);
+    const event = { url, isMainFrame, preventDefault: vi.fn() };
+    guest.emit('will-redirect', event);
+    expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
+    expect(guestHooks.onNewWindow.mock.calls).toEqual(stopped ? [[url, 7, 'https://erp.example.com/app']] : []);
   });
 
   it('our own pages never navigate, open windows, or attach a view unchecked', () => {
