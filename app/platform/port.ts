@@ -207,7 +207,8 @@ export interface FileFilter {
 export interface DialogPort {
   /** A modal box, attached to the window when one is given; resolves with the index of the button chosen (cancelId when dismissed). */
   showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
-  showErrorBox(title: string, content: string): Promise<void>;
+  /** A modal error box, over the window when one is given (the window whose page asked for it). */
+  showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void>;
   showSaveDialog(
     window: PlatformWindow | undefined,
     options: { title?: string; defaultPath?: string; filters?: FileFilter[] },

@@ -142,11 +142,12 @@ describe('EventRouter: the unrecognised-event rule', () => {
     ['warning', []],
     ['Error', []],
     ['error', [{ title: 'Falha', content: 'Pedido sem cliente' }]],
-  ])('showBox %s shows %j and never a notice', async (kind, boxes) => {
+  ])('showBox %s shows %j, over the asking window even when another is in front, and never a notice', async (kind, boxes) => {
     const host = await createHost();
     const id = await host.openWindow();
+    host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(id, 'showBox', kind, { title: 'Falha', content: 'Pedido sem cliente' });
-    expect(host.platform.dialogs.errorBoxes).toEqual(boxes);
+    expect(host.platform.dialogs.errorBoxes).toEqual(boxes.map((box) => ({ ...box, windowId: id })));
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
