@@ -108,6 +108,22 @@ describe('a real ERP client', () => {
     expect(await app.textContent('#route')).toBe('#/orders/42');
   });
 
+  it('saves a file the client opens in a new window that a browser would save rather than show, without a question for a second download', async () => {
+    const app = await clientPage();
+    await app.evaluate(() => {
+      const csv = new Blob(['pedido;total\n43;99,90\n'], { type: 'text/csv' });
+      window.open(URL.createObjectURL(csv), '_blank');
+    });
+    const field = shell.getByRole('textbox', { name: 'Save' });
+    await field.waitFor();
+    const target = join(program.home, 'Downloads', 'segundo.csv');
+    await field.fill(target);
+    await shell.getByRole('button', { name: 'Save', exact: true }).click();
+    await waitFor(() => program.output.split('view download saved').length > 2, 'the second file to be saved');
+    expect(readFileSync(target, 'utf8')).toBe('pedido;total\n43;99,90\n');
+    expect(program.windows()).toEqual([shell]);
+  });
+
   it('takes Ctrl+Shift+W as the menu\'s close, which asks a page that registered for it', async () => {
     const app = await clientPage();
     await app.evaluate(() => {

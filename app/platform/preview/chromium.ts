@@ -77,6 +77,9 @@ export const QUIET_PROFILE_PREFERENCES = {
     // A run that ended without closing Chromium (a crash, a kill) is not offered for restoring.
     exit_type: 'Normal',
     exited_cleanly: true,
+    // A page may download one file after another, as it may in the release runtime, without the
+    // "download multiple files" question.
+    default_content_setting_values: { automatic_downloads: 1 },
   },
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },

@@ -39,6 +39,7 @@ describe('the preview runtime\'s profile before each start', () => {
     ['"Restore pages?" after a crash', 'profile.exited_cleanly', true],
     ['the default-browser question', 'browser.check_default_browser', false],
     ['the downloads bubble', 'download_bubble.partial_view_enabled', false],
+    ['the "download multiple files" question', 'profile.default_content_setting_values.automatic_downloads', 1],
   ])('turns off %s: %s is %s', (_bubble, path, value) => {
     expect(at(path)).toBe(value);
   });
