@@ -39,9 +39,9 @@ export class PreviewDialogs implements DialogPort {
     return { response: typeof answer?.response === 'number' ? answer.response : fallback };
   }
 
-  async showErrorBox(title: string, content: string): Promise<void> {
+  async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
     process.stderr.write(`${title}: ${content}\n`);
-    await this.ask(undefined, PreviewPageRequest.errorBox, { title, content });
+    await this.ask(window, PreviewPageRequest.errorBox, { title, content });
   }
 
   async showSaveDialog(
