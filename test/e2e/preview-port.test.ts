@@ -156,6 +156,22 @@ describe('preview port on Chromium', () => {
     expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
   });
 
+  it('answers a message nested 10,000 deep with a refusal and goes on hearing the view', async () => {
+    const answers = await first.view.evaluate(async () => {
+      const deep = JSON.stringify({ channel: 'from-view', args: [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000))] });
+      const posted = await fetch('/__tessarim__/post', { method: 'POST', body: deep });
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__tessarim__/sync', false);
+      request.send(deep.replace('from-view', 'get-initial-language'));
+      return { posted: posted.status, sync: JSON.parse(request.responseText) as unknown };
+    });
+    expect(answers).toEqual({ posted: 400, sync: { error: 'The message is nested more than 64 levels deep.' } });
+    const before = received.length;
+    await first.view.evaluate(() => window.tessarim.send('from-view', 'after'));
+    await waitFor(() => received.length > before, 'the next message');
+    expect(received.at(-1)!.args).toEqual(['after']);
+  });
+
   it('does not hear a nested frame that posts to the message path by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     // The message is handed on, or dropped, before the request is answered.

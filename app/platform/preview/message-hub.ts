@@ -89,9 +89,15 @@ export class PreviewMessageHub implements MessagePort {
     } catch {
       // sent by no frame (a worker): nobody to hear
     }
+    let args: unknown[] | undefined;
+    try {
+      args = message ? decodeArgs(message.args) : undefined;
+    } catch (error) {
+      this.log('message dropped', { reason: error instanceof Error ? error.message : String(error), channel: String(message?.channel) });
+    }
     // Handed on before the answer: the page sends its next message only after it.
-    if (message && frame) await this.dispatch(frame, String(message.channel), decodeArgs(message.args));
-    await route.fulfill({ status: message && frame ? 204 : 400 }).catch(() => undefined);
+    if (message && args && frame) await this.dispatch(frame, String(message.channel), args);
+    await route.fulfill({ status: message && args && frame ? 204 : 400 }).catch(() => undefined);
   }
 
   private async answerSync(frame: Frame, text: string): Promise<{ status: number; json: unknown }> {
