@@ -3,7 +3,7 @@
 // popup of it, so none has a tab strip.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 
@@ -81,6 +81,8 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
   prepareProfile(options.userDataDir);
+  // Loaded only here, when a window is about to open: command-line actions never pay for it.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
     headless: options.headless,
