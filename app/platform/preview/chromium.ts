@@ -42,7 +42,10 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--disable-features=MediaRouter,OptimizationHints',
+    // The ERP's documents reach the view from the network, but a shell page on a made-up host
+    // and a document that forbade framing are answered by the program: Chromium would count
+    // those as public pages and refuse their requests to the ERP's local network.
+    '--disable-features=MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
     // The embedded view (same site as the shell page, for its cookies) gets a process of its
     // own origin, so that its crash leaves the window's page running.
     '--enable-features=OriginKeyedProcessesByDefault',

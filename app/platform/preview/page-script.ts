@@ -81,15 +81,27 @@ export function pageScript(config: PageScriptConfig): void {
     const addressHost = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[') || !url.hostname.includes('.');
     return addressHost && url.port === String(config.shellPort);
   };
-  // Messages are routed requests, not a page binding, so that they outlive a crash of another
-  // frame's process; each waits for the one before it, keeping their order.
-  let posted: Promise<unknown> = Promise.resolve();
+  // Messages are requests the host takes from the network, not a page binding, so that they
+  // outlive a crash of another frame's process. They leave in order without waiting on one
+  // another: while one request is on its way, the next messages gather and go together.
+  let queued: string[] = [];
+  let inFlight = false;
+  const post = (): void => {
+    if (queued.length === 0) {
+      inFlight = false;
+      return;
+    }
+    const body = queued.length === 1 ? queued[0]! : `{"messages":[${queued.join(',')}]}`;
+    queued = [];
+    inFlight = true;
+    // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
+    nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' })
+      .catch(() => undefined)
+      .then(post);
+  };
   const send = (channel: string, ...args: unknown[]): void => {
-    const body = JSON.stringify({ channel: String(channel), args: args.map(encode) });
-    posted = posted
-      // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
-      .then(() => nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' }))
-      .catch(() => undefined);
+    queued.push(JSON.stringify({ channel: String(channel), args: args.map(encode) }));
+    if (!inFlight) post();
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
     const request = new XMLHttpRequest();
