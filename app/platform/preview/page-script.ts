@@ -162,6 +162,10 @@ export function pageScript(config: PageScriptConfig): void {
         deliver(channel: string, args: unknown[]) {
           listeners.dispatch(channel, (args ?? []).map(decode));
         },
+        /** The host's messages of one turn: a JSON list of [channel, args]. */
+        deliverAll(batch: string) {
+          for (const [channel, args] of JSON.parse(batch) as [string, unknown[]][]) listeners.dispatch(channel, (args ?? []).map(decode));
+        },
         async ask(kind: string, payload: unknown) {
           const responder = responders.get(kind);
           if (!responder) throw new Error(`This page cannot answer "${kind}".`);

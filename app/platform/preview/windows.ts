@@ -416,22 +416,14 @@ export class PreviewWindow implements PlatformWindow {
     if (this.outbox.length === 1) setImmediate(() => this.deliverOutbox());
   }
 
-  /** One evaluation for every message of the turn, in the order they were sent. */
+  /**
+   * One evaluation for every message of the turn, in the order they were sent, straight over the
+   * window's DevTools session (the page's hooks are frozen, so a page cannot take them over).
+   */
   private deliverOutbox(): void {
     const count = this.outbox.length;
-    const batch = `[${this.outbox.splice(0).join(',')}]`;
-    this.whenReady(
-      (page) =>
-        this.evaluate(
-          page,
-          (arg) => {
-            const hooks = (window as unknown as { tessarimPreview?: { deliver(c: string, a: unknown[]): void } }).tessarimPreview;
-            for (const [name, values] of JSON.parse(arg as string) as [string, unknown[]][]) hooks?.deliver(name, values);
-          },
-          batch,
-        ),
-      count === 1 ? 'send' : `send ${count} messages`,
-    );
+    const expression = `window.tessarimPreview?.deliverAll(${JSON.stringify(`[${this.outbox.splice(0).join(',')}]`)})`;
+    this.whenReady(() => this.evaluateOverCdp(expression), count === 1 ? 'send' : `send ${count} messages`);
   }
 
   /** Asks the window's page to answer a request of the runtime (a box, a menu, a navigation). */
