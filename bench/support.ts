@@ -1,12 +1,13 @@
 // What the benchmarks share: figures of a sample, the machine, the result table and file, the
 // program started as `npm start` starts it (the compiled host), and bare Chromium beside it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus, platform, release } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
-import { PROJECT_ROOT, Program, newHome } from '../test/e2e/support/program.js';
+import { PROJECT_ROOT, Program, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
 
 export interface Figures {
@@ -92,6 +93,8 @@ export async function startCompiled(home: string, connect = true): Promise<Progr
 
 export interface BareChromium {
   readonly pid: number;
+  /** The DevTools port. */
+  readonly port: number;
   readonly browser: Browser;
   close(): Promise<void>;
 }
@@ -110,12 +113,13 @@ export async function bareChromium(url: string): Promise<BareChromium> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   return {
     pid: child.pid!,
+    port: Number(port),
     browser,
     close: async () => {
       await browser.close().catch(() => undefined);
       child.kill('SIGTERM');
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      removeHome(profile);
     },
   };
 }
@@ -153,3 +157,39 @@ export function pssOf(pid: number): number {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface BenchErp {
+  readonly url: string;
+  /** Times (performance.now() of this process) at which a page's first script reported. */
+  readonly firstScripts: number[];
+  close(): Promise<void>;
+}
+
+/**
+ * A small ERP server for the benchmarks: its page reports its first script at once, and
+ * `/asset` answers a few bytes, like an ERP page's own requests.
+ */
+export async function startBenchErp(): Promise<BenchErp> {
+  const firstScripts: number[] = [];
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://erp').pathname;
+    if (path === '/first-script') {
+      firstScripts.push(performance.now());
+      response.end('');
+    } else if (path === '/asset') {
+      response.setHeader('Content-Type', 'text/plain');
+      response.setHeader('Cache-Control', 'no-store');
+      response.end('asset of the ERP');
+    } else {
+      response.setHeader('Content-Type', 'text/html; charset=utf-8');
+      response.end('<!doctype html><meta charset="utf-8"><title>ERP</title><script>fetch("/first-script", { cache: "no-store" });</script><h1>ERP</h1>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    firstScripts,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
