@@ -129,7 +129,7 @@ try {
       ratioRow('round trip p50, getInfo → gotInfo vs Runtime.addBinding echo', bridge.p50, binding.p50, 'ms', 1.5),
       ratioRow('round trip p50, getInfo → gotInfo vs exposeBinding', bridge.p50, exposed.p50, 'ms', 1.5),
       ratioRow(`burst, ${BURST} in flight vs exposeBinding`, bridgeBurst, exposedBurst, 'msg/s', 0.8, true),
-      absoluteRow(`host memory growth after ${LONG_RUN} messages (PSS ${Math.round(before)} → ${Math.round(after)} MB)`, after - before, 0, 'MB', 20),
+      absoluteRow(`host memory growth after ${LONG_RUN} messages (PSS ${Math.round(before)} → ${Math.round(after)} MB)`, after - before, undefined, 'MB', 20),
     ],
     { bridge, binding, exposed, bridgeBurst, exposedBurst, hostPssMb: { before, after } },
   );

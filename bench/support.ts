@@ -39,7 +39,8 @@ export function machine() {
 export interface Row {
   path: string;
   program: number;
-  bare: number;
+  /** The bare baseline, where there is one. */
+  bare?: number;
   unit: string;
   /** The goal for program / bare (or for the program's figure alone when absolute). */
   goal: string;
@@ -55,14 +56,14 @@ export function ratioRow(path: string, program: number, bare: number, unit: stri
 }
 
 /** A row whose goal is the program's own figure. */
-export function absoluteRow(path: string, program: number, bare: number, unit: string, limit: number): Row {
-  return { path, program: round(program), bare: round(bare), unit, ratio: bare ? round(program / bare) : undefined, goal: `≤ ${limit} ${unit}`, met: program <= limit };
+export function absoluteRow(path: string, program: number, bare: number | undefined, unit: string, limit: number): Row {
+  return { path, program: round(program), bare: bare === undefined ? undefined : round(bare), unit, ratio: bare ? round(program / bare) : undefined, goal: `≤ ${limit} ${unit}`, met: program <= limit };
 }
 
 export function report(name: string, title: string, rows: Row[], details: Record<string, unknown> = {}): void {
   console.log(`\n${title}`);
   console.table(
-    Object.fromEntries(rows.map((row) => [row.path, { program: `${row.program} ${row.unit}`, bare: row.bare ? `${row.bare} ${row.unit}` : '-', ratio: row.ratio === undefined ? '-' : `${row.ratio}×`, goal: row.goal, met: row.met ? 'yes' : 'NO' }])),
+    Object.fromEntries(rows.map((row) => [row.path, { program: `${row.program} ${row.unit}`, bare: row.bare === undefined ? '-' : `${row.bare} ${row.unit}`, ratio: row.ratio === undefined ? '-' : `${row.ratio}×`, goal: row.goal, met: row.met ? 'yes' : 'NO' }])),
   );
   const info = machine();
   console.log(`Machine: ${info.cpu} × ${info.cores}, ${info.os}, Node ${info.node}`);
