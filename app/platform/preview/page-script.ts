@@ -159,9 +159,6 @@ export function pageScript(config: PageScriptConfig): void {
     });
     Object.defineProperty(window, 'tessarimPreview', {
       value: Object.freeze({
-        deliver(channel: string, args: unknown[]) {
-          listeners.dispatch(channel, (args ?? []).map(decode));
-        },
         /** The host's messages of one turn: a JSON list of [channel, args]. */
         deliverAll(batch: string) {
           for (const [channel, args] of JSON.parse(batch) as [string, unknown[]][]) listeners.dispatch(channel, (args ?? []).map(decode));
