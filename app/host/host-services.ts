@@ -7,6 +7,14 @@ import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
 import { EventRouter } from './event-router.js';
+import { hostChannelHandlers } from './host-channels.js';
+import type { ServiceTables } from './bridge-service.js';
+import { browserEvents } from './services/browser.js';
+import { notifierEvents } from './services/notifier.js';
+import { printerEvents } from './services/printer.js';
+import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
@@ -23,13 +31,16 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
+  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
-  contextRegistry: ContextRegistry;
+  downloadManager: DownloadManager;
+  contextRegistry: ContextRegistry<ContextFile>;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -93,20 +104,39 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
-  const contextRegistry = new ContextRegistry();
-  const eventRouter = new EventRouter({
+  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const downloadManager = new DownloadManager({
     platform,
     constants,
     logger,
     settings,
     translate,
-    localisation,
+    sendNotify: (request) => shellServices.sendNotify(request),
+    getIcon: (type) => notifier.getIcon(type),
+    currentWindow: () => windowManager.getWindow(),
+    contextFile: new ContextFile(contextFiles),
+    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
+  });
+  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
+  // One line per bridge service: its module's event table.
+  const serviceTables: ServiceTables = {
+    browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
+    notifier: notifierEvents(notifier),
+    printer: printerEvents({ windowManager, settings }),
+    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    download: downloadEvents(downloadManager),
+  };
+  const eventRouter = new EventRouter({
+    platform,
+    logger,
+    translate,
     windowManager,
-    shellServices,
-    contextRegistry,
-    updates,
-    menuActions: menuHooks,
+    notifier,
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    services: serviceTables,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

@@ -3,10 +3,10 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import normalizeUrl from 'normalize-url';
+import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { GeneralSettings, SettingsSnapshot, WindowBounds } from '../common/types.js';
 import type { Logger } from './logger.js';
 
-export const SETTINGS_FILE_NAME = 'config.json';
 
 /** The settings keys used across the host; dots address nested values. */
 export const SettingsKey = {

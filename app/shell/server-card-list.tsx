@@ -5,7 +5,7 @@ import { Stack } from '@mantine/core';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { ServerCard } from './server-card.js';
 
 /** From this many servers on, the list is drawn as it scrolls. */

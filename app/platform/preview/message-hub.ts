@@ -6,7 +6,7 @@
 // frame it came from; frames that are neither one of our pages nor an embedded view are not heard.
 import type { BrowserContext } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
-import { HostChannel } from '../../common/channels.js';
+import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
@@ -58,6 +58,7 @@ export class PreviewMessageHub implements MessagePort {
       contextMenuChannel: PreviewChannel.contextMenu,
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
+      syncChannels: [...SYNC_CHANNELS],
     };
   }
 
