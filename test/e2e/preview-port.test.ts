@@ -40,6 +40,11 @@ beforeAll(async () => {
       response.end('downloaded bytes');
       return;
     }
+    if (request.url === '/moved') {
+      response.writeHead(302, { Location: '/' });
+      response.end();
+      return;
+    }
     // The view's document forbids framing (the runtime undoes that); the nested one does not.
     if (request.url === '/') response.setHeader('X-Frame-Options', 'SAMEORIGIN');
     response.setHeader('Content-Type', 'text/html');
@@ -179,6 +184,15 @@ describe('preview port on Chromium', () => {
       await fetch(path, { method: 'POST', body: JSON.stringify({ channel: 'from-nested', args: ['sneaked'] }) });
     }, '/__tessarim__/post');
     expect(received.filter((message) => message.channel === 'from-nested')).toEqual([]);
+  });
+
+  it('follows a redirect of the view to a document that forbids framing, and installs the bridge there', async () => {
+    await first.view.evaluate((target) => (location.href = target), `${erpUrl}moved`);
+    const view = await waitFor(() => first.page.frames().find((frame) => frame !== first.page.mainFrame() && frame.url() === erpUrl), 'the redirected view');
+    // The document that came through the redirect, not the one before it.
+    await view.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.redirectCount === 1);
+    expect(await view.evaluate(() => (window as unknown as { firstScript: unknown }).firstScript)).toMatchObject({ bridge: 'object', language: 'es' });
+    first.view = view;
   });
 
   it('keeps a window open when its close request is prevented, and closes it otherwise', async () => {
