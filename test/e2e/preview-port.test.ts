@@ -177,6 +177,17 @@ describe('preview port on Chromium', () => {
     expect(received.at(-1)!.args).toEqual(['after']);
   });
 
+  it('does not hear a nested frame that calls the view\'s binding by hand', async () => {
+    const nested = first.view.childFrames()[0]!;
+    // The binding reaches every frame of the view's process; only the view's own calls count.
+    await waitFor(() => nested.evaluate(() => typeof (window as unknown as Record<string, unknown>)['__tessarimViewMessages'] === 'function'), 'the binding in the nested frame');
+    await nested.evaluate(() => (window as unknown as Record<string, (text: string) => void>)['__tessarimViewMessages']!(JSON.stringify({ channel: 'from-nested', args: ['sneaked'] })));
+    const before = received.length;
+    await first.view.evaluate(() => window.tessarim.send('from-view', 'after the nested call'));
+    await waitFor(() => received.length > before, 'the view\'s next message');
+    expect(received.filter((message) => message.channel === 'from-nested')).toEqual([]);
+  });
+
   it('does not hear a nested frame that posts to the message path by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     // The message is handed on, or dropped, before the request is answered.

@@ -14,6 +14,8 @@ import { decodeArgs, encodeValue } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
+/** The embedded view's DevTools binding: its messages, as a POST body would carry them. */
+export const VIEW_BINDING = '__tessarimViewMessages';
 
 export type SenderClassifier = (frameId: string) => Promise<MessageSender | undefined>;
 export type PrivateHandler = (sender: MessageSender, ...args: unknown[]) => void;
@@ -59,6 +61,7 @@ export class PreviewMessageHub implements MessagePort {
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
+      viewBinding: VIEW_BINDING,
     };
   }
 
@@ -86,6 +89,12 @@ export class PreviewMessageHub implements MessagePort {
       return;
     }
     for (const { channel, args } of messages) this.dispatch(sender, channel, args);
+  }
+
+  /** Messages the embedded view of a window sent over its binding. */
+  acceptFromView(windowId: number, text: string): void {
+    const sender: MessageSender = { kind: 'view', windowId };
+    for (const { channel, args } of readMessages(text, this.log).messages) this.dispatch(sender, channel, args);
   }
 
   private async answerSync(request: PausedRequest, tap: NetworkTap): Promise<void> {

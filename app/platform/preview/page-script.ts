@@ -24,6 +24,8 @@ export interface PageScriptConfig {
   getInitialLanguageChannel: string;
   /** The channels answered synchronously, from the contract. */
   syncChannels: string[];
+  /** Name of the DevTools binding the host gives the embedded view's top frame. */
+  viewBinding: string;
 }
 
 export function pageScript(config: PageScriptConfig): void {
@@ -101,8 +103,29 @@ export function pageScript(config: PageScriptConfig): void {
       .catch(() => undefined)
       .then(post);
   };
+  // The host gives the embedded view a DevTools binding soon after its document starts: a
+  // shorter way out than a request. It is taken once no request is on its way, so that the order
+  // holds, and kept from the page's own scripts.
+  let binding: ((payload: string) => void) | undefined;
+  const takeBinding = (): void => {
+    const holder = window as unknown as Record<string, unknown>;
+    const found = holder[config.viewBinding];
+    if (typeof found !== 'function') return;
+    binding = found as (payload: string) => void;
+    try {
+      delete holder[config.viewBinding];
+    } catch {
+      // left in place: a call of the page's own is still a message of the view
+    }
+  };
   const send = (channel: string, ...args: unknown[]): void => {
-    queued.push(JSON.stringify({ channel: String(channel), args: args.map(encode) }));
+    const message = JSON.stringify({ channel: String(channel), args: args.map(encode) });
+    if (!inFlight && !binding) takeBinding();
+    if (!inFlight && binding) {
+      binding(message);
+      return;
+    }
+    queued.push(message);
     if (!inFlight) post();
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {

@@ -65,6 +65,7 @@ export class PreviewRuntime {
       shellPort: () => this.server.port,
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
+      viewMessages: (windowId, text) => this.hub.acceptFromView(windowId, text),
     });
     this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {

@@ -19,6 +19,7 @@ import type {
 import type { ChromiumSession } from './chromium.js';
 import { TypedEmitter } from './emitter.js';
 import { PageFrames } from './page-frames.js';
+import { ViewBinding } from './view-binding.js';
 import type { HubLog } from './message-hub.js';
 import { PreviewPageRequest } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
@@ -47,6 +48,8 @@ export interface WindowServices {
   display(): Display;
   /** Reports that a feature has no form in this runtime (logged once per feature). */
   unavailable(feature: string): void;
+  /** Messages of a window's embedded view, sent over its binding. */
+  viewMessages(windowId: number, text: string): void;
 }
 
 /** What the window hands to functions run in its page: plain text, sent as JSON. */
@@ -141,6 +144,13 @@ export class PreviewWindow implements PlatformWindow {
     const frames = new PageFrames(this.cdp);
     await frames.start();
     this.frames = frames;
+    const binding = new ViewBinding(
+      () => this.pageFrames(),
+      (text) => this.services.viewMessages(this.id, text),
+    );
+    page.on('framenavigated', (frame) => {
+      if (this.kind === 'app' && frame.parentFrame() === page.mainFrame()) void binding.bind(frame).catch(() => undefined);
+    });
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.chromeWindowId = windowId;
     await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
