@@ -118,11 +118,19 @@ export function pageScript(config: PageScriptConfig): void {
       // left in place: a call of the page's own is still a message of the view
     }
   };
+  // Messages of one task leave over the binding together, at its end.
+  let bound: string[] = [];
+  const callBinding = (): void => {
+    const body = bound.length === 1 ? bound[0]! : `{"messages":[${bound.join(',')}]}`;
+    bound = [];
+    binding?.(body);
+  };
   const send = (channel: string, ...args: unknown[]): void => {
     const message = JSON.stringify({ channel: String(channel), args: args.map(encode) });
     if (!inFlight && !binding) takeBinding();
     if (!inFlight && binding) {
-      binding(message);
+      bound.push(message);
+      if (bound.length === 1) queueMicrotask(callBinding);
       return;
     }
     queued.push(message);
