@@ -6,7 +6,7 @@
 import type { Frame } from 'playwright-core';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { absoluteRow, buildHost, figures, pssOf, ratioRow, report, sleep, startCompiled } from './support.js';
+import { absoluteRow, buildHost, figures, pssOf, ratioRow, report, sleep, startCompiled } from './support/measure.js';
 
 const ROUNDS = 300;
 const WARM_UP = 30;

@@ -2,7 +2,7 @@
 // bare Chromium in the same run: one at a time (p50) and 300 at once (requests per second).
 import type { Frame, Page } from 'playwright-core';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { bareChromium, buildHost, figures, ratioRow, report, startBenchErp, startCompiled } from './support.js';
+import { bareChromium, buildHost, figures, ratioRow, report, startBenchErp, startCompiled } from './support/measure.js';
 
 const ROUNDS = 300;
 const WARM_UP = 30;

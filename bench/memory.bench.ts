@@ -3,7 +3,7 @@
 // windows on the same page, in the same run.
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
-import { bareChromium, buildHost, ratioRow, report, sleep, startBenchErp, startCompiled, treePss } from './support.js';
+import { bareChromium, buildHost, ratioRow, report, sleep, startBenchErp, startCompiled, treePss } from './support/measure.js';
 
 const WINDOWS = 10;
 const SETTLE_MS = 4000;

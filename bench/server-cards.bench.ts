@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT, addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { absoluteRow, buildHost, report, sleep, startCompiled } from './support.js';
+import { absoluteRow, buildHost, report, sleep, startCompiled } from './support/measure.js';
 
 const SERVERS = 1000;
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
-import { START_SCRIPT, absoluteRow, buildHost, figures, ratioRow, report, startBenchErp, type BenchErp } from './support.js';
+import { START_SCRIPT, absoluteRow, buildHost, figures, ratioRow, report, startBenchErp, type BenchErp } from './support/measure.js';
 
 const STARTS = 4;
 const COMMANDS = 7;

@@ -1,6 +1,6 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
-// after the constants, the logger, the translator and the settings exist.
+// ShellServices with its Notifier and PrintService, DownloadManager, ContextRegistry, EventRouter.
+// The start-up calls this once, after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
@@ -11,7 +11,7 @@ import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
-import { printerEvents } from './services/printer.js';
+import { PrintService, printerEvents } from './services/printer.js';
 import { ContextFile, fileSystemEvents } from './services/context-file.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import { showBoxEvents } from './services/show-box.js';
@@ -31,8 +31,6 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
-  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
-  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
@@ -103,7 +101,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
       auxiliaryWindows.openProcessManager();
     },
   });
-  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
   const downloadManager = new DownloadManager({
     platform,
@@ -115,7 +114,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     contextFile: new ContextFile(contextFiles),
-    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
   const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
@@ -123,7 +121,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier),
-    printer: printerEvents({ windowManager, settings }),
+    printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
