@@ -8,8 +8,10 @@ import type { BrowserContext } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
+import { matchesAccelerator } from '../../common/accelerators.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
+import { BROWSER_KEYS, programKeys } from './window-keys.js';
 import { decodeArgs, encodeValue } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
@@ -62,12 +64,15 @@ export class PreviewMessageHub implements MessagePort {
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
       viewBinding: VIEW_BINDING,
+      platform: process.platform,
+      programKeys: programKeys(process.platform),
+      browserKeys: BROWSER_KEYS,
     };
   }
 
   async attach(context: BrowserContext, tap: NetworkTap, config: PageScriptConfig): Promise<void> {
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}); })();` });
+    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();` });
     tap.use((request) => {
       const path = pathOf(request.request.url);
       if (path === POST_PATH) void this.accept(request, tap);
@@ -92,8 +97,8 @@ export class PreviewMessageHub implements MessagePort {
   }
 
   /** Messages the embedded view of a window sent over its binding. */
-  acceptFromView(windowId: number, text: string): void {
-    const sender: MessageSender = { kind: 'view', windowId };
+  acceptFromView(windowId: number, text: string, url: string | undefined): void {
+    const sender: MessageSender = { kind: 'view', windowId, url };
     for (const { channel, args } of readMessages(text, this.log).messages) this.dispatch(sender, channel, args);
   }
 

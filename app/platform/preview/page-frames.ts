@@ -20,6 +20,8 @@ export class PageFrames {
   private mainId = '';
   private mainUrl = '';
   private readonly children = new Set<string>();
+  /** The address of each child frame's document, as it last arrived. */
+  private readonly childUrls = new Map<string, string>();
 
   constructor(private readonly session: CDPSession) {}
 
@@ -30,10 +32,15 @@ export class PageFrames {
     // A frame that moves to a process of its own is "swapped" out of this page's process: it is
     // still the same frame of the page.
     this.session.on('Page.frameDetached', ({ frameId, reason }) => {
-      if (reason !== 'swap') this.children.delete(frameId);
+      if (reason === 'swap') return;
+      this.children.delete(frameId);
+      this.childUrls.delete(frameId);
     });
     this.session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId) return;
+      if (frame.parentId) {
+        if (this.children.has(frame.id)) this.childUrls.set(frame.id, frame.url);
+        return;
+      }
       this.mainId = frame.id;
       this.mainUrl = frame.url;
     });
@@ -60,5 +67,18 @@ export class PageFrames {
 
   isChild(frameId: string): boolean {
     return this.children.has(frameId);
+  }
+
+  /**
+   * A document arrived for a child frame. A frame in a process of its own navigates out of this
+   * page's sight: the program, which sees every document on its way, tells it here.
+   */
+  noteDocument(frameId: string, url: string): void {
+    if (this.children.has(frameId)) this.childUrls.set(frameId, url);
+  }
+
+  /** The address of a child frame's document, where one has arrived. */
+  childUrl(frameId: string): string | undefined {
+    return this.childUrls.get(frameId);
   }
 }

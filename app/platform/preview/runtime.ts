@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
@@ -13,7 +14,7 @@ import type { BrowserNotifier } from './notifications.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { PreviewWindowPort, type WindowState } from './windows.js';
+import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
@@ -39,6 +40,8 @@ const FALLBACK_DISPLAY: Display = {
 };
 
 export const PROFILE_FOLDER = 'chromium-profile';
+/** Files pages download land here first (Chromium names them itself). */
+export const DOWNLOADS_FOLDER = 'chromium-downloads';
 
 export function log(event: string, ...values: unknown[]): void {
   const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
@@ -62,10 +65,11 @@ export class PreviewRuntime {
       session: () => this.start(),
       log,
       shellUrl: (windowId, path, query) => this.shellUrl(windowId, path, query),
+      servedFileUrl: (windowId, fileUrl) => this.servedFileUrl(windowId, fileUrl),
       shellPort: () => this.server.port,
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
-      viewMessages: (windowId, text) => this.hub.acceptFromView(windowId, text),
+      viewMessages: (windowId, text, url) => this.hub.acceptFromView(windowId, text, url),
     });
     this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
@@ -88,6 +92,7 @@ export class PreviewRuntime {
     await this.server.start();
     const session = await launchChromium({
       userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+      downloadsPath: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
       headless: this.options.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
       launcherUrl: this.server.launcherUrl,
@@ -127,6 +132,29 @@ export class PreviewRuntime {
   }
 
   /**
+   * A file address given to a window, as the runtime serves it: the page (a file of the program
+   * folder) from the window's shell origin, and a document named in its query as `file=` (a PDF
+   * preview's) from the same origin, for as long as the window is open. The hash stays as it is.
+   */
+  private async servedFileUrl(windowId: number, fileUrl: string): Promise<string> {
+    const address = new URL(fileUrl);
+    const pagePath = fileURLToPath(`file://${address.pathname}`);
+    const relativePath = relative(this.options.programFolder, pagePath);
+    if (!relativePath || relativePath.startsWith('..') || isAbsolute(relativePath)) {
+      throw new Error(`The preview runtime shows only files of the program folder in its windows, not ${pagePath}.`);
+    }
+    const page = await this.shellUrl(windowId, relativePath);
+    let search = address.search;
+    const file = search.startsWith('?file=') ? search.slice('?file='.length) : '';
+    if (file.startsWith('file:')) {
+      const { key, urlPath } = this.server.serveDocument(fileURLToPath(file));
+      this.windows.fromId(windowId)?.once('closed', () => this.server.forgetDocument(key));
+      search = `?file=${new URL(page).origin}${urlPath}`;
+    }
+    return `${page}${search}${address.hash}`;
+  }
+
+  /**
    * The address whose site a window without an address is served on: its server's, else the
    * first configured server's, so that a view opened later from the cards is same-site in the
    * usual set-up (servers of one organisation under one domain). Read only; the host owns the file.
@@ -151,8 +179,16 @@ export class PreviewRuntime {
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
+  /** A download of the ERP page in an application window's view (set by the platform). */
+  onViewDownload: (download: import('playwright-core').Download, window: PreviewWindow) => void = (download) => void download.cancel();
+
   onDownload(page: Page, download: import('playwright-core').Download): void {
     const window = this.windows.fromPage(page);
+    // The pages of application windows download nothing of their own: it is their view's page.
+    if (window?.kind === 'app') {
+      this.onViewDownload(download, window);
+      return;
+    }
     const item = new PreviewDownloadItem(download);
     for (const listener of this.downloadListeners) listener(item, window?.id);
   }

@@ -2,10 +2,12 @@
 // files the build does not copy: translations, pictures). Chromium's requests to shell origins
 // are answered in-process, taken from its network; the same files are also on a local HTTP server, whose
 // port the address-host shell origins use, so that no other program can hold that port.
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { basename, join, normalize, sep } from 'node:path';
 import mime from 'mime-types';
+import { PAGE_SECURITY_HEADERS } from '../../common/page-policy.js';
 import type { NetworkTap } from './network-tap.js';
 import { isShellUrl, SHELL_HOST_PREFIX } from './shell-site.js';
 
@@ -15,13 +17,20 @@ export interface ServedFile {
   body: Buffer;
 }
 
+/** Every file of ours: read anew each time, and never framed by a page of another origin (an ERP page). */
+const SERVED_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-cache' };
+
 /** The launcher's page: a window of the program's own, never shown for long. */
 export const LAUNCHER_PATH = '/__tessarim__/launcher';
 const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Tessarim Browser</title>';
+/** Files outside the program folder that a window was given (a PDF preview's document), each under an unguessable name. */
+export const DOCUMENTS_PATH = '/__tessarim__/documents/';
 
 export class ShellServer {
   private server: Server | undefined;
   private portNumber = 0;
+  /** Served documents: key → absolute path. */
+  private readonly documents = new Map<string, string>();
 
   /** `roots`: folders looked up in order for each path. */
   constructor(private readonly roots: readonly string[]) {}
@@ -34,7 +43,7 @@ export class ShellServer {
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
       void this.read(path).then((file) => {
-        response.writeHead(file.status, { 'content-type': file.contentType, 'cache-control': 'no-cache' });
+        response.writeHead(file.status, { ...SERVED_HEADERS, 'content-type': file.contentType });
         response.end(file.body);
       });
     });
@@ -57,7 +66,7 @@ export class ShellServer {
         return false;
       }
       if (!isShellUrl(url, this.portNumber)) return false;
-      void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { 'content-type': file.contentType, 'cache-control': 'no-cache' }, body: file.body }));
+      void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
       return true;
     });
   }
@@ -71,8 +80,33 @@ export class ShellServer {
     return `http://127.0.0.1:${this.portNumber}${LAUNCHER_PATH}`;
   }
 
+  /**
+   * Serves one file of the disk until `forget`: the path of its address (below every shell
+   * origin), ending in the file's own name.
+   */
+  serveDocument(path: string): { key: string; urlPath: string } {
+    const key = randomUUID();
+    this.documents.set(key, path);
+    return { key, urlPath: `${DOCUMENTS_PATH}${key}/${encodeURIComponent(basename(path))}` };
+  }
+
+  forgetDocument(key: string): void {
+    this.documents.delete(key);
+  }
+
+  private async readDocument(urlPath: string): Promise<ServedFile> {
+    const path = this.documents.get(urlPath.slice(DOCUMENTS_PATH.length).split('/')[0] ?? '');
+    if (!path) return notFound();
+    try {
+      return { status: 200, contentType: mime.contentType(basename(path)) || 'application/octet-stream', body: await readFile(path) };
+    } catch {
+      return notFound();
+    }
+  }
+
   async read(urlPath: string): Promise<ServedFile> {
     if (urlPath === LAUNCHER_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(LAUNCHER_PAGE) };
+    if (urlPath.startsWith(DOCUMENTS_PATH)) return this.readDocument(urlPath);
     let relative: string;
     try {
       relative = decodeURIComponent(urlPath).replace(/^\/+/, '') || 'index.html';

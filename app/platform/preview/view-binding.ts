@@ -18,7 +18,7 @@ export class ViewBinding {
 
   constructor(
     private readonly frames: () => PageFrames | undefined,
-    private readonly deliver: (text: string) => void,
+    private readonly deliver: (text: string, frameId: string) => void,
   ) {}
 
   /** Gives the binding to the process of this child frame of the window's page, once. */
@@ -35,15 +35,17 @@ export class ViewBinding {
       return;
     }
     this.bound.add(targetInfo.targetId);
-    const viewContexts = new Set<number>();
+    /** The view's own contexts, with the frame each belongs to. */
+    const viewContexts = new Map<number, string>();
     session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
       const frameId = context.auxData?.frameId ?? '';
-      if (context.auxData?.isDefault && this.frames()?.isChild(frameId)) viewContexts.add(context.id);
+      if (context.auxData?.isDefault && this.frames()?.isChild(frameId)) viewContexts.set(context.id, frameId);
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => viewContexts.delete(executionContextId));
     session.on('Runtime.executionContextsCleared', () => viewContexts.clear());
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
-      if (name === VIEW_BINDING && viewContexts.has(executionContextId) && this.frames()) this.deliver(payload);
+      const frameId = viewContexts.get(executionContextId);
+      if (name === VIEW_BINDING && frameId !== undefined && this.frames()) this.deliver(payload, frameId);
     });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: VIEW_BINDING });

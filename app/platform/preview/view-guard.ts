@@ -78,10 +78,12 @@ export class ViewGuard {
       return;
     }
     if (request.responseStatusCode !== undefined) {
+      // A redirect goes on as it is: its next request comes here again.
+      if (REDIRECT.has(request.responseStatusCode)) return tap.pass(request);
+      window.pageFrames()?.noteDocument(request.frameId, url);
       const headers = request.responseHeaders ?? [];
       const kept = framableHeaderList(headers);
-      // A redirect goes on as it is: its next request comes here again.
-      if (kept === headers || REDIRECT.has(request.responseStatusCode)) return tap.pass(request);
+      if (kept === headers) return tap.pass(request);
       return tap.answerWithHeaders(request, kept);
     }
     const allowed = await window.ask(PreviewPageRequest.viewNavigate, { url }).catch(() => true);

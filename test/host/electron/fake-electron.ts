@@ -26,6 +26,9 @@ export class FakeWebContents extends EventEmitter {
   getType() {
     return this.type;
   }
+  getURL() {
+    return this.mainFrame.url;
+  }
   isDestroyed() {
     return false;
   }
@@ -38,6 +41,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   readonly id = FakeBrowserWindow.nextId++;
   readonly webContents = new FakeWebContents('window', 'file:///program/index.html');
+  readonly setMenu = vi.fn();
 
   constructor(readonly options: Record<string, unknown>) {
     super();
