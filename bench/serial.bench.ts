@@ -3,16 +3,13 @@
 // and the characters per second a page receives from a scanner bursting 10,000 lines; against
 // the bare pty (the same writes read by a plain reader of the port's end) in the same run, and
 // the host's serial channel alone in between. `npm run bench`.
-import { mkdirSync, openSync, writeFileSync, constants as fs } from 'node:fs';
-import { cpus, platform, release } from 'node:os';
-import { join } from 'node:path';
+import { openSync, constants as fs } from 'node:fs';
 import { ReadStream } from 'node:tty';
 import { createSerialBinding } from '../app/host/services/serial-binding.js';
 import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
-import { PROJECT_ROOT } from '../test/e2e/support/program.js';
-import { openDemoErpView } from './support/demo-erp-view.js';
-import { figures, type Figures } from './support/figures.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
+import { openDemoErpView } from './support/demo-erp-view.js';
+import { figures, report, sleep, type Figures, type Row } from './support/measure.js';
 
 const ROUNDS = 300;
 const WARM_UP = 30;
@@ -24,7 +21,6 @@ const LINE = '7891234567895\r\n';
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with a page's. */
 const now = () => performance.timeOrigin + performance.now();
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** An arrival: its time and the characters received so far, this one included. */
 type Arrival = [time: number, characters: number];
@@ -38,9 +34,9 @@ async function latencies(device: PtyDevice, arrivals: () => Promise<Arrival[]>):
   for (let i = 0; i < ROUNDS + WARM_UP; i++) {
     sent.push(now());
     await device.write(CHUNK);
-    await pause(SPACING_MS);
+    await sleep(SPACING_MS);
   }
-  await pause(200);
+  await sleep(200);
   const arrived = await arrivals();
   return sent
     .map((time, i) => {
@@ -112,12 +108,12 @@ async function hostChannel(pair: PtyPair) {
       arrivals.record(String((record as { data: string }).data).length);
     },
   });
-  while (!channel.isOpen()) await pause(5);
+  while (!channel.isOpen()) await sleep(5);
   return {
     arrivals,
     close: async () => {
       channel.close();
-      while (channel.isOpen()) await pause(5);
+      while (channel.isOpen()) await sleep(5);
     },
   };
 }
@@ -168,10 +164,10 @@ try {
   // Opened once the device's first bytes come back to the page.
   for (;;) {
     await device.write('.');
-    await pause(50);
+    await sleep(50);
     if ((await view.evaluate('window.bench.count')) as number > 0) break;
   }
-  await pause(100);
+  await sleep(100);
   await view.evaluate('window.bench.arrived = []; window.bench.received = 0; window.bench.count = 0');
   const pageArrivals = async () => ((await view.evaluate('window.bench.received = 0, window.bench.arrived.splice(0)')) as Arrival[]).map(([time, characters]): Arrival => [time - offset, characters]);
   const latency = figures(await latencies(device, pageArrivals));
@@ -180,28 +176,45 @@ try {
     for (;;) {
       const reached = (await view.evaluate('window.bench.reached')) as number;
       if (reached) return reached - offset;
-      await pause(20);
+      await sleep(20);
     }
   });
   results['ERP page data listener'] = { latency, charactersPerSecond };
   const failure = await view.evaluate('window.bench.failure');
   if (failure) throw new Error(`serial failure in the page: ${JSON.stringify(failure)}`);
 
-  const table = Object.fromEntries(
-    Object.entries(results).map(([name, { latency: row, charactersPerSecond: rate }]) => [name, { ...row, 'chars/s (10,000-line burst)': rate }]),
-  );
-  console.table(table);
-  const page = results['ERP page data listener']!.latency.p50Ms;
-  const pty = results['bare pty']!.latency.p50Ms;
-  console.log(`p50 above the bare pty: ${(page - pty).toFixed(3)} ms (goal: within 1 ms); page clock offset ${offset.toFixed(3)} ms, known within ±${(best / 2).toFixed(3)} ms`);
-  const machine = { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium };
-  console.log(`Machine: ${machine.cpu} × ${machine.cores}, ${machine.os}, Node ${machine.node}, Chromium ${machine.chromium}`);
-  const folder = join(PROJECT_ROOT, 'bench', 'results');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(
-    join(folder, 'serial.json'),
-    `${JSON.stringify({ benchmark: 'serial device to ERP page (ptys, preview runtime)', machine, chunk: CHUNK, burst: { lines: LINES, line: LINE }, clockErrorMs: best / 2, results }, null, 2)}\n`,
-  );
+  console.table(Object.fromEntries(Object.entries(results).map(([name, { latency: row, charactersPerSecond: rate }]) => [name, { ...row, 'chars/s': rate }])));
+  const page = results['ERP page data listener']!;
+  const pty = results['bare pty']!;
+  const round = (value: number) => Math.round(value * 1000) / 1000;
+  const rows: Row[] = [
+    {
+      path: 'device chunk → ERP page data listener, p50',
+      program: page.latency.p50,
+      bare: pty.latency.p50,
+      unit: 'ms',
+      ratio: round(page.latency.p50 / pty.latency.p50),
+      goal: '≤ bare + 1 ms',
+      met: page.latency.p50 - pty.latency.p50 <= 1,
+    },
+    {
+      path: `scanner burst of ${LINES.toLocaleString('en')} lines → ERP page`,
+      program: page.charactersPerSecond,
+      bare: pty.charactersPerSecond,
+      unit: 'chars/s',
+      ratio: round(page.charactersPerSecond / pty.charactersPerSecond),
+      // What the fastest common serial line can bring.
+      goal: '≥ 11520 chars/s (115200 baud)',
+      met: page.charactersPerSecond >= 11_520,
+    },
+  ];
+  report('serial', 'Serial device to the ERP page (socat ptys, preview runtime)', rows, {
+    chromium,
+    chunk: CHUNK,
+    burst: { lines: LINES, line: LINE },
+    clockErrorMs: round(best / 2),
+    latency: results,
+  });
 } finally {
   await close();
   await pair.dispose();
