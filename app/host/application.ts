@@ -247,7 +247,7 @@ export class Application {
     const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
     try {
       const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-      settings.setConfig(SettingsKey.servers, [...servers, record]);
+      settings.setConfigs({ [SettingsKey.servers]: [...servers, record] });
     } catch (error) {
       streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
       platform.app.exit(1);

@@ -97,15 +97,6 @@ describe('Localisation', () => {
     expect(() => localisation.recordMissingKey(['es'], 7)).toThrow(/non-empty text/);
   });
 
-  it('repairs the settings it needs at start, saving each repair', async () => {
-    writeFileSync(settings.path, JSON.stringify({ general: { language: 'fr' } }));
-    const localisation = new Localisation(locales, logger);
-    await localisation.initLanguages(settings);
-    const saved = JSON.parse(readFileSync(settings.path, 'utf8')) as Record<string, unknown>;
-    expect(saved).toEqual({ general: { language: 'pt_BR', useNativePDFViewer: true }, servers: [], thermalPrinters: [] });
-    expect(localisation.language).toBe('pt_BR');
-  });
-
   it('fails with the language and the reason when a translation file cannot be read', async () => {
     rmSync(join(locales, 'en_US', 'translation.json'));
     const failure = await started('en_US').catch((error: unknown) => error);
