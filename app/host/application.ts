@@ -10,6 +10,7 @@ import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { SettingsKey } from './settings-store.js';
+import { showStartNotices, startNoticeTexts } from './start-notices.js';
 import type { SettingsStore } from './settings-store.js';
 import type { UpdateState } from './update-service.js';
 
@@ -46,7 +47,7 @@ export function usageText(): string {
 
 /** The application windows as the lifecycle needs them. */
 export interface ApplicationWindows {
-  create(url?: string, serverName?: string): unknown;
+  create(url?: string, serverName?: string): { window: PlatformWindow } | undefined;
   /** The current window (or the window with the id). */
   getWindow(id?: number): PlatformWindow | undefined;
   show(): void;
@@ -227,7 +228,13 @@ export class Application {
       return;
     }
     this.deps.createMenu().setApplicationMenu();
-    windowManager.create('', this.serverToLoad);
+    const created = windowManager.create('', this.serverToLoad);
+    const notices = startNoticeTexts(localisation.t, settings.notices, logger.fileProblem);
+    if (!created || notices.length === 0) return;
+    logger.write('start notices', notices);
+    created.window.once('ready-to-show', () => {
+      showStartNotices(platform, created.window, localisation.t, notices).catch((error: unknown) => logger.write('start notices not shown', error));
+    });
   }
 
   /** `--new-server name description accessUrl`: the values are arguments 2 to 4, wherever the option stands. */

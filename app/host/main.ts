@@ -7,6 +7,7 @@ import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
 import { Logger } from './logger.js';
 import { SettingsStore } from './settings-store.js';
+import { failStart } from './start-notices.js';
 import { UpdateService } from './update-service.js';
 
 export interface StartOptions {
@@ -65,3 +66,16 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
 }
 
 export type Host = ReturnType<typeof startHost>;
+
+/**
+ * The runtimes' entry: the host, or, when it cannot be built (a settings folder that is a file,
+ * a config.json that is a folder), the reason shown to the user and the process ended.
+ */
+export function runHost(platform: Platform, options: StartOptions = {}): Host | undefined {
+  try {
+    return startHost(platform, options);
+  } catch (error) {
+    failStart(platform, (options.streams ?? processStreams).stderr, error);
+    return undefined;
+  }
+}

@@ -5,8 +5,10 @@
 // of the whole document: a temporary file, flushed to disk, renamed over config.json, and the
 // folder flushed so that the rename itself survives a power cut.
 import {
+  accessSync,
   chmodSync,
   closeSync,
+  constants as fsConstants,
   copyFileSync,
   fsyncSync,
   mkdirSync,
@@ -130,6 +132,14 @@ export class SettingsStore {
     this.path = join(folders.FOLDER_SETTINGS, SETTINGS_FILE_NAME);
     preparePrivateFolder(folders.FOLDER_SETTINGS);
     this.load();
+    // A start that had nothing to write would learn of a read-only folder only at the first save.
+    if (!this.notices.some((notice) => notice.kind === 'not-saved')) {
+      try {
+        accessSync(folders.FOLDER_SETTINGS, fsConstants.W_OK);
+      } catch (error) {
+        this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${reason(error)}`);
+      }
+    }
   }
 
   /** The value at the dotted key (a copy); the fallback when nothing stands there. */
