@@ -45,6 +45,8 @@ export class Localisation {
     this.backend = new FsBackend(undefined, {
       loadPath: join(localesPath, '{{lng}}', '{{ns}}.json'),
       addPath: join(localesPath, '{{lng}}', '{{ns}}.missing.json'),
+      // The pages' missing-key files are written with this indent too.
+      ident: 4,
     });
     this.i18n = i18next.createInstance();
     this.i18n.use(this.backend);
@@ -80,6 +82,8 @@ export class Localisation {
       fallbackLng: FALLBACK_LANGUAGE,
       supportedLngs: [...LANGUAGES],
       load: 'currentOnly',
+      // Every language at start: a broken file is found now, not at a later switch that would fail without a word.
+      preload: [...LANGUAGES],
       ns: [NAMESPACE],
       defaultNS: NAMESPACE,
       keySeparator: '#',

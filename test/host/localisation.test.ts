@@ -97,6 +97,22 @@ describe('Localisation', () => {
     expect(() => localisation.recordMissingKey(['es'], 7)).toThrow(/non-empty text/);
   });
 
+  it.each([
+    ['missing', (file: string) => rmSync(file), 'ENOENT'],
+    ['not JSON', (file: string) => writeFileSync(file, '{"Sim": '), 'JSON'],
+  ])('a %s file of a language other than the current one fails the start, naming it', async (_case, damage, reason) => {
+    damage(join(locales, 'es', 'translation.json'));
+    const failure = await started('pt_BR').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LanguagesLoadError);
+    expect((failure as LanguagesLoadError).failures).toEqual([expect.objectContaining({ language: 'es', reason: expect.stringContaining(reason) })]);
+  });
+
+  it('writes the missing-key files with an indent of 4', async () => {
+    const localisation = await started('pt_BR');
+    localisation.recordMissingKey(['pt_BR'], 'Recuada');
+    await vi.waitFor(() => expect(readFileSync(missingFile('pt_BR'), 'utf8')).toBe('{\n    "Recuada": "Recuada"\n}'));
+  });
+
   it('fails with the language and the reason when a translation file cannot be read', async () => {
     rmSync(join(locales, 'en_US', 'translation.json'));
     const failure = await started('en_US').catch((error: unknown) => error);
