@@ -1,12 +1,15 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
+// ShellServices with its Notifier, DownloadManager, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
+import { ServiceChannel } from '../common/channels.js';
 import { ContextRegistry } from './context-registry.js';
 import { EventRouter } from './event-router.js';
+import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
@@ -23,13 +26,16 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
+  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
-  contextRegistry: ContextRegistry;
+  downloadManager: DownloadManager;
+  contextRegistry: ContextRegistry<ContextFile>;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -93,7 +99,21 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
   });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
-  const contextRegistry = new ContextRegistry();
+  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const downloadManager = new DownloadManager({
+    platform,
+    constants,
+    logger,
+    settings,
+    translate,
+    sendNotify: (request) => shellServices.sendNotify(request),
+    getIcon: (type) => notifier.getIcon(type),
+    currentWindow: () => windowManager.getWindow(),
+    contextFile: new ContextFile(contextFiles),
+    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
+  });
+  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
   const eventRouter = new EventRouter({
     platform,
     constants,
@@ -108,5 +128,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     menuActions: menuHooks,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  eventRouter.registerServiceEvents(ServiceChannel.fileSystem, fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)));
+  eventRouter.registerServiceEvents(ServiceChannel.download, downloadEvents(downloadManager));
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

@@ -58,6 +58,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     state: services.updateState,
     installPendingUpdate: () => UpdateService.installPending(services.updates),
     createMenu,
+    downloadManager: services.downloadManager,
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
   });

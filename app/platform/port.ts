@@ -133,6 +133,10 @@ export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paus
 export interface PlatformWindow {
   readonly id: number;
   readonly kind: WindowKind;
+  /** A PDF preview window: a download started while it is in front always asks where to save. */
+  isPdfPreview?: boolean;
+  /** The name of the file a PDF preview window shows, which names the file its save button downloads. */
+  pdfFileName?: string;
   /** Loads a file of the program folder, given by its path relative to that folder ("/" separators), with an optional query. */
   loadFile(path: string, query?: Record<string, string>): Promise<void>;
   loadURL(url: string): Promise<void>;

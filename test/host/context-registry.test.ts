@@ -34,7 +34,7 @@ describe('ContextRegistry', () => {
 
   it('removeGroupIdContext of the browser channel forgets both contexts of that groupId', async () => {
     const host = await createHost();
-    host.contextRegistry.provide({ createFileSystem: (groupId) => ({ groupId }), createSerialPort: (groupId) => new Channel(groupId) });
+    host.contextRegistry.provide({ createSerialPort: (groupId) => new Channel(groupId) });
     const file = host.contextRegistry.getFileSystem(1);
     host.contextRegistry.getSerialPort(1);
     host.contextRegistry.getSerialPort('1');

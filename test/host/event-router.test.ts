@@ -76,8 +76,8 @@ describe('EventRouter: registration and logging', () => {
 describe('EventRouter: the unrecognised-event rule', () => {
   it.each([
     ['serialPort', 'list', []],
-    ['fileSystem', 'createFile', []],
-    ['download', 'downloadFromBuffer', [['finished']]],
+    ['fileSystem', 'CreateFile', []],
+    ['download', 'DownloadFromBuffer', [['finished']]],
     ['printer', 'printRAW', [['printFinished']]],
     ['printer', 'GetPrinters', [['printFinished']]],
     ['browser', 'GetInfo', []],
@@ -147,17 +147,17 @@ describe('EventRouter: the unrecognised-event rule', () => {
     const [first, second] = await twoWindows(host);
     const seen: unknown[][] = [];
     host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, {
-      createFile: { windowIdAt: 1, handle: ({ args }) => void seen.push(args) },
+      createFolder: { windowIdAt: 1, handle: ({ args }) => void seen.push(args) },
     });
-    host.fromShell(first, 'fileSystem', 'createFile', 7, second);
-    host.fromView(first, 'fileSystem', 'createFile', 7, second);
-    host.fromView(first, 'fileSystem', 'createfile', 7);
+    host.fromShell(first, 'fileSystem', 'createFolder', 7, second);
+    host.fromView(first, 'fileSystem', 'createFolder', 7, second);
+    host.fromView(first, 'fileSystem', 'createfolder', 7);
     expect(seen).toEqual([
       [7, second],
       [7, first],
     ]);
     expect(host.platform.notifications.shown).toHaveLength(1);
-    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: { handle: () => undefined } })).toThrow('already registered');
+    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFolder: { handle: () => undefined } })).toThrow('already registered');
   });
 });
 

@@ -1,0 +1,404 @@
+// Saves files for the user: content an ERP page sends, a context file it built, or a download a
+// page of the default partition started (the PDF preview's save button). Each download lands in
+// a temporary file first; the user's preferences and the page's options decide where it goes,
+// whether a save dialog asks, whether it is opened and whether a notice tells of it.
+import { unlink, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { dirname, basename } from 'node:path';
+import { DownloadEvent, NotificationTag, PageMessage, ReplyEvent, ServiceChannel } from '../../common/channels.js';
+import { ICON } from '../../common/constants.js';
+import type { DownloadSettings } from '../../common/types.js';
+import type { DownloadItem, FileFilter, Platform, PlatformWindow, ProgressMode } from '../../platform/port.js';
+import type { HostConstants } from '../constants.js';
+import { appText, type Translate } from '../host-text.js';
+import type { Logger } from '../logger.js';
+import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { ServiceEventTable } from '../event-router.js';
+import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
+import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
+import { FileTypeTable } from './file-type-table.js';
+import type { HostNotification } from './notifier.js';
+import { programRefusal } from './program-files.js';
+import { moveFile } from './move-file.js';
+
+/** How long the taskbar shows the error state of a failed or cancelled download. */
+export const ERROR_PROGRESS_MS = 1000;
+
+/** The page's options after normalisation. */
+export interface ErpConfs {
+  path: string | undefined;
+  openFile: boolean | undefined;
+  overrideUserConfs: boolean;
+}
+
+/** Sends an event, with its arguments, on the download channel to the page that asked. */
+export type DownloadReply = (event: string, ...args: unknown[]) => void;
+
+export interface DownloadManagerDeps {
+  platform: Pick<Platform, 'windows' | 'dialogs' | 'shell'>;
+  constants: Pick<HostConstants, 'FOLDER_TMP' | 'FOLDER_DOWNLOADS' | 'OS_SYS'>;
+  logger: Pick<Logger, 'write'>;
+  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  translate: Translate;
+  sendNotify(request: HostNotification): void;
+  getIcon(type: string): string | undefined;
+  /** The current window: the focused one, else the most recently created one still open. */
+  currentWindow(): PlatformWindow | undefined;
+  contextFile: Pick<ContextFile, 'getFileInfo'>;
+  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
+  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
+  /** Waits before the end of a failed or cancelled download (tests and benchmarks shorten it). */
+  delay?(ms: number): Promise<void>;
+}
+
+const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class DownloadManager {
+  private readonly fileTypes = new FileTypeTable();
+
+  constructor(readonly deps: DownloadManagerDeps) {}
+
+  /** A bridge download of content the page sent. Resolves once the page has been told `finished`. */
+  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
+    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const download = new Download(this, name, mimeTypeOf(name));
+    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download._progressBar('indeterminate');
+    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.callback = () => reply(ReplyEvent.finished);
+    return download.run(async () => {
+      try {
+        await writeFile(download.fileTmp.getFullFilePath(), contentBytes(content));
+      } catch (error) {
+        // A write the system refuses ends like a failed move: the notice, then `finished`.
+        await download._handleError(error);
+        return;
+      }
+      await download._resume(options, windowId, lastValue, reply);
+    });
+  }
+
+  /** A bridge download of a context file the page built: the file is moved, never copied. */
+  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
+    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const download = new Download(this, name, mimeTypeOf(name));
+    download.fileTmp = this.deps.contextFile.getFileInfo(isRecord(file) ? file : {});
+    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download.callback = () => reply(ReplyEvent.finished);
+    download._progressBar('indeterminate');
+    return download.run(async () => {
+      // The page may ask before its last writes have ended: they end first.
+      await afterPendingWrites();
+      if (/[/\\]/.test(download.fileTmp.getFileExt())) {
+        await download._handleError(new Error('The file record was refused: its extension holds a path separator.'));
+        return;
+      }
+      await download._resume(options, windowId, lastValue, reply);
+    });
+  }
+
+  /** Takes over a download a page of the default partition starts; resolves when it has ended. */
+  listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
+    const { windows } = this.deps.platform;
+    const window = windows.focused() ?? (windowId === undefined ? undefined : windows.fromId(windowId));
+    const download = new Download(this, '', '');
+    download.isPdfPreview = this.isPdfPreview(window);
+    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    return download._fireEvents(item, window);
+  }
+
+  private isPdfPreview(window: PlatformWindow | undefined): boolean {
+    return window?.isPdfPreview === true;
+  }
+
+  /** The user's download preferences, with the defaults for what the file lacks. */
+  downloadSettings(): DownloadSettings {
+    const stored = this.deps.settings.getConfig<Partial<DownloadSettings>>(SettingsKey.download, {});
+    return { ...DEFAULT_DOWNLOAD, path: this.deps.constants.FOLDER_DOWNLOADS, ...(isRecord(stored) ? stored : {}) };
+  }
+
+  useNativePDFViewer(): boolean {
+    return this.deps.settings.getConfig<boolean>(`${SettingsKey.general}.useNativePDFViewer`, true) !== false;
+  }
+
+  saveDialogFilters(extension: string): FileFilter[] {
+    const all: FileFilter = { name: 'All Files', extensions: ['*'] };
+    // A file without an extension has no pattern of its own to offer.
+    return extension ? [{ name: this.fileTypes.getDescription(extension), extensions: [extension] }, all] : [all];
+  }
+
+  text(key: string, fileName?: string): string {
+    const value = appText(this.deps.translate, key);
+    return fileName === undefined ? value : value.replace('@FILE_NAME', fileName);
+  }
+
+  delay(ms: number): Promise<void> {
+    return this.deps.delay ? this.deps.delay(ms) : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+}
+
+/** One download from its start to `finished`: every download keeps its own state. */
+class Download {
+  fileTmp!: FileInfo;
+  fileDownload: FileInfo | undefined;
+  erpConfs: ErpConfs = { path: undefined, openFile: undefined, overrideUserConfs: false };
+  downloadConfig!: DownloadSettings;
+  isPdfPreview = false;
+  callback: (() => void) | undefined;
+  /** The final file taken by its reservation, until the temporary file is moved over it. */
+  private reserved: string | undefined;
+  /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
+  private baseName = '';
+  private ended = false;
+
+  constructor(
+    private readonly manager: DownloadManager,
+    /** The file name the download started with. */
+    private fileName: string,
+    private mimeType: string,
+  ) {}
+
+  private get deps(): DownloadManagerDeps {
+    return this.manager.deps;
+  }
+
+  /** Runs the steps; whatever they throw ends the download on the failure path. */
+  async run(steps: () => Promise<void>): Promise<void> {
+    try {
+      await steps();
+    } catch (error) {
+      await this._handleError(error);
+    }
+  }
+
+  _fireEvents(item: DownloadItem, window: PlatformWindow | undefined): Promise<void> {
+    const { logger } = this.deps;
+    this.fileName = window?.pdfFileName || item.getFilename();
+    this.mimeType = item.getMimeType();
+    item.setSavePath(this.fileTmp.getFullFilePath());
+    this._progressBar('indeterminate');
+    return new Promise((resolve) => {
+      const end = (steps: Promise<void>) => void steps.finally(resolve);
+      item.on('updated', (state) => {
+        if (this.ended) return;
+        if (state === 'interrupted') {
+          logger.write('try-catch error (updated event)', { state });
+          end(this._handleError('download interrupted'));
+        } else {
+          logger.write('download received bytes', item.getReceivedBytes());
+        }
+      });
+      item.once('done', (state) => {
+        if (this.ended) return;
+        end(
+          (async () => {
+            try {
+              if (state !== 'completed') {
+                await this._handleError(`download failed: ${state}`);
+                return;
+              }
+              logger.write('download successfully');
+              await this._resume(undefined, undefined, undefined, undefined);
+            } catch (error) {
+              logger.write('try-catch error (done event download)', error);
+              await this._handleError(errorText(error));
+            }
+          })(),
+        );
+      });
+    });
+  }
+
+  _normalizeErpConfs(options: unknown): void {
+    if (!isRecord(options)) return;
+    const { path, openFile, overrideUserConfs } = options;
+    if (path !== undefined && path !== null) this.erpConfs.path = String(path);
+    if (openFile !== undefined && openFile !== null) this.erpConfs.openFile = Boolean(openFile);
+    if (overrideUserConfs !== undefined && overrideUserConfs !== null) this.erpConfs.overrideUserConfs = Boolean(overrideUserConfs);
+  }
+
+  async _resume(options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
+    const { logger, constants, platform } = this.deps;
+    this.downloadConfig = this.manager.downloadSettings();
+    this._normalizeErpConfs(options);
+    const { erpConfs, downloadConfig } = this;
+    if (erpConfs.openFile !== undefined) downloadConfig.openFile = erpConfs.openFile;
+    if (erpConfs.path) {
+      if (isFolder(erpConfs.path)) {
+        downloadConfig.path = erpConfs.path;
+      } else {
+        // A folder that is not there: the page manages the folder, and the user chooses one.
+        erpConfs.path = undefined;
+        erpConfs.overrideUserConfs = true;
+      }
+    }
+    if (erpConfs.overrideUserConfs && !erpConfs.path) downloadConfig.openSaveDialog = true;
+    logger.write('downloadConfig', downloadConfig);
+    logger.write('erpConfs', erpConfs);
+
+    const file = new FileInfo(constants.OS_SYS);
+    file.setFileName(this.fileName);
+    file.setFileExt(lastExtension(this.lastSegment(this.fileName)));
+    file.setMimeType(this.mimeType);
+    // A PDF shown in the preview window stays in the temporary folder, which the preview reads.
+    file.setFilePath(this.showsInPreview(file) && downloadConfig.openFile ? constants.FOLDER_TMP : downloadConfig.path);
+    this.baseName = file.getFileName();
+    file.normalizeFilePath();
+    this.fileDownload = file;
+
+    if (downloadConfig.openSaveDialog || this.isPdfPreview) {
+      const options = { defaultPath: file.getFullFilePath(), filters: this.manager.saveDialogFilters(file.getFileExt().replace(/^\./, '')) };
+      logger.write('conf dialog save', options);
+      const answer = await platform.dialogs.showSaveDialog(undefined, options);
+      if (answer.canceled || !answer.filePath) {
+        this.ended = true;
+        await this._removeFileTmp();
+        this._progressBar('error');
+        await this.finishLater();
+        return;
+      }
+      const chosen = basename(answer.filePath);
+      file.setFileName(chosen);
+      file.setFileExt(lastExtension(chosen));
+      file.setFilePath(dirname(answer.filePath));
+      this.baseName = file.getFileName();
+      file.normalizeFilePath();
+    }
+    await this._endsDownload(windowId, lastValue, reply);
+  }
+
+  async _endsDownload(_windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
+    const { logger, settings } = this.deps;
+    const file = this.fileDownload as FileInfo;
+    try {
+      // Taken exclusively first: two downloads that found the same free name never overwrite one another.
+      this.reserved = await file.reserveFilePath(this.baseName);
+      logger.write('path download', this.reserved);
+      await moveFile(this.fileTmp.getFullFilePath(), this.reserved);
+      this.reserved = undefined;
+    } catch (error) {
+      await this._handleError(error);
+      return;
+    }
+    this._progressBar('normal');
+    const folder = file.getFilePath();
+    if (this.downloadConfig.saveLastPath && !this.erpConfs.overrideUserConfs) {
+      settings.setConfig(`${SettingsKey.download}.path`, folder);
+      this.deps.currentWindow()?.send(PageMessage.refreshSettings, true);
+    }
+    if (this.erpConfs.overrideUserConfs) reply?.(ReplyEvent.updateConfs, { data: { path: folder } }, lastValue);
+    const openFile = this.downloadConfig.openFile;
+    if (this.downloadConfig.showNotify) {
+      this.deps.sendNotify({
+        title: this.manager.text('Download finalizado'),
+        message: this.manager.text(openFile ? 'Download do arquivo @FILE_NAME finalizado!' : 'Download do arquivo @FILE_NAME finalizado! Clique para visualizar.', file.getFileNameFromMime()),
+        icon: this.deps.getIcon(ICON.DOWNLOAD) ?? '',
+        tag: NotificationTag.download,
+        ...(openFile ? {} : { callback: () => void this._showFile(file, false) }),
+      });
+    }
+    if (openFile && !this.isPdfPreview) await this._showFile(file, false);
+    this._progressBar('none');
+    this.end();
+  }
+
+  /** Opens the saved file: a PDF in the preview window when the preferences ask for it, else with the system's application; never a program. */
+  async _showFile(file: FileInfo, canRemoveFile: boolean): Promise<void> {
+    const { logger, platform, constants } = this.deps;
+    const path = file.getFullFilePath();
+    if (this.showsInPreview(file) && this.deps.openPdfPreview) {
+      this.deps.openPdfPreview(path, canRemoveFile);
+      return;
+    }
+    const refusal = await programRefusal(path, constants.OS_SYS);
+    if (refusal) {
+      logger.write('download not opened', { path, reason: refusal });
+      return;
+    }
+    const failure = await platform.shell.openPath(path).catch(errorText);
+    if (failure) logger.write('download not opened', { path, reason: failure });
+  }
+
+  async _removeFileTmp(): Promise<void> {
+    for (const path of [this.fileTmp?.getFullFilePath(), this.reserved]) {
+      if (!path) continue;
+      await unlink(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
+      });
+    }
+    this.reserved = undefined;
+  }
+
+  async _handleError(error: unknown): Promise<void> {
+    // A download ends once: an interruption followed by its end state is one failure.
+    if (this.ended) return;
+    this.ended = true;
+    await this._removeFileTmp();
+    this.deps.logger.write('download exception', error);
+    this._progressBar('error');
+    const name = this.fileDownload ? this.fileDownload.getFileNameFromMime() : this.fileName;
+    this.deps.sendNotify({
+      title: this.manager.text('Falha ao realizar o download'),
+      message: this.manager.text('Não foi possível realizar o download do arquivo @FILE_NAME!', name),
+      icon: this.deps.getIcon(ICON.ERROR) ?? '',
+      tag: NotificationTag.error,
+    });
+    await this.finishLater();
+  }
+
+  _progressBar(mode: ProgressMode = 'none'): void {
+    if (this.deps.constants.OS_SYS === 'darwin') return;
+    const window = this.deps.currentWindow();
+    if (window && !window.isDestroyed()) window.setProgressBar(mode === 'none' ? -1 : 1, mode);
+  }
+
+  /** The end of a cancelled or failed download: the error state for a while, then `finished`. */
+  private async finishLater(): Promise<void> {
+    await this.manager.delay(ERROR_PROGRESS_MS);
+    this._progressBar('none');
+    this.callback?.();
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.callback?.();
+  }
+
+  private showsInPreview(file: FileInfo): boolean {
+    return this.manager.useNativePDFViewer() && this.deps.openPdfPreview !== undefined && file.writtenExtension().toLowerCase().includes('.pdf');
+  }
+
+  private lastSegment(name: string): string {
+    return name.split(this.deps.constants.OS_SYS === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
+  }
+}
+
+/** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
+export function downloadEvents(manager: DownloadManager): ServiceEventTable {
+  return {
+    [DownloadEvent.downloadFromBuffer]: {
+      windowIdAt: 3,
+      handle: ({ args, reply }) => manager.fromBuffer(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
+    },
+    [DownloadEvent.downloadFromFileSystem]: {
+      windowIdAt: 3,
+      handle: ({ args, reply }) => manager.fromFileSystem(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
+    },
+  };
+}

@@ -1,0 +1,242 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { PageMessage } from '../../../app/common/channels.js';
+import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
+import { SettingsKey } from '../../../app/host/settings-store.js';
+import { setup } from './setup.js';
+
+describe('DownloadManager, content sent by the page', () => {
+  it('with the default preferences and empty options: saved in the downloads folder, opened, finished', async () => {
+    const t = await setup();
+    await t.fromBuffer('código;preço\n1;2,50\n', 'Relatório.csv');
+    const saved = join(t.downloads, 'Relatório.csv');
+    expect(readFileSync(saved, 'utf8')).toBe('código;preço\n1;2,50\n');
+    expect(t.host.platform.shell.openedPaths).toEqual([saved]);
+    expect(t.replies).toEqual([['finished']]);
+    expect(t.notices()).toEqual([]);
+    expect(t.progress()).toEqual(['indeterminate', 'normal', 'none']);
+    expect(t.window.progress.at(-1)?.progress).toBeLessThan(0);
+    expect(readdirSync(t.temp)).toEqual([]);
+  });
+
+  it('bytes are saved as they come, and a taken name gets " (1)"', async () => {
+    const t = await setup();
+    mkdirSync(t.downloads, { recursive: true });
+    writeFileSync(join(t.downloads, 'Pedido.pdf'), 'older');
+    await t.fromBuffer(new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]), 'Pedido.PDF');
+    expect(readFileSync(join(t.downloads, 'Pedido.pdf'), 'utf8')).toBe('older');
+    expect([...readFileSync(join(t.downloads, 'Pedido (1).pdf'))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+  });
+
+  it('a page that manages an existing folder: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
+    const t = await setup({ download: { saveLastPath: true } });
+    const folder = join(t.root, 'exports');
+    mkdirSync(folder);
+    await t.fromBuffer('x', 'nota.xml', { path: folder, overrideUserConfs: true }, { order: 12 });
+    expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
+    expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
+    expect(t.replies).toEqual([['updateConfs', { data: { path: folder } }, { order: 12 }], ['finished']]);
+    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(t.downloads);
+    expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([]);
+  });
+
+  it('a folder that does not exist: the save dialog, then updateConfs with the folder chosen', async () => {
+    const t = await setup();
+    const chosen = join(t.root, 'chosen');
+    mkdirSync(chosen);
+    t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: false, filePath: join(chosen, 'Pedido 7.txt') });
+    await t.fromBuffer('x', 'Pedido.pdf', { path: join(t.root, 'missing') });
+    const [dialog] = t.host.platform.dialogs.saveDialogs;
+    expect(dialog?.windowId).toBeUndefined();
+    expect(dialog?.options).toEqual({
+      defaultPath: join(t.downloads, 'Pedido.pdf'),
+      filters: [
+        { name: 'Portable Document Format File', extensions: ['PDF'.toLowerCase()] },
+        { name: 'All Files', extensions: ['*'] },
+      ],
+    });
+    // The MIME type of the name the download started with has one extension: it wins.
+    expect(existsSync(join(chosen, 'Pedido 7.pdf'))).toBe(true);
+    expect(t.replies).toEqual([['updateConfs', { data: { path: chosen } }, 'last'], ['finished']]);
+  });
+
+  it('saveLastPath: the folder used is stored and the settings refreshed', async () => {
+    const t = await setup({ download: { saveLastPath: true, openSaveDialog: true } });
+    const chosen = join(t.root, 'chosen');
+    t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: false, filePath: join(chosen, 'a.txt') });
+    await t.fromBuffer('x', 'a.txt');
+    expect(existsSync(join(chosen, 'a.txt'))).toBe(true);
+    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(chosen);
+    expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([[true]]);
+  });
+
+  it.each([
+    [true, 'Download do arquivo a.txt finalizado!', 1, 1],
+    [false, 'Download do arquivo a.txt finalizado! Clique para visualizar.', 0, 1],
+  ])('openFile %s with the notice on: %s; opened %i times, and after a click %i', async (openFile, message, before, after) => {
+    const t = await setup({ download: { showNotify: true } });
+    await t.fromBuffer('x', 'a.txt', { openFile });
+    expect(t.notices()).toEqual([{ title: 'Download finalizado', body: message, icon: t.host.notifier.getIcon('DOWNLOAD') }]);
+    expect(t.host.platform.shell.openedPaths).toHaveLength(before);
+    t.host.platform.notifications.shown[0]?.click();
+    await vi.waitFor(() => expect(t.host.platform.shell.openedPaths).toEqual(Array(after).fill(join(t.downloads, 'a.txt'))));
+  });
+
+  it('a cancelled dialog: nothing saved, the error progress for 1000 ms, then finished', async () => {
+    const t = await setup({ download: { openSaveDialog: true } });
+    t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: true });
+    await t.fromBuffer('x', 'a.txt');
+    expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
+    expect(t.delays).toEqual([ERROR_PROGRESS_MS]);
+    expect(t.replies).toEqual([['finished']]);
+    expect(t.notices()).toEqual([]);
+    expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);
+    expect(readdirSync(t.temp)).toEqual([]);
+  });
+
+  it.each(['Instalador.exe', 'script.sh', 'atalho.desktop', 'setup.MSI', 'run.AppImage'])('%s is saved and never opened', async (name) => {
+    const t = await setup();
+    await t.fromBuffer('MZ', name);
+    expect(readdirSync(t.downloads)).toHaveLength(1);
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')[0]?.[0]).toMatchObject({ reason: expect.stringContaining('program') });
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it('a file with an execute bit is saved and not opened', async () => {
+    const t = await setup();
+    const record = t.contextFile.create().toRecord();
+    await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
+    chmodSync(join(t.temp, `${record.fileName}.tmp`), 0o755);
+    await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
+    expect(existsSync(join(t.downloads, 'ferramenta'))).toBe(true);
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'ferramenta'), reason: 'the file may be executed' }]]);
+  });
+
+  it('100 overlapping downloads of one name give 100 whole files and leave no temporary file', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const contents = Array.from({ length: 100 }, (_, index) => `pedido ${index} `.repeat(2000));
+    await Promise.all(contents.map((content) => t.fromBuffer(content, 'Pedido.pdf')));
+    const names = readdirSync(t.downloads);
+    expect(names.sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 99 }, (_, index) => `Pedido (${index + 1}).pdf`)].sort());
+    expect(names.map((name) => readFileSync(join(t.downloads, name), 'utf8')).sort()).toEqual([...contents].sort());
+    expect(readdirSync(t.temp)).toEqual([]);
+    expect(t.replies).toHaveLength(100);
+  });
+
+  it.each([
+    // Before the name is decided the notice names the file as the page gave it; after, as it would be saved.
+    ['the temporary file cannot be written', { temp: '/nonexistent/tessarim-tmp' }, {}, 'Pedido: 12.csv'],
+    ['the target folder cannot be made', {}, { blocked: true }, 'Pedido! 12.csv'],
+  ])('when %s: the failure notice, the error progress, then finished', async (_case, options, target, shownName) => {
+    const t = await setup(options);
+    if ('blocked' in target) {
+      writeFileSync(join(t.root, 'blocker'), 'a file where a folder should be');
+      t.host.settings.setConfig(`${SettingsKey.download}.path`, join(t.root, 'blocker', 'sub'));
+    }
+    await t.fromBuffer('x', 'Pedido: 12.csv');
+    expect(t.notices()).toEqual([{ title: 'Falha ao realizar o download', body: `Não foi possível realizar o download do arquivo ${shownName}!`, icon: t.host.notifier.getIcon('ERROR') }]);
+    expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
+    expect(t.replies).toEqual([['finished']]);
+    if (existsSync(t.temp)) expect(readdirSync(t.temp)).toEqual([]);
+  });
+
+  // /dev/shm is a file system of its own here: the move becomes a copy and a removal.
+  it.skipIf(!existsSync('/dev/shm') || statSync('/dev/shm').dev === statSync(tmpdir()).dev)('across file systems the file is copied whole and the temporary file removed', async () => {
+    const temp = mkdtempSync('/dev/shm/tessarim-tmp-');
+    const t = await setup({ temp, download: { openFile: false } });
+    const content = Buffer.alloc(3 * 1024 * 1024, 7);
+    await t.fromBuffer(content, 'grande.bin');
+    expect(readFileSync(join(t.downloads, 'grande.bin')).equals(content)).toBe(true);
+    expect(readdirSync(temp)).toEqual([]);
+    rmSync(temp, { recursive: true });
+  });
+
+  it('a PDF preview in front: always the dialog, never opened afterwards', async () => {
+    const t = await setup();
+    const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
+    Object.assign(preview, { isPdfPreview: true });
+    t.host.platform.windows.setFocused(preview);
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    await t.fromBuffer('x', 'a.txt');
+    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(1);
+    expect(existsSync(join(t.downloads, 'a.txt'))).toBe(true);
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+  });
+
+  it.each([
+    [true, true, 'temp', 'preview'],
+    [true, false, 'downloads', 'system'],
+    [false, true, 'downloads', 'system'],
+  ])('a PDF with useNativePDFViewer %s and a preview %s: kept in the %s folder, shown by the %s', async (native, withPreview, folder, shownBy) => {
+    const t = await setup({ useNativePDFViewer: native, withPreview });
+    await t.fromBuffer('%PDF', 'boleto.pdf');
+    const saved = join(folder === 'temp' ? t.temp : t.downloads, 'boleto.pdf');
+    expect(existsSync(saved)).toBe(true);
+    expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
+  });
+});
+
+describe('DownloadManager, context files', () => {
+  it('a context file built in several writes is moved to its place', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const record = t.contextFile.create().toRecord();
+    await t.contextFile.write(record, 'linha 1\n');
+    await t.contextFile.write(record, 'linha 2\n');
+    await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, 1, undefined, (...args) => void t.replies.push(args));
+    expect(readFileSync(join(t.downloads, 'Estoque.txt'), 'utf8')).toBe('linha 1\nlinha 2\n');
+    expect(readdirSync(t.temp)).toEqual([]);
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it.each([
+    ['never written', (record: object) => record],
+    ['with a separator in its extension', (record: object) => ({ ...record, fileExt: '/../x' })],
+  ])('a context file %s: the failure notice, then finished', async (_case, change) => {
+    const t = await setup();
+    const record = change(t.contextFile.create().toRecord());
+    await t.manager.fromFileSystem(record, 'Estoque.txt', {}, 1, undefined, (...args) => void t.replies.push(args));
+    expect(t.notices().map((notice) => notice.title)).toEqual(['Falha ao realizar o download']);
+    expect(t.replies).toEqual([['finished']]);
+    expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);
+  });
+});
+
+describe('DownloadManager, downloads started by pages', () => {
+  it('saves straight into a temporary file, names the file by the preview page, and asks where to save', async () => {
+    const t = await setup();
+    const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
+    Object.assign(preview, { isPdfPreview: true, pdfFileName: 'Boleto 33.pdf' });
+    t.host.platform.windows.setFocused(preview);
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, preview.id);
+    const ended = t.manager.listener(item, preview.id);
+    expect(item.getSavePath().startsWith(t.temp)).toBe(true);
+    item.progress(2);
+    writeFileSync(item.getSavePath(), '%PDF');
+    item.finish('completed');
+    await ended;
+    expect(readFileSync(join(t.downloads, 'Boleto 33.pdf'), 'utf8')).toBe('%PDF');
+    expect(t.host.logger.valuesOf('download received bytes')).toEqual([[2]]);
+    expect(t.host.logger.valuesOf('download successfully')).toHaveLength(1);
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+  });
+
+  it.each([
+    ['interrupted while running', (item: { interrupt(): void; finish(state: 'interrupted'): void }) => (item.interrupt(), item.finish('interrupted')), 'download interrupted'],
+    ['cancelled', (item: { finish(state: 'cancelled'): void }) => item.finish('cancelled'), 'download failed: cancelled'],
+  ])('a download %s: one failure notice and the error progress', async (_case, stop, logged) => {
+    const t = await setup();
+    const item = t.host.platform.downloads.start({ url: 'http://x/a.pdf', filename: 'a.pdf' }, t.window.id);
+    const ended = t.manager.listener(item, t.window.id);
+    stop(item as never);
+    await ended;
+    expect(t.host.logger.valuesOf('download exception')).toEqual([[logged]]);
+    expect(t.notices()).toHaveLength(1);
+    expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
+    expect(readdirSync(t.temp)).toEqual([]);
+  });
+});

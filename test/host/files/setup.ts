@@ -1,0 +1,54 @@
+// A download manager on the in-memory platform with real folders: the downloads folder and the
+// temporary folder of each test are fresh folders of their own.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DownloadSettings } from '../../../app/common/types.js';
+import { ContextFile } from '../../../app/host/services/context-file.js';
+import { DownloadManager } from '../../../app/host/services/download-manager.js';
+import { SettingsKey } from '../../../app/host/settings-store.js';
+import { createHost } from '../../support/host-harness.js';
+
+export interface SetupOptions {
+  download?: Partial<DownloadSettings>;
+  useNativePDFViewer?: boolean;
+  withPreview?: boolean;
+  /** The temporary folder, when a test wants one that is missing or refused. */
+  temp?: string;
+}
+
+export async function setup(options: SetupOptions = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'tessarim-downloads-'));
+  const temp = options.temp ?? join(root, 'tmp');
+  if (!options.temp) mkdirSync(temp);
+  const host = await createHost({ folders: { temp, downloads: join(root, 'Downloads') } });
+  const downloads = host.constants.FOLDER_DOWNLOADS;
+  host.settings.setConfig(SettingsKey.download, { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download });
+  if (options.useNativePDFViewer !== undefined) host.settings.setConfig(`${SettingsKey.general}.useNativePDFViewer`, options.useNativePDFViewer);
+  const windowId = await host.openWindow();
+  const window = host.memoryWindow(windowId);
+  host.platform.windows.setFocused(window);
+  const delays: number[] = [];
+  const previews: [string, boolean][] = [];
+  const contextFile = new ContextFile({ tmpFolder: temp });
+  const manager = new DownloadManager({
+    platform: host.platform,
+    constants: host.constants,
+    logger: host.logger,
+    settings: host.settings,
+    translate: host.localisation.t,
+    sendNotify: (request) => host.shellServices.sendNotify(request),
+    getIcon: (type) => host.notifier.getIcon(type),
+    currentWindow: () => host.windowManager.getWindow(),
+    contextFile,
+    ...(options.withPreview ? { openPdfPreview: (path: string, canRemove: boolean) => void previews.push([path, canRemove]) } : {}),
+    delay: async (ms) => void delays.push(ms),
+  });
+  const replies: unknown[][] = [];
+  const fromBuffer = (content: unknown, name: string, erpOptions: unknown = {}, lastValue: unknown = 'last') =>
+    manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args));
+  const notices = () => host.platform.notifications.shown.map((notice) => notice.options);
+  const progress = () => window.progress.map((step) => step.mode);
+  return { root, temp, downloads, host, window, manager, contextFile, delays, previews, replies, fromBuffer, notices, progress };
+}
+
