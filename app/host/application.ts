@@ -30,6 +30,16 @@ const GLOBAL_SHORTCUTS: readonly [string, string][] = [
 
 const EXAMPLE_ACCESS_URL = 'http://localhost:123';
 
+/** The action of a command line: the last option on it wins; other arguments are ignored. */
+export function commandLineAction(argv: readonly string[]): AppAction {
+  let action: AppAction = 'default';
+  for (const argument of argv) {
+    const option = OPTIONS.find(({ long, short }) => argument === long || argument === short);
+    if (option) action = option.action;
+  }
+  return action;
+}
+
 /** The usage text, to the character: a leading line break and a last line of 12 spaces. */
 export function usageText(): string {
   const indent = ' '.repeat(12);
@@ -123,18 +133,12 @@ export class Application {
     const load = this.deps.settings.getConfig<Partial<LoadSettings>>(SettingsKey.load, {}) ?? {};
     if (load.loadLastServer === true) this.serverToLoad = load.lastServer ?? '';
     this.processArgv();
-    // A command-line action owns standard output: the log's console copy goes to standard error.
-    if (this.option.action !== 'default') this.deps.logger.setConsole(this.deps.streams.stderr);
     this.deps.eventRouter.fireEvents();
     this.fireAppEvents();
   }
 
-  /** The last option on the command line wins; other arguments are ignored. */
   processArgv(): void {
-    for (const argument of this.argv) {
-      const option = OPTIONS.find(({ long, short }) => argument === long || argument === short);
-      if (option) this.option.action = option.action;
-    }
+    this.option.action = commandLineAction(this.argv);
   }
 
   fireAppEvents(): void {

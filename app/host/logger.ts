@@ -63,7 +63,7 @@ export class Logger {
   readonly previousPath: string;
   /** Why the log file could not be made, when it could not: the program runs without it. */
   fileProblem: string | undefined;
-  private writeConsole: ConsoleWriter;
+  private readonly writeConsole: ConsoleWriter;
   private readonly now: () => Date;
   private readonly maxEntryLength: number;
   private readonly maxFileSize: number;
@@ -78,11 +78,6 @@ export class Logger {
     this.now = options.now ?? (() => new Date());
     this.maxEntryLength = options.maxEntryLength ?? MAX_ENTRY_LENGTH;
     this.maxFileSize = options.maxFileSize ?? MAX_LOG_SIZE;
-  }
-
-  /** Sends the console copy elsewhere from now on (command-line actions keep standard output for their own text). */
-  setConsole(writer: ConsoleWriter): void {
-    this.writeConsole = writer;
   }
 
   write(message: string, ...values: unknown[]): void {
