@@ -10,6 +10,7 @@ import {
   closeSync,
   constants as fsConstants,
   copyFileSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -200,21 +201,27 @@ export class SettingsStore {
       return;
     }
     try {
-      this.load();
+      this.load(false);
     } catch (error) {
       this.logger.write('settings file not read again', { path: this.path, reason: reason(error) });
       this.version = version;
     }
   }
 
-  /** Reads, checks and, when it had to be mended, rewrites the document. */
-  private load(): void {
-    const text = this.readText();
-    if (text === undefined) {
+  /**
+   * Reads and checks the document. At start a file that had to be mended is rewritten (a damaged
+   * one moved aside first). Later, when another process or the user changed the file, what it
+   * holds is taken as it reads, and a file that does not parse (a save half done in an editor)
+   * leaves the document in memory as it was, the file untouched.
+   */
+  private load(atStart = true): void {
+    const read = this.readText();
+    if (read === undefined) {
       this.document = this.normalise({}, false);
       this.trySave();
       return;
     }
+    const { text, version } = read;
     let parsed: unknown;
     let problem: string | undefined;
     const withoutMark = text.startsWith('\uFEFF') ? text.slice(1) : text;
@@ -224,12 +231,18 @@ export class SettingsStore {
     } catch (error) {
       problem = reason(error);
     }
+    if (problem !== undefined && !atStart) {
+      this.logger.write('settings file changed, not read', { path: this.path, problem });
+      this.version = version;
+      return;
+    }
     if (problem !== undefined) {
       this.setAside(problem);
       return;
     }
     const { document, repairs } = normaliseDocument(parsed, this.folders.FOLDER_DOWNLOADS);
     this.document = document;
+    this.version = version;
     if (withoutMark !== text) repairs.push({ key: '(file)', problem: 'a byte-order mark before the JSON', dropped: false });
     if (repairs.length === 0) {
       this.keepPrivate();
@@ -237,18 +250,23 @@ export class SettingsStore {
     }
     this.logger.write('settings repaired', { path: this.path, repairs });
     if (repairs.some((repair) => repair.dropped)) this.keepCopy(copyFileSync, 'repaired');
-    this.trySave();
+    if (atStart) this.trySave();
   }
 
-  /** The file's text; undefined when there is none yet. */
-  private readText(): string | undefined {
+  /** The file's text and the version it was read at; undefined when there is no file yet. */
+  private readText(): { text: string; version: string } | undefined {
+    let fd: number | undefined;
     try {
-      const text = readFileSync(this.path, 'utf8');
+      fd = openSync(this.path, 'r');
+      const version = versionOf(fstatSync(fd));
+      const text = readFileSync(fd, 'utf8');
       this.counters.reads++;
-      return text;
+      return { text, version };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw new SettingsUnavailableError(`The settings file ${this.path} cannot be read: ${reason(error)}`, { cause: error });
+    } finally {
+      if (fd !== undefined) closeSync(fd);
     }
   }
 
@@ -306,11 +324,12 @@ export class SettingsStore {
   private keepPrivate(): void {
     try {
       const stats = statSync(this.path);
-      this.version = versionOf(stats);
+      if ((stats.mode & 0o077) === 0) return;
       if (!restrictMode(this.path, stats, PRIVATE_FILE_MODE)) this.logger.write('settings file left readable by others', { path: this.path });
-      else this.version = versionOf(statSync(this.path));
+      // The new mode gives the file a new change time: it is still the version just read.
+      else if (versionOf(stats) === this.version) this.version = versionOf(statSync(this.path));
     } catch {
-      this.version = undefined;
+      // Gone in the meantime: the next read finds out.
     }
   }
 

@@ -178,6 +178,18 @@ describe('SettingsStore', () => {
     expect(readdirSync(folders.FOLDER_SETTINGS).sort()).toEqual(['config.json']);
   });
 
+  it('a file another hand saved half-way is not taken: the settings in memory stay, and the next good save is read', () => {
+    const store = new SettingsStore(folders, logger);
+    store.setConfig(SettingsKey.servers, [SERVER]);
+    writeFileSync(configPath(), '{"servers": [');
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(readFileSync(configPath(), 'utf8')).toBe('{"servers": [');
+    expect(copies()).toEqual([]);
+    expect(logged.join('')).toContain('settings file changed, not read');
+    writeFileSync(configPath(), JSON.stringify({ ...defaultSettings(folders.FOLDER_DOWNLOADS), servers: [{ ...SERVER, name: 'Filial' }] }));
+    expect(store.getConfig<{ name: string }[]>(SettingsKey.servers)?.map((server) => server.name)).toEqual(['Filial']);
+  });
+
   it('keeps the folder and the file to the user alone, tightening those of older versions', () => {
     mkdirSync(folders.FOLDER_SETTINGS, { mode: 0o755 });
     chmodSync(folders.FOLDER_SETTINGS, 0o755);
