@@ -125,6 +125,11 @@ function normaliseGeneral(pass: Pass, document: JsonObject, defaults: SettingsDo
 
 function normaliseWindow(pass: Pass, document: JsonObject): JsonObject {
   const bounds = pass.record(document, 'window', 'window');
+  // Bounds of a scaled display may come in fractions of a pixel: usable, to the nearest pixel.
+  for (const name of ['x', 'y', 'width', 'height']) {
+    const value = bounds[name];
+    if (typeof value === 'number' && Number.isFinite(value) && !Number.isInteger(value)) bounds[name] = Math.round(value);
+  }
   pass.fields(
     bounds,
     'window',

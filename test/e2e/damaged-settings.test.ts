@@ -90,6 +90,7 @@ describe('a start with a damaged settings file', () => {
     try {
       const page = await program.window();
       await shows(program, page, expected);
+      expect(await page.getByText('Algo deu errado!').count()).toBe(0);
       const copies = readdirSync(folder).filter((entry) => /^config\.json\.(corrupt|repaired)-/.test(entry));
       if (toldOfCopy) {
         const box = page.getByRole('dialog', { name: 'Atenção' });

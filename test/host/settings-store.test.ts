@@ -72,7 +72,7 @@ describe('SettingsStore', () => {
       name: 'wrong-typed fields and records missing their parts',
       text: JSON.stringify({
         general: { ...full, download: { ...full.download, openFile: 'yes' } },
-        window: { x: 10, y: 20, width: '800', height: 600 },
+        window: { x: 10.4, y: 20, width: '800', height: 600 },
         servers: [{ name: 'Filial', accessUrl: 'http://filial.example' }],
         thermalPrinters: [{ name: 'Argox', CICode: 7 }],
       }),
