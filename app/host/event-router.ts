@@ -25,6 +25,7 @@ import { appText, type Translate } from './host-text.js';
 import type { ContextRegistry } from './context-registry.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
+import { NoticeGate } from './notice-gate.js';
 import { getServers } from './servers.js';
 import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
@@ -88,6 +89,7 @@ function text(value: unknown): string {
 
 export class EventRouter {
   private readonly services = new Map<ServiceChannelName, Map<string, ServiceEvent>>();
+  private readonly unknownEventNotices = new NoticeGate();
 
   constructor(private readonly deps: EventRouterDeps) {
     for (const channel of Object.values(ServiceChannel)) this.services.set(channel, new Map());
@@ -227,7 +229,7 @@ export class EventRouter {
     else logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`);
     const handler = typeof event === 'string' ? this.services.get(channel)?.get(event) : undefined;
     if (!handler) {
-      this.unknownEvent(channel, sender);
+      this.unknownEvent(channel, sender, name);
       return;
     }
     const positional = [...args];
@@ -239,9 +241,11 @@ export class EventRouter {
     if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
   }
 
-  private unknownEvent(channel: ServiceChannelName, sender: MessageSender): void {
+  private unknownEvent(channel: ServiceChannelName, sender: MessageSender, name: string): void {
     const reply = UNKNOWN_EVENT_REPLY[channel];
     if (reply) this.sendTo(sender, undefined, channel, reply);
+    // A page that repeats an unknown event gets its notice once in a while, not once per message.
+    if (!this.unknownEventNotices.admit(`${channel}-${name}`)) return;
     const { translate, shellServices } = this.deps;
     shellServices.sendNotify({
       title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),
@@ -363,9 +367,8 @@ export class EventRouter {
     }
     const { settings, localisation, windowManager } = this.deps;
     const before = settings.getConfig(`${SettingsKey.general}.language`);
-    settings.setConfig(SettingsKey.general, general);
-    settings.setConfig(SettingsKey.servers, snapshot.servers);
-    settings.setConfig(SettingsKey.thermalPrinters, snapshot.thermalPrinters);
+    // One write for the three: a save cut short leaves the previous document or this one, never a mix.
+    settings.setConfigs({ [SettingsKey.general]: general, [SettingsKey.servers]: snapshot.servers, [SettingsKey.thermalPrinters]: snapshot.thermalPrinters });
     windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
     if (general.language !== before) await localisation.changeLanguage(general.language);
   }
