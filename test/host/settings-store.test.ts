@@ -239,7 +239,8 @@ describe('SettingsStore', () => {
     expect(store.getUpdateUrl('http://localhost:123/erp/')).toBe('http://localhost:123/erp/update');
   });
 
-  it('a process killed in the middle of saves leaves one whole document of one save, every time', async () => {
+  // Each round starts a process: the limit only keeps a loaded machine from failing it.
+  it('a process killed in the middle of saves leaves one whole document of one save, every time', { timeout: 60_000 }, async () => {
     const saver = fileURLToPath(new URL('../fixtures/settings-saver.ts', import.meta.url));
     for (let round = 0; round < 8; round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', saver, folders.FOLDER_SETTINGS], { stdio: ['ignore', 'pipe', 'inherit'] });
