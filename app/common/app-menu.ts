@@ -10,7 +10,7 @@ import type { MenuItemTemplate, MenuRole } from './menu-types.js';
 export type Translator = (key: string) => string;
 
 /** A shell page's channel to the host. */
-export type MenuMessageSender = (channel: string, ...args: unknown[]) => void;
+export type MenuMessageSender = (channel: 'menuApp', command: string, ...args: unknown[]) => void;
 
 /** What the host's menu needs from the host. */
 export interface AppMenuHostHooks {

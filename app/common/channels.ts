@@ -1,17 +1,15 @@
 // The message contract between the host, the shell pages and the ERP pages: every channel and
 // event name in one place. Host, preloads, shell pages and tests import these instead of
-// writing the texts again.
+// writing the texts again. The argument tuples and payloads are in ./contract/.
+import { ERP_CHANNEL_NAMES, RELAYED_CHANNEL_NAMES, services, SYNC_CHANNEL_NAMES } from './contract/index.js';
+
+/** The names of a table as constants: { name: 'name', ... }. */
+function namesOf<T extends object>(table: T): { readonly [K in keyof T & string]: K } {
+  return Object.fromEntries(Object.keys(table).map((name) => [name, name])) as { readonly [K in keyof T & string]: K };
+}
 
 /** The service channels: first argument an event name, replies on the same channel. */
-export const ServiceChannel = {
-  serialPort: 'serialPort',
-  download: 'download',
-  fileSystem: 'fileSystem',
-  printer: 'printer',
-  browser: 'browser',
-  notifier: 'notifier',
-  showBox: 'showBox',
-} as const;
+export const ServiceChannel = namesOf(services);
 export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
 
 /** Channels on which the host listens. */
@@ -62,63 +60,25 @@ export const HostChannel = {
 export type HostChannelName = (typeof HostChannel)[keyof typeof HostChannel];
 
 /** The synchronous channels: the sender waits for one return value. */
-export const SYNC_CHANNELS: ReadonlySet<string> = new Set([
-  HostChannel.getInitialTranslations,
-  HostChannel.getInitialLanguage,
-  HostChannel.getPrintersSync,
-  HostChannel.getWindowFacts,
-]);
+export const SYNC_CHANNELS: ReadonlySet<string> = new Set(SYNC_CHANNEL_NAMES);
 
 /**
  * The channels an ERP page (an embedded view) may use. Anything else it sends is dropped
  * with a log entry: the settings, windows and menus are the shell page's business.
  */
-export const ERP_CHANNELS: ReadonlySet<string> = new Set([
-  HostChannel.getInitialLanguage,
-  HostChannel.getWindowFacts,
-  HostChannel.checkBrowserUpdates,
-  HostChannel.writeLog,
-  HostChannel.registerEvents,
-  HostChannel.checkBrowserUpdate,
-  HostChannel.serialPort,
-  HostChannel.download,
-  HostChannel.fileSystem,
-  HostChannel.printer,
-  HostChannel.browser,
-  HostChannel.notifier,
-  HostChannel.showBox,
-  HostChannel.newWindow,
-  HostChannel.viewReload,
-  HostChannel.getThermalPrintersSettings,
-]);
+export const ERP_CHANNELS: ReadonlySet<string> = new Set(ERP_CHANNEL_NAMES);
 
 /** The device channels whose replies the shell page relays into its embedded view. */
-export const RELAYED_CHANNELS = [
-  ServiceChannel.serialPort,
-  ServiceChannel.download,
-  ServiceChannel.fileSystem,
-  ServiceChannel.printer,
-  ServiceChannel.browser,
-] as const;
+export const RELAYED_CHANNELS = RELAYED_CHANNEL_NAMES;
 
 /** Request event names, per service channel. */
-export const BrowserEvent = {
-  getInfo: 'getInfo',
-  openExternal: 'openExternal',
-  updateWindowTitle: 'updateWindowTitle',
-  close: 'close',
-  reloadPage: 'reloadPage',
-  removeGroupIdContext: 'removeGroupIdContext',
-} as const;
-export const PrinterEvent = { getPrinters: 'getPrinters', printPDF: 'printPDF', printRAW: 'printRAW' } as const;
-export const FileSystemEvent = { createFile: 'createFile', writeInFile: 'writeInFile', removeFile: 'removeFile' } as const;
-export const DownloadEvent = {
-  downloadFromBuffer: 'downloadFromBuffer',
-  downloadFromFileSystem: 'downloadFromFileSystem',
-} as const;
-export const SerialPortEvent = { list: 'list', config: 'config', update: 'update', open: 'open', close: 'close' } as const;
-export const NotifierEvent = { send: 'send' } as const;
-export const ShowBoxKind = { error: 'error' } as const;
+export const BrowserEvent = namesOf(services.browser.events);
+export const PrinterEvent = namesOf(services.printer.events);
+export const FileSystemEvent = namesOf(services.fileSystem.events);
+export const DownloadEvent = namesOf(services.download.events);
+export const SerialPortEvent = namesOf(services.serialPort.events);
+export const NotifierEvent = namesOf(services.notifier.events);
+export const ShowBoxKind = namesOf(services.showBox.events);
 
 /** Event names of replies and of events the host starts itself. */
 export const ReplyEvent = {

@@ -11,6 +11,10 @@ export const APP_WINDOW_TITLE = APP_TEAM;
 export const HOME_PAGE_URL = 'https://www.tessarim.com.br';
 export const DOC_PAGE_URL = 'https://ajuda.tessarim.com.br/display/BDC/Tessarim+Browser';
 
+/** The settings folder in the user's home, and the settings file in it. */
+export const SETTINGS_FOLDER_NAME = '.tessarim';
+export const SETTINGS_FILE_NAME = 'config.json';
+
 /** Notification icon kinds; the warning kind is "WARN". */
 export const ICON = {
   SUCCESS: 'SUCCESS',

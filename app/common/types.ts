@@ -86,15 +86,6 @@ export interface PrinterListEntry {
   isDefault: boolean;
 }
 
-/** Notification request of the `notifier` `send` event. */
-export interface NotificationRequest {
-  title: string;
-  message: string;
-  type?: string;
-  callbackId?: string | number;
-  tag?: string;
-}
-
 /** Answer of `get-window-facts`: what a page learns about its own window. */
 export interface WindowFacts {
   id: number;

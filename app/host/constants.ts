@@ -1,7 +1,7 @@
 // The host's constants table: the shared values plus what the platform tells at start (system,
 // architecture, build kind, program folder and the user's folders). Built once per process.
 import { join } from 'node:path';
-import { SHARED_CONSTANTS } from '../common/constants.js';
+import { SETTINGS_FOLDER_NAME, SHARED_CONSTANTS } from '../common/constants.js';
 import type { Platform } from '../platform/port.js';
 
 /** Files below the program folder that the host resolves. */
@@ -37,7 +37,6 @@ export interface HostConstants {
   readonly FOLDER_TMP: string;
 }
 
-export const SETTINGS_FOLDER_NAME = '.tessarim';
 
 export function buildHostConstants(platform: Platform): HostConstants {
   return Object.freeze({

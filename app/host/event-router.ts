@@ -1,167 +1,118 @@
-// The host's one message dispatcher. `fireEvents` registers a handler for every channel the host
-// accepts. Each message is checked against its sender first: an ERP page (an embedded view) may
-// use only its own channels, and whatever it asks is answered in, and acts on, its own window.
-import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
+// The host's one message dispatcher. `fireEvents` registers a handler for every channel of the
+// contract. Each message is admitted by its sender first (an ERP page may use only its own
+// channels, and whatever it asks is answered in, and acts on, its own window), logged, checked
+// against the contract, and handed to its channel's handler or its service's event table.
+import { NotificationTag } from '../common/channels.js';
 import {
-  BrowserEvent,
-  ERP_CHANNELS,
-  HostChannel,
-  NotificationTag,
-  NotifierEvent,
-  PageMessage,
-  PrinterEvent,
-  ReplyEvent,
-  ServiceChannel,
-  ShowBoxKind,
-  type ServiceChannelName,
-} from '../common/channels.js';
+  checkArguments,
+  ERP_CHANNEL_NAMES,
+  hostChannels,
+  services,
+  windowIdPosition,
+  type PlainChannelName,
+  type ArgumentTuple,
+  type ServiceContract,
+  type ServiceName,
+} from '../common/contract/index.js';
 import { ICON } from '../common/constants.js';
-import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
+import { toWindowId } from '../common/window-id.js';
 import type { MessageSender, Platform } from '../platform/port.js';
-import { externalAddress } from '../common/addresses.js';
-import { serverForAddress } from './addresses.js';
-import type { HostConstants } from './constants.js';
+import type { ChannelHandlers, ServiceEvents, ServiceTables } from './bridge-service.js';
 import { appText, type Translate } from './host-text.js';
-import type { ContextRegistry } from './context-registry.js';
-import { isLanguageCode, type Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { NoticeGate } from './notice-gate.js';
-import { getServers } from './servers.js';
-import { erpPrinterList, shellPrinterList } from './services/printer-lists.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
-import type { ShellServices } from './shell-services.js';
-import { UpdateService, type UpdateEnvironment } from './update-service.js';
-import { toWindowId } from './window-id.js';
+import type { Notifier } from './services/notifier.js';
+import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
 
 /** The log tag of message traffic. */
 export const MESSAGE_LOG_TAG = 'ipc message';
 
-/** One request on a service channel: the arguments after the event name, by position. */
-export interface ServiceRequest {
-  sender: MessageSender;
-  args: unknown[];
-  /**
-   * Answers the request's window: an ERP page's own window, and nobody once that window has
-   * closed (a late reply never reaches another server's page); a shell page's addressed window,
-   * else the current window.
-   */
-  reply(channel: string, ...args: unknown[]): void;
+/** The log tag of a message whose arguments do not have the shape of the contract. */
+export const REFUSED_ARGUMENTS_LOG_TAG = 'message arguments refused';
+
+/** Channels that come with every page start, or log their own way: no message entry. */
+const UNLOGGED: ReadonlySet<string> = new Set<PlainChannelName>(['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'writeLog', 'changeLanguage', 'menuApp']);
+
+const ERP_CHANNELS: ReadonlySet<string> = new Set(ERP_CHANNEL_NAMES);
+
+/** The reply that lets a page stop waiting when its request on the channel cannot be served. */
+function stopsWaiting(channel: ServiceName): string | undefined {
+  return (services[channel] as ServiceContract).stopsWaiting;
 }
 
-export interface ServiceEvent {
-  /** Position of the `windowId` among the arguments, when the event has one. */
-  windowIdAt?: number;
-  handle(request: ServiceRequest): void | Promise<void>;
+/** A message that names a channel's arguments wrongly; the error the catch-all shows. */
+export class BridgeArgumentError extends Error {
+  override readonly name = 'BridgeArgumentError';
 }
-
-export type ServiceEventTable = Readonly<Record<string, ServiceEvent>>;
 
 export interface EventRouterDeps {
-  platform: Platform;
-  constants: HostConstants;
+  platform: Pick<Platform, 'messages'>;
   logger: Pick<Logger, 'write'>;
-  settings: SettingsStore;
   translate: Translate;
-  localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
-  windowManager: WindowManager;
-  shellServices: ShellServices;
-  contextRegistry: Pick<ContextRegistry, 'removeFileSystem' | 'removeSerialPort'>;
-  updates: UpdateEnvironment;
-  menuActions: Pick<AppMenuHostHooks, 'openLogFile' | 'openHelp' | 'openAbout'>;
+  windowManager: Pick<WindowManager, 'getAppWindow' | 'sendById'>;
+  notifier: Pick<Notifier, 'send' | 'getIcon'>;
+  /** The handler of every plain channel. */
+  channels: ChannelHandlers;
+  /** The event tables of the bridge services. */
+  services: ServiceTables;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
 }
 
-/** Channels whose unrecognised events are answered before the notice, so that the page stops waiting. */
-const UNKNOWN_EVENT_REPLY: Partial<Record<ServiceChannelName, string>> = {
-  [ServiceChannel.download]: ReplyEvent.finished,
-  [ServiceChannel.printer]: ReplyEvent.printFinished,
-};
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+/** The router's view of a requesting window: the contract's types are checked at the tables. */
+interface ReplyRoute {
+  readonly id: number | undefined;
+  readonly sender: MessageSender;
+  reply(event: string, ...payload: unknown[]): void;
+  send(message: string, ...args: unknown[]): void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
+type AnyHandler = (from: ReplyRoute, ...args: unknown[]) => unknown;
 
 export class EventRouter {
-  private readonly services = new Map<ServiceChannelName, Map<string, ServiceEvent>>();
+  private readonly tables = new Map<ServiceName, Map<string, AnyHandler>>();
   private readonly unknownEventNotices = new NoticeGate();
 
   constructor(private readonly deps: EventRouterDeps) {
-    for (const channel of Object.values(ServiceChannel)) this.services.set(channel, new Map());
-    this.registerServiceEvents(ServiceChannel.browser, this.browserEvents());
-    this.registerServiceEvents(ServiceChannel.notifier, this.notifierEvents());
-    this.registerServiceEvents(ServiceChannel.printer, this.printerEvents());
+    for (const name of Object.keys(services) as ServiceName[]) this.tables.set(name, new Map());
+    for (const [name, table] of Object.entries(deps.services)) this.registerServiceEvents(name as ServiceName, table as ServiceEvents<ServiceName>);
   }
 
-  /** Adds the events of a service; a service registers its own table as it comes. */
-  registerServiceEvents(channel: ServiceChannelName, events: ServiceEventTable): void {
-    const table = this.services.get(channel);
+  /** Adds the events of a service; an event has one handler. */
+  registerServiceEvents<S extends ServiceName>(channel: S, events: ServiceEvents<S>): void {
+    const table = this.tables.get(channel);
     if (!table) throw new Error(`"${channel}" is not a service channel.`);
-    for (const [name, event] of Object.entries(events)) {
+    for (const [name, handler] of Object.entries(events)) {
       if (table.has(name)) throw new Error(`The event "${name}" of "${channel}" is already registered.`);
-      table.set(name, event);
+      if (!Object.hasOwn(services[channel].events, name)) throw new Error(`"${channel}" has no event "${name}" in the contract.`);
+      table.set(name, handler as AnyHandler);
     }
   }
 
   /** Registers every handler of the host; runs once per process. */
   fireEvents(): void {
-    const { settings, localisation, windowManager: windows, shellServices, logger } = this.deps;
-
-    // The page-start requests and the printer list are not logged: they come with every page.
-    this.sync(HostChannel.getInitialTranslations, () => localisation.getInitialTranslations(), false);
-    this.sync(HostChannel.getInitialLanguage, () => localisation.getInitialLanguage(settings), false);
-    this.sync(HostChannel.getPrintersSync, async () => shellPrinterList(await windows.getPrinters()), false);
-    this.sync(HostChannel.getWindowFacts, (sender) => this.windowFacts(sender));
-
-    this.on(HostChannel.checkBrowserUpdates, (sender) => windows.checkBrowserUpdates(this.actingWindowId(sender)));
-    this.on(HostChannel.writeLog, (_sender, message) => logger.write('renderer log', message), false);
-    this.on(HostChannel.registerEvents, (sender) => {
-      const target = windows.getAppWindow(sender.windowId);
-      if (target) target.hasCloseEvent = true;
-    });
-    this.on(HostChannel.checkBrowserUpdate, (_sender, serverName) => UpdateService.checkOnce(this.deps.updates, serverName));
-    for (const channel of Object.values(ServiceChannel)) {
-      this.on(channel, (sender, event, ...args) => this.dispatch(channel, sender, event, args), false);
+    const { messages } = this.deps.platform;
+    for (const name of Object.keys(services) as ServiceName[]) {
+      messages.on(name, (sender, ...args) => this.guard(() => this.dispatchService(name, sender, args[0], args.slice(1))));
     }
-    this.on(HostChannel.newWindow, (_sender, url) => this.newWindow(url));
-    this.on(HostChannel.closeWindow, () => windows.closeWindow());
-    this.on(HostChannel.toggleFullScreen, () => windows.toggleFullScreen());
-    this.on(HostChannel.toggleAlwaysOnTop, () => windows.toggleAlwaysOnTop());
-    this.on(HostChannel.clearCache, () => shellServices.clearCache(windows.getAppWindow()));
-    this.on(HostChannel.viewReload, (sender) => this.sendTo(sender, undefined, PageMessage.viewReload));
-    this.on(HostChannel.toggleAppDevTools, () => windows.toggleDevTools());
-    this.on(HostChannel.resizeWindow, (_sender, preset) => windows.resizeWindow(preset));
-    this.on(HostChannel.registerBrowserUpdates, (_sender, serverName) => windows.registerBrowserUpdates(serverName));
-    this.on(HostChannel.saveLastServer, (_sender, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)));
-    this.on(HostChannel.selectDirectory, (_sender, folder) => shellServices.selectDirectory(windows.getWindow(), folder));
-    this.on(HostChannel.updateServerName, (_sender, serverName, windowId) => windows.updateServerName(serverName, windowId));
-    this.on(HostChannel.openProcessManager, () => windows.openProcessManager());
-    this.on(HostChannel.createWindow, () => windows.create());
-    this.on(HostChannel.getSettings, () => {
-      const snapshot = this.snapshot();
-      for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
-    });
-    this.on(HostChannel.getThermalPrintersSettings, (sender) => this.sendTo(sender, undefined, PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, [])));
-    this.on(HostChannel.saveSettings, (sender, snapshot) => this.saveSettings(sender, snapshot));
-    this.on(HostChannel.changeLanguage, (_sender, language) => localisation.changeLanguage(language), false);
-    this.on(HostChannel.menuApp, (_sender, command, ...args) => {
-      logger.write(MESSAGE_LOG_TAG, `${HostChannel.menuApp}-${text(command)}`);
-      if (typeof command !== 'string' || command === '') throw new Error('menuApp needs a command name as its first argument.');
-      if (performMenuAction(command, this.deps.menuActions)) return;
-      windows.send(command, ...args);
-    }, false);
-    this.on(HostChannel.recordMissingKey, (_sender, languages, key) => localisation.recordMissingKey(languages, key));
-    this.on(HostChannel.windowControl, (sender, action) => windows.control(sender.windowId, action));
-    this.on(HostChannel.showQuestion, (sender, requestId, question) => shellServices.showQuestion(windows.getWindow(sender.windowId), requestId, question));
-    this.on(HostChannel.popupEditMenu, (sender, x, y) => windows.popupEditMenu(sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined));
+    for (const [name, contract] of Object.entries(hostChannels) as [PlainChannelName, (typeof hostChannels)[PlainChannelName]][]) {
+      if (contract.returns) {
+        messages.handleSync(name, async (sender, ...args) => {
+          try {
+            return (await this.dispatchPlain(name, sender, args)) ?? null;
+          } catch (error) {
+            this.deps.reportError(error);
+            return null;
+          }
+        });
+      } else {
+        messages.on(name, (sender, ...args) => this.guard(() => this.dispatchPlain(name, sender, args)));
+      }
+    }
   }
 
-  // ------------------------------------------------------------ registration and checks
+  // ------------------------------------------------------------ admission
 
   /** An ERP page may use only its own channels; anything else it sends is dropped with a log entry. */
   private admits(channel: string, sender: MessageSender): boolean {
@@ -170,230 +121,100 @@ export class EventRouter {
     return false;
   }
 
-  /** An asynchronous channel: checked against its sender, logged (unless the handler logs its own way), failures to the catch-all. */
-  private on(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
-    this.deps.platform.messages.on(channel, (sender, ...args) => {
-      if (!this.admits(channel, sender)) return;
-      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
-      try {
-        const result = handler(sender, ...args);
-        if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
-      } catch (error) {
-        this.deps.reportError(error);
-      }
-    });
-  }
-
-  private sync(channel: string, handler: (sender: MessageSender, ...args: unknown[]) => unknown, logged = true): void {
-    this.deps.platform.messages.handleSync(channel, async (sender, ...args) => {
-      if (!this.admits(channel, sender)) return null;
-      if (logged) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
-      try {
-        return await handler(sender, ...args);
-      } catch (error) {
-        this.deps.reportError(error);
-        return null;
-      }
-    });
-  }
-
-  /** The window an ERP page's request acts on: always its own; a shell page's: the current window. */
-  private actingWindowId(sender: MessageSender): number | undefined {
-    return sender.kind === 'view' ? sender.windowId : undefined;
+  /** Failures, thrown or later, go to the catch-all; the host goes on serving. */
+  private guard(run: () => unknown): void {
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
+    } catch (error) {
+      this.deps.reportError(error);
+    }
   }
 
   /**
-   * Sends to the addressed window. An ERP page's messages go to its own window only, and are
-   * dropped once it has closed; a shell page's fall back to the current window.
+   * The way back to the sender. An ERP page's messages go to its own window only, and are
+   * dropped once it has closed; a shell page's go to the window it named, else the current one.
    */
-  private sendTo(sender: MessageSender, windowId: unknown, channel: string, ...args: unknown[]): void {
-    const { windowManager } = this.deps;
-    if (sender.kind === 'view') windowManager.getAppWindow(sender.windowId)?.window.send(channel, ...args);
-    else windowManager.sendById(windowId, channel, ...args);
+  private requestingWindow(sender: MessageSender, named: number | undefined, channel?: ServiceName): ReplyRoute {
+    const id = sender.kind === 'view' ? sender.windowId : named;
+    const send = (message: string, ...args: unknown[]): void => {
+      if (sender.kind === 'view') this.deps.windowManager.getAppWindow(sender.windowId)?.window.send(message, ...args);
+      else this.deps.windowManager.sendById(id, message, ...args);
+    };
+    return {
+      id,
+      sender,
+      reply: (event: string, ...payload: unknown[]) => {
+        if (channel) send(channel, event, ...payload);
+      },
+      send,
+    };
   }
 
-  // ------------------------------------------------------------ service channels
+  /** Logs arguments of the wrong shape with the event, each argument refused and what was expected. */
+  private refused(channel: string, event: string | undefined, sender: MessageSender, check: { error: string; issues: unknown }): BridgeArgumentError {
+    this.deps.logger.write(REFUSED_ARGUMENTS_LOG_TAG, { channel, ...(event === undefined ? {} : { event }), windowId: sender.windowId, issues: check.issues });
+    return new BridgeArgumentError(check.error);
+  }
 
-  private dispatch(channel: ServiceChannelName, sender: MessageSender, event: unknown, args: unknown[]): void {
+  // ------------------------------------------------------------ dispatch
+
+  private dispatchPlain(channel: PlainChannelName, sender: MessageSender, args: unknown[]): unknown {
+    if (!this.admits(channel, sender)) return undefined;
+    if (channel === 'menuApp') this.deps.logger.write(MESSAGE_LOG_TAG, `${channel}-${text(args[0])}`);
+    else if (!UNLOGGED.has(channel)) this.deps.logger.write(MESSAGE_LOG_TAG, channel);
+    const contract = hostChannels[channel];
+    const checked = checkArguments(contract.args, `"${channel}"`, args);
+    // The error goes to the catch-all, as for any request the host cannot serve.
+    if (!checked.ok) throw this.refused(channel, undefined, sender, checked);
+    const at = windowIdPosition(contract.args);
+    const named = at === undefined ? undefined : toWindowId(checked.args[at]);
+    const handler = this.deps.channels[channel] as AnyHandler;
+    return handler(this.requestingWindow(sender, named), ...checked.args);
+  }
+
+  private dispatchService(channel: ServiceName, sender: MessageSender, event: unknown, args: unknown[]): unknown {
+    if (!this.admits(channel, sender)) return undefined;
     const { logger } = this.deps;
     const name = text(event);
-    if (channel === ServiceChannel.showBox) {
-      logger.write(MESSAGE_LOG_TAG, `show-box-${name}`);
-      if (name === ShowBoxKind.error) {
-        const box = record(args[0]);
-        this.deps.platform.dialogs.showErrorBox(text(box.title), text(box.content)).catch((error: unknown) => this.deps.reportError(error));
-      }
-      return;
-    }
-    if (channel === ServiceChannel.serialPort) logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`, name);
+    if (channel === 'showBox') logger.write(MESSAGE_LOG_TAG, `show-box-${name}`);
+    else if (channel === 'serialPort') logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`, name);
     else logger.write(MESSAGE_LOG_TAG, `${channel}-${name}`);
-    const handler = typeof event === 'string' ? this.services.get(channel)?.get(event) : undefined;
+
+    const handler = typeof event === 'string' ? this.tables.get(channel)?.get(event) : undefined;
     if (!handler) {
-      this.unknownEvent(channel, sender, name);
-      return;
+      // showBox ignores any other kind, without a notice.
+      if (channel !== 'showBox') this.unknownEvent(channel, sender, name);
+      return undefined;
     }
-    const positional = [...args];
+    const tuple = (services[channel] as ServiceContract).events[event as string] as ArgumentTuple;
+    const at = windowIdPosition(tuple);
     // An ERP page's reply always reaches its own window, whatever id it names.
-    if (handler.windowIdAt !== undefined && sender.kind === 'view') positional[handler.windowIdAt] = sender.windowId;
-    const windowId = handler.windowIdAt === undefined ? undefined : positional[handler.windowIdAt];
-    const reply = (replyChannel: string, ...replyArgs: unknown[]): void => this.sendTo(sender, windowId, replyChannel, ...replyArgs);
-    const result = handler.handle({ sender, args: positional, reply });
-    if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
+    const positional = [...args];
+    if (at !== undefined && sender.kind === 'view') positional[at] = sender.windowId;
+    const checked = checkArguments(tuple, `"${channel}" "${name}"`, positional);
+    if (!checked.ok) {
+      const error = this.refused(channel, name, sender, checked);
+      // The page stops waiting, where its channel has a reply for that, before the error dialog.
+      const stop = stopsWaiting(channel);
+      if (stop) this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel).reply(stop);
+      throw error;
+    }
+    const named = at === undefined ? undefined : (checked.args[at] as number | undefined);
+    return handler(this.requestingWindow(sender, named, channel), ...checked.args);
   }
 
-  private unknownEvent(channel: ServiceChannelName, sender: MessageSender, name: string): void {
-    const reply = UNKNOWN_EVENT_REPLY[channel];
-    if (reply) this.sendTo(sender, undefined, channel, reply);
+  private unknownEvent(channel: ServiceName, sender: MessageSender, name: string): void {
+    const stop = stopsWaiting(channel);
+    if (stop) this.requestingWindow(sender, undefined, channel).reply(stop);
     // A page that repeats an unknown event gets its notice once in a while, not once per message.
     if (!this.unknownEventNotices.admit(`${channel}-${name}`)) return;
-    const { translate, shellServices } = this.deps;
-    shellServices.sendNotify({
+    const { translate, notifier } = this.deps;
+    notifier.send({
       title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),
       message: appText(translate, 'Não foi possível utilizar os recursos do @APP_NAME devido ao uso de um evento desconhecido!'),
-      icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
+      icon: notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });
-  }
-
-  private browserEvents(): ServiceEventTable {
-    const { windowManager: windows, shellServices, contextRegistry } = this.deps;
-    return {
-      [BrowserEvent.getInfo]: {
-        windowIdAt: 1,
-        handle: ({ reply }) => reply(ServiceChannel.browser, ReplyEvent.gotInfo, { info: shellServices.getBrowserInfo() }),
-      },
-      [BrowserEvent.openExternal]: { handle: ({ args }) => this.openExternal(args[0]) },
-      [BrowserEvent.updateWindowTitle]: {
-        windowIdAt: 2,
-        // A shell page asks without an id when it opens a server; the title is its own window's,
-        // even when another window has the focus (every window opens the only server at once).
-        handle: ({ sender, args }) => {
-          const missing = toWindowId(args[2]) === undefined;
-          windows.updateWindowTitle(args[0], missing && sender.kind === 'shell' ? sender.windowId : args[2]);
-        },
-      },
-      [BrowserEvent.close]: {
-        windowIdAt: 0,
-        handle: ({ args }) => {
-          const target = windows.getAppWindow(toWindowId(args[0]));
-          if (!target) return;
-          target.canClose = true;
-          windows.closeWindow(target.id);
-        },
-      },
-      [BrowserEvent.reloadPage]: {
-        handle: ({ sender, args }) => this.sendTo(sender, undefined, PageMessage.viewReload, args[0] === true),
-      },
-      [BrowserEvent.removeGroupIdContext]: {
-        handle: ({ args }) => {
-          contextRegistry.removeFileSystem(args[0]);
-          contextRegistry.removeSerialPort(args[0]);
-        },
-      },
-    };
-  }
-
-  private notifierEvents(): ServiceEventTable {
-    const { shellServices } = this.deps;
-    return {
-      [NotifierEvent.send]: {
-        windowIdAt: 0,
-        handle: ({ args }) => {
-          const notice = record(args[1]);
-          shellServices.sendNotify(
-            {
-              title: text(notice.title),
-              message: text(notice.message),
-              icon: shellServices.notifier.getIcon(notice.type) ?? '',
-              callbackId: notice.callbackId,
-              tag: text(notice.tag),
-            },
-            args[0],
-          );
-        },
-      },
-    };
-  }
-
-  private printerEvents(): ServiceEventTable {
-    const { windowManager: windows, settings } = this.deps;
-    return {
-      [PrinterEvent.getPrinters]: {
-        windowIdAt: 1,
-        handle: async ({ reply }) => {
-          const printers = erpPrinterList(await windows.getPrinters(), settings.getConfig(SettingsKey.thermalPrinters, []));
-          reply(ServiceChannel.printer, ReplyEvent.gotPrinters, { printers });
-        },
-      },
-    };
-  }
-
-  // ------------------------------------------------------------ other channels
-
-  /** A server's host part inside the address's host part opens a window of that server; any other address goes to the system browser. */
-  private newWindow(url: unknown): void {
-    const address = text(url);
-    const server = serverForAddress(address, getServers(this.deps.settings));
-    if (server) this.deps.windowManager.create(address, server.name);
-    else this.openExternal(address);
-  }
-
-  private openExternal(url: unknown): void {
-    const address = externalAddress(text(url));
-    if (address === undefined) {
-      this.deps.logger.write('external address refused', { url: text(url), reason: 'only http, https and mailto addresses open in the browser' });
-      return;
-    }
-    this.deps.platform.shell.openExternal(address).catch((error: unknown) => this.deps.logger.write('external address not opened', { url: address, error }));
-  }
-
-  private snapshot(): SettingsSnapshot {
-    const { settings } = this.deps;
-    return {
-      general: settings.getConfig(SettingsKey.general) as SettingsSnapshot['general'],
-      servers: settings.getConfig(SettingsKey.servers, []) as SettingsSnapshot['servers'],
-      thermalPrinters: settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters'],
-    };
-  }
-
-  private async saveSettings(sender: MessageSender, value: unknown): Promise<void> {
-    const snapshot = record(value);
-    const general = record(snapshot.general);
-    if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
-      throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
-    }
-    if (!isLanguageCode(general.language)) {
-      throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
-    }
-    const { settings, localisation, windowManager } = this.deps;
-    const before = settings.getConfig(`${SettingsKey.general}.language`);
-    // One write for the three: a save cut short leaves the previous document or this one, never a mix.
-    settings.setConfigs({ [SettingsKey.general]: general, [SettingsKey.servers]: snapshot.servers, [SettingsKey.thermalPrinters]: snapshot.thermalPrinters });
-    windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
-    if (general.language !== before) await localisation.changeLanguage(general.language);
-  }
-
-  /** The sender's own window; an ERP page learns its window and server, never the user's folders. */
-  private windowFacts(sender: MessageSender): WindowFacts {
-    const { platform, constants, windowManager } = this.deps;
-    const appWindow = windowManager.getAppWindow(sender.windowId);
-    const folders =
-      sender.kind === 'view'
-        ? { home: '', desktop: '', downloads: '', temp: '', settings: '' }
-        : {
-            home: platform.app.getPath('home'),
-            desktop: constants.FOLDER_DESKTOP,
-            downloads: constants.FOLDER_DOWNLOADS,
-            temp: constants.FOLDER_TMP,
-            settings: constants.FOLDER_SETTINGS,
-          };
-    return {
-      id: sender.windowId,
-      serverName: appWindow?.serverName ?? '',
-      webViewUrl: appWindow?.webViewUrl ?? '',
-      platform: platform.os,
-      runtime: platform.runtime,
-      folders,
-    };
   }
 }

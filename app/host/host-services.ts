@@ -1,15 +1,20 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, DownloadManager, ContextRegistry, EventRouter. The start-up calls this once,
+// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
 // after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
-import { ServiceChannel } from '../common/channels.js';
 import { ContextRegistry } from './context-registry.js';
 import { EventRouter } from './event-router.js';
+import { hostChannelHandlers } from './host-channels.js';
+import type { ServiceTables } from './bridge-service.js';
+import { browserEvents } from './services/browser.js';
+import { notifierEvents } from './services/notifier.js';
+import { printerEvents } from './services/printer.js';
 import { ContextFile, fileSystemEvents } from './services/context-file.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
@@ -114,21 +119,24 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
   const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
+  // One line per bridge service: its module's event table.
+  const serviceTables: ServiceTables = {
+    browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
+    notifier: notifierEvents(notifier),
+    printer: printerEvents({ windowManager, settings }),
+    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    download: downloadEvents(downloadManager),
+  };
   const eventRouter = new EventRouter({
     platform,
-    constants,
     logger,
-    settings,
     translate,
-    localisation,
     windowManager,
-    shellServices,
-    contextRegistry,
-    updates,
-    menuActions: menuHooks,
+    notifier,
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    services: serviceTables,
     reportError: deps.reportError,
   });
-  eventRouter.registerServiceEvents(ServiceChannel.fileSystem, fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)));
-  eventRouter.registerServiceEvents(ServiceChannel.download, downloadEvents(downloadManager));
   return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
 }

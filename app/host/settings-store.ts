@@ -22,12 +22,12 @@ import {
   type Stats,
 } from 'node:fs';
 import { join } from 'node:path';
+import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { Logger } from './logger.js';
 import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair } from './settings-document.js';
 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
-export const SETTINGS_FILE_NAME = 'config.json';
 
 /** The settings folder and its files are the user's alone, as browsers keep their profiles. */
 export const PRIVATE_FOLDER_MODE = 0o700;

@@ -11,7 +11,7 @@ import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
-import { toWindowId } from './window-id.js';
+import { toWindowId } from '../common/window-id.js';
 
 /** An application window's title until a page asks for one (not the company name of the constants). */
 export const FIRST_WINDOW_TITLE = 'Tessarim';
@@ -192,10 +192,10 @@ export class WindowManager {
     this.deps.openProcessManager();
   }
 
-  /** Registers the server with the update service of the most recently created window, when still open. */
-  registerBrowserUpdates(serverName: unknown): void {
-    if (typeof serverName !== 'string' || serverName === '' || this.windowId === undefined) return;
-    this.appWindows.get(this.windowId)?.autoUpdater.register(serverName);
+  /** Registers the server with the update service of the window whose page opened it. */
+  registerBrowserUpdates(serverName: unknown, windowId: number): void {
+    if (typeof serverName !== 'string' || serverName === '') return;
+    this.appWindows.get(windowId)?.autoUpdater.register(serverName);
   }
 
   /** A check by the update service of the window with the id, or of the current window. */
@@ -209,9 +209,9 @@ export class WindowManager {
     if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
   }
 
-  /** The system printers as the current window's page sees them; none without a current window. */
-  async getPrinters(): Promise<SystemPrinter[]> {
-    const window = this.getWindow();
+  /** The system printers as the window's page sees them (the current window without an id); none without a window. */
+  async getPrinters(windowId?: number): Promise<SystemPrinter[]> {
+    const window = this.getWindow(windowId);
     return window ? this.deps.platform.printers.getPrinters(window) : [];
   }
 
@@ -277,7 +277,7 @@ export class WindowManager {
     this.attachHandlers(appWindow, splash);
     window.focus();
     window.setTitle(FIRST_WINDOW_TITLE);
-    if (name !== '') this.registerBrowserUpdates(name);
+    if (name !== '') this.registerBrowserUpdates(name, window.id);
     return appWindow;
   }
 

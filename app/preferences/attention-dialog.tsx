@@ -2,7 +2,7 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { Button, Group, Modal, Text } from '@mantine/core';
 import { TriangleAlert } from 'lucide-react';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 
 export interface DialogButton {
   label: string;

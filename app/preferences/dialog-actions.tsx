@@ -1,7 +1,7 @@
 // "Cancelar" and "Salvar" at the foot of an editing dialog.
 import { Button, Group } from '@mantine/core';
 import { Ban, Check } from 'lucide-react';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 
 export function DialogActions({ onCancel, onSave }: { onCancel: () => void; onSave: () => void }) {
   const { t } = useAppContext();

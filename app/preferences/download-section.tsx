@@ -4,8 +4,8 @@ import { Button, Checkbox, Group, Input, Stack, TextInput } from '@mantine/core'
 import { Search } from 'lucide-react';
 import { HostChannel, PageMessage } from '../common/channels.js';
 import type { DownloadSettings } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
-import { sendToHost } from '../shell/messaging.js';
+import { useAppContext } from '../page-shared/app-context.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 export interface DownloadSectionRef {
   getDownload(): DownloadSettings;

@@ -4,8 +4,8 @@ import { Checkbox, Group, Image, Select, Stack, Text } from '@mantine/core';
 import { APP_NAME } from '../common/constants.js';
 import { HostChannel } from '../common/channels.js';
 import type { LanguageCode } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
-import { sendToHost } from '../shell/messaging.js';
+import { useAppContext } from '../page-shared/app-context.js';
+import { sendToHost } from '../page-shared/messaging.js';
 import { findLanguage, LANGUAGE_OPTIONS, type LanguageOption } from './languages.js';
 import { fill } from './texts.js';
 

@@ -2,7 +2,7 @@
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { ActionIcon, Button, Group, Pagination, Table, Tooltip } from '@mantine/core';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { pageCount, rowsOfPage } from './paging.js';
 
 export interface PagedTableColumn<T> {

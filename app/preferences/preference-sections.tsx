@@ -2,7 +2,7 @@
 import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { Divider, Stack } from '@mantine/core';
 import type { SettingsSnapshot } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { DownloadSection, type DownloadSectionRef } from './download-section.js';
 import { GeneralSection, type GeneralSectionRef } from './general-section.js';
 import { ServerSection, type ServerSectionRef } from './server-section.js';

@@ -1,31 +1,21 @@
 // The window's preferences page: created hidden with the page and kept for its whole life, shown
 // over the content. Nothing is stored until "Salvar"; then the whole snapshot goes to the host.
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Box, Divider, Group, LoadingOverlay, Stack, Text, Title } from '@mantine/core';
 import { Ban, Check, Settings } from 'lucide-react';
 import { APP_NAME, ICON } from '../common/constants.js';
 import { HostChannel, NotificationTag, NotifierEvent, PageMessage } from '../common/channels.js';
-import type { NotificationRequest } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
-import { sendToHost } from '../shell/messaging.js';
+import type { NotificationRequest } from '../common/contract/index.js';
+import { useAppContext } from '../page-shared/app-context.js';
+import { sendToHost } from '../page-shared/messaging.js';
+import type { PreferencesPageProps, PreferencesPageRef } from '../page-shared/preferences-slot.js';
+
+export type { PreferencesPageRef };
 import { AttentionDialog, type AttentionDialogRef } from './attention-dialog.js';
 import { PreferenceSections, type PreferenceSectionsRef } from './preference-sections.js';
 import { SaveCancelBar } from './save-cancel-bar.js';
 import { fill } from './texts.js';
 
-export interface PreferencesPageRef {
-  /** Shows the page; with `addServer` also opens the dialog for a new server. */
-  show(addServer?: boolean): void;
-  /** Asks the host for the settings again and hides the page. */
-  hide(): void;
-}
-
-export interface PreferencesPageProps {
-  windowId: number;
-  /** Told when the page shows or hides, so its holder can shut the content beneath off from input. */
-  onVisibleChange?: (visible: boolean) => void;
-  ref?: Ref<PreferencesPageRef>;
-}
 
 export function PreferencesPage({ windowId, onVisibleChange, ref }: PreferencesPageProps) {
   const { t, language, general } = useAppContext();

@@ -1,5 +1,5 @@
 // Asks before a thermal printer binding leaves the list.
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { ConfirmBox } from './attention-dialog.js';
 import { deleteButtons } from './delete-buttons.js';
 

@@ -2,9 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Loader, Modal, NumberInput, Select, Stack } from '@mantine/core';
 import { HostChannel } from '../common/channels.js';
-import type { PrinterListEntry } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
-import { sendToHostSync } from '../shell/messaging.js';
+import { useAppContext } from '../page-shared/app-context.js';
+import { sendToHostSync } from '../page-shared/messaging.js';
 import { DialogActions } from './dialog-actions.js';
 
 export interface PrinterValues {
@@ -47,7 +46,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
     // The request blocks the page, so the dialog is drawn first and filled on the next turn.
     const timer = setTimeout(() => {
       try {
-        const printers = sendToHostSync<PrinterListEntry[] | null>(HostChannel.getPrintersSync) ?? [];
+        const printers = sendToHostSync(HostChannel.getPrintersSync) ?? [];
         setOptions(printers.map((entry) => ({ value: entry.name, label: entry.description || entry.name })));
       } finally {
         // A failed request still ends the busy state; the error itself goes on to the page's handlers.

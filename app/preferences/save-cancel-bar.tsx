@@ -1,7 +1,7 @@
 // Two equally wide buttons at the right: "Cancelar", then "Salvar" at the far right.
 import { Button, Group } from '@mantine/core';
 import { Ban, Save } from 'lucide-react';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 
 const BUTTON_WIDTH = 140;
 

@@ -1,6 +1,6 @@
 // Asks before a server leaves the list.
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { ConfirmBox } from './attention-dialog.js';
 import { deleteButtons } from './delete-buttons.js';
 import { fill } from './texts.js';

@@ -2,7 +2,7 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Stack, Textarea, TextInput } from '@mantine/core';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { DialogActions } from './dialog-actions.js';
 import { normalizeAccessUrl } from './server-url.js';
 

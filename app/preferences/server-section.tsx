@@ -3,7 +3,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { Checkbox, Stack } from '@mantine/core';
 import { APP_NAME } from '../common/constants.js';
 import type { LoadSettings, ServerRecord } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { PagedTable, type PagedTableColumn, type PagedTableRef } from './paged-table.js';
 import { ServerDialog, type ServerDialogRef, type ServerValues } from './server-dialog.js';
 import { ServerDeleteDialog, type ServerDeleteDialogRef } from './server-delete-dialog.js';

@@ -1,7 +1,7 @@
 // Thermal printers bound to CI codes, edited on a copy until the page saves.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import type { ThermalPrinterRecord } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { PagedTable, type PagedTableColumn, type PagedTableRef } from './paged-table.js';
 import { PrinterDialog, type PrinterValues } from './printer-dialog.js';
 import { PrinterDeleteDialog } from './printer-delete-dialog.js';

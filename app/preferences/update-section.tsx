@@ -3,7 +3,7 @@ import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Checkbox, Group, Input, NumberInput, Stack, Text } from '@mantine/core';
 import { APP_NAME } from '../common/constants.js';
 import type { UpdateSettings } from '../common/types.js';
-import { useAppContext } from '../shell/app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { isValidSchedule, MAX_SCHEDULE_HOURS, MIN_SCHEDULE_HOURS } from './schedule.js';
 import { fill } from './texts.js';
 

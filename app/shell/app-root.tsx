@@ -5,12 +5,12 @@ import { BrowserEvent, HostChannel, ServiceChannel } from '../common/channels.js
 import type { MenuItemTemplate } from '../common/menu-types.js';
 import type { GeneralSettings, ServerRecord, ThermalPrinterRecord, WindowFacts } from '../common/types.js';
 import titleBarIcon from '../assets/icons/24x24.png';
-import { AppContext, initialGeneral, type AppContextValue } from './app-context.js';
+import { AppContext, initialGeneral, type AppContextValue } from '../page-shared/app-context.js';
 import { ErrorBoundary } from './error-boundary.js';
 import { ErrorModal, type ErrorModalRef } from './error-modal.js';
 import type { PageValue, SidebarFrameRef } from './frame-refs.js';
 import { connectHostMessages } from './host-messages.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 import { SidebarFrame } from './sidebar-frame.js';
 import { TitleBar } from './title-bar.js';
 

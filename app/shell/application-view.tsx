@@ -2,11 +2,11 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { HostChannel } from '../common/channels.js';
 import { LoadingScreen } from '../login-kit/loading-screen.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { createEmbeddedView, destroyEmbeddedView, type EmbeddedView } from './embedded-view.js';
 import type { ApplicationViewRef } from './frame-refs.js';
 import { TESSARIM_LOGO } from './logo.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 import { askQuestion } from './question-box.js';
 import { isSameHost } from './same-host.js';
 

@@ -1,5 +1,5 @@
 // The operations that the frame's views offer to their holders.
-import type { PreferencesPageRef } from '../preferences/preferences-page.js';
+import type { PreferencesPageRef } from '../page-shared/preferences-slot.js';
 
 export interface ApplicationViewRef {
   /** Reloads the hosted page; unless `force`, after the user confirms. */

@@ -2,9 +2,11 @@
 import type { i18n as Catalogue } from 'i18next';
 import { HostChannel, MenuCommand, PageMessage, RELAYED_CHANNELS, ReplyEvent, ServiceChannel } from '../common/channels.js';
 import type { MenuItemTemplate } from '../common/menu-types.js';
-import type { ErrorReport, GeneralSettings, LanguageChanged, ServerRecord, SettingsSnapshot, ThermalPrinterRecord } from '../common/types.js';
+import type { HostMessageListener, HostMessageName } from '../common/bridge.js';
+import type { GeneralSettings, ServerRecord, ThermalPrinterRecord } from '../common/types.js';
 import type { SidebarFrameRef } from './frame-refs.js';
-import { findView, sendToHost, sendToView } from './messaging.js';
+import { onHostMessage, sendToHost } from '../page-shared/messaging.js';
+import { findView, sendToView } from './messaging.js';
 import { NAMESPACE } from './page-catalogue.js';
 
 export interface HostMessageCallbacks {
@@ -51,13 +53,13 @@ const FORWARDED = [
 /** Registers every listener; the returned function removes them again. */
 export function connectHostMessages(callbacks: HostMessageCallbacks): () => void {
   const { i18n } = callbacks;
-  const listeners: [string, (...args: unknown[]) => void][] = [];
-  const listen = (channel: string, listener: (...args: unknown[]) => void) => listeners.push([channel, listener]);
+  const stops: (() => void)[] = [];
+  const listen = <M extends HostMessageName>(message: M, listener: HostMessageListener<M>) => stops.push(onHostMessage(message, listener));
 
-  listen(PageMessage.uncaughtException, (error) => callbacks.showError(error as ErrorReport));
+  listen(PageMessage.uncaughtException, (error) => callbacks.showError(error));
 
   listen(PageMessage.languageChanged, (payload) => {
-    const { language, namespace, resource } = payload as LanguageChanged;
+    const { language, namespace, resource } = payload;
     if (!i18n.hasResourceBundle(language, namespace ?? NAMESPACE)) {
       i18n.addResourceBundle(language, namespace ?? NAMESPACE, resource);
     }
@@ -75,7 +77,7 @@ export function connectHostMessages(callbacks: HostMessageCallbacks): () => void
   listen(PageMessage.viewReload, (force) => callbacks.getContentRef()?.getViewPageRef()?.reload(force === true));
 
   listen(PageMessage.dataSettings, (payload) => {
-    const { general, servers, thermalPrinters } = payload as SettingsSnapshot;
+    const { general, servers, thermalPrinters } = payload;
     callbacks.setGeneral(general);
     callbacks.setServers(servers);
     callbacks.setThermalPrinters(thermalPrinters);
@@ -94,14 +96,16 @@ export function connectHostMessages(callbacks: HostMessageCallbacks): () => void
 
   // The relay: exactly three positions after the channel, whatever they hold.
   for (const channel of RELAYED_CHANNELS) {
-    listen(channel, (event, first, second) => sendToView(channel, event, first, second));
+    listen(channel, (...message) => {
+      const [event, first, second] = message as unknown[];
+      sendToView(channel, event, first, second);
+    });
   }
   listen(PageMessage.notifyCallback, (callbackId) =>
     sendToView(ServiceChannel.notifier, ReplyEvent.callback, { callbackId }),
   );
 
-  for (const [channel, listener] of listeners) window.host.on(channel, listener);
   return () => {
-    for (const [channel, listener] of listeners) window.host.off(channel, listener);
+    for (const stop of stops) stop();
   };
 }

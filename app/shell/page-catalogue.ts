@@ -4,7 +4,7 @@ import i18next, { type i18n as Catalogue } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { HostChannel } from '../common/channels.js';
 import { LANGUAGES, type InitialTranslations } from '../common/types.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 export const FALLBACK_LANGUAGE = 'pt_BR';
 export const NAMESPACE = 'translation';

@@ -1,14 +1,14 @@
-// The window's content: the preferences page (always there, shown over the rest), then the
-// application view or the server cards.
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+// The window's content: the preferences page the entry put in its slot (always there, shown
+// over the rest), then the application view or the server cards.
+import { useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { BrowserEvent, HostChannel, NotificationTag, ServiceChannel, NotifierEvent } from '../common/channels.js';
 import { ICON } from '../common/constants.js';
-import type { NotificationRequest } from '../common/types.js';
-import { PreferencesPage, type PreferencesPageRef } from '../preferences/preferences-page.js';
-import { useAppContext } from './app-context.js';
+import type { NotificationRequest } from '../common/contract/index.js';
+import { useAppContext } from '../page-shared/app-context.js';
+import { sendToHost } from '../page-shared/messaging.js';
+import { PreferencesSlot, type PreferencesPageRef } from '../page-shared/preferences-slot.js';
 import { ApplicationView } from './application-view.js';
 import type { ApplicationViewRef, PageContainerRef, PageValue } from './frame-refs.js';
-import { sendToHost } from './messaging.js';
 import { ServersPage } from './servers-page.js';
 
 export const CRASH_ERROR = 'Webview has crashed.';
@@ -26,6 +26,7 @@ export interface PageContainerProps {
 
 export function PageContainer({ serverName, url, page, windowId, setPage, showError, setCurrentServer, ref }: PageContainerProps) {
   const { t } = useAppContext();
+  const PreferencesPage = useContext(PreferencesSlot);
   const preferences = useRef<PreferencesPageRef>(null);
   const view = useRef<ApplicationViewRef>(null);
   // What the preferences page covers takes no clicks or keys, so Tab cannot reach the cards beneath.
@@ -49,7 +50,7 @@ export function PageContainer({ serverName, url, page, windowId, setPage, showEr
 
   return (
     <div className="container">
-      <PreferencesPage ref={preferences} windowId={windowId} onVisibleChange={setCovered} />
+      {PreferencesPage && <PreferencesPage ref={preferences} windowId={windowId} onVisibleChange={setCovered} />}
       <div className="pageContent" inert={covered}>
         {page === 'view' && (
           <div className="contentApp">

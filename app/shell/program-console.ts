@@ -1,6 +1,6 @@
 // The page's console: every line also goes to the host's log, so a page's failures are on record.
 import { HostChannel } from '../common/channels.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 type Level = 'log' | 'info' | 'warn' | 'error';
 const PREFIX: Record<Level, string> = { log: '', info: '', warn: '[WARN] ', error: '[ERROR] ' };

@@ -1,7 +1,7 @@
 // Question boxes are the host's: modal to this window, answered with the index of the button.
 import { HostChannel, PageMessage } from '../common/channels.js';
 import type { QuestionBoxRequest } from '../common/types.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 let lastRequestId = 0;
 

@@ -1,6 +1,6 @@
 // The cards of every server in the context, in list order.
 import { Stack } from '@mantine/core';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { ServerCard } from './server-card.js';
 
 export interface ServerCardListProps {

@@ -2,7 +2,7 @@
 import { Button, Card, Text } from '@mantine/core';
 import { LogIn, Server } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 
 export interface ServerCardProps {
   server: ServerRecord;

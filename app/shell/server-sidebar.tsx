@@ -3,7 +3,7 @@ import { useEffect, useRef, type ComponentPropsWithRef, type ReactNode } from 'r
 import { Tooltip, UnstyledButton } from '@mantine/core';
 import { LogIn, Plus } from 'lucide-react';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 
 export interface ServerSidebarProps {
   visible: boolean;

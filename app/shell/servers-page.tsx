@@ -2,9 +2,9 @@
 import { useEffect, useRef } from 'react';
 import { BrowserEvent, ServiceChannel } from '../common/channels.js';
 import { LoadingScreen, type LoadingScreenRef } from '../login-kit/loading-screen.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import { TESSARIM_LOGO } from './logo.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 import { ServerCardList } from './server-card-list.js';
 
 export const SERVERS_EFFECT_DELAY = 750;

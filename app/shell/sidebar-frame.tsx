@@ -2,9 +2,9 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { HostChannel } from '../common/channels.js';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from './app-context.js';
+import { useAppContext } from '../page-shared/app-context.js';
 import type { PageContainerRef, SidebarFrameRef } from './frame-refs.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 import { PageContainer, type PageContainerProps } from './page-container.js';
 import { ServerSidebar } from './server-sidebar.js';
 

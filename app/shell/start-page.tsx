@@ -8,7 +8,8 @@ import { HostChannel } from '../common/channels.js';
 import type { MenuItemTemplate } from '../common/menu-types.js';
 import { AppRoot } from './app-root.js';
 import { ErrorBoundary } from './error-boundary.js';
-import { sendToHostSync } from './messaging.js';
+import { sendToHostSync } from '../page-shared/messaging.js';
+import { PreferencesSlot, type PreferencesPageComponent } from '../page-shared/preferences-slot.js';
 import { CatalogueLoadError, createPageCatalogue, fillPageCatalogue, NAMESPACE } from './page-catalogue.js';
 import { loadPlatformStylesheet } from './platform-stylesheet.js';
 import { installProgramConsole } from './program-console.js';
@@ -19,11 +20,13 @@ export interface StartOptions {
   /** Builds the title-bar menu with the page catalogue, in its current language. */
   buildAppMenu(catalogue: Catalogue): MenuItemTemplate[];
   reloadApp(): void;
+  /** The preferences page, drawn over the window's content. */
+  preferencesPage: PreferencesPageComponent;
 }
 
-function askHost<T>(channel: string): T | undefined {
+function askHost<T>(channel: string, ask: () => T): T | undefined {
   try {
-    return sendToHostSync<T>(channel);
+    return ask();
   } catch (error) {
     console.error(`${channel} failed`, error);
     return undefined;
@@ -36,23 +39,25 @@ export interface StartedPage {
 }
 
 /** Starts the page; resolves once the tree is drawn. */
-export async function startShellPage({ root, buildAppMenu, reloadApp }: StartOptions): Promise<StartedPage> {
+export async function startShellPage({ root, buildAppMenu, reloadApp, preferencesPage }: StartOptions): Promise<StartedPage> {
   const facts = window.host.window;
   const catalogue = createPageCatalogue();
   loadPlatformStylesheet(facts.platform);
   installProgramConsole();
-  const translations = askHost<unknown>(HostChannel.getInitialTranslations);
-  const language = askHost<string>(HostChannel.getInitialLanguage) ?? 'pt_BR';
+  const translations = askHost(HostChannel.getInitialTranslations, () => sendToHostSync(HostChannel.getInitialTranslations));
+  const language = askHost(HostChannel.getInitialLanguage, () => sendToHostSync(HostChannel.getInitialLanguage)) ?? 'pt_BR';
 
   const appRoot = (
     <ErrorBoundary reloadApp={reloadApp}>
-      <AppRoot
+      <PreferencesSlot.Provider value={preferencesPage}>
+        <AppRoot
         facts={facts}
         i18n={catalogue}
         initialLanguage={language}
         buildAppMenu={() => buildAppMenu(catalogue)}
         reloadApp={reloadApp}
-      />
+        />
+      </PreferencesSlot.Provider>
     </ErrorBoundary>
   );
   const reactRoot = createRoot(root);

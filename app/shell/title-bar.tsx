@@ -6,7 +6,7 @@ import { Minus, Square, X } from 'lucide-react';
 import { HostChannel, type WindowControl } from '../common/channels.js';
 import { EDIT_ROLE_COMMANDS, type MenuItemTemplate, type MenuRole } from '../common/menu-types.js';
 import { formatAccelerator, matchesAccelerator } from './accelerator.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 export interface TitleBarProps {
   icon: string;

@@ -2,7 +2,7 @@
 import type { i18n as Catalogue } from 'i18next';
 import { AppMenu } from '../common/app-menu.js';
 import type { MenuItemTemplate } from '../common/menu-types.js';
-import { sendToHost } from './messaging.js';
+import { sendToHost } from '../page-shared/messaging.js';
 
 export function buildTitleMenu(catalogue: Catalogue, platform: string): MenuItemTemplate[] {
   return new AppMenu((key) => catalogue.t(key), platform, { page: sendToHost }).getMenuTemplate();

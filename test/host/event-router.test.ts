@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../app/common/types.js';
-import { MESSAGE_LOG_TAG } from '../../app/host/event-router.js';
+import { BridgeArgumentError, MESSAGE_LOG_TAG, REFUSED_ARGUMENTS_LOG_TAG } from '../../app/host/event-router.js';
 import { SettingsKey } from '../../app/host/settings-store.js';
 import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
 
@@ -73,12 +73,45 @@ describe('EventRouter: registration and logging', () => {
   });
 });
 
+describe('EventRouter: arguments checked against the contract', () => {
+  it.each([
+    // channel, event, arguments, the reply that lets the page stop waiting, the argument refused
+    ['download', 'downloadFromFileSystem', [{ fileName: '1' }, 'name', {}], [['finished']], 'argument 1, field fileExt'],
+    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [], 'argument 1, field fileExt'],
+  ] as const)('%s %s with a wrong shape: logged, %j to the asking page, the error to the catch-all, no handler', async (channel, event, args, replies, path) => {
+    const host = await createHost();
+    const [first, second] = await twoWindows(host);
+    host.logger.entries.length = 0;
+    host.fromView(first, channel, event, ...args, second);
+    await settle();
+    // Only the reply that lets the page stop waiting: the service's own handler never ran.
+    expect(host.memoryWindow(first).sentOn(channel)).toEqual(replies);
+    expect(host.memoryWindow(second).sentOn(channel)).toEqual([]);
+    expect(host.logger.valuesOf(REFUSED_ARGUMENTS_LOG_TAG)).toEqual([
+      [{ channel, event, windowId: first, issues: [expect.objectContaining({ path })] }],
+    ]);
+    expect(host.errors).toEqual([expect.any(BridgeArgumentError)]);
+    expect((host.errors[0] as Error).message).toMatch(new RegExp(`^"${channel}" "${event}": ${path} must be `));
+    expect(host.platform.notifications.shown).toEqual([]);
+  });
+
+  it('a menu command that is not text is refused before the menu sees it, and the host goes on', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'menuApp', 42);
+    host.fromShell(id, 'menuApp', 'zoomIn');
+    await settle();
+    expect((host.errors as Error[]).map((error) => error.message)).toEqual(['"menuApp": argument 1 must be a menu command name.']);
+    expect(host.memoryWindow(id).sentOn('zoomIn')).toEqual([[]]);
+  });
+});
+
 describe('EventRouter: the unrecognised-event rule', () => {
   it.each([
-    ['serialPort', 'list', []],
+    ['serialPort', 'List', []],
     ['fileSystem', 'CreateFile', []],
     ['download', 'DownloadFromBuffer', [['finished']]],
-    ['printer', 'printRAW', [['printFinished']]],
+    ['printer', 'PrintRaw', [['printFinished']]],
     ['printer', 'GetPrinters', [['printFinished']]],
     ['browser', 'GetInfo', []],
     ['browser', 'toString', []],
@@ -142,22 +175,17 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.errors).toEqual([]);
   });
 
-  it('a service registers its events later and they are dispatched by exact name, arguments by position', async () => {
+  it('service events are dispatched by exact name and answer the asking window; an event has one handler', async () => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
-    const seen: unknown[][] = [];
-    host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, {
-      createFolder: { windowIdAt: 1, handle: ({ args }) => void seen.push(args) },
-    });
-    host.fromShell(first, 'fileSystem', 'createFolder', 7, second);
-    host.fromView(first, 'fileSystem', 'createFolder', 7, second);
-    host.fromView(first, 'fileSystem', 'createfolder', 7);
-    expect(seen).toEqual([
-      [7, second],
-      [7, first],
-    ]);
+    host.fromShell(first, 'fileSystem', 'createFile', 7, second);
+    host.fromView(first, 'fileSystem', 'createFile', 7, second);
+    host.fromView(first, 'fileSystem', 'createfile', 7);
+    await settle();
+    expect(host.memoryWindow(second).sentOn('fileSystem').map(([event]) => event)).toEqual(['createdFile']);
+    expect(host.memoryWindow(first).sentOn('fileSystem').map(([event]) => event)).toEqual(['createdFile']);
     expect(host.platform.notifications.shown).toHaveLength(1);
-    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFolder: { handle: () => undefined } })).toThrow('already registered');
+    expect(() => host.eventRouter.registerServiceEvents(ServiceChannel.fileSystem, { createFile: () => undefined })).toThrow('already registered');
   });
 });
 
@@ -418,11 +446,12 @@ describe('EventRouter: window and menu channels', () => {
     expect(host.windowManager.getAppWindow(second)?.serverName).toBe('Local');
   });
 
-  it('registerBrowserUpdates registers with the window created last', async () => {
+  it('registerBrowserUpdates registers with the update service of the window whose page asked', async () => {
     const host = await createHost({ servers: [ERP] });
-    await host.openWindow();
-    host.fromShell(1, 'registerBrowserUpdates', 'Matriz');
+    const [first, second] = await twoWindows(host);
+    host.fromShell(first, 'registerBrowserUpdates', 'Matriz');
     expect(host.updateState.listenersUpdater).toEqual(['Matriz']);
-    expect(host.windowManager.getAppWindows().at(-1)?.autoUpdater.serverName).toBe('Matriz');
+    expect(host.windowManager.getAppWindow(first)?.autoUpdater.serverName).toBe('Matriz');
+    expect(host.windowManager.getAppWindow(second)?.autoUpdater.serverName).not.toBe('Matriz');
   });
 });

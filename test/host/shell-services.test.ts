@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageMessage } from '../../app/common/channels.js';
-import { erpPrinterList, shellPrinterList } from '../../app/host/services/printer-lists.js';
+import { erpPrinterList, shellPrinterList } from '../../app/host/services/printer.js';
 import type { SystemPrinter } from '../../app/platform/port.js';
 import { createHost, server, settle } from '../support/host-harness.js';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HostChannel, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { QuestionBoxRequest } from '../../app/common/types.js';
-import { initialGeneral } from '../../app/shell/app-context.js';
+import { initialGeneral } from '../../app/page-shared/app-context.js';
 import { hostPart, isSameHost } from '../../app/shell/same-host.js';
 import { startPage, type ShellPage } from './support/shell-page.js';
 import type { TestEmbeddedView } from './support/test-embedded-view.js';

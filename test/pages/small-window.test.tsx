@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { MenuCommand, PageMessage } from '../../app/common/channels.js';
 import type { LanguageCode } from '../../app/common/types.js';
-import { initialGeneral } from '../../app/shell/app-context.js';
+import { initialGeneral } from '../../app/page-shared/app-context.js';
 import { server, startPage, type ShellPage } from './support/shell-page.js';
 
 let shell: ShellPage | undefined;

@@ -2,8 +2,7 @@
 // the temporary folder is touched: the folder is always the temporary one, the name goes through
 // the file-name rule, and an extension that holds a path separator is refused.
 import { appendFile, unlink } from 'node:fs/promises';
-import { FileSystemEvent, ReplyEvent, ServiceChannel } from '../../common/channels.js';
-import type { ServiceEventTable } from '../event-router.js';
+import type { ServiceEvents } from '../bridge-service.js';
 import { FileInfo } from './file-info.js';
 
 export const TMP_EXTENSION = '.tmp';
@@ -118,25 +117,16 @@ export class ContextFile {
 }
 
 /** The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers when its work is done. */
-export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEventTable {
+export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEvents<'fileSystem'> {
   return {
-    [FileSystemEvent.createFile]: {
-      windowIdAt: 1,
-      handle: ({ args, reply }) => reply(ServiceChannel.fileSystem, ReplyEvent.createdFile, { file: files(args[0]).create().toRecord() }),
+    createFile: (from, groupId) => from.reply('createdFile', { file: files(groupId).create().toRecord() }),
+    writeInFile: async (from, record, content, groupId) => {
+      await files(groupId).write(record, content);
+      from.reply('writtenInFile');
     },
-    [FileSystemEvent.writeInFile]: {
-      windowIdAt: 3,
-      handle: async ({ args, reply }) => {
-        await files(args[2]).write(args[0], args[1]);
-        reply(ServiceChannel.fileSystem, ReplyEvent.writtenInFile);
-      },
-    },
-    [FileSystemEvent.removeFile]: {
-      windowIdAt: 2,
-      handle: async ({ args, reply }) => {
-        await files(args[1]).remove(args[0]);
-        reply(ServiceChannel.fileSystem, ReplyEvent.removedFile);
-      },
+    removeFile: async (from, record, groupId) => {
+      await files(groupId).remove(record);
+      from.reply('removedFile');
     },
   };
 }

@@ -5,7 +5,7 @@
 import { unlink, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { dirname, basename } from 'node:path';
-import { DownloadEvent, NotificationTag, PageMessage, ReplyEvent, ServiceChannel } from '../../common/channels.js';
+import { NotificationTag, PageMessage, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
 import type { DownloadSettings } from '../../common/types.js';
 import type { DownloadItem, FileFilter, Platform, PlatformWindow, ProgressMode } from '../../platform/port.js';
@@ -13,7 +13,7 @@ import type { HostConstants } from '../constants.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
-import type { ServiceEventTable } from '../event-router.js';
+import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
 import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
@@ -390,15 +390,11 @@ class Download {
 }
 
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
-export function downloadEvents(manager: DownloadManager): ServiceEventTable {
+export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
+  // The manager answers with its own event names; the contract checks them on the way out.
+  const replyTo = (from: RequestingWindow<'download'>): DownloadReply => (event, ...rest) => (from.reply as (event: string, ...args: unknown[]) => void)(event, ...rest);
   return {
-    [DownloadEvent.downloadFromBuffer]: {
-      windowIdAt: 3,
-      handle: ({ args, reply }) => manager.fromBuffer(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
-    },
-    [DownloadEvent.downloadFromFileSystem]: {
-      windowIdAt: 3,
-      handle: ({ args, reply }) => manager.fromFileSystem(args[0], args[1], args[2], args[3], args[4], (event, ...rest) => reply(ServiceChannel.download, event, ...rest)),
-    },
+    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, replyTo(from)),
+    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, replyTo(from)),
   };
 }

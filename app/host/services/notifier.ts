@@ -3,8 +3,10 @@
 import { join } from 'node:path';
 import { PageMessage } from '../../common/channels.js';
 import type { NotificationPort, PlatformWindow } from '../../platform/port.js';
+import type { ServiceEvents } from '../bridge-service.js';
+import { record, text } from '../values.js';
 import type { Logger } from '../logger.js';
-import { toWindowId } from '../window-id.js';
+import { toWindowId } from '../../common/window-id.js';
 
 /** Image file of each icon type, in assets/images of the program folder. */
 export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
@@ -74,4 +76,24 @@ export class Notifier {
       request.callback();
     }
   }
+}
+
+
+/** `notifier`, `send`: the page's notice, its texts read as texts, a click back to its window. */
+export function notifierEvents(notifier: Notifier): ServiceEvents<'notifier'> {
+  return {
+    send: (from, _windowId, value) => {
+      const notice = record(value);
+      notifier.send(
+        {
+          title: text(notice.title),
+          message: text(notice.message),
+          icon: notifier.getIcon(notice.type) ?? '',
+          callbackId: notice.callbackId,
+          tag: text(notice.tag),
+        },
+        from.id,
+      );
+    },
+  };
 }

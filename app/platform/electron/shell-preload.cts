@@ -1,12 +1,14 @@
 // The preload of our own pages (the shell page and the auxiliary windows): it installs
-// `window.host` and nothing else. Sandboxed preloads load no modules of ours, so the channel
-// names are written here; a test keeps them equal to the contract.
+// `window.host` and nothing else. A sandboxed preload loads no module of ours:
+// the build bundles the contract's names into it (scripts/preload-bundle.mjs).
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { HostChannel } from '../../common/channels.js';
+import { SYNC_CHANNEL_NAMES } from '../../common/contract/index.js';
+// The window options pass the view start-up script's address on the page's command line.
+import { VIEW_SCRIPT_ARGUMENT } from './window-options.js';
 
-const GET_WINDOW_FACTS = 'get-window-facts';
-const SYNC_CHANNELS: readonly string[] = ['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'get-window-facts'];
-/** The window options pass the view start-up script's address on the page's command line. */
-const VIEW_SCRIPT_ARGUMENT = '--tessarim-view-script=';
+const GET_WINDOW_FACTS = HostChannel.getWindowFacts;
+const SYNC_CHANNELS: readonly string[] = SYNC_CHANNEL_NAMES;
 
 type Dispatch = (...args: unknown[]) => void;
 

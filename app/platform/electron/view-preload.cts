@@ -1,12 +1,14 @@
 // The view start-up script of every embedded view: it runs in the ERP page's top frame before
 // any script of the page, stores the host's language under "language" in the page's local
-// storage and installs the frozen `window.tessarim`. Sandboxed preloads load no modules of
-// ours, so the channel names are written here; a test keeps them equal to the contract.
+// storage and installs the frozen `window.tessarim`. A sandboxed preload loads no module of
+// ours: the build bundles the contract's names into it (scripts/preload-bundle.mjs).
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { HostChannel } from '../../common/channels.js';
+import { SYNC_CHANNEL_NAMES } from '../../common/contract/index.js';
 
-const GET_WINDOW_FACTS = 'get-window-facts';
-const GET_INITIAL_LANGUAGE = 'get-initial-language';
-const SYNC_CHANNELS: readonly string[] = ['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'get-window-facts'];
+const GET_WINDOW_FACTS = HostChannel.getWindowFacts;
+const GET_INITIAL_LANGUAGE = HostChannel.getInitialLanguage;
+const SYNC_CHANNELS: readonly string[] = SYNC_CHANNEL_NAMES;
 
 type Dispatch = (...args: unknown[]) => void;
 

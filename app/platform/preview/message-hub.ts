@@ -5,7 +5,7 @@
 // embedded view are not heard.
 import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
-import { HostChannel } from '../../common/channels.js';
+import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import { decodeArgs, encodeValue } from './wire.js';
@@ -56,6 +56,7 @@ export class PreviewMessageHub implements MessagePort {
       contextMenuChannel: PreviewChannel.contextMenu,
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
+      syncChannels: [...SYNC_CHANNELS],
     };
   }
 

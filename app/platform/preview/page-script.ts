@@ -22,6 +22,8 @@ export interface PageScriptConfig {
   contextMenuChannel: string;
   getWindowFactsChannel: string;
   getInitialLanguageChannel: string;
+  /** The channels answered synchronously, from the contract. */
+  syncChannels: string[];
 }
 
 export function pageScript(config: PageScriptConfig): void {
@@ -92,6 +94,8 @@ export function pageScript(config: PageScriptConfig): void {
       .catch(() => undefined);
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
+    // The page would wait for an answer nobody gives.
+    if (!config.syncChannels.includes(String(channel))) throw new Error(`"${channel}" is not a synchronous channel: use send.`);
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'application/json');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
 import { APP_VERSION } from '../../common/constants.js';
-import { SETTINGS_FOLDER_NAME } from '../../host/constants.js';
+import { SETTINGS_FOLDER_NAME } from '../../common/constants.js';
 import type { Disposable, GlobalShortcutPort, Platform } from '../port.js';
 import { PreviewAppPort } from './app-port.js';
 import { PreviewDesktopShell } from './desktop-shell.js';

@@ -1,7 +1,7 @@
 // The preview runtime's moving parts around one Chromium: started when the interactive program
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
 import { readFileSync } from 'node:fs';
-import { SETTINGS_FILE_NAME } from '../../host/settings-store.js';
+import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';

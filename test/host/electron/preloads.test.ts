@@ -1,8 +1,7 @@
-import { readFile } from 'node:fs/promises';
-import ts from 'typescript';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannel, SYNC_CHANNELS } from '../../../app/common/channels.js';
 import { VIEW_SCRIPT_ARGUMENT } from '../../../app/platform/electron/window-options.js';
+import { bundlePreload } from '../../../scripts/preload-bundle.mjs';
 import { contextBridge, fakeElectron, ipcRenderer } from './fake-electron.js';
 
 type Bridge = Record<string, unknown> & {
@@ -15,18 +14,14 @@ type Bridge = Record<string, unknown> & {
 const VIEW_SCRIPT_URL = 'file:///program/host/view-preload.cjs';
 const FACTS = { id: 7, serverName: 'Local', webViewUrl: 'https://erp.example.com/', platform: 'linux', runtime: 'electron', folders: { home: '/home/u' } };
 
-const sourceOf = (file: string) => readFile(new URL(`../../../app/platform/electron/${file}`, import.meta.url), 'utf8');
-
 /**
- * Runs a preload as a sandboxed page does: compiled to CommonJS, with a `require` that knows
- * the (faked) electron module only. Then runs what it hands to the page's world the way
+ * Runs a preload as a sandboxed page does: bundled as the build bundles it, with a `require`
+ * that knows the (faked) electron module only. Then runs what it hands to the page's world the way
  * Electron does: the function's source text alone, evaluated there with the copied arguments.
  */
 async function runPreload(file: 'view-preload.cts' | 'shell-preload.cts') {
   contextBridge.executeInMainWorld.mockClear();
-  const { outputText } = ts.transpileModule(await sourceOf(file), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, strict: true },
-  });
+  const outputText = await bundlePreload(file.replace('.cts', ''));
   const sandboxRequire = (name: string) => {
     if (name === 'electron') return fakeElectron;
     throw new Error(`A sandboxed preload cannot load "${name}".`);
@@ -121,17 +116,13 @@ describe('the shell preload', () => {
   });
 });
 
-describe('channel names written into the preloads', () => {
-  it.each(['view-preload.cts', 'shell-preload.cts'])('%s matches the message contract', async (file) => {
-    const source = await sourceOf(file);
-    const syncList = /const SYNC_CHANNELS: readonly string\[\] = \[([^\]]*)\]/.exec(source)?.[1] ?? '';
-    expect(new Set([...syncList.matchAll(/'([^']+)'/g)].map((match) => match[1]))).toEqual(new Set(SYNC_CHANNELS));
-    expect(source).toContain(`const GET_WINDOW_FACTS = '${HostChannel.getWindowFacts}';`);
-    if (file === 'view-preload.cts') expect(source).toContain(`const GET_INITIAL_LANGUAGE = '${HostChannel.getInitialLanguage}';`);
-  });
-
-  it('the shell preload reads the argument the window options write', async () => {
-    const source = await sourceOf('shell-preload.cts');
-    expect(source).toContain(`const VIEW_SCRIPT_ARGUMENT = '${VIEW_SCRIPT_ARGUMENT}';`);
+describe.each(['view-preload.cts', 'shell-preload.cts'] as const)('%s and the contract', (file) => {
+  it('answers synchronously on every synchronous channel of the contract, and on no other', async () => {
+    const { pageWorld } = await runPreload(file);
+    const bridge = pageWorld[file === 'view-preload.cts' ? 'tessarim' : 'host'] as Bridge;
+    for (const channel of SYNC_CHANNELS) expect(() => bridge.sendSync(channel)).not.toThrow();
+    for (const channel of Object.values(HostChannel).filter((name) => !SYNC_CHANNELS.has(name))) {
+      expect(() => bridge.sendSync(channel)).toThrow('is not a synchronous channel');
+    }
   });
 });

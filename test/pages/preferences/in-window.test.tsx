@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { HostChannel, MenuCommand, PageMessage } from '../../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../../app/common/types.js';
-import { initialGeneral } from '../../../app/shell/app-context.js';
+import { initialGeneral } from '../../../app/page-shared/app-context.js';
 import english from '../../../app/locales/en_US/translation.json';
 import { startPage, type ShellPage } from '../support/shell-page.js';
 import { dialog, pageButton, preferences, section } from './support/preferences-screen.js';

@@ -1,11 +1,11 @@
 // A stand-in for the shell preload's `window.host`: records what the page sends, answers the
 // synchronous requests from a table, and lets a test deliver host messages.
-import type { ShellHost } from '../../../app/common/bridge.js';
+import { asShellHost, type ShellHostTransport } from '../../../app/common/bridge.js';
 import type { WindowFacts } from '../../../app/common/types.js';
 
 export type Listener = (...args: unknown[]) => void;
 
-export interface FakeHost extends ShellHost {
+export interface FakeHost extends ShellHostTransport {
   /** Every asynchronous message sent, in order: [channel, ...args]. */
   readonly sent: unknown[][];
   readonly syncAnswers: Map<string, unknown>;
@@ -62,6 +62,6 @@ export function installFakeHost(facts: Partial<WindowFacts> = {}): FakeHost {
       sent.length = 0;
     },
   };
-  window.host = host;
+  window.host = asShellHost(host);
   return host;
 }

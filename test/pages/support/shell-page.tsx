@@ -6,7 +6,8 @@ import type { i18n as Catalogue } from 'i18next';
 import { HostChannel } from '../../../app/common/channels.js';
 import type { MenuItemTemplate } from '../../../app/common/menu-types.js';
 import type { ServerRecord, SettingsSnapshot, WindowFacts } from '../../../app/common/types.js';
-import { initialGeneral } from '../../../app/shell/app-context.js';
+import { initialGeneral } from '../../../app/page-shared/app-context.js';
+import { PreferencesPage } from '../../../app/preferences/preferences-page.js';
 import { startShellPage } from '../../../app/shell/start-page.js';
 import { buildTitleMenu } from '../../../app/shell/title-menu.js';
 import { initialTranslations } from './catalogue-fixture.js';
@@ -55,7 +56,7 @@ export async function startPage(
       root.remove();
     },
   };
-  const started = await startShellPage({ root, buildAppMenu: options.buildAppMenu ?? ((catalogue) => buildTitleMenu(catalogue, host.window.platform)),
+  const started = await startShellPage({ root, buildAppMenu: options.buildAppMenu ?? ((catalogue) => buildTitleMenu(catalogue, host.window.platform)), preferencesPage: PreferencesPage,
     reloadApp: () => (page.reloads += 1) });
   page.catalogue = started.catalogue;
   if (options.waitForSettings ?? true) {

@@ -1,6 +1,6 @@
 // A stand-in for the shell preload's `window.host`: records what the page sends, answers the
 // synchronous requests a test sets up, and lets the test deliver host messages.
-import type { BridgeListener, ShellHost } from '../../../../app/common/bridge.js';
+import type { BridgeListener, ShellHostTransport } from '../../../../app/common/bridge.js';
 import type { WindowFacts } from '../../../../app/common/types.js';
 
 export interface SentMessage {
@@ -8,7 +8,7 @@ export interface SentMessage {
   args: unknown[];
 }
 
-export class PreferencesHost implements ShellHost {
+export class PreferencesHost implements ShellHostTransport {
   readonly sent: SentMessage[] = [];
   readonly window: WindowFacts = {
     id: 7,

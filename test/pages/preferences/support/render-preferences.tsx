@@ -1,5 +1,6 @@
 // Draws the preferences page as a window's shell page holds it: inside the page's shared context,
 // fed by a fake host that behaves like the real one for the channels the page uses.
+import { asShellHost } from '../../../../app/common/bridge.js';
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { expect } from 'vitest';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +10,7 @@ import { shellTheme } from '../../../../app/shell/theme.js';
 import '@mantine/core/styles.css';
 import { HostChannel, PageMessage } from '../../../../app/common/channels.js';
 import type { GeneralSettings, LanguageCode, SettingsSnapshot } from '../../../../app/common/types.js';
-import { AppContext, initialGeneral } from '../../../../app/shell/app-context.js';
+import { AppContext, initialGeneral } from '../../../../app/page-shared/app-context.js';
 import { PreferencesPage, type PreferencesPageRef } from '../../../../app/preferences/preferences-page.js';
 import { PreferencesHost } from './preferences-host.js';
 
@@ -106,7 +107,7 @@ export async function renderPreferences(options: { snapshot?: SettingsSnapshot; 
   let stored = structuredClone(options.snapshot ?? snapshotOf());
   const language = options.language ?? (stored.general.language as LanguageCode);
   const host = new PreferencesHost();
-  window.host = host;
+  window.host = asShellHost(host);
   host.answerSync(HostChannel.getPrintersSync, () => options.printers ?? []);
 
   const catalogue = pageCatalogue(language);

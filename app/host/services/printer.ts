@@ -1,7 +1,11 @@
-// The two printer lists: the ERP page's (system printers with the thermal printers bound to CI
-// codes standing in for them) and the shell page's (for the thermal-printer editor).
+// `printer`: the two printer lists, the ERP page's (system printers with the thermal printers
+// bound to CI codes standing in for them) and the shell page's (for the thermal-printer editor).
+import { ReplyEvent } from '../../common/channels.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../common/types.js';
 import type { SystemPrinter } from '../../platform/port.js';
+import type { ServiceEvents } from '../bridge-service.js';
+import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { WindowManager } from '../window-manager.js';
 
 /** An entry of the ERP page's list: a system printer as the system describes it, or a thermal entry. */
 export type ErpPrinterEntry = SystemPrinter | ThermalPrinterEntry;
@@ -38,4 +42,18 @@ export function erpPrinterList(system: readonly SystemPrinter[], thermalSettings
 /** The shell page's list: the description, or the name when the description is empty. */
 export function shellPrinterList(system: readonly SystemPrinter[]): PrinterListEntry[] {
   return system.map((printer) => ({ name: printer.name, description: printer.description || printer.name, isDefault: printer.isDefault }));
+}
+
+export interface PrinterEventsDeps {
+  windowManager: Pick<WindowManager, 'getPrinters'>;
+  settings: Pick<SettingsStore, 'getConfig'>;
+}
+
+export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'> {
+  return {
+    getPrinters: async (from) => {
+      const printers = erpPrinterList(await deps.windowManager.getPrinters(from.id), deps.settings.getConfig(SettingsKey.thermalPrinters, []));
+      from.reply(ReplyEvent.gotPrinters, { printers });
+    },
+  };
 }

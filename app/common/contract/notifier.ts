@@ -1,0 +1,23 @@
+// `notifier`: desktop notifications; a click comes back as `callback` when the page gave an id.
+import { z } from 'zod';
+import { ANY_PAGE, loose, sent, service, windowId } from './define.js';
+
+export interface NotificationRequest {
+  title: string;
+  message: string;
+  /** "SUCCESS", "ERROR", "WARN", "INFO", "DOWNLOAD", "PACKAGE" or "LETTER". */
+  type?: string;
+  callbackId?: string | number;
+  tag?: string;
+}
+
+export const notifier = service({
+  from: ANY_PAGE,
+  events: {
+    /** The notice's fields are read as texts; a missing notice shows an empty one. */
+    send: z.tuple([windowId, loose<NotificationRequest>().optional()]),
+  },
+  replies: {
+    callback: z.tuple([sent<{ callbackId: string | number }>()]),
+  },
+});

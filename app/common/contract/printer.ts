@@ -1,0 +1,33 @@
+// `printer`: the printer list, PDF printing and raw labels on thermal printers bound to CI codes.
+import { z } from 'zod';
+import { ERP, loose, notRead, sent, service, windowId, type BridgeContent } from './define.js';
+
+/** An entry of the ERP page's printer list: a system printer, or a thermal printer bound to a CI code. */
+export interface BridgePrinterEntry {
+  name: string;
+  displayName: string;
+  description?: string;
+  isDefault: boolean;
+  /** Thermal entries: the integer value of the code's leading digits (NaN when it has none). */
+  CICode?: number;
+  options?: Record<string, string>;
+}
+
+const key = z.string({ error: 'a printer key as text' });
+
+export const printer = service({
+  from: ERP,
+  relayed: true,
+  stopsWaiting: 'printFinished',
+  events: {
+    getPrinters: z.tuple([notRead, windowId]),
+    /** The printer's name is the key's part after its last "^". */
+    printPDF: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+    /** The CI code is the key's part after its last "^". */
+    printRAW: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+  },
+  replies: {
+    gotPrinters: z.tuple([sent<{ printers: BridgePrinterEntry[] }>()]),
+    printFinished: z.tuple([]),
+  },
+});

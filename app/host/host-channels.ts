@@ -1,0 +1,135 @@
+// The handlers of the plain channels: page start-up, settings, windows and menus for the shell
+// page, and the few window services of ERP pages. Each gets the window that asked.
+import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
+import { PageMessage } from '../common/channels.js';
+import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
+import type { MessageSender, Platform } from '../platform/port.js';
+import { serverForAddress } from './addresses.js';
+import type { ChannelHandlers } from './bridge-service.js';
+import type { HostConstants } from './constants.js';
+import { isLanguageCode, type Localisation } from './localisation.js';
+import type { Logger } from './logger.js';
+import { getServers } from './servers.js';
+import { openInBrowser } from './services/browser.js';
+import { shellPrinterList } from './services/printer.js';
+import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { ShellServices } from './shell-services.js';
+import { UpdateService, type UpdateEnvironment } from './update-service.js';
+import { record, text } from './values.js';
+import type { WindowManager } from './window-manager.js';
+
+export interface HostChannelsDeps {
+  platform: Platform;
+  constants: HostConstants;
+  logger: Pick<Logger, 'write'>;
+  settings: SettingsStore;
+  localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
+  windowManager: WindowManager;
+  shellServices: ShellServices;
+  updates: UpdateEnvironment;
+  menuActions: Pick<AppMenuHostHooks, 'openLogFile' | 'openHelp' | 'openAbout'>;
+}
+
+export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
+  const { settings, localisation, windowManager: windows, shellServices } = deps;
+  /** The window an ERP page's request acts on: always its own; a shell page's: the current window. */
+  const acting = (sender: MessageSender): number | undefined => (sender.kind === 'view' ? sender.windowId : undefined);
+  return {
+    'get-initial-translations': () => localisation.getInitialTranslations(),
+    'get-initial-language': () => localisation.getInitialLanguage(settings),
+    // The shell page's printer editor: the printers its own window sees.
+    getPrintersSync: async (from) => shellPrinterList(await windows.getPrinters(from.sender.windowId)),
+    'get-window-facts': (from) => windowFacts(deps, from.sender),
+    checkBrowserUpdates: (from) => windows.checkBrowserUpdates(acting(from.sender)),
+    writeLog: (_from, message) => deps.logger.write('renderer log', message),
+    registerEvents: (from) => {
+      const target = windows.getAppWindow(from.sender.windowId);
+      if (target) target.hasCloseEvent = true;
+    },
+    checkBrowserUpdate: (_from, serverName) => UpdateService.checkOnce(deps.updates, serverName),
+    newWindow: (_from, url) => {
+      const address = text(url);
+      const server = serverForAddress(address, getServers(settings));
+      if (server) windows.create(address, server.name);
+      else openInBrowser(deps, address);
+    },
+    closeWindow: () => windows.closeWindow(),
+    toggleFullScreen: () => windows.toggleFullScreen(),
+    toggleAlwaysOnTop: () => windows.toggleAlwaysOnTop(),
+    clearCache: () => shellServices.clearCache(windows.getAppWindow()),
+    viewReload: (from) => from.send(PageMessage.viewReload),
+    toggleAppDevTools: () => windows.toggleDevTools(),
+    resizeWindow: (_from, preset) => windows.resizeWindow(preset),
+    // The update checks of the window whose page opened the server.
+    registerBrowserUpdates: (from, serverName) => windows.registerBrowserUpdates(serverName, from.sender.windowId),
+    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)),
+    selectDirectory: (_from, folder) => shellServices.selectDirectory(windows.getWindow(), folder),
+    updateServerName: (_from, serverName, windowId) => windows.updateServerName(serverName, windowId),
+    openProcessManager: () => windows.openProcessManager(),
+    createWindow: () => windows.create(),
+    getSettings: () => {
+      const snapshot = settingsSnapshot(settings);
+      for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
+    },
+    getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters']),
+    saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),
+    changeLanguage: (_from, language) => localisation.changeLanguage(language),
+    menuApp: (_from, command, ...args) => {
+      if (performMenuAction(command, deps.menuActions)) return;
+      windows.send(command, ...args);
+    },
+    recordMissingKey: (_from, languages, key) => localisation.recordMissingKey(languages, key),
+    windowControl: (from, action) => windows.control(from.sender.windowId, action),
+    showQuestion: (from, requestId, question) => shellServices.showQuestion(windows.getWindow(from.sender.windowId), requestId, question),
+    popupEditMenu: (from, x, y) => windows.popupEditMenu(from.sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined),
+  };
+}
+
+function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
+  return {
+    general: settings.getConfig(SettingsKey.general) as SettingsSnapshot['general'],
+    servers: settings.getConfig(SettingsKey.servers, []) as SettingsSnapshot['servers'],
+    thermalPrinters: settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters'],
+  };
+}
+
+async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, value: unknown): Promise<void> {
+  const snapshot = record(value);
+  const general = record(snapshot.general);
+  if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
+    throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
+  }
+  if (!isLanguageCode(general.language)) {
+    throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
+  }
+  const { settings, localisation, windowManager } = deps;
+  const before = settings.getConfig(`${SettingsKey.general}.language`);
+  // One write for the three: a save cut short leaves the previous document or this one, never a mix.
+  settings.setConfigs({ [SettingsKey.general]: general, [SettingsKey.servers]: snapshot.servers, [SettingsKey.thermalPrinters]: snapshot.thermalPrinters });
+  windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
+  if (general.language !== before) await localisation.changeLanguage(general.language);
+}
+
+/** The sender's own window; an ERP page learns its window and server, never the user's folders. */
+function windowFacts(deps: HostChannelsDeps, sender: MessageSender): WindowFacts {
+  const { platform, constants, windowManager } = deps;
+  const appWindow = windowManager.getAppWindow(sender.windowId);
+  const folders =
+    sender.kind === 'view'
+      ? { home: '', desktop: '', downloads: '', temp: '', settings: '' }
+      : {
+          home: platform.app.getPath('home'),
+          desktop: constants.FOLDER_DESKTOP,
+          downloads: constants.FOLDER_DOWNLOADS,
+          temp: constants.FOLDER_TMP,
+          settings: constants.FOLDER_SETTINGS,
+        };
+  return {
+    id: sender.windowId,
+    serverName: appWindow?.serverName ?? '',
+    webViewUrl: appWindow?.webViewUrl ?? '',
+    platform: platform.os,
+    runtime: platform.runtime,
+    folders,
+  };
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { checkArguments, ERP_CHANNEL_NAMES, hostChannels, pageMessages, services, SYNC_CHANNEL_NAMES } from '../../app/common/contract/index.js';
+import { ERP_CHANNELS, HostChannel, MenuCommand, PageMessage, ReplyEvent, ServiceChannel } from '../../app/common/channels.js';
+
+const check = (tuple: Parameters<typeof checkArguments>[0], ...args: unknown[]) => checkArguments(tuple, 'test', args);
+
+describe('the bridge contract', () => {
+  it('names every channel of the channel table, and a service channel for each service', () => {
+    expect(Object.keys(services).sort()).toEqual(Object.values(ServiceChannel).sort());
+    const plain = Object.values(HostChannel).filter((name) => !(name in services));
+    expect(Object.keys(hostChannels).sort()).toEqual(plain.sort());
+  });
+
+  it('describes every reply event and every message the host sends to a shell page', () => {
+    const replies = new Set(Object.values(services).flatMap((service) => Object.keys(service.replies)));
+    expect([...replies].sort()).toEqual(Object.values(ReplyEvent).sort());
+    const messages = new Set([...Object.values(PageMessage), ...Object.values(MenuCommand), HostChannel.toggleAlwaysOnTop]);
+    expect(Object.keys(pageMessages).sort()).toEqual([...messages].sort());
+  });
+
+  it('derives who may send and which channels answer synchronously', () => {
+    expect([...SYNC_CHANNEL_NAMES].sort()).toEqual(['get-initial-language', 'get-initial-translations', 'get-window-facts', 'getPrintersSync']);
+    expect(new Set(ERP_CHANNEL_NAMES)).toEqual(ERP_CHANNELS);
+    expect([...ERP_CHANNELS].sort()).toEqual(
+      [
+        'get-initial-language',
+        'get-window-facts',
+        'checkBrowserUpdates',
+        'writeLog',
+        'registerEvents',
+        'checkBrowserUpdate',
+        'serialPort',
+        'download',
+        'fileSystem',
+        'printer',
+        'browser',
+        'notifier',
+        'showBox',
+        'newWindow',
+        'viewReload',
+        'getThermalPrintersSettings',
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['an id', [7], 7],
+    ['decimal text', ['7'], 7],
+    ['0', [0], undefined],
+    ['null', [null], undefined],
+    ['left out', [], undefined],
+    ['a record', [{ id: 7 }], undefined],
+    ['a fraction', [1.5], undefined],
+  ])('takes a windowId given as %s, falling back like a missing one', (_case, args, expected) => {
+    expect(check(services.browser.events.close, ...args)).toEqual({ ok: true, args: [expected] });
+  });
+
+  it('keeps a groupId of any type exactly, and echo values as they came', () => {
+    const group = { context: 'pedido', n: [1, 2] };
+    for (const groupId of [1, '1', group, null, undefined, true]) {
+      const result = check(services.serialPort.events.list, 'label', { v: 1 }, groupId, 3);
+      expect(result).toEqual({ ok: true, args: ['label', { v: 1 }, groupId, 3] });
+      if (result.ok) expect(result.args[2]).toBe(groupId);
+    }
+  });
+
+  it('fills positions left out and drops positions past the last', () => {
+    expect(check(services.serialPort.events.open)).toEqual({ ok: true, args: [undefined, undefined] });
+    expect(check(services.serialPort.events.close, 'A', 'extra', 9)).toEqual({ ok: true, args: ['A'] });
+  });
+
+  it('leaves the settings of the serial port to the service that checks them', () => {
+    const odd = ['COM1', 'fast', 9, 3, 'x', '', 42];
+    expect(check(services.serialPort.events.update, ...odd, 'g')).toEqual({ ok: true, args: [...odd, 'g'] });
+  });
+
+  it.each([
+    ['a printer key that is not text', services.printer.events.printRAW, [12, 'data'], 'test: argument 1 must be a printer key as text.'],
+    ['a file record without its fields', services.fileSystem.events.writeInFile, [{ fileName: 'x' }, 'text'], 'test: argument 1, field fileExt must be the fileExt of a record from createdFile.'],
+    ['a file record that is no record', services.download.events.downloadFromFileSystem, ['a.txt', 'a.txt'], 'test: argument 1 must be the file record of a createdFile reply.'],
+    ['a menu command that is missing', hostChannels.menuApp.args, [], 'test: argument 1 must be a menu command name.'],
+  ])('refuses %s with the argument and what was expected', (_case, tuple, args, error) => {
+    const result = check(tuple, ...args);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toBe(error);
+  });
+});

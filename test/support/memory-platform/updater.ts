@@ -1,0 +1,48 @@
+// In-memory platform: the update client, answered by the test.
+import type { UpdateCheckResult, UpdateClientPort, UpdateClientSettings } from '../../../app/platform/port.js';
+
+type CheckAnswer = UpdateCheckResult | null | Error;
+
+export class MemoryUpdater implements UpdateClientPort {
+  readonly configurations: UpdateClientSettings[] = [];
+  readonly feedUrls: string[] = [];
+  readonly installs: { isSilent?: boolean; isForceRunAfter?: boolean }[] = [];
+  checks = 0;
+  /** Answers of the next checks, in order; without one, a check offers no update. */
+  private readonly answers: (CheckAnswer | (() => Promise<UpdateCheckResult | null>))[] = [];
+
+  constructor(private version: string) {}
+
+  /** Scripts the next check: a result, null (no update), an Error (the check fails) or a function. */
+  queueCheck(answer: CheckAnswer | (() => Promise<UpdateCheckResult | null>)): void {
+    this.answers.push(answer);
+  }
+
+  setCurrentVersion(version: string): void {
+    this.version = version;
+  }
+
+  configure(settings: UpdateClientSettings): void {
+    this.configurations.push({ ...settings });
+  }
+
+  setFeedURL(url: string): void {
+    this.feedUrls.push(url);
+  }
+
+  async checkForUpdates(): Promise<UpdateCheckResult | null> {
+    this.checks += 1;
+    const answer = this.answers.shift();
+    if (typeof answer === 'function') return answer();
+    if (answer instanceof Error) throw answer;
+    return answer ?? null;
+  }
+
+  currentVersion(): string {
+    return this.version;
+  }
+
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+    this.installs.push({ isSilent, isForceRunAfter });
+  }
+}
