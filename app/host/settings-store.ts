@@ -15,6 +15,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -132,6 +133,7 @@ export class SettingsStore {
   ) {
     this.path = join(folders.FOLDER_SETTINGS, SETTINGS_FILE_NAME);
     preparePrivateFolder(folders.FOLDER_SETTINGS);
+    this.removeAbandonedTemporaries();
     this.load();
     // A start that had nothing to write would learn of a read-only folder only at the first save.
     if (!this.notices.some((notice) => notice.kind === 'not-saved')) {
@@ -333,6 +335,21 @@ export class SettingsStore {
     }
   }
 
+  /** Temporary files of saves whose process ended before the rename (a kill, a power cut). */
+  private removeAbandonedTemporaries(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.folders.FOLDER_SETTINGS);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const match = /^config\.json\.(\d+)-\d+\.tmp$/.exec(name);
+      if (!match || isRunning(Number(match[1]))) continue;
+      rmSync(join(this.folders.FOLDER_SETTINGS, name), { force: true });
+    }
+  }
+
   /** The whole document, atomically: temporary file, flushed, renamed over config.json, folder flushed. */
   private save(): void {
     const temporary = `${this.path}.${process.pid}-${++this.temporaries}.tmp`;
@@ -352,6 +369,16 @@ export class SettingsStore {
     syncFolder(this.folders.FOLDER_SETTINGS);
     this.counters.writes++;
     this.version = versionOf(statSync(this.path));
+  }
+}
+
+/** Whether a process with the id runs (a save of another instance or of `--new-server` may be under way). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

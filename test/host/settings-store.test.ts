@@ -251,5 +251,8 @@ describe('SettingsStore', () => {
       const document = onDisk() as { general: { load: { lastServer: string } }; servers: { name: string }[] };
       expect(document.servers.map((server) => server.name)).toEqual([document.general.load.lastServer]);
     }
+    // What the killed saves left behind goes with the next start.
+    new SettingsStore(folders, logger);
+    expect(readdirSync(folders.FOLDER_SETTINGS).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });
