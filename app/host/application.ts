@@ -10,7 +10,7 @@ import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { SettingsKey } from './settings-store.js';
-import { showStartNotices, startNoticeTexts } from './start-notices.js';
+import { endStart, showStartNotices, startNoticeTexts } from './start-notices.js';
 import type { SettingsStore } from './settings-store.js';
 import type { UpdateState } from './update-service.js';
 
@@ -186,7 +186,16 @@ export class Application {
       case 'default':
         break;
     }
-    if (!(await platform.app.requestSingleInstanceLock())) {
+    let locked: boolean;
+    try {
+      locked = await platform.app.requestSingleInstanceLock();
+    } catch (error) {
+      // No lock (a settings folder that refuses it) or no window system: nothing can be shown but the reason.
+      this.deps.logger.write('[ERROR] start', error);
+      await endStart(platform, streams.stderr, error);
+      return;
+    }
+    if (!locked) {
       platform.app.quit();
       return;
     }

@@ -33,12 +33,18 @@ export async function showStartNotices(platform: Platform, window: PlatformWindo
 
 /** The start cannot go on: the reason on standard error and, once the platform is ready, in an error box; then the process ends. */
 export function failStart(platform: Platform, stderr: (text: string) => void, error: unknown): void {
+  platform.app.once('ready', () => void endStart(platform, stderr, error));
+}
+
+/** A start that cannot go on once the platform is ready: the reason on standard error and in an error box; then the process ends. */
+export async function endStart(platform: Platform, stderr: (text: string) => void, error: unknown): Promise<void> {
   const reason = error instanceof Error ? error.message : String(error);
   stderr(`${START_FAILURE_TITLE}: ${reason}\n`);
-  platform.app.once('ready', () => {
-    platform.dialogs
-      .showErrorBox(START_FAILURE_TITLE, reason)
-      .catch(() => undefined)
-      .finally(() => platform.app.exit(1));
-  });
+  try {
+    await platform.dialogs.showErrorBox(START_FAILURE_TITLE, reason);
+  } catch {
+    // Standard error has it.
+  } finally {
+    platform.app.exit(1);
+  }
 }

@@ -1,7 +1,8 @@
 // Settings files users really have, each given to the whole program at start: it opens the page
 // the servers that survive call for, tells the user when it had to drop something, and leaves a
 // file it reads again as it is. And a settings folder it cannot use at all, told on the desktop.
-import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { START_FAILURE_TITLE } from '../../app/host/start-notices.js';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady } from './support/erp-page.js';
-import { SCREENSHOTS, newHome, removeHome, startProgram, type Program } from './support/program.js';
+import { PROJECT_ROOT, Program, SCREENSHOTS, newHome, removeHome, startProgram } from './support/program.js';
 import { waitFor } from './support/wait.js';
 
 let erp: DemoErp;
@@ -131,6 +132,31 @@ describe('the settings folder', () => {
     }
   });
 
+  // The preview runtime keeps its lock and Chromium's profile there: unlike the release runtime,
+  // it cannot run on a read-only folder, and says so.
+  it('that is read-only ends a preview start with the reason on the desktop', async () => {
+    const home = newHome();
+    const folder = join(home, '.tessarim');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'config.json'), JSON.stringify({ general, servers: [server('Matriz')] }));
+    chmodSync(folder, 0o500);
+    // Root passes every permission check: without its capabilities it meets them as a user does.
+    const asUser = process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--'] : [];
+    const command = [...asUser, process.execPath, '--import', 'tsx', join(PROJECT_ROOT, 'app', 'platform', 'preview', 'main.ts'), '--headless'];
+    const child = spawn(command[0] ?? '', command.slice(1), { cwd: PROJECT_ROOT, env: { ...process.env, ...desktop.env(), HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const program = new Program(home, child);
+    try {
+      await program.whenExited();
+      expect(program.exitCode).toBe(1);
+      expect(program.output).toContain(`${START_FAILURE_TITLE}: The program's lock cannot be taken in ${folder}`);
+      const notice = await desktop.waitForNotice((candidate) => candidate.summary === START_FAILURE_TITLE && candidate.body.includes(folder), 'the lock failure on the desktop');
+      expect(notice.body).toContain("The program's lock cannot be taken");
+    } finally {
+      chmodSync(folder, 0o700);
+      removeHome(home);
+    }
+  });
+
   it('that is a file ends the start with the reason on standard error and on the desktop', async () => {
     const home = newHome();
     writeFileSync(join(home, '.tessarim'), 'notes');
@@ -139,7 +165,7 @@ describe('the settings folder', () => {
       await program.whenExited();
       expect(program.exitCode).toBe(1);
       expect(program.output).toContain(`${START_FAILURE_TITLE}: ${join(home, '.tessarim')} is a file, not a folder`);
-      const notice = await desktop.waitForNotice((candidate) => candidate.summary === START_FAILURE_TITLE, 'the start failure on the desktop');
+      const notice = await desktop.waitForNotice((candidate) => candidate.summary === START_FAILURE_TITLE && candidate.body.includes(home), 'the start failure on the desktop');
       expect(notice.body).toContain('is a file, not a folder');
     } finally {
       removeHome(home);

@@ -9,7 +9,7 @@ import { START_FAILURE_TITLE } from '../../app/host/start-notices.js';
 import { LOCALES_PATH } from '../support/catalogues.js';
 import { MemoryPlatform } from '../support/memory-platform.js';
 
-function start(prepare: (settingsFolder: string) => void) {
+function start(prepare: (settingsFolder: string) => void, beforeReady: (platform: MemoryPlatform) => void = () => undefined) {
   const base = mkdtempSync(join(tmpdir(), 'start-'));
   const home = join(base, 'home');
   const rootPath = join(base, 'app');
@@ -20,6 +20,7 @@ function start(prepare: (settingsFolder: string) => void) {
   const platform = new MemoryPlatform({ rootPath, folders: { home, downloads: join(home, 'Downloads') } });
   const stderr: string[] = [];
   const host = runHost(platform, { streams: { stdout: () => undefined, stderr: (text) => stderr.push(text) }, installFailureHandler: () => undefined });
+  beforeReady(platform);
   platform.app.emit('ready');
   return { platform, host, stderr, settingsFolder };
 }
@@ -34,6 +35,21 @@ describe('a start with a settings folder it cannot use', () => {
     await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
     expect(platform.dialogs.errorBoxes).toEqual([{ title: START_FAILURE_TITLE, content: expect.stringMatching(reason) }]);
     expect(stderr.join('')).toMatch(reason);
+    expect(platform.windows.ofKind('app')).toEqual([]);
+  });
+});
+
+describe('a start whose lock the platform cannot take', () => {
+  it('shows the reason in an error box and ends, instead of running without a window', async () => {
+    const refusal = new Error("The program's lock cannot be taken in /home/u/.tessarim: EACCES: permission denied");
+    const { platform } = start(
+      (folder) => mkdirSync(folder),
+      (memory) => {
+        memory.app.requestSingleInstanceLock = () => Promise.reject(refusal);
+      },
+    );
+    await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
+    expect(platform.dialogs.errorBoxes).toEqual([{ title: START_FAILURE_TITLE, content: refusal.message }]);
     expect(platform.windows.ofKind('app')).toEqual([]);
   });
 });
