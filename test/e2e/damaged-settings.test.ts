@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { defaultSettings } from '../../app/host/settings-store.js';
 import { START_FAILURE_TITLE } from '../../app/host/start-notices.js';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
+import { AS_ORDINARY_USER } from '../support/ordinary-user.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady } from './support/erp-page.js';
 import { PROJECT_ROOT, Program, SCREENSHOTS, newHome, removeHome, startProgram } from './support/program.js';
@@ -140,9 +141,7 @@ describe('the settings folder', () => {
     mkdirSync(folder);
     writeFileSync(join(folder, 'config.json'), JSON.stringify({ general, servers: [server('Matriz')] }));
     chmodSync(folder, 0o500);
-    // Root passes every permission check: without its capabilities it meets them as a user does.
-    const asUser = process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--'] : [];
-    const command = [...asUser, process.execPath, '--import', 'tsx', join(PROJECT_ROOT, 'app', 'platform', 'preview', 'main.ts'), '--headless'];
+    const command = [...AS_ORDINARY_USER, process.execPath, '--import', 'tsx', join(PROJECT_ROOT, 'app', 'platform', 'preview', 'main.ts'), '--headless'];
     const child = spawn(command[0] ?? '', command.slice(1), { cwd: PROJECT_ROOT, env: { ...process.env, ...desktop.env(), HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] });
     const program = new Program(home, child);
     try {

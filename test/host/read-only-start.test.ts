@@ -9,12 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { defaultSettings } from '../../app/host/settings-store.js';
 import { LOCALES_PATH } from '../support/catalogues.js';
+import { AS_ORDINARY_USER } from '../support/ordinary-user.js';
 
 const STARTER = fileURLToPath(new URL('../fixtures/start-on-memory.ts', import.meta.url));
 const PROJECT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Root passes every permission check: without its capabilities it meets them as a user does. */
-const ORDINARY_USER = process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--'] : [];
 
 interface StartResult {
   ran: boolean;
@@ -33,7 +32,7 @@ function startReadOnly(configText: string): { result: StartResult; folder: strin
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'config.json'), configText);
   chmodSync(folder, 0o500);
-  const [command = process.execPath, ...prefix] = [...ORDINARY_USER, process.execPath];
+  const [command = process.execPath, ...prefix] = [...AS_ORDINARY_USER, process.execPath];
   const child = spawnSync(command, [...prefix, '--import', 'tsx', STARTER, home, rootPath], { cwd: PROJECT, encoding: 'utf8' });
   chmodSync(folder, 0o700);
   if (child.status !== 0) throw new Error(`The start did not report: ${child.stderr}`);
