@@ -1,6 +1,6 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier, ContextRegistry, EventRouter. The start-up calls this once,
-// after the constants, the logger, the translator and the settings exist.
+// ShellServices with its Notifier and PrintService, DownloadManager, ContextRegistry, EventRouter.
+// The start-up calls this once, after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
@@ -11,7 +11,7 @@ import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
-import { printerEvents } from './services/printer.js';
+import { PrintService, printerEvents } from './services/printer.js';
 import { ContextFile, fileSystemEvents } from './services/context-file.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import { showBoxEvents } from './services/show-box.js';
@@ -103,7 +103,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
       auxiliaryWindows.openProcessManager();
     },
   });
-  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
   const downloadManager = new DownloadManager({
     platform,
@@ -123,7 +124,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier),
-    printer: printerEvents({ windowManager, settings }),
+    printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),

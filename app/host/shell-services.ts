@@ -2,12 +2,13 @@
 // choosing a folder, describing the program, and handing notifications on.
 import { PageMessage } from '../common/channels.js';
 import type { QuestionBoxRequest } from '../common/types.js';
-import type { Platform, PlatformWindow } from '../platform/port.js';
+import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
 import type { AppWindow } from './app-window.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
+import type { PrintContent, PrintService } from './services/printer.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';
@@ -31,13 +32,28 @@ export interface ShellServicesDeps {
   translate: Translate;
   windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
   notifier: Notifier;
+  printLocal: PrintService;
 }
 
 export class ShellServices {
   readonly notifier: Notifier;
+  readonly printLocal: PrintService;
 
   constructor(private readonly deps: ShellServicesDeps) {
     this.notifier = deps.notifier;
+    this.printLocal = deps.printLocal;
+  }
+
+  getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
+    return this.printLocal.getPrinters(window);
+  }
+
+  printPDF(printer: string, content: PrintContent): Promise<void> {
+    return this.printLocal.printPDF(printer, content);
+  }
+
+  printRAW(printer: string, content: PrintContent): Promise<void> {
+    return this.printLocal.printRAW(printer, content);
   }
 
   /** After the user agrees, clears the cache, the stored logins and the page storage of the window's server, then reloads its windows. */

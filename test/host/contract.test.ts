@@ -76,6 +76,7 @@ describe('the bridge contract', () => {
 
   it.each([
     ['a printer key that is not text', services.printer.events.printRAW, [12, 'data'], 'test: argument 1 must be a printer key as text.'],
+    ['print content that is neither text nor bytes', services.printer.events.printPDF, ['Office', { data: 'x' }], 'test: argument 2 must be the content as text or bytes.'],
     ['a file record without its fields', services.fileSystem.events.writeInFile, [{ fileName: 'x' }, 'text'], 'test: argument 1, field fileExt must be the fileExt of a record from createdFile.'],
     ['a file record that is no record', services.download.events.downloadFromFileSystem, ['a.txt', 'a.txt'], 'test: argument 1 must be the file record of a createdFile reply.'],
     ['a menu command that is missing', hostChannels.menuApp.args, [], 'test: argument 1 must be a menu command name.'],

@@ -1,6 +1,6 @@
 // `printer`: the printer list, PDF printing and raw labels on thermal printers bound to CI codes.
 import { z } from 'zod';
-import { ERP, loose, notRead, sent, service, windowId, type BridgeContent } from './define.js';
+import { ERP, notRead, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** An entry of the ERP page's printer list: a system printer, or a thermal printer bound to a CI code. */
 export interface BridgePrinterEntry {
@@ -14,6 +14,10 @@ export interface BridgePrinterEntry {
 }
 
 const key = z.string({ error: 'a printer key as text' });
+/** What a job prints: text (sent as UTF-8) or bytes, handed on unchanged. */
+const content = z.custom<BridgeContent>((value) => typeof value === 'string' || value instanceof ArrayBuffer || ArrayBuffer.isView(value), {
+  error: 'the content as text or bytes',
+});
 
 export const printer = service({
   from: ERP,
@@ -22,9 +26,9 @@ export const printer = service({
   events: {
     getPrinters: z.tuple([notRead, windowId]),
     /** The printer's name is the key's part after its last "^". */
-    printPDF: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+    printPDF: z.tuple([key, content, notRead, windowId]),
     /** The CI code is the key's part after its last "^". */
-    printRAW: z.tuple([key, loose<BridgeContent>().optional(), notRead, windowId]),
+    printRAW: z.tuple([key, content, notRead, windowId]),
   },
   replies: {
     gotPrinters: z.tuple([sent<{ printers: BridgePrinterEntry[] }>()]),

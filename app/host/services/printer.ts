@@ -1,11 +1,24 @@
-// `printer`: the two printer lists, the ERP page's (system printers with the thermal printers
-// bound to CI codes standing in for them) and the shell page's (for the thermal-printer editor).
-import { ReplyEvent } from '../../common/channels.js';
+// `printer`: PDF documents through the system's printing program, raw printer-language data
+// (labels for thermal printers bound to CI codes) straight to the spooler, and the two printer
+// lists: the ERP page's (system printers with the thermal printers bound to CI codes standing in
+// for them) and the shell page's (for the thermal-printer editor).
+import { existsSync, constants as fsConstants } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
+import { NotificationTag, ReplyEvent } from '../../common/channels.js';
+import { ICON } from '../../common/constants.js';
+import type { BridgeContent } from '../../common/contract/index.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../common/types.js';
-import type { SystemPrinter } from '../../platform/port.js';
-import type { ServiceEvents } from '../bridge-service.js';
+import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
+import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
+import type { HostConstants } from '../constants.js';
+import { appText, type Translate } from '../host-text.js';
+import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { ShellServices } from '../shell-services.js';
 import type { WindowManager } from '../window-manager.js';
+import { runProgram, type ProgramCall } from './print-programs.js';
+import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
 
 /** An entry of the ERP page's list: a system printer as the system describes it, or a thermal entry. */
 export type ErpPrinterEntry = SystemPrinter | ThermalPrinterEntry;
@@ -44,16 +57,286 @@ export function shellPrinterList(system: readonly SystemPrinter[]): PrinterListE
   return system.map((printer) => ({ name: printer.name, description: printer.description || printer.name, isDefault: printer.isDefault }));
 }
 
-export interface PrinterEventsDeps {
-  windowManager: Pick<WindowManager, 'getPrinters'>;
-  settings: Pick<SettingsStore, 'getConfig'>;
+/** The temporary print folder's name, inside the system's temporary folder. */
+export const PRINT_FOLDER_NAME = 'tessarim-tmp';
+/** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (filled at build time). */
+export const SUMATRA_PDF_FILE = 'SumatraPDF-3.4.6-32.exe';
+
+export type PrintContent = BridgeContent | ArrayBufferView;
+
+/** The content as bytes: bytes as they are, text as UTF-8; undefined for anything else. */
+export function contentBytes(content: unknown): Uint8Array | undefined {
+  if (typeof content === 'string') return new Uint8Array(Buffer.from(content, 'utf8'));
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  return undefined;
 }
 
+/** The system edges of printing, replaceable in tests (the Windows spooler cannot run here). */
+export interface PrintSystem {
+  runProgram(call: ProgramCall, input?: Uint8Array): Promise<void>;
+  printRawOnWindows(request: RawJobRequest): Promise<number>;
+}
+
+export interface PrintServiceDeps {
+  constants: Pick<HostConstants, 'APP_NAME' | 'OS_SYS' | 'OS_SYSARCH' | 'FOLDER_TMP' | 'ROOT_PATH'>;
+  logger: Pick<Logger, 'write'>;
+  translate: Translate;
+  dialogs: Pick<DialogPort, 'showErrorBox'>;
+  printers: PrinterPort;
+  system?: Partial<PrintSystem>;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function isFileExists(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'EEXIST';
+}
+
+/**
+ * One PDF job: its content, its temporary file's extension, name and folder. Each job has its
+ * own file, and removes only that file.
+ */
+export class PdfJob {
+  data: Uint8Array = new Uint8Array();
+  fileExt = '';
+  fileName = '';
+  filePath = '';
+
+  _setData(data: Uint8Array): void {
+    this.data = data;
+  }
+
+  _setFileExt(fileExt: string): void {
+    this.fileExt = fileExt;
+  }
+
+  _setFileName(fileName: string): void {
+    this.fileName = fileName;
+  }
+
+  _setFilePath(filePath: string): void {
+    this.filePath = filePath;
+  }
+
+  /** Extension "pdf", the name from the time in milliseconds, the folder given. */
+  _defineParams(folder: string, now: number = Date.now()): void {
+    this._setFileExt('pdf');
+    this._setFileName(String(now));
+    this._setFilePath(folder);
+  }
+
+  _getFullFileName(): string {
+    return join(this.filePath, `${this.fileName}.${this.fileExt}`);
+  }
+
+  /**
+   * Creates the folder with its parents and writes the content to a file no other job has: the
+   * file is created exclusively, and a job that finds its time-based name taken (another job in
+   * the same millisecond) adds "-1", "-2"… to it. Only the user can read it: the temporary
+   * folder may be shared with other users.
+   */
+  async _createFile(): Promise<void> {
+    await mkdir(this.filePath, { recursive: true });
+    const base = this.fileName;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await writeFile(this._getFullFileName(), this.data, { flag: fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, mode: 0o600 });
+        return;
+      } catch (error) {
+        if (!isFileExists(error)) throw error;
+        this._setFileName(`${base}-${attempt}`);
+      }
+    }
+  }
+
+  async _removeFile(): Promise<void> {
+    await rm(this._getFullFileName(), { force: true });
+  }
+}
+
+export class PrintService {
+  private readonly system: PrintSystem;
+
+  constructor(private readonly deps: PrintServiceDeps) {
+    this.system = { runProgram, printRawOnWindows, ...deps.system };
+  }
+
+  /** The system's printers as the window's page sees them: one spooler query. */
+  getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
+    return window ? this.deps.printers.getPrinters(window) : Promise.resolve([]);
+  }
+
+  /** Prints a PDF document on the printer; fails, after reporting, when the job fails. */
+  async printPDF(printer: string, content: PrintContent): Promise<void> {
+    const { logger } = this.deps;
+    const job = new PdfJob();
+    try {
+      const bytes = contentBytes(content);
+      if (bytes === undefined) throw new Error('The PDF content must be bytes or text.');
+      job._setData(bytes);
+      job._defineParams(this.printFolder());
+      logger.write('PrintPDF (createFile)', job._getFullFileName());
+      await job._createFile();
+      const call = this.pdfCommand(printer, job._getFullFileName());
+      logger.write('PrintPDF (Command)', call);
+      await this.system.runProgram(call);
+    } catch (error) {
+      await this.handleError(error, true, job);
+      throw asError(error);
+    }
+    // The document is printed; a file left behind is reported, and the job still succeeded.
+    try {
+      await this.removeJobFile(job);
+    } catch (error) {
+      await this.handleError(error, false);
+    }
+  }
+
+  /** Hands the content to the spooler unchanged as one raw job; fails, after reporting, when the spooler refuses it. */
+  async printRAW(printer: string, content: PrintContent): Promise<void> {
+    try {
+      if (printer === '') throw new Error('Printer is not defined.');
+      const data = contentBytes(content);
+      if (data === undefined) throw new Error('The raw content must be bytes or text.');
+      const { OS_SYS, APP_NAME } = this.deps.constants;
+      if (OS_SYS === 'win32') await this.system.printRawOnWindows({ printer, documentName: `${APP_NAME} Label`, data });
+      else if (OS_SYS === 'linux' || OS_SYS === 'darwin') await this.system.runProgram({ command: 'lp', args: ['-d', printer, '-o', 'raw'] }, data);
+      else throw this.unsupportedSystem();
+    } catch (error) {
+      await this.handleError(error, false);
+      throw asError(error);
+    }
+  }
+
+  /**
+   * Reports a failed job: the log, the job's temporary file removed when asked (a failure to
+   * remove it is reported the same way, once), and the error box.
+   */
+  async handleError(error: unknown, removeFile = true, job?: PdfJob): Promise<void> {
+    const { logger, dialogs, translate } = this.deps;
+    logger.write('Print (Exception)', error);
+    if (removeFile && job) {
+      try {
+        await this.removeJobFile(job);
+      } catch (removeError) {
+        await this.handleError(removeError, false);
+      }
+    }
+    // The box is modal and stays until the user closes it; the job's end does not wait for it.
+    dialogs.showErrorBox(appText(translate, 'Falha na impressão!'), asError(error).message).catch((boxError: unknown) => logger.write('Print (Exception)', boxError));
+  }
+
+  /** "tessarim-tmp" in the system's temporary folder; on Windows in that folder's parent. */
+  printFolder(): string {
+    const { OS_SYS, FOLDER_TMP } = this.deps.constants;
+    return join(OS_SYS === 'win32' ? dirname(FOLDER_TMP) : FOLDER_TMP, PRINT_FOLDER_NAME);
+  }
+
+  /** The printing program and its arguments for a PDF file. */
+  pdfCommand(printer: string, file: string): ProgramCall {
+    const { OS_SYS, APP_NAME } = this.deps.constants;
+    if (OS_SYS === 'win32') return { command: this.sumatraPdfPath(), args: ['-print-to', printer, '-silent', '-print-settings', 'fit', file] };
+    if (OS_SYS === 'linux' || OS_SYS === 'darwin') return { command: 'lp', args: ['-d', printer, '-s', '-o', 'fit-to-page', '-t', `${APP_NAME} Printer`, file] };
+    throw this.unsupportedSystem();
+  }
+
+  /** The program file as installed: a packed program keeps it unpacked beside the archive. */
+  private sumatraPdfPath(): string {
+    const folder = join(this.deps.constants.ROOT_PATH, 'lib', 'sumatraPDF');
+    const packed = `${sep}app.asar${sep}`;
+    return join(folder.includes(packed) ? folder.replace(packed, `${sep}app.asar.unpacked${sep}`) : folder, SUMATRA_PDF_FILE);
+  }
+
+  private unsupportedSystem(): Error {
+    return new Error(`System ${this.deps.constants.OS_SYS} not supperted.`);
+  }
+
+  private async removeJobFile(job: PdfJob): Promise<void> {
+    if (job.fileName === '' || !existsSync(job._getFullFileName())) return;
+    this.deps.logger.write('PrintPDF (removeFile)', job._getFullFileName());
+    await job._removeFile();
+  }
+}
+
+// ---------------------------------------------------------------- the printer channel of the bridge
+
+/** The printer name or CI code in a key: the text after its last "^", the whole key without one. */
+export function keyTail(key: string): string {
+  return key.slice(key.lastIndexOf('^') + 1);
+}
+
+/** The printer bound to the CI code: records compared by their code as text, exactly; the last match wins. */
+export function thermalPrinterName(records: unknown, ciCode: string): string {
+  let name = '';
+  if (!Array.isArray(records)) return name;
+  for (const record of records as Array<Partial<ThermalPrinterRecord> | null>) {
+    const code: unknown = record?.CICode;
+    if ((typeof code === 'string' || typeof code === 'number') && String(code) === ciCode) name = typeof record?.name === 'string' ? record.name : '';
+  }
+  return name;
+}
+
+export interface PrinterEventsDeps {
+  settings: Pick<SettingsStore, 'getConfig'>;
+  windowManager: Pick<WindowManager, 'getWindow'>;
+  shellServices: Pick<ShellServices, 'getPrinters' | 'printPDF' | 'printRAW' | 'sendNotify' | 'notifier'>;
+  translate: Translate;
+  /** The host's catch-all. */
+  reportError(error: unknown): void;
+}
+
+/**
+ * The events of the `printer` channel. Every print request is answered with `printFinished`
+ * when its job has ended, whatever happened (the contract answers requests of the wrong shape).
+ */
 export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'> {
+  const { settings, windowManager, shellServices, translate, reportError } = deps;
+
+  const thermalNotice = (ciCode: string) => {
+    shellServices.sendNotify({
+      title: appText(translate, 'Falha ao realizar impressão térmica'),
+      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => ciCode),
+      icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
+      tag: NotificationTag.error,
+    });
+  };
+
+  /** Waits for the job; its failure has been shown to the user, the page only learns that it ended. */
+  const finish = async (from: RequestingWindow<'printer'>, job: Promise<void>) => {
+    try {
+      await job;
+    } catch {
+      // shown by the print service
+    }
+    from.reply(ReplyEvent.printFinished);
+  };
+
   return {
+    // The printers as the asking page's own window sees them.
     getPrinters: async (from) => {
-      const printers = erpPrinterList(await deps.windowManager.getPrinters(from.id), deps.settings.getConfig(SettingsKey.thermalPrinters, []));
-      from.reply(ReplyEvent.gotPrinters, { printers });
+      let system: SystemPrinter[] = [];
+      try {
+        system = await shellServices.getPrinters(windowManager.getWindow(from.sender.windowId));
+      } catch (error) {
+        // The page still gets its list (the thermal printers alone) instead of waiting for ever.
+        reportError(error);
+      }
+      from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, [])) });
+    },
+    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content)),
+    printRAW: async (from, key, content) => {
+      const ciCode = keyTail(key);
+      const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
+      if (printer === '') {
+        from.reply(ReplyEvent.printFinished);
+        thermalNotice(ciCode);
+        return;
+      }
+      await finish(from, shellServices.printRAW(printer, content));
     },
   };
 }

@@ -52,18 +52,22 @@ export class ElectronNotifications implements NotificationPort {
 }
 
 export class ElectronPrinters implements PrinterPort {
-  constructor(private readonly contentsOf: (window: PlatformWindow) => WebContents | undefined) {}
+  constructor(
+    private readonly contentsOf: (window: PlatformWindow) => WebContents | undefined,
+    /** The system's default printer ("" for none): the runtime no longer tells it apart. */
+    private readonly defaultPrinter: () => Promise<string>,
+  ) {}
 
+  /** One query of the runtime's list and one of the default printer, whatever the number of printers. */
   async getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
     const contents = window ? this.contentsOf(window) : undefined;
     if (!contents) return [];
-    const printers = await contents.getPrintersAsync();
+    const [printers, defaultName] = await Promise.all([contents.getPrintersAsync(), this.defaultPrinter()]);
     return printers.map((printer) => ({
       name: printer.name,
       displayName: printer.displayName,
       description: printer.description,
-      // The runtime no longer tells the default printer apart.
-      isDefault: false,
+      isDefault: defaultName !== '' && printer.name === defaultName,
       options: Object.fromEntries(Object.entries(printer.options ?? {}).map(([key, value]) => [key, String(value)])),
     }));
   }

@@ -6,6 +6,7 @@ import electronUpdater from 'electron-updater';
 import { HostChannel } from '../../common/channels.js';
 import type { Platform } from '../port.js';
 import { ElectronApp } from './app-port.js';
+import { defaultPrinterName } from './default-printer.js';
 import { ElectronNotifications, ElectronPrinters, ElectronProcesses, ElectronScreen, ElectronShell } from './desktop.js';
 import { ElectronDialogs } from './dialogs.js';
 import { ElectronDownloads } from './downloads.js';
@@ -66,7 +67,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
     shortcuts: new ElectronShortcuts(),
     shell: new ElectronShell(),
     notifications: new ElectronNotifications(),
-    printers: new ElectronPrinters((window) => nativeOf(window)?.webContents),
+    printers: new ElectronPrinters((window) => nativeOf(window)?.webContents, () => defaultPrinterName(os)),
     screen: new ElectronScreen(),
     processes: new ElectronProcesses(),
     partitions: new ElectronPartitions(),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ElectronNotifications, ElectronPrinters, ElectronShell } from '../../../app/platform/electron/desktop.js';
+import { parseDefaultDestination } from '../../../app/platform/electron/default-printer.js';
 import { ElectronDialogs } from '../../../app/platform/electron/dialogs.js';
 import type { PlatformWindow } from '../../../app/platform/port.js';
 import { dialog, FakeNotification, shell } from './fake-electron.js';
@@ -59,12 +60,26 @@ describe('notifications', () => {
 });
 
 describe('printers', () => {
-  it('come from the page of the window, none without a window', async () => {
-    const getPrintersAsync = vi.fn(async () => [{ name: 'RawLabel', displayName: 'Raw Label', description: 'Zebra', options: { 'printer-state': 3 } }]);
-    const printers = new ElectronPrinters(() => ({ getPrintersAsync }) as never);
+  it('come from the page of the window with the spooler\'s default marked, none without a window', async () => {
+    const getPrintersAsync = vi.fn(async () => [
+      { name: 'RawLabel', displayName: 'Raw Label', description: 'Zebra', options: { 'printer-state': 3 } },
+      { name: 'Office', displayName: 'Office', description: '', options: {} },
+    ]);
+    const defaultPrinter = vi.fn(async () => 'Office');
+    const printers = new ElectronPrinters(() => ({ getPrintersAsync }) as never, defaultPrinter);
     await expect(printers.getPrinters(undefined)).resolves.toEqual([]);
     await expect(printers.getPrinters({ id: 1 } as PlatformWindow)).resolves.toEqual([
       { name: 'RawLabel', displayName: 'Raw Label', description: 'Zebra', isDefault: false, options: { 'printer-state': '3' } },
+      { name: 'Office', displayName: 'Office', description: '', isDefault: true, options: {} },
     ]);
+    expect([getPrintersAsync.mock.calls.length, defaultPrinter.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['system default destination: Zebra_ZD220\n', 'Zebra_ZD220'],
+    ['no system default destination\n', ''],
+    ['', ''],
+  ])('the CUPS default from %j is %j', (output, name) => {
+    expect(parseDefaultDestination(output)).toBe(name);
   });
 });

@@ -53,16 +53,22 @@ describe('framable headers', () => {
 });
 
 describe('lpstat output', () => {
-  it('lists every printer and marks the default one', () => {
+  it('lists every printer with its description and marks the default one', () => {
     const output = [
       'printer PDF is idle.  enabled since Wed 23 Dec 2026 09:00:00 AM UTC',
+      '\tForm mounted:',
+      '\tDescription: Arquivo PDF',
+      '\tLocation: ',
       'printer RawLabel disabled since Wed 23 Dec 2026 09:00:00 AM UTC -',
       '\treason unknown',
+      '\tDescription: Etiquetas balcão',
+      'printer Bare is idle.  enabled since Wed 23 Dec 2026 09:00:00 AM UTC',
       'system default destination: RawLabel',
     ].join('\n');
     expect(parseLpstat(output)).toEqual([
-      { name: 'PDF', displayName: 'PDF', description: '', isDefault: false },
-      { name: 'RawLabel', displayName: 'RawLabel', description: '', isDefault: true },
+      { name: 'PDF', displayName: 'PDF', description: 'Arquivo PDF', isDefault: false },
+      { name: 'RawLabel', displayName: 'RawLabel', description: 'Etiquetas balcão', isDefault: true },
+      { name: 'Bare', displayName: 'Bare', description: '', isDefault: false },
     ]);
   });
 

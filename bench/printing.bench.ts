@@ -1,0 +1,145 @@
+// Printing on the preview runtime, through a private CUPS daemon to a socket printer of this
+// benchmark: a raw label from the ERP page's `printRAW` to its bytes at the printer, against a
+// bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
+// (`getPrinters` → `gotPrinters`) with 1, 100 and 1,000 queues, against a bare `lpstat`.
+// `npm run bench`.
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, platform, release } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
+import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
+
+const LABEL_ROUNDS = 30;
+const LIST_ROUNDS = 15;
+const WARM_UP = 3;
+const QUEUE_COUNTS = [1, 100, 1000];
+
+interface Figures {
+  rounds: number;
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+  const round = (value: number) => Math.round(value * 100) / 100;
+  return { rounds: samples.length, meanMs: round(samples.reduce((sum, value) => sum + value, 0) / samples.length), p50Ms: round(at(0.5)), p95Ms: round(at(0.95)) };
+}
+
+async function sample(rounds: number, once: () => Promise<void>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds + WARM_UP; round += 1) {
+    const start = performance.now();
+    await once();
+    if (round >= WARM_UP) samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+const run = promisify(execFile);
+// A 1 KB DPL label whose data holds every byte value four times.
+const label = Buffer.concat([Buffer.from('\x02L\r\nD11\r\n1911A0801000010'), Buffer.from(Array.from({ length: 1024 }, (_, index) => index % 256)), Buffer.from('\r\nE\r\n')]);
+
+const cups = await startPrivateCups();
+const listener = await startPrinterListener();
+const erp = await startDemoErp();
+const home = newHome();
+const program = await (async () => {
+  await cups.addRawQueue('Bench_Label', listener.uri);
+  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
+  const configFile = join(home, '.tessarim', 'config.json');
+  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
+  config.thermalPrinters = [{ id: '0b6f3c1e-1a2b-4c3d-8e4f-5a6b7c8d9e0f', name: 'Bench_Label', description: 'Bench', CICode: '12' }];
+  writeFileSync(configFile, JSON.stringify(config));
+  return startProgram({ home, env: { CUPS_SERVER: cups.server } });
+})();
+
+try {
+  const shell = await program.window();
+  const view = await program.view(shell, erp.url);
+  await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
+  // A page of the ERP with the bridge and no listeners of its own: the playground draws every
+  // reply (a thousand table rows for a list), which is the page's time, not the program's.
+  await view.evaluate(`location.assign('/second')`);
+  await view.waitForURL(/\/second$/);
+  await view.waitForFunction(`typeof window.tessarim === 'object'`);
+  await view.evaluate(`window.benchLabel = new Uint8Array(${JSON.stringify([...label])})`);
+
+  // The label: from the page's send to the whole job at the printer, and the same bytes through a
+  // bare lp, one after the other in every round so that both meet the same load of the machine.
+  // The page tells when it sent (wall-clock time, as this process reads it), so the tool's own
+  // call into the page is not counted.
+  const wallClock = () => performance.timeOrigin + performance.now();
+  const bridgeLabel: number[] = [];
+  const bareLabel: number[] = [];
+  for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
+    const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
+    const sentAt = (await view.evaluate(`(() => {
+      const at = performance.timeOrigin + performance.now();
+      window.tessarim.send('printer', 'printRAW', 'bench^12', window.benchLabel, null, window.tessarim.windowId);
+      return at;
+    })()`)) as number;
+    const { bytes, at } = await job;
+    if (!bytes.equals(label)) throw new Error('The label reached the printer changed.');
+    const bareJob = listener.nextJob();
+    const bareStart = performance.now();
+    await cups.client('lp', ['-d', 'Bench_Label', '-o', 'raw'], label);
+    await bareJob;
+    if (round >= WARM_UP) {
+      bridgeLabel.push(at - sentAt);
+      bareLabel.push(performance.now() - bareStart);
+    }
+  }
+
+  // The list: from the page's request to the reply in the page, as the queues grow.
+  const lists: Record<string, { bridge: Figures; bareLpstat: Figures }> = {};
+  let queues = 1;
+  for (const count of QUEUE_COUNTS) {
+    const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
+    await cups.addRawQueues(names, listener.uri);
+    queues = count;
+    const bridge = await sample(LIST_ROUNDS, async () => {
+      await view.evaluate(`new Promise((resolve) => {
+        const listener = (event, payload) => {
+          if (event !== 'gotPrinters') return;
+          window.tessarim.off('printer', listener);
+          resolve(payload.printers.length);
+        };
+        window.tessarim.on('printer', listener);
+        window.tessarim.send('printer', 'getPrinters', null, window.tessarim.windowId);
+      })`);
+    });
+    const bare = await sample(LIST_ROUNDS, async () => {
+      await run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
+    });
+    lists[`${count} queue(s)`] = { bridge: figures(bridge), bareLpstat: figures(bare) };
+  }
+
+  const labelBridge = figures(bridgeLabel);
+  const labelBare = figures(bareLabel);
+  const result = {
+    benchmark: 'printing (preview runtime, private CUPS daemon)',
+    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium: program.browser.version() },
+    label: { bytes: label.length, printRAW: labelBridge, bareLp: labelBare, ratioOfMeans: Math.round((labelBridge.meanMs / labelBare.meanMs) * 100) / 100, goal: 'at most 1.2' },
+    printerList: lists,
+  };
+  console.table({ 'printRAW page → printer': labelBridge, 'bare lp -o raw → printer': labelBare });
+  console.log(`printRAW / bare lp (means): ${result.label.ratioOfMeans} (goal: at most 1.2)`);
+  console.table(Object.fromEntries(Object.entries(lists).flatMap(([count, pair]) => [[`getPrinters, ${count}`, pair.bridge], [`bare lpstat, ${count}`, pair.bareLpstat]])));
+  console.log(`Machine: ${result.machine.cpu} × ${result.machine.cores}, ${result.machine.os}, Node ${result.machine.node}, Chromium ${result.machine.chromium}`);
+  const folder = join(PROJECT_ROOT, 'bench', 'results');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'printing.json'), `${JSON.stringify(result, null, 2)}\n`);
+} finally {
+  await program.stop();
+  removeHome(home);
+  await erp.close();
+  await listener.close();
+  await cups.stop();
+}
