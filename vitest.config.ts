@@ -17,6 +17,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Found late, a dependency makes Vite optimise again and reload the tests importing it.
+        optimizeDeps: { include: ['zod/mini'] },
         test: {
           name: 'pages',
           include: ['test/pages/**/*.test.{ts,tsx}'],

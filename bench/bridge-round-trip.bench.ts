@@ -5,8 +5,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, platform, release } from 'node:os';
 import { join } from 'node:path';
-import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
-import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { PROJECT_ROOT } from '../test/e2e/support/program.js';
+import { openDemoErpView } from './support/demo-erp-view.js';
 
 const ROUNDS = 300;
 const WARM_UP = 30;
@@ -32,17 +32,11 @@ function figures(samples: number[]): Figures {
   };
 }
 
-const erp = await startDemoErp();
-const home = newHome();
-addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-const program = await startProgram({ home });
+const { program, view, close } = await openDemoErpView();
 try {
-  const shell = await program.window();
-  const view = await program.view(shell, erp.url);
-  await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
   // The bare round trip: a DevTools binding of this tool's own, answered at once.
   // The view runs in a process of its own, so the binding goes on its frame's session.
-  const devtools = await shell.context().newCDPSession(view);
+  const devtools = await view.page().context().newCDPSession(view);
   await devtools.send('Runtime.enable');
   await devtools.send('Runtime.addBinding', { name: 'benchBare' });
   devtools.on('Runtime.bindingCalled', (event: { executionContextId: number }) => {
@@ -91,7 +85,5 @@ try {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'bridge-round-trip.json'), `${JSON.stringify(result, null, 2)}\n`);
 } finally {
-  await program.stop();
-  removeHome(home);
-  await erp.close();
+  await close();
 }

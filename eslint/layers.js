@@ -20,6 +20,8 @@ export const LAYERS = [
   // A runtime's page code runs in the shell page, behind the shell's embedded-view interface.
   { layer: 'runtime page code', files: /^app\/platform\/([^/]+)\/page\//, may: (match) => [...COMMON, `app/platform/${match[1]}/page/`, 'app/shell/embedded-view'] },
   { layer: 'runtime', files: /^app\/platform\/([^/]+)\//, may: (match) => [...COMMON, 'app/platform/port', `app/platform/${match[1]}/`, 'app/host/main'] },
+  // Shipped to ERP developers: it stands on the contract alone.
+  { layer: 'ERP developers\' kit', files: 'app/erp-kit/', may: [...COMMON, 'app/erp-kit/'] },
   { layer: 'login kit', files: 'app/login-kit/', may: [...COMMON, 'app/login-kit/', 'app/assets/'] },
   { layer: 'shared page state', files: 'app/page-shared/', may: [...COMMON, 'app/page-shared/'] },
   { layer: 'shell page', files: 'app/shell/', may: [...PAGE_BASE, 'app/shell/'] },

@@ -31,8 +31,6 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
-  /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
-  openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
 }
 
 export interface HostServices {
@@ -116,7 +114,6 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     contextFile: new ContextFile(contextFiles),
-    ...(deps.openPdfPreview ? { openPdfPreview: deps.openPdfPreview } : {}),
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
   const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });

@@ -1,7 +1,7 @@
 // `browser`: the shell itself, its window and the page's contexts.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { LanguageCode } from '../types.js';
-import { ANY_PAGE, groupId, loose, notRead, sent, service, windowId } from './define.js';
+import { ANY_PAGE, groupId, named, notRead, sent, service, windowId } from './define.js';
 
 export interface BrowserInfo {
   mobile: false;
@@ -16,12 +16,12 @@ export const browser = service({
   relayed: true,
   events: {
     getInfo: z.tuple([notRead, windowId]),
-    openExternal: z.tuple([loose<string>().optional()]),
-    updateWindowTitle: z.tuple([loose<string>().optional(), notRead, windowId]),
+    openExternal: z.tuple([named<string>('url')]),
+    updateWindowTitle: z.tuple([named<string>('title'), notRead, windowId]),
     /** The page lets its window close (the close handshake). */
     close: z.tuple([windowId]),
     /** true reloads without asking the user. */
-    reloadPage: z.tuple([loose<boolean>().optional()]),
+    reloadPage: z.tuple([named<boolean>('force')]),
     removeGroupIdContext: z.tuple([groupId]),
   },
   replies: {
@@ -29,4 +29,5 @@ export const browser = service({
     beforeCloseWindow: z.tuple([sent<{ windowId: number }>()]),
     languageChanged: z.tuple([sent<{ language: LanguageCode }>()]),
   },
+  answers: { getInfo: ['gotInfo'] },
 });

@@ -1,5 +1,5 @@
 // The one runtime check of what a page sends: its arguments against the event's tuple.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { ArgumentTuple } from './define.js';
 
 export type ArgumentCheck<T> = { ok: true; args: T } | { ok: false; error: string; issues: { path: string; expected: string }[] };

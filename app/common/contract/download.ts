@@ -1,7 +1,7 @@
 // `download`: content or a context file saved for the user by the download preferences.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { contextFileRecord } from './file-system.js';
-import { ERP, loose, sent, service, windowId, type BridgeContent } from './define.js';
+import { described, ERP, named, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** The page's options; an absent field keeps the user's preference. */
 export interface DownloadOptions {
@@ -11,7 +11,7 @@ export interface DownloadOptions {
 }
 
 /** A missing options record counts as an empty one; the download manager reads the fields. */
-const options = loose<DownloadOptions | null>().optional();
+const options = named<DownloadOptions | null>('options');
 
 export const download = service({
   from: ERP,
@@ -19,12 +19,13 @@ export const download = service({
   stopsWaiting: 'finished',
   events: {
     /** content, file name, options, `windowId`, a last value returned in `updateConfs` */
-    downloadFromBuffer: z.tuple([loose<BridgeContent>().optional(), loose<string>().optional(), options, windowId, loose<unknown>().optional()]),
-    downloadFromFileSystem: z.tuple([contextFileRecord, loose<string>().optional(), options, windowId, loose<unknown>().optional()]),
+    downloadFromBuffer: z.tuple([named<BridgeContent>('content'), named<string>('fileName'), options, windowId, named<unknown>('lastValue')]),
+    downloadFromFileSystem: z.tuple([contextFileRecord, named<string>('fileName'), options, windowId, named<unknown>('lastValue')]),
   },
   replies: {
     /** The folder finally used, when the options override the user's preferences; then the request's last value. */
-    updateConfs: z.tuple([sent<{ data: { path: string } }>(), sent<unknown>()]),
+    updateConfs: z.tuple([sent<{ data: { path: string } }>(), described('lastValue', sent<unknown>())]),
     finished: z.tuple([]),
   },
+  answers: { downloadFromBuffer: ['finished'], downloadFromFileSystem: ['finished'] },
 });

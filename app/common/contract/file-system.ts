@@ -1,6 +1,6 @@
 // `fileSystem`: temporary files an ERP page builds piece by piece before downloading them.
-import { z } from 'zod';
-import { ERP, groupId, loose, sent, service, windowId, type BridgeContent } from './define.js';
+import * as z from 'zod/mini';
+import { described, ERP, groupId, named, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** A context file as the host hands it out and the page sends it back. */
 export interface ContextFileRecord {
@@ -10,15 +10,25 @@ export interface ContextFileRecord {
   mimeType: string;
 }
 
+/** The fields the host reads of a record sent back; the folder is always its own. */
+interface ContextFileFields {
+  fileName: string | number;
+  fileExt: string;
+  [field: string]: unknown;
+}
+
 /** The host reads the name and the extension of a record sent back; the folder is always its own. */
-export const contextFileRecord = z.looseObject(
+export const contextFileRecord = described(
+  'file',
+  z.looseObject(
   {
-    fileName: z.union([z.string(), z.number()], { error: 'the fileName of a record from createdFile' }),
-    fileExt: z.string({ error: 'the fileExt of a record from createdFile' }),
-    filePath: z.unknown().optional(),
-    mimeType: z.unknown().optional(),
-  },
-  { error: 'the file record of a createdFile reply' },
+      fileName: z.union([z.string(), z.number()], { error: 'the fileName of a record from createdFile' }),
+      fileExt: z.string({ error: 'the fileExt of a record from createdFile' }),
+      filePath: z.optional(z.unknown()),
+      mimeType: z.optional(z.unknown()),
+    },
+    { error: 'the file record of a createdFile reply' },
+  ) as z.ZodMiniType<ContextFileFields, ContextFileRecord>,
 );
 
 export const fileSystem = service({
@@ -26,7 +36,7 @@ export const fileSystem = service({
   relayed: true,
   events: {
     createFile: z.tuple([groupId, windowId]),
-    writeInFile: z.tuple([contextFileRecord, loose<BridgeContent>().optional(), groupId, windowId]),
+    writeInFile: z.tuple([contextFileRecord, named<BridgeContent>('content'), groupId, windowId]),
     removeFile: z.tuple([contextFileRecord, groupId, windowId]),
   },
   replies: {
@@ -34,4 +44,5 @@ export const fileSystem = service({
     writtenInFile: z.tuple([]),
     removedFile: z.tuple([]),
   },
+  answers: { createFile: ['createdFile'], writeInFile: ['writtenInFile'], removeFile: ['removedFile'] },
 });

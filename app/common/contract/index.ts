@@ -2,7 +2,7 @@
 // tuples; every service channel's events and replies; every message the host sends to a shell
 // page. Types for the host, the preloads and the pages come from here, and so does the one
 // runtime check of what a page sends.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { browser } from './browser.js';
 import { download } from './download.js';
 import { fileSystem } from './file-system.js';
@@ -59,9 +59,9 @@ export type ChannelInput<C extends ChannelName> = C extends ServiceName
 /** A service reply as it travels: the event name, then its payload. */
 export type ServiceMessage<S extends ServiceName> = { [R in ReplyName<S>]: [event: R, ...payload: ReplyArgs<S, R>] }[ReplyName<S>];
 
-type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends { returns: infer R } ? (R extends z.ZodType ? C : never) : never }[keyof T];
+type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends { returns: infer R } ? (R extends z.ZodMiniType ? C : never) : never }[keyof T];
 export type SyncChannelName = SyncChannelsOf<HostChannels> & string;
-export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] extends z.ZodType ? z.output<HostChannels[C]['returns']> : never;
+export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] extends z.ZodMiniType ? z.output<HostChannels[C]['returns']> : never;
 
 type SentBy<K extends SenderKind, T> = { [C in keyof T]: T[C] extends { from: readonly (infer F)[] } ? (K extends F ? C : never) : never }[keyof T];
 /** The channels an ERP page may use. */

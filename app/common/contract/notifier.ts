@@ -1,6 +1,6 @@
 // `notifier`: desktop notifications; a click comes back as `callback` when the page gave an id.
-import { z } from 'zod';
-import { ANY_PAGE, loose, sent, service, windowId } from './define.js';
+import * as z from 'zod/mini';
+import { ANY_PAGE, named, sent, service, windowId } from './define.js';
 
 export interface NotificationRequest {
   title: string;
@@ -15,7 +15,7 @@ export const notifier = service({
   from: ANY_PAGE,
   events: {
     /** The notice's fields are read as texts; a missing notice shows an empty one. */
-    send: z.tuple([windowId, loose<NotificationRequest>().optional()]),
+    send: z.tuple([windowId, named<NotificationRequest>('notice')]),
   },
   replies: {
     callback: z.tuple([sent<{ callbackId: string | number }>()]),

@@ -1,6 +1,6 @@
 // What the host sends to a window's shell page besides the service replies: each message with
 // its arguments. The host builds these itself, so they are described for the compiler only.
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { MenuCommandName } from '../channels.js';
 import type { ErrorReport, LanguageChanged, ProcessMetric, SettingsSnapshot, ThermalPrinterRecord } from '../types.js';
 import { sent } from './define.js';
@@ -15,13 +15,13 @@ export const pageMessages = {
   'language-changed': z.tuple([sent<LanguageChanged>()]),
   selectedDirectory: z.tuple([sent<string>()]),
   /** true reloads without asking the user. */
-  viewReload: z.tuple([sent<boolean>().optional()]),
+  viewReload: z.tuple([z.optional(sent<boolean>())]),
   uncaughtException: z.tuple([sent<ErrorReport>()]),
   updateWindowTitle: z.tuple([sent<string>()]),
   notifyCallback: z.tuple([sent<unknown>()]),
   didLoadPage: none,
   /** A command chosen in the system menu bar, which the page passes back on `menuApp`. */
-  menuApp: z.tuple([sent<string>()]).rest(sent<unknown>()),
+  menuApp: z.tuple([sent<string>()], sent<unknown>()),
   /** Answer to `showQuestion`: (request id, index of the button chosen; the cancel index when dismissed). */
   questionAnswer: z.tuple([sent<unknown>(), sent<number>()]),
   /** To the process-manager window while it is open. */
@@ -37,8 +37,8 @@ export const pageMessages = {
   zoomIn: none,
   zoomOut: none,
   resetZoom: none,
-  resizeWindow: z.tuple([sent<number>().optional()]),
+  resizeWindow: z.tuple([z.optional(sent<number>())]),
   toggleViewDevTools: none,
   toggleAppDevTools: none,
   clearCache: none,
-} as const satisfies Record<string, z.ZodTuple> & Partial<Record<MenuCommandName, z.ZodTuple>>;
+} as const satisfies Record<string, z.ZodMiniTuple> & Partial<Record<MenuCommandName, z.ZodMiniTuple>>;

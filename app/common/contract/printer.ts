@@ -1,6 +1,6 @@
 // `printer`: the printer list, PDF printing and raw labels on thermal printers bound to CI codes.
-import { z } from 'zod';
-import { ERP, notRead, sent, service, windowId, type BridgeContent } from './define.js';
+import * as z from 'zod/mini';
+import { described, ERP, notRead, sent, service, windowId, type BridgeContent } from './define.js';
 
 /** An entry of the ERP page's printer list: a system printer, or a thermal printer bound to a CI code. */
 export interface BridgePrinterEntry {
@@ -13,11 +13,14 @@ export interface BridgePrinterEntry {
   options?: Record<string, string>;
 }
 
-const key = z.string({ error: 'a printer key as text' });
+const key = described('printerKey', z.string({ error: 'a printer key as text' }));
 /** What a job prints: text (sent as UTF-8) or bytes, handed on unchanged. */
-const content = z.custom<BridgeContent>((value) => typeof value === 'string' || value instanceof ArrayBuffer || ArrayBuffer.isView(value), {
-  error: 'the content as text or bytes',
-});
+const content = described(
+  'content',
+  z.custom<BridgeContent>((value) => typeof value === 'string' || value instanceof ArrayBuffer || ArrayBuffer.isView(value), {
+    error: 'the content as text or bytes',
+  }),
+);
 
 export const printer = service({
   from: ERP,
@@ -34,4 +37,5 @@ export const printer = service({
     gotPrinters: z.tuple([sent<{ printers: BridgePrinterEntry[] }>()]),
     printFinished: z.tuple([]),
   },
+  answers: { getPrinters: ['gotPrinters'], printPDF: ['printFinished'], printRAW: ['printFinished'] },
 });

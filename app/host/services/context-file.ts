@@ -89,7 +89,7 @@ export class ContextFile {
 
   /** Appends the content to the record's file, creating it; false when the record is refused (nothing written). */
   async write(record: unknown, content: unknown): Promise<boolean> {
-    const file = this.confined(record);
+    const file = this.confinedFile(record);
     if (!file) return false;
     const bytes = contentBytes(content);
     await inOrder(() => appendFile(file.getFullFilePath(), bytes));
@@ -98,7 +98,7 @@ export class ContextFile {
 
   /** Deletes the record's file when it exists; false when the record is refused (nothing removed). */
   async remove(record: unknown): Promise<boolean> {
-    const file = this.confined(record);
+    const file = this.confinedFile(record);
     if (!file) return false;
     // unlink, never a recursive removal: a record that names the folder itself fails here.
     await inOrder(() =>
@@ -109,8 +109,8 @@ export class ContextFile {
     return true;
   }
 
-  /** The record's file, or none when its extension holds a path separator. */
-  private confined(record: unknown): FileInfo | undefined {
+  /** The record's file, or none when the record is refused: its extension holds a path separator. */
+  confinedFile(record: unknown): FileInfo | undefined {
     const file = this.getFileInfo(record ?? {});
     return /[/\\]/.test(file.getFileExt()) ? undefined : file;
   }

@@ -4,7 +4,7 @@
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
 import { unlink, writeFile } from 'node:fs/promises';
 import { statSync } from 'node:fs';
-import { dirname, basename } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { NotificationTag, PageMessage, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
 import type { DownloadSettings } from '../../common/types.js';
@@ -15,11 +15,11 @@ import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
-import { FileInfo, lastExtension, mimeTypeOf } from './file-info.js';
+import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
-import { moveFile } from './move-file.js';
+import { moveToFreeName } from './move-file.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
@@ -31,8 +31,8 @@ export interface ErpConfs {
   overrideUserConfs: boolean;
 }
 
-/** Sends an event, with its arguments, on the download channel to the page that asked. */
-export type DownloadReply = (event: string, ...args: unknown[]) => void;
+/** Sends a reply on the download channel to the page that asked. */
+export type DownloadReply = RequestingWindow<'download'>['reply'];
 
 export interface DownloadManagerDeps {
   platform: Pick<Platform, 'windows' | 'dialogs' | 'shell'>;
@@ -44,7 +44,7 @@ export interface DownloadManagerDeps {
   getIcon(type: string): string | undefined;
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
-  contextFile: Pick<ContextFile, 'getFileInfo'>;
+  contextFile: Pick<ContextFile, 'getFileInfo' | 'confinedFile'>;
   /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
   openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
   /** Waits before the end of a failed or cancelled download (tests and benchmarks shorten it). */
@@ -80,16 +80,12 @@ export class DownloadManager {
     const download = new Download(this, name, mimeTypeOf(name));
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download._progressBar('indeterminate');
-    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.fileTmp = temporary;
     download.callback = () => reply(ReplyEvent.finished);
+    // A write the system refuses ends like a failed move: the notice, then `finished`.
     return download.run(async () => {
-      try {
-        await writeFile(download.fileTmp.getFullFilePath(), contentBytes(content));
-      } catch (error) {
-        // A write the system refuses ends like a failed move: the notice, then `finished`.
-        await download._handleError(error);
-        return;
-      }
+      await writeFile(temporary.getFullFilePath(), contentBytes(content));
       await download._resume(options, windowId, lastValue, reply);
     });
   }
@@ -98,17 +94,15 @@ export class DownloadManager {
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
-    download.fileTmp = this.deps.contextFile.getFileInfo(isRecord(file) ? file : {});
+    // A refused record names no temporary file: nothing is moved or removed for it.
+    download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download.callback = () => reply(ReplyEvent.finished);
     download._progressBar('indeterminate');
     return download.run(async () => {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
-      if (/[/\\]/.test(download.fileTmp.getFileExt())) {
-        await download._handleError(new Error('The file record was refused: its extension holds a path separator.'));
-        return;
-      }
+      if (!download.fileTmp) throw new Error('The file record was refused: its extension holds a path separator.');
       await download._resume(options, windowId, lastValue, reply);
     });
   }
@@ -119,8 +113,9 @@ export class DownloadManager {
     const window = windows.focused() ?? (windowId === undefined ? undefined : windows.fromId(windowId));
     const download = new Download(this, '', '');
     download.isPdfPreview = this.isPdfPreview(window);
-    download.fileTmp = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
-    return download._fireEvents(item, window);
+    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.fileTmp = temporary;
+    return download._fireEvents(item, window, temporary);
   }
 
   private isPdfPreview(window: PlatformWindow | undefined): boolean {
@@ -130,7 +125,10 @@ export class DownloadManager {
   /** The user's download preferences, with the defaults for what the file lacks. */
   downloadSettings(): DownloadSettings {
     const stored = this.deps.settings.getConfig<Partial<DownloadSettings>>(SettingsKey.download, {});
-    return { ...DEFAULT_DOWNLOAD, path: this.deps.constants.FOLDER_DOWNLOADS, ...(isRecord(stored) ? stored : {}) };
+    const settings = { ...DEFAULT_DOWNLOAD, path: '', ...(isRecord(stored) ? stored : {}) };
+    // No folder stored: the user's downloads folder, never the program's working folder.
+    if (typeof settings.path !== 'string' || settings.path === '') settings.path = this.deps.constants.FOLDER_DOWNLOADS;
+    return settings;
   }
 
   useNativePDFViewer(): boolean {
@@ -155,14 +153,12 @@ export class DownloadManager {
 
 /** One download from its start to `finished`: every download keeps its own state. */
 class Download {
-  fileTmp!: FileInfo;
+  fileTmp: FileInfo | undefined;
   fileDownload: FileInfo | undefined;
   erpConfs: ErpConfs = { path: undefined, openFile: undefined, overrideUserConfs: false };
   downloadConfig!: DownloadSettings;
   isPdfPreview = false;
   callback: (() => void) | undefined;
-  /** The final file taken by its reservation, until the temporary file is moved over it. */
-  private reserved: string | undefined;
   /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
   private baseName = '';
   private ended = false;
@@ -187,11 +183,11 @@ class Download {
     }
   }
 
-  _fireEvents(item: DownloadItem, window: PlatformWindow | undefined): Promise<void> {
+  _fireEvents(item: DownloadItem, window: PlatformWindow | undefined, temporary: FileInfo): Promise<void> {
     const { logger } = this.deps;
     this.fileName = window?.pdfFileName || item.getFilename();
     this.mimeType = item.getMimeType();
-    item.setSavePath(this.fileTmp.getFullFilePath());
+    item.setSavePath(temporary.getFullFilePath());
     this._progressBar('indeterminate');
     return new Promise((resolve) => {
       const end = (steps: Promise<void>) => void steps.finally(resolve);
@@ -254,7 +250,7 @@ class Download {
 
     const file = new FileInfo(constants.OS_SYS);
     file.setFileName(this.fileName);
-    file.setFileExt(lastExtension(this.lastSegment(this.fileName)));
+    file.setFileExt(lastExtension(lastPathSegment(this.fileName, constants.OS_SYS)));
     file.setMimeType(this.mimeType);
     // A PDF shown in the preview window stays in the temporary folder, which the preview reads.
     file.setFilePath(this.showsInPreview(file) && downloadConfig.openFile ? constants.FOLDER_TMP : downloadConfig.path);
@@ -273,10 +269,12 @@ class Download {
         await this.finishLater();
         return;
       }
-      const chosen = basename(answer.filePath);
+      // A name typed without a folder is taken in the folder proposed.
+      const chosenPath = isAbsolute(answer.filePath) ? answer.filePath : join(file.getFilePath(), answer.filePath);
+      const chosen = basename(chosenPath);
       file.setFileName(chosen);
       file.setFileExt(lastExtension(chosen));
-      file.setFilePath(dirname(answer.filePath));
+      file.setFilePath(dirname(chosenPath));
       this.baseName = file.getFileName();
       file.normalizeFilePath();
     }
@@ -286,16 +284,16 @@ class Download {
   async _endsDownload(_windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
     const { logger, settings } = this.deps;
     const file = this.fileDownload as FileInfo;
+    let finalPath: string;
     try {
-      // Taken exclusively first: two downloads that found the same free name never overwrite one another.
-      this.reserved = await file.reserveFilePath(this.baseName);
-      logger.write('path download', this.reserved);
-      await moveFile(this.fileTmp.getFullFilePath(), this.reserved);
-      this.reserved = undefined;
+      if (!this.fileTmp) throw new Error('The download has no temporary file.');
+      // The name is taken as the file moves: one found free meanwhile taken by another download is numbered again.
+      finalPath = await moveToFreeName(this.fileTmp.getFullFilePath(), file, this.baseName);
     } catch (error) {
       await this._handleError(error);
       return;
     }
+    logger.write('path download', finalPath);
     this._progressBar('normal');
     const folder = file.getFilePath();
     if (this.downloadConfig.saveLastPath && !this.erpConfs.overrideUserConfs) {
@@ -336,13 +334,11 @@ class Download {
   }
 
   async _removeFileTmp(): Promise<void> {
-    for (const path of [this.fileTmp?.getFullFilePath(), this.reserved]) {
-      if (!path) continue;
-      await unlink(path).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
-      });
-    }
-    this.reserved = undefined;
+    if (!this.fileTmp) return;
+    const path = this.fileTmp.getFullFilePath();
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') this.deps.logger.write('temporary file not removed', { path, error });
+    });
   }
 
   async _handleError(error: unknown): Promise<void> {
@@ -383,18 +379,12 @@ class Download {
   private showsInPreview(file: FileInfo): boolean {
     return this.manager.useNativePDFViewer() && this.deps.openPdfPreview !== undefined && file.writtenExtension().toLowerCase().includes('.pdf');
   }
-
-  private lastSegment(name: string): string {
-    return name.split(this.deps.constants.OS_SYS === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
-  }
 }
 
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
 export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
-  // The manager answers with its own event names; the contract checks them on the way out.
-  const replyTo = (from: RequestingWindow<'download'>): DownloadReply => (event, ...rest) => (from.reply as (event: string, ...args: unknown[]) => void)(event, ...rest);
   return {
-    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, replyTo(from)),
-    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, replyTo(from)),
+    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from)),
+    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from)),
   };
 }

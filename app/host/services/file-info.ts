@@ -1,7 +1,6 @@
 // How the host names what it writes for the user: a safe file name from any given name or path,
 // the extension the MIME type calls for, and a free name in a folder by numbering.
-import { constants as fsConstants, existsSync } from 'node:fs';
-import { mkdir, open } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import mime from 'mime-types';
 
@@ -45,6 +44,11 @@ export function lastExtension(name: string): string {
   return dot > 0 ? name.slice(dot) : '';
 }
 
+/** The part after the last path separator of the system: "/", and on Windows "\\" too. */
+export function lastPathSegment(nameOrPath: string, os: NodeJS.Platform = process.platform): string {
+  return nameOrPath.split(os === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
+}
+
 export class FileInfo {
   fileName = '';
   fileExt = '';
@@ -59,7 +63,7 @@ export class FileInfo {
 
   /** `fileName` := the sanitised last path segment of the argument, less its last extension. */
   setFileName(nameOrPath: string): void {
-    const segment = nameOrPath.split(this.os === 'win32' ? /[\\/]/ : '/').at(-1) ?? '';
+    const segment = lastPathSegment(nameOrPath, this.os);
     const extension = lastExtension(segment);
     this.fileName = sanitizeFileName(extension ? segment.slice(0, -extension.length) : segment);
   }
@@ -113,34 +117,15 @@ export class FileInfo {
    * so a name free only in another letter case is never taken for free.
    */
   normalizeFilePath(): void {
-    const base = this.fileName;
-    const extension = this.writtenExtension();
-    let name = base;
-    for (let counter = 1; existsSync(this.paths.join(this.filePath, `${name}${extension}`)); counter += 1) name = `${base} (${counter})`;
-    this.fileName = name;
+    let counter = 0;
+    while (existsSync(this.numberedPath(counter).path)) counter += 1;
+    this.fileName = this.numberedPath(counter).name;
   }
 
-  /**
-   * Takes a free name at once by creating an empty file there exclusively, so that two writers
-   * that look at the same moment never get the same name; the caller then moves its file over
-   * the reservation. Tries the current name first, then `baseName` numbered as by
-   * `normalizeFilePath` (the base the current name was numbered from). Creates the folder.
-   */
-  async reserveFilePath(baseName: string = this.fileName): Promise<string> {
-    await mkdir(this.filePath, { recursive: true });
-    const extension = this.writtenExtension();
-    for (let counter = 0; ; counter += 1) {
-      const name = counter === 0 ? this.fileName : `${baseName} (${counter})`;
-      const candidate = this.paths.join(this.filePath, `${name}${extension}`);
-      try {
-        const handle = await open(candidate, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY);
-        await handle.close();
-        this.fileName = name;
-        return candidate;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-    }
+  /** The name numbered `counter` from `baseName` as `normalizeFilePath` numbers it (0: the current name), and its written path. */
+  numberedPath(counter: number, baseName: string = this.fileName): { name: string; path: string } {
+    const name = counter === 0 ? this.fileName : `${baseName} (${counter})`;
+    return { name, path: this.paths.join(this.filePath, `${name}${this.writtenExtension()}`) };
   }
 
   toRecord(): FileRecord {

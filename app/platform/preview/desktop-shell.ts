@@ -1,4 +1,4 @@
-// Opening files and addresses with the desktop's default programs (xdg-open).
+// Opening files and addresses with the desktop's default programs: `open` on macOS, `xdg-open` elsewhere.
 import { spawn } from 'node:child_process';
 import { requireExternalAddress } from '../../common/addresses.js';
 import type { ShellPort } from '../port.js';
@@ -22,7 +22,7 @@ function start(command: string, target: string): Promise<string> {
 }
 
 export class PreviewDesktopShell implements ShellPort {
-  constructor(private readonly opener = 'xdg-open') {}
+  constructor(private readonly opener = process.platform === 'darwin' ? 'open' : 'xdg-open') {}
 
   openPath(path: string): Promise<string> {
     return start(this.opener, path);

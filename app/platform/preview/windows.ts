@@ -379,8 +379,10 @@ export class PreviewWindow implements PlatformWindow {
     // Popups have no menu bar: always hidden.
   }
 
-  setProgressBar(_progress: number, _mode?: ProgressMode): void {
-    this.services.unavailable('taskbar progress');
+  /** There is no taskbar here: the progress is a strip along the foot of the window's own title bar. */
+  setProgressBar(progress: number, mode: ProgressMode = 'normal'): void {
+    const shown = progress < 0 ? 'none' : mode;
+    this.whenReady((page) => this.evaluate(page, drawProgress, shown).catch(() => undefined), 'setProgressBar');
   }
 
   close(): void {
@@ -542,6 +544,34 @@ export class PreviewWindowPort implements WindowPort {
     if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id };
     return undefined;
   }
+}
+
+/** Draws (or removes, for "none") the progress strip of the window's page; runs in the page. */
+function drawProgress(mode: PageArgument): void {
+  const id = 'tessarim-progress';
+  let strip = document.getElementById(id);
+  if (mode === 'none') {
+    strip?.remove();
+    return;
+  }
+  if (!strip) {
+    const style = document.createElement('style');
+    style.textContent = [
+      `#${id} { position: fixed; left: 0; right: 0; top: calc(var(--title-bar-height, 32px) - 4px); height: 4px; z-index: 2147483647; pointer-events: none; background: #2f9e44; }`,
+      `#${id}[data-mode="indeterminate"] { background: linear-gradient(90deg, transparent, #4dabf7 45%, #a5d8ff 55%, transparent) 0 0 / 40% 100% no-repeat #1864ab; animation: ${id}-run 1.1s linear infinite; }`,
+      `#${id}[data-mode="error"] { background: #e03131; }`,
+      `#${id}[data-mode="paused"] { background: #f59f00; }`,
+      `@keyframes ${id}-run { from { background-position: -40% 0; } to { background-position: 140% 0; } }`,
+    ].join('\n');
+    strip = document.createElement('div');
+    strip.id = id;
+    strip.setAttribute('role', 'progressbar');
+    strip.append(style);
+    document.body.append(strip);
+  }
+  strip.dataset.mode = String(mode);
+  if (mode === 'indeterminate') strip.removeAttribute('aria-valuenow');
+  else strip.setAttribute('aria-valuenow', '100');
 }
 
 /**

@@ -155,6 +155,16 @@ describe('DownloadManager, content sent by the page', () => {
     rmSync(temp, { recursive: true });
   });
 
+  it.each([
+    ['a name without a folder', 'escolhido.txt', (t: { downloads: string }) => join(t.downloads, 'escolhido.txt')],
+    ['an empty stored folder', undefined, (t: { downloads: string }) => join(t.downloads, 'a.txt')],
+  ])('%s is taken in the folder proposed, never the working folder', async (_case, typed, expected) => {
+    const t = await setup({ download: typed ? { openSaveDialog: true, openFile: false } : { path: '', openFile: false } });
+    if (typed) t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: false, filePath: typed });
+    await t.fromBuffer('x', 'a.txt');
+    expect(existsSync(expected(t))).toBe(true);
+  });
+
   it('a PDF preview in front: always the dialog, never opened afterwards', async () => {
     const t = await setup();
     const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
@@ -194,14 +204,17 @@ describe('DownloadManager, context files', () => {
 
   it.each([
     ['never written', (record: object) => record],
-    ['with a separator in its extension', (record: object) => ({ ...record, fileExt: '/../x' })],
-  ])('a context file %s: the failure notice, then finished', async (_case, change) => {
+    // The extension would lead out of the temporary folder, to the file beside it.
+    ['with a separator in its extension', (record: object) => ({ ...record, fileExt: '/../../beside.txt' })],
+  ])('a context file %s: the failure notice, then finished, nothing outside the temporary folder touched', async (_case, change) => {
     const t = await setup();
+    writeFileSync(join(t.root, 'beside.txt'), 'untouched');
     const record = change(t.contextFile.create().toRecord());
     await t.manager.fromFileSystem(record, 'Estoque.txt', {}, 1, undefined, (...args) => void t.replies.push(args));
     expect(t.notices().map((notice) => notice.title)).toEqual(['Falha ao realizar o download']);
     expect(t.replies).toEqual([['finished']]);
     expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);
+    expect(readFileSync(join(t.root, 'beside.txt'), 'utf8')).toBe('untouched');
   });
 });
 

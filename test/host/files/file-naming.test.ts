@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileInfo } from '../../../app/host/services/file-info.js';
 import { FileTypeTable } from '../../../app/host/services/file-type-table.js';
+import { moveToFreeName } from '../../../app/host/services/move-file.js';
 
 function fileInfo(fields: Partial<Pick<FileInfo, 'fileName' | 'fileExt' | 'filePath' | 'mimeType'>>, os: NodeJS.Platform = 'linux'): FileInfo {
   return Object.assign(new FileInfo(os), fields);
@@ -85,13 +86,25 @@ describe('free names in a real folder', () => {
     expect(file.getFileName()).toBe(`${name} (1)`);
   });
 
-  it('reserveFilePath gives overlapping callers different names, each created on disk', async () => {
+  it.each([
+    ['within one file system', () => tmpdir()],
+    ['across file systems', () => mkdtempSync('/dev/shm/tessarim-names-')],
+  ])('moveToFreeName %s: overlapping moves of one name give different names, nothing replaced', async (_case, sourceRoot) => {
+    if (!existsSync('/dev/shm')) return;
     const path = folder();
-    const files = Array.from({ length: 20 }, () => fileInfo({ fileName: 'Pedido', fileExt: '.pdf', mimeType: 'application/pdf', filePath: join(path, 'new') }));
+    const sources = mkdtempSync(join(sourceRoot(), 'tessarim-sources-'));
+    writeFileSync(join(path, 'Pedido.pdf'), 'older');
+    const files = Array.from({ length: 20 }, (_, index) => {
+      writeFileSync(join(sources, `${index}.tmp`), `content ${index}`);
+      return fileInfo({ fileName: 'Pedido', fileExt: '.pdf', mimeType: 'application/pdf', filePath: path });
+    });
     for (const file of files) file.normalizeFilePath();
-    const reserved = await Promise.all(files.map((file) => file.reserveFilePath()));
-    expect(new Set(reserved).size).toBe(20);
-    expect(readdirSync(join(path, 'new')).sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 19 }, (_, i) => `Pedido (${i + 1}).pdf`)].sort());
-    expect(files.map((file) => file.getFullFilePath()).sort()).toEqual([...reserved].sort());
+    const placed = await Promise.all(files.map((file, index) => moveToFreeName(join(sources, `${index}.tmp`), file, 'Pedido')));
+    expect(new Set(placed).size).toBe(20);
+    expect(readFileSync(join(path, 'Pedido.pdf'), 'utf8')).toBe('older');
+    expect(readdirSync(path).sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 20 }, (_, i) => `Pedido (${i + 1}).pdf`)].sort());
+    expect(placed.map((file) => readFileSync(file, 'utf8')).sort()).toEqual(files.map((_, index) => `content ${index}`).sort());
+    expect(files.map((file) => file.getFullFilePath()).sort()).toEqual([...placed].sort());
+    expect(readdirSync(sources)).toEqual([]);
   });
 });
