@@ -27,6 +27,8 @@ export const LAYERS = [
   { layer: 'shell page', files: 'app/shell/', may: [...PAGE_BASE, 'app/shell/'] },
   { layer: 'preferences page', files: 'app/preferences/', may: [...PAGE_BASE, 'app/preferences/'] },
   { layer: 'auxiliary pages', files: 'app/pages/', may: [...PAGE_BASE, 'app/pages/'] },
+  // The PDF viewer page: pdf.js's components and the contract; a runtime's own part comes in by glob.
+  { layer: 'PDF viewer page', files: 'app/lib/pdf-viewer/', may: [...COMMON, 'app/lib/pdf-viewer/'] },
   // The shell page's entry puts the two together.
   { layer: 'shell page entry', files: 'app/main.tsx', may: [...PAGE_BASE, 'app/shell/', 'app/preferences/', 'app/main.css'] },
 ];

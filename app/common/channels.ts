@@ -116,6 +116,8 @@ export const PageMessage = {
   questionAnswer: 'questionAnswer',
   /** To the process-manager window while it is open: the program's processes ({@link ProcessMetric} list of app/platform/port.ts). */
   processMetrics: 'processMetrics',
+  /** To a PDF preview window's viewer page after each load: hide the elements with these ids (one argument, the ids). */
+  hideElements: 'hideElements',
 } as const;
 
 /** Menu commands: each reaches the shell page as a message of its own name. */

@@ -18,6 +18,7 @@ import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
+import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
 import { createUpdateState, UpdateService, type UpdateEnvironment, type UpdateState } from './update-service.js';
@@ -49,6 +50,8 @@ export interface HostServices {
   menuHooks: AppMenuHostHooks;
   /** A new AppMenu in the translator's current language. */
   createMenu(): AppMenu;
+  /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
+  openPdfPreview: OpenPdfPreview;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -74,6 +77,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     installApplicationMenu: (template) => platform.menus.setApplicationMenu(template),
   };
   const createMenu = () => new AppMenu(translate, platform.os, { host: menuHooks });
+  const openPdfPreview = pdfPreviewOpener({ platform, constants, logger, settings, translate, createMenu });
   const updateState = createUpdateState();
 
   // Clicks reach windows only later, once the window manager exists.
@@ -114,6 +118,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     contextFile: new ContextFile(contextFiles),
+    openPdfPreview,
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
   const contextRegistry = new ContextRegistry<ContextFile>({ createFileSystem: () => new ContextFile(contextFiles) });
@@ -136,5 +141,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     services: serviceTables,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu };
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
 }

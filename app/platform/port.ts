@@ -159,6 +159,8 @@ export interface PlatformWindow {
   getTitle(): string;
   setClosable(on: boolean): void;
   setMenuBarVisibility(visible: boolean): void;
+  /** The window's own menu (shown in its menu bar where the system has one); null removes it. */
+  setMenu?(template: MenuItemTemplate[] | null): void;
   /** Taskbar or dock progress, 0 to 1; a negative value removes it. */
   setProgressBar(progress: number, mode?: ProgressMode): void;
   /** Requests a close: emits `close`, which may be prevented. */

@@ -26,6 +26,8 @@ export const pageMessages = {
   questionAnswer: z.tuple([sent<unknown>(), sent<number>()]),
   /** To the process-manager window while it is open. */
   processMetrics: z.tuple([sent<ProcessMetric[]>()]),
+  /** To a PDF preview window's viewer page after each load: the ids of the elements it hides. */
+  hideElements: z.tuple([sent<string[]>()]),
   // Menu commands forwarded to the page by `menuApp`; `resizeWindow` carries its size code.
   createWindow: none,
   showSideBar: none,

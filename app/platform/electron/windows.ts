@@ -1,10 +1,11 @@
 // The program's windows on Electron: one ElectronWindow per BrowserWindow we made, kept in
 // creation order until it is closed.
 import { isAbsolute, resolve } from 'node:path';
-import { BrowserWindow, type ContextMenuParams, type RenderProcessGoneDetails, type WebContents } from 'electron';
+import { BrowserWindow, Menu, type ContextMenuParams, type RenderProcessGoneDetails, type WebContents } from 'electron';
 import type {
   CloseRequest,
   Listener,
+  MenuItemTemplate,
   PlatformWindow,
   ProgressMode,
   Rectangle,
@@ -13,12 +14,15 @@ import type {
   WindowOptions,
   WindowPort,
 } from '../port.js';
+import { toElectronTemplate } from './menus.js';
 import { toBrowserWindowOptions, type WindowPaths } from './window-options.js';
 
 type Subscribe = <E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>, once: boolean) => void;
 
 export class ElectronWindow implements PlatformWindow {
   readonly id: number;
+  isPdfPreview?: boolean;
+  pdfFileName?: string;
 
   constructor(
     readonly kind: WindowKind,
@@ -95,6 +99,9 @@ export class ElectronWindow implements PlatformWindow {
   }
   setMenuBarVisibility(visible: boolean): void {
     this.browserWindow.setMenuBarVisibility(visible);
+  }
+  setMenu(template: MenuItemTemplate[] | null): void {
+    this.browserWindow.setMenu(template ? Menu.buildFromTemplate(toElectronTemplate(template)) : null);
   }
   setProgressBar(progress: number, mode?: ProgressMode): void {
     this.browserWindow.setProgressBar(progress, mode ? { mode } : undefined);

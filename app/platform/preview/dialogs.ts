@@ -16,13 +16,14 @@ export class PreviewDialogs implements DialogPort {
     private readonly log: HubLog,
   ) {}
 
-  /** The window's page, else the current application window's, that draws the box. */
+  /** The window's page, else the focused window's, else an application window's, that draws the box. */
   private async ask(window: PlatformWindow | undefined, kind: string, payload: unknown): Promise<unknown> {
     const candidates: PreviewWindow[] = [];
     const own = window ? this.windows.fromId(window.id) : undefined;
     if (own) candidates.push(own);
+    // The window in front draws it when its page can (a PDF preview's can), so that it shows.
     const focused = this.windows.focused();
-    if (focused?.kind === 'app') candidates.push(focused);
+    if (focused) candidates.push(focused);
     candidates.push(...this.windows.all().filter((item) => item.kind === 'app').reverse());
     for (const candidate of new Set(candidates)) {
       if (candidate.isDestroyed()) continue;

@@ -4,15 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Folders of the program folder that are not page sources. */
-const NOT_PAGE_SOURCES = new Set(['host', 'locales', 'lib']);
+/** Folders of the program folder that are not page sources ("/"-separated, below it). */
+const NOT_PAGE_SOURCES = new Set(['host', 'locales', 'lib/sumatraPDF']);
 
-function newestChange(folder: string, top = true): number {
+function newestChange(folder: string, below = ''): number {
   let newest = 0;
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    if (top && NOT_PAGE_SOURCES.has(entry.name)) continue;
+    const name = below ? `${below}/${entry.name}` : entry.name;
+    if (NOT_PAGE_SOURCES.has(name)) continue;
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestChange(path, false));
+    if (entry.isDirectory()) newest = Math.max(newest, newestChange(path, name));
     else newest = Math.max(newest, statSync(path).mtimeMs);
   }
   return newest;

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
@@ -71,6 +72,7 @@ export class PreviewRuntime {
       session: () => this.start(),
       log,
       shellUrl: (windowId, path, query) => this.shellUrl(windowId, path, query),
+      servedFileUrl: (windowId, fileUrl) => this.servedFileUrl(windowId, fileUrl),
       shellPort: () => this.server.port,
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
@@ -130,6 +132,29 @@ export class PreviewRuntime {
     const search = query && Object.keys(query).length ? `?${new URLSearchParams(query)}` : '';
     const relativePath = isAbsolute(path) ? relative(this.options.programFolder, path).split(sep).join('/') : path;
     return `${origin}/${relativePath.replace(/^\/+/, '')}${search}`;
+  }
+
+  /**
+   * A file address given to a window, as the runtime serves it: the page (a file of the program
+   * folder) from the window's shell origin, and a document named in its query as `file=` (a PDF
+   * preview's) from the same origin, for as long as the window is open. The hash stays as it is.
+   */
+  private async servedFileUrl(windowId: number, fileUrl: string): Promise<string> {
+    const address = new URL(fileUrl);
+    const pagePath = fileURLToPath(`file://${address.pathname}`);
+    const relativePath = relative(this.options.programFolder, pagePath);
+    if (!relativePath || relativePath.startsWith('..') || isAbsolute(relativePath)) {
+      throw new Error(`The preview runtime shows only files of the program folder in its windows, not ${pagePath}.`);
+    }
+    const page = await this.shellUrl(windowId, relativePath);
+    let search = address.search;
+    const file = search.startsWith('?file=') ? search.slice('?file='.length) : '';
+    if (file.startsWith('file:')) {
+      const { key, urlPath } = this.server.serveDocument(fileURLToPath(file));
+      this.windows.fromId(windowId)?.once('closed', () => this.server.forgetDocument(key));
+      search = `?file=${new URL(page).origin}${urlPath}`;
+    }
+    return `${page}${search}${address.hash}`;
   }
 
   /**

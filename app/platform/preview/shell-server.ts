@@ -2,9 +2,10 @@
 // files the build does not copy: translations, pictures). Chromium's requests to shell origins
 // are answered in-process by a route; the same files are also on a local HTTP server, whose
 // port the address-host shell origins use, so that no other program can hold that port.
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { basename, join, normalize, sep } from 'node:path';
 import mime from 'mime-types';
 import type { BrowserContext } from 'playwright-core';
 import { isShellUrl } from './shell-site.js';
@@ -18,10 +19,14 @@ export interface ServedFile {
 /** The launcher's page: a window of the program's own, never shown for long. */
 export const LAUNCHER_PATH = '/__tessarim__/launcher';
 const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Tessarim Browser</title>';
+/** Files outside the program folder that a window was given (a PDF preview's document), each under an unguessable name. */
+export const DOCUMENTS_PATH = '/__tessarim__/documents/';
 
 export class ShellServer {
   private server: Server | undefined;
   private portNumber = 0;
+  /** Served documents: key → absolute path. */
+  private readonly documents = new Map<string, string>();
 
   /** `roots`: folders looked up in order for each path. */
   constructor(private readonly roots: readonly string[]) {}
@@ -62,8 +67,33 @@ export class ShellServer {
     return `http://127.0.0.1:${this.portNumber}${LAUNCHER_PATH}`;
   }
 
+  /**
+   * Serves one file of the disk until `forget`: the path of its address (below every shell
+   * origin), ending in the file's own name.
+   */
+  serveDocument(path: string): { key: string; urlPath: string } {
+    const key = randomUUID();
+    this.documents.set(key, path);
+    return { key, urlPath: `${DOCUMENTS_PATH}${key}/${encodeURIComponent(basename(path))}` };
+  }
+
+  forgetDocument(key: string): void {
+    this.documents.delete(key);
+  }
+
+  private async readDocument(urlPath: string): Promise<ServedFile> {
+    const path = this.documents.get(urlPath.slice(DOCUMENTS_PATH.length).split('/')[0] ?? '');
+    if (!path) return notFound();
+    try {
+      return { status: 200, contentType: mime.contentType(basename(path)) || 'application/octet-stream', body: await readFile(path) };
+    } catch {
+      return notFound();
+    }
+  }
+
   async read(urlPath: string): Promise<ServedFile> {
     if (urlPath === LAUNCHER_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(LAUNCHER_PAGE) };
+    if (urlPath.startsWith(DOCUMENTS_PATH)) return this.readDocument(urlPath);
     let relative: string;
     try {
       relative = decodeURIComponent(urlPath).replace(/^\/+/, '') || 'index.html';

@@ -42,6 +42,8 @@ export interface WindowServices {
   readonly log: HubLog;
   /** Address of a program file for this window's page. */
   shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
+  /** The served form of a file address given to this window (Chromium's pages cannot read file://). */
+  servedFileUrl(windowId: number, fileUrl: string): Promise<string>;
   shellPort(): number;
   display(): Display;
   /** Reports that a feature has no form in this runtime (logged once per feature). */
@@ -82,6 +84,8 @@ export class PreviewWindow implements PlatformWindow {
   /** The runtime itself is loading a new document into the page: its unload is no close. */
   private navigating = false;
   private closable: boolean;
+  isPdfPreview?: boolean;
+  pdfFileName?: string;
 
   constructor(
     readonly id: number,
@@ -250,6 +254,18 @@ export class PreviewWindow implements PlatformWindow {
     await this.refreshBounds();
   }
 
+  /** Changes of state and bounds, one after the other: each reads the state the one before left. */
+  private geometry: Promise<unknown> = Promise.resolve();
+
+  private inTurn(action: (page: Page) => Promise<unknown>, what: string): void {
+    const turn = this.geometry.then(() => this.opened);
+    this.geometry = turn
+      .then((page) => (this.destroyed ? undefined : action(page)))
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.services.log('[ERROR] window', { id: this.id, action: what, error: String(error) });
+      });
+  }
+
   private whenReady(action: (page: Page) => Promise<unknown>, what: string): void {
     void this.opened
       .then((page) => (this.destroyed ? undefined : action(page)))
@@ -259,11 +275,16 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   private setState(windowState: ChromeWindowState): void {
-    this.whenReady(async () => {
+    this.inTurn(async () => {
       if (this.state === 'minimized' || (this.state !== 'normal' && windowState !== 'normal')) {
         await this.applyBounds({ windowState: 'normal' });
       }
-      await this.applyBounds({ windowState });
+      // The window manager may not have told the last change yet: a refusal to leave a
+      // minimised or full-screen state is answered by restoring the window first.
+      await this.applyBounds({ windowState }).catch(async () => {
+        await this.applyBounds({ windowState: 'normal' });
+        await this.applyBounds({ windowState });
+      });
     }, windowState);
   }
 
@@ -273,10 +294,11 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    const address = url.startsWith('file:') ? await this.services.servedFileUrl(this.id, url) : url;
     const page = await this.opened;
     this.navigating = true;
     try {
-      await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 0 });
+      await page.goto(address, { waitUntil: 'domcontentloaded', timeout: 0 });
     } finally {
       this.navigating = false;
     }
@@ -288,7 +310,7 @@ export class PreviewWindow implements PlatformWindow {
 
   show(): void {
     this.showAsked = true;
-    this.whenReady(async (page) => {
+    this.inTurn(async (page) => {
       if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
       await this.bringToFront(page);
     }, 'show');
@@ -351,7 +373,7 @@ export class PreviewWindow implements PlatformWindow {
   setBounds(bounds: Partial<Rectangle>): void {
     const next = { ...this.bounds, ...bounds };
     this.bounds = next;
-    this.whenReady(() => this.applyBounds({ left: next.x, top: next.y, width: next.width, height: next.height }), 'setBounds');
+    this.inTurn(() => this.applyBounds({ left: next.x, top: next.y, width: next.width, height: next.height }), 'setBounds');
   }
 
   center(): void {
@@ -377,6 +399,10 @@ export class PreviewWindow implements PlatformWindow {
 
   setMenuBarVisibility(): void {
     // Popups have no menu bar: always hidden.
+  }
+
+  setMenu(): void {
+    // No menu bar to show it in; Chromium's own edit keys act in the page.
   }
 
   /** There is no taskbar here: the progress is a strip along the foot of the window's own title bar. */

@@ -38,6 +38,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   readonly id = FakeBrowserWindow.nextId++;
   readonly webContents = new FakeWebContents('window', 'file:///program/index.html');
+  readonly setMenu = vi.fn();
 
   constructor(readonly options: Record<string, unknown>) {
     super();

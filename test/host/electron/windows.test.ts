@@ -48,6 +48,14 @@ describe('windows', () => {
   const windows = () => new ElectronWindows('linux', '/program', PATHS);
   const nativeOf = (window: unknown) => (window as { browserWindow: FakeBrowserWindow }).browserWindow;
 
+  it('give a window the menu of its own it is given: roles pass through', () => {
+    const window = windows().create({ kind: 'pdfPreview', frame: true, show: false });
+    window.setMenu?.([{ type: 'submenu', label: 'Edit', submenu: [{ label: 'Copy', role: 'copy' }] }]);
+    expect(nativeOf(window).setMenu).toHaveBeenCalledWith({ template: [{ type: 'submenu', label: 'Edit', submenu: [{ label: 'Copy', role: 'copy' }] }], popup: expect.any(Function) });
+    window.setMenu?.(null);
+    expect(nativeOf(window).setMenu).toHaveBeenLastCalledWith(null);
+  });
+
   it('pass close requests on, so the host can keep a window open', () => {
     const window = windows().create(APP_WINDOW);
     window.on('close', (request: CloseRequest) => request.preventDefault());

@@ -1,0 +1,201 @@
+// The PDF preview on the preview runtime: time from the download manager's call of the preview
+// (what `_showFile` does for a PDF) to the first page drawn, for a 1-page and a 200-page file,
+// against the same file opened with the same pdf.js build in a bare Chromium page (getDocument,
+// page 1 onto a canvas) in the same run; and the memory of a preview window with the 200-page
+// file. Headless. `npm run bench`.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus, platform, release, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { AppMenu } from '../app/common/app-menu.js';
+import { PdfPreviewWindow } from '../app/host/services/pdf-preview-window.js';
+import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
+import { PreviewMenus } from '../app/platform/preview/menus.js';
+import { ensurePagesBuilt } from '../app/platform/preview/page-build.js';
+import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../app/platform/preview/platform.js';
+import { PreviewRuntime } from '../app/platform/preview/runtime.js';
+import type { PreviewWindow } from '../app/platform/preview/windows.js';
+import { textPdf } from '../test/support/sample-pdf.js';
+
+const ROUNDS = 7;
+const PDFJS = join(BUILT_PAGES_PATH, 'lib', 'pdf-viewer', 'pdfjs');
+const PDFJS_LIBRARY = join(PROJECT_ROOT, 'node_modules', 'pdfjs-dist', 'build', 'pdf.min.mjs');
+
+interface Figures {
+  rounds: number;
+  medianMs: number;
+  minMs: number;
+  maxMs: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const round = (value: number) => Math.round(value * 10) / 10;
+  return { rounds: samples.length, medianMs: round(sorted[Math.floor(sorted.length / 2)]!), minMs: round(sorted[0]!), maxMs: round(sorted[sorted.length - 1]!) };
+}
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><canvas id="c"></canvas><script type="module">
+  import { getDocument, GlobalWorkerOptions } from '/pdfjs-lib/pdf.min.mjs';
+  GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
+  const file = new URLSearchParams(location.search).get('file');
+  const pdf = await getDocument({ url: file, standardFontDataUrl: '/pdfjs/standard_fonts/', cMapUrl: '/pdfjs/cmaps/', wasmUrl: '/pdfjs/wasm/' }).promise;
+  const page = await pdf.getPage(1);
+  const viewport = page.getViewport({ scale: 1.5 });
+  const canvas = document.getElementById('c');
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  await page.render({ canvas, viewport }).promise;
+  window.drawn = true;
+</script>`;
+
+/** The bare page and its files: pdf.js's library, the viewer's worker and data files, the documents. */
+function startBareServer(documents: Map<string, Buffer>): Promise<{ url: string; close(): void }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const send = (type: string, body: Buffer | string) => {
+      response.writeHead(200, { 'content-type': type });
+      response.end(body);
+    };
+    try {
+      if (path === '/bare.html') return send('text/html; charset=utf-8', BARE_PAGE);
+      if (path === '/pdfjs-lib/pdf.min.mjs') return send('text/javascript', readFileSync(PDFJS_LIBRARY));
+      if (path.startsWith('/pdfjs/') && !path.includes('..')) return send(path.endsWith('.mjs') ? 'text/javascript' : 'application/octet-stream', readFileSync(join(PDFJS, path.slice('/pdfjs/'.length))));
+      const document = documents.get(path);
+      if (document) return send('application/pdf', document);
+    } catch {
+      // falls through to 404
+    }
+    response.writeHead(404);
+    response.end();
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, close: () => server.close() })));
+}
+
+async function heapUsedMB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return Math.round((usedSize / 1024 / 1024) * 10) / 10;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Resident memory of the program's Chromium renderer processes, in MB, from /proc. */
+async function rendererRssMB(session: CDPSession): Promise<number> {
+  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let kB = 0;
+  for (const entry of info.processInfo.filter((process) => process.type === 'renderer')) {
+    try {
+      const status = readFileSync(`/proc/${entry.id}/status`, 'utf8');
+      kB += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return Math.round((kB / 1024) * 10) / 10;
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'tessarim-bench-pdf-'));
+ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH);
+const files = { '1 page': textPdf(1), '200 pages': textPdf(200) };
+const documents = new Map<string, Buffer>(Object.entries(files).map(([name, bytes]) => [`/${name.replace(' ', '-')}.pdf`, Buffer.from(bytes)]));
+const bareServer = await startBareServer(documents);
+const runtime = new PreviewRuntime({
+  headless: true,
+  settingsFolder: join(folder, 'settings'),
+  pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
+  programFolder: PREVIEW_ROOT_PATH,
+  preparePages: () => undefined,
+});
+runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: '', webViewUrl: '' }));
+const bare = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+
+const translate = (key: string) => key;
+const deps = {
+  platform: { windows: runtime.windows, menus: new PreviewMenus(runtime.windows, () => undefined) },
+  constants: { ROOT_PATH: PREVIEW_ROOT_PATH, OS_SYS: 'linux' as const },
+  logger: { write: () => undefined },
+  settings: { getConfig: <T>() => 'pt_BR' as T },
+  translate,
+  createMenu: () => new AppMenu(translate, 'linux', { host: { focusedPage: () => undefined, openLogFile: () => undefined, openHelp: () => undefined, openAbout: () => undefined, installApplicationMenu: () => undefined } }),
+};
+
+async function openPreview(path: string): Promise<{ window: PreviewWindow; page: Page; ms: number }> {
+  const start = performance.now();
+  const window = new PdfPreviewWindow(deps, path, false).showDialog() as PreviewWindow;
+  const page = await window.whenOpen();
+  await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'ready', null, { timeout: 60_000, polling: 'raf' });
+  return { window, page, ms: performance.now() - start };
+}
+
+async function closePreview(window: PreviewWindow): Promise<void> {
+  window.close();
+  while (!window.isDestroyed()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+try {
+  await runtime.start();
+  const results: Record<string, { preview: Figures; bareChromium: Figures }> = {};
+  for (const [name, bytes] of Object.entries(files)) {
+    const path = join(folder, `${name}.pdf`);
+    writeFileSync(path, bytes);
+    const preview: number[] = [];
+    const barePage: number[] = [];
+    const page = await bare.newPage();
+    // One round of each first, so that neither pays for the first start of its processes.
+    for (let round = -1; round < ROUNDS; round++) {
+      const opened = await openPreview(path);
+      if (round >= 0) preview.push(opened.ms);
+      await closePreview(opened.window);
+      const start = performance.now();
+      await page.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/${name.replace(' ', '-')}.pdf`);
+      await page.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true, null, { timeout: 60_000, polling: 'raf' });
+      if (round >= 0) barePage.push(performance.now() - start);
+    }
+    await page.close();
+    results[name] = { preview: figures(preview), bareChromium: figures(barePage) };
+  }
+
+  const previewSession = await runtime.browserSession();
+  const rssBefore = await rendererRssMB(previewSession);
+  const big = await openPreview(join(folder, '200 pages.pdf'));
+  // The viewer draws the pages near the view; let it settle before reading.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const memory = {
+    previewWindowJsHeapMB: await heapUsedMB(big.page),
+    rendererRssGrowthMB: Math.round(((await rendererRssMB(previewSession)) - rssBefore) * 10) / 10,
+  };
+  await closePreview(big.window);
+  // The bare page's renderer cannot be told apart from that browser's others: its heap only.
+  const barePage = await bare.newPage();
+  await barePage.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/200-pages.pdf`);
+  await barePage.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bareMemory = { bareChromiumJsHeapMB: await heapUsedMB(barePage) };
+  await barePage.close();
+
+  const result = {
+    benchmark: 'PDF preview: open to first page drawn (preview runtime, headless)',
+    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium: bare.version() },
+    openToFirstPage: results,
+    memory200Pages: { ...memory, ...bareMemory },
+  };
+  const table: Record<string, Figures> = {};
+  for (const [name, figuresOf] of Object.entries(results)) {
+    table[`${name}: preview window`] = figuresOf.preview;
+    table[`${name}: bare Chromium page`] = figuresOf.bareChromium;
+  }
+  console.table(table);
+  console.table({ '200 pages': result.memory200Pages });
+  console.log(`Machine: ${result.machine.cpu} × ${result.machine.cores}, ${result.machine.os}, Node ${result.machine.node}, Chromium ${result.machine.chromium}`);
+  const out = join(PROJECT_ROOT, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'pdf-preview.json'), `${JSON.stringify(result, null, 2)}\n`);
+} finally {
+  await bare.close().catch(() => undefined);
+  await runtime.stop();
+  bareServer.close();
+  rmSync(folder, { recursive: true, force: true });
+}
