@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { PAGE_CONTENT_POLICY } from './app/common/page-policy.js';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist/app', import.meta.url));
@@ -36,10 +37,21 @@ function pages(): Record<string, string> {
   return input;
 }
 
+/** Every built page carries the program's content policy, right after its character set. */
+const contentPolicy: Plugin = {
+  name: 'tessarim-content-policy',
+  transformIndexHtml(html, context) {
+    const charset = /<meta charset="[^"]*"\s*\/?>/i;
+    if (!charset.test(html)) throw new Error(`${context.filename} has no <meta charset>: the content policy goes right after it.`);
+    const policy = PAGE_CONTENT_POLICY.replace(/'/g, '&#39;');
+    return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+  },
+};
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), pdfjsFiles(outDir)],
+  plugins: [react(), contentPolicy, pdfjsFiles(outDir)],
   build: {
     outDir,
     emptyOutDir: true,

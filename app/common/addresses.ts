@@ -30,3 +30,21 @@ export function requireExternalAddress(url: string): void {
     throw new Error(`Only http, https and mailto addresses are opened outside the program, not "${url}".`);
   }
 }
+
+/**
+ * True when `address` is on the host of `home`: the same host name, or a subdomain of it (at a
+ * "." boundary, so "erp.example.com.attacker.net" is not on "erp.example.com"), and the same
+ * port (a scheme's default port counts as none). Addresses that do not parse are on no host.
+ */
+export function isOnHost(address: string, home: string): boolean {
+  let target: URL;
+  let own: URL;
+  try {
+    target = new URL(address);
+    own = new URL(home);
+  } catch {
+    return false;
+  }
+  if (own.hostname === '' || target.port !== own.port) return false;
+  return target.hostname === own.hostname || target.hostname.endsWith(`.${own.hostname}`);
+}

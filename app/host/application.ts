@@ -118,6 +118,7 @@ export class Application {
     const { app } = platform;
     state.isUpdated = false;
     state.updateChecked = false;
+    state.installNoticeShown = false;
     state.listenersUpdater = [];
     app.appendSwitch('no-proxy-server');
     app.disableHardwareAcceleration();

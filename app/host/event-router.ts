@@ -2,6 +2,7 @@
 // contract. Each message is admitted by its sender first (an ERP page may use only its own
 // channels, and whatever it asks is answered in, and acts on, its own window), logged, checked
 // against the contract, and handed to its channel's handler or its service's event table.
+import { isOnHost } from '../common/addresses.js';
 import { NotificationTag } from '../common/channels.js';
 import {
   checkArguments,
@@ -50,7 +51,7 @@ export interface EventRouterDeps {
   platform: Pick<Platform, 'messages'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
-  windowManager: Pick<WindowManager, 'getAppWindow' | 'sendById'>;
+  windowManager: Pick<WindowManager, 'getAppWindow' | 'sendById' | 'viewHome'>;
   notifier: Pick<Notifier, 'send' | 'getIcon'>;
   /** The handler of every plain channel. */
   channels: ChannelHandlers;
@@ -114,11 +115,24 @@ export class EventRouter {
 
   // ------------------------------------------------------------ admission
 
-  /** An ERP page may use only its own channels; anything else it sends is dropped with a log entry. */
+  /**
+   * An ERP page may use only its own channels, and only while it is on its window's server (a
+   * page that got into the view some other way has no bridge); anything else is dropped with a log entry.
+   */
   private admits(channel: string, sender: MessageSender): boolean {
-    if (sender.kind !== 'view' || ERP_CHANNELS.has(channel)) return true;
-    this.deps.logger.write('message refused', { channel, windowId: sender.windowId, reason: 'not a channel for ERP pages' });
+    if (sender.kind !== 'view') return true;
+    let reason: string | undefined;
+    if (!ERP_CHANNELS.has(channel)) reason = 'not a channel for ERP pages';
+    else if (sender.url !== undefined && !this.onOwnServer(sender.windowId, sender.url)) reason = 'the page is not on its window\'s server';
+    if (reason === undefined) return true;
+    this.deps.logger.write('message refused', { channel, windowId: sender.windowId, ...(sender.url === undefined ? {} : { url: sender.url }), reason });
     return false;
+  }
+
+  /** A window that knows no server cannot tell: its page is taken as on it. */
+  private onOwnServer(windowId: number, url: string): boolean {
+    const home = this.deps.windowManager.viewHome(windowId);
+    return home === undefined || isOnHost(url, home);
   }
 
   /** Failures, thrown or later, go to the catch-all; the host goes on serving. */

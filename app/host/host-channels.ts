@@ -5,6 +5,7 @@ import { PageMessage } from '../common/channels.js';
 import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import { serverForAddress } from './addresses.js';
+import { BurstLimit } from './burst-limit.js';
 import type { ChannelHandlers } from './bridge-service.js';
 import type { HostConstants } from './constants.js';
 import { isLanguageCode, type Localisation } from './localisation.js';
@@ -17,6 +18,9 @@ import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
 import { record, text } from './values.js';
 import type { WindowManager } from './window-manager.js';
+
+/** New windows one window may ask for within a second. */
+export const NEW_WINDOWS_PER_SECOND = 3;
 
 export interface HostChannelsDeps {
   platform: Platform;
@@ -34,6 +38,8 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
   const { settings, localisation, windowManager: windows, shellServices } = deps;
   /** The window an ERP page's request acts on: always its own; a shell page's: the current window. */
   const acting = (sender: MessageSender): number | undefined => (sender.kind === 'view' ? sender.windowId : undefined);
+  // A page that opens windows in a loop (or on every load) gets a few a second, not a fork bomb.
+  const newWindows = new BurstLimit(NEW_WINDOWS_PER_SECOND, 1000);
   return {
     'get-initial-translations': () => localisation.getInitialTranslations(),
     'get-initial-language': () => localisation.getInitialLanguage(settings),
@@ -47,8 +53,11 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       if (target) target.hasCloseEvent = true;
     },
     checkBrowserUpdate: (_from, serverName) => UpdateService.checkOnce(deps.updates, serverName),
-    newWindow: (_from, url) => {
+    newWindow: (from, url) => {
       const address = text(url);
+      const refuse = (reason: string) => deps.logger.write('new window refused', { url: address, windowId: from.sender.windowId, reason });
+      if (!URL.canParse(address)) return refuse('not an address');
+      if (!newWindows.admits(from.sender.windowId)) return refuse(`more than ${newWindows.count} new windows a second from this window`);
       const server = serverForAddress(address, getServers(settings));
       if (server) windows.create(address, server.name);
       else openInBrowser(deps, address);
@@ -56,14 +65,14 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     closeWindow: () => windows.closeWindow(),
     toggleFullScreen: () => windows.toggleFullScreen(),
     toggleAlwaysOnTop: () => windows.toggleAlwaysOnTop(),
-    clearCache: () => shellServices.clearCache(windows.getAppWindow()),
+    clearCache: (from) => shellServices.clearCache(windows.getAppWindow(from.sender.windowId)),
     viewReload: (from) => from.send(PageMessage.viewReload),
     toggleAppDevTools: () => windows.toggleDevTools(),
     resizeWindow: (_from, preset) => windows.resizeWindow(preset),
     // The update checks of the window whose page opened the server.
     registerBrowserUpdates: (from, serverName) => windows.registerBrowserUpdates(serverName, from.sender.windowId),
     saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)),
-    selectDirectory: (_from, folder) => shellServices.selectDirectory(windows.getWindow(), folder),
+    selectDirectory: (from, folder) => shellServices.selectDirectory(windows.getWindow(from.sender.windowId), folder),
     updateServerName: (_from, serverName, windowId) => windows.updateServerName(serverName, windowId),
     openProcessManager: () => windows.openProcessManager(),
     createWindow: () => windows.create(),

@@ -104,6 +104,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     openProcessManager: () => {
       auxiliaryWindows.openProcessManager();
     },
+    tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
   const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });

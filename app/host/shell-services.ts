@@ -48,12 +48,12 @@ export class ShellServices {
     return this.printLocal.getPrinters(window);
   }
 
-  printPDF(printer: string, content: PrintContent): Promise<void> {
-    return this.printLocal.printPDF(printer, content);
+  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+    return this.printLocal.printPDF(printer, content, owner);
   }
 
-  printRAW(printer: string, content: PrintContent): Promise<void> {
-    return this.printLocal.printRAW(printer, content);
+  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+    return this.printLocal.printRAW(printer, content, owner);
   }
 
   /** After the user agrees, clears the cache, the stored logins and the page storage of the window's server, then reloads its windows. */

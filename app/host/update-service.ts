@@ -3,7 +3,7 @@
 import semver from 'semver';
 import { ICON } from '../common/constants.js';
 import { NotificationTag } from '../common/channels.js';
-import type { DialogPort, UpdateClientPort } from '../platform/port.js';
+import type { DialogPort, PlatformWindow, UpdateClientPort } from '../platform/port.js';
 import type { HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
@@ -21,10 +21,12 @@ export interface UpdateState {
   updateChecked: boolean;
   /** The check under way, whichever window started it: the update client is one for the process. */
   checkInFlight?: Promise<void>;
+  /** The user was told that the pending update installs now. */
+  installNoticeShown: boolean;
 }
 
 export function createUpdateState(): UpdateState {
-  return { listenersUpdater: [], isUpdated: false, updateChecked: false };
+  return { listenersUpdater: [], isUpdated: false, updateChecked: false, installNoticeShown: false };
 }
 
 export interface UpdateEnvironment {
@@ -206,20 +208,33 @@ export class UpdateService {
   }
 
   /**
-   * At the close of the last window: with a downloaded update, tells the user and hands over to
-   * the installer. Resolves when done; the caller then quits.
+   * With a downloaded update, tells the user (once) that it installs now: a box over `owner`,
+   * the last window, drawn while it is still open (a runtime whose pages draw the boxes has no
+   * other place for it). Undefined when there is nothing to tell.
+   */
+  static tellPendingInstall(env: UpdateEnvironment, owner: PlatformWindow | undefined): Promise<void> | undefined {
+    if (!env.state.isUpdated || env.state.installNoticeShown) return undefined;
+    env.state.installNoticeShown = true;
+    env.logger.write('update app');
+    const text = (key: string) => appText(env.translate, key);
+    return env.dialogs
+      .showMessageBox(owner, {
+        type: 'info',
+        title: text('Atenção'),
+        message: text('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!'),
+        buttons: [text('Confirmar')],
+        noLink: true,
+      })
+      .then(() => undefined);
+  }
+
+  /**
+   * At the close of the last window: with a downloaded update, tells the user (unless the last
+   * window did) and hands over to the installer. Resolves when done; the caller then quits.
    */
   static async installPending(env: UpdateEnvironment): Promise<void> {
     if (!env.state.isUpdated) return;
-    env.logger.write('update app');
-    const text = (key: string) => appText(env.translate, key);
-    await env.dialogs.showMessageBox(undefined, {
-      type: 'info',
-      title: text('Atenção'),
-      message: text('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!'),
-      buttons: [text('Confirmar')],
-      noLink: true,
-    });
+    await UpdateService.tellPendingInstall(env, undefined);
     if (env.constants.OS_SYS === 'win32') env.client.quitAndInstall(false, false);
     else env.client.quitAndInstall();
   }

@@ -35,6 +35,8 @@ export interface WindowManagerDeps {
   editMenu(): MenuItemTemplate[];
   /** Opens the process-manager window (already set up as it must be). */
   openProcessManager(): void;
+  /** Tells the user over the last window, before it closes, that a pending update installs now; undefined when none is pending. */
+  tellPendingInstall?(owner: PlatformWindow): Promise<void> | undefined;
 }
 
 export class WindowManager {
@@ -98,6 +100,17 @@ export class WindowManager {
     return window ? this.appWindows.get(window.id) : undefined;
   }
 
+  /**
+   * The address whose host the window's view belongs on: its server's access address, else the
+   * address it was opened with; undefined when the window knows neither.
+   */
+  viewHome(windowId: number): string | undefined {
+    const appWindow = this.appWindows.get(windowId);
+    if (!appWindow) return undefined;
+    const server = appWindow.serverName === '' ? undefined : findServer(this.deps.settings, appWindow.serverName);
+    return server?.accessUrl || appWindow.webViewUrl || undefined;
+  }
+
   /** Every open application window, in creation order. */
   getAppWindows(): AppWindow[] {
     return [...this.appWindows.values()];
@@ -137,8 +150,8 @@ export class WindowManager {
         window.minimize();
         return;
       case 'maximize':
-        if (window.isMaximized()) window.unmaximize();
-        else window.maximize();
+        // Only maximizes: a maximized window stays so (it is restored from the system's own controls).
+        if (!window.isMaximized()) window.maximize();
         return;
       case 'close':
         this.closeWindow(windowId);
@@ -313,9 +326,21 @@ export class WindowManager {
     });
     window.on('close', (request) => {
       bounds.flush();
-      if (!appWindow.mustAskBeforeClose()) return;
+      if (appWindow.mustAskBeforeClose()) {
+        request.preventDefault();
+        window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+        return;
+      }
+      const lastWindow = this.getAppWindows().every((other) => other === appWindow);
+      const notice = lastWindow ? this.deps.tellPendingInstall?.(window) : undefined;
+      if (!notice) return;
+      // The window closes once the user has read the notice drawn over it.
       request.preventDefault();
-      window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+      void notice
+        .catch((error: unknown) => logger.write('update notice not shown', error))
+        .finally(() => {
+          if (!window.isDestroyed()) window.close();
+        });
     });
     window.on('closed', () => {
       this.appWindows.delete(appWindow.id);

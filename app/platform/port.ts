@@ -53,7 +53,8 @@ export interface AppPort {
 /** Who sent a message: our own shell page, or the ERP page in the embedded view of a window. */
 export type MessageSender =
   | { kind: 'shell'; windowId: number }
-  | { kind: 'view'; windowId: number }
+  /** `url`: the page's address when it sent the message, where the runtime tells it. */
+  | { kind: 'view'; windowId: number; url?: string }
   /** A page of an auxiliary window (about, process manager, PDF preview). */
   | { kind: 'auxiliary'; windowId: number };
 
@@ -208,7 +209,8 @@ export interface FileFilter {
 export interface DialogPort {
   /** A modal box, attached to the window when one is given; resolves with the index of the button chosen (cancelId when dismissed). */
   showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }>;
-  showErrorBox(title: string, content: string): Promise<void>;
+  /** A modal error box, over the window when one is given (the window whose page asked for it). */
+  showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void>;
   showSaveDialog(
     window: PlatformWindow | undefined,
     options: { title?: string; defaultPath?: string; filters?: FileFilter[] },

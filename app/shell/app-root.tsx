@@ -53,8 +53,9 @@ export function AppRoot({ facts, i18n, initialLanguage, buildAppMenu, reloadApp 
     [facts.id],
   );
 
-  const callbacks = useRef({ buildAppMenu, setCurrentServer, showError });
-  callbacks.current = { buildAppMenu, setCurrentServer, showError };
+  const showsServer = page === 'view' && url !== '';
+  const callbacks = useRef({ buildAppMenu, setCurrentServer, showError, showsServer });
+  callbacks.current = { buildAppMenu, setCurrentServer, showError, showsServer };
   useEffect(() => {
     const disconnect = connectHostMessages({
       setAppMenu,
@@ -67,6 +68,7 @@ export function AppRoot({ facts, i18n, initialLanguage, buildAppMenu, reloadApp 
       buildAppMenu: () => callbacks.current.buildAppMenu(),
       setCurrentServer: (name, accessUrl) => callbacks.current.setCurrentServer(name, accessUrl),
       showError: (error, onClose) => callbacks.current.showError(error, onClose),
+      showsServer: () => callbacks.current.showsServer,
       getContentRef: () => frame.current,
     });
     sendToHost(HostChannel.getSettings);

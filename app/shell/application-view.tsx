@@ -1,5 +1,6 @@
 // The window's embedded view with the server's ERP page, under the loading screen until it loads.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { isOnHost } from '../common/addresses.js';
 import { HostChannel } from '../common/channels.js';
 import { LoadingScreen } from '../login-kit/loading-screen.js';
 import { useAppContext } from '../page-shared/app-context.js';
@@ -8,7 +9,6 @@ import type { ApplicationViewRef } from './frame-refs.js';
 import { TESSARIM_LOGO } from './logo.js';
 import { sendToHost } from '../page-shared/messaging.js';
 import { askQuestion } from './question-box.js';
-import { isSameHost } from './same-host.js';
 
 export const PARTITION_PREFIX = 'persist:webviewsession:';
 
@@ -72,7 +72,8 @@ export function ApplicationView(props: ApplicationViewProps) {
       embedded.on('crashed', () => latest.current.onCrash()),
       embedded.on('newWindow', ({ url: address }) => latest.current.onNewWindow(address)),
       embedded.on('navigate', (navigation) => {
-        if (isSameHost(navigation.url, latest.current.url)) return;
+        // The same-host rule: the view's own host and its subdomains, on its port.
+        if (isOnHost(navigation.url, latest.current.url)) return;
         latest.current.onNewWindow(navigation.url);
         navigation.cancel();
       }),

@@ -21,6 +21,8 @@ export interface HostMessageCallbacks {
   /** Builds the title-bar menu anew, in the catalogue's current language. */
   buildAppMenu(): MenuItemTemplate[];
   setCurrentServer(serverName: string, accessUrl: string): void;
+  /** True while the window shows a server's page in its view. */
+  showsServer(): boolean;
   showError(error: unknown, onClose?: () => void): void;
   getContentRef(): SidebarFrameRef | null;
 }
@@ -81,6 +83,9 @@ export function connectHostMessages(callbacks: HostMessageCallbacks): () => void
     callbacks.setGeneral(general);
     callbacks.setServers(servers);
     callbacks.setThermalPrinters(thermalPrinters);
+    // A window that already shows a server keeps its page and address (a deep link among them):
+    // only windows on the cards, or without a server, open the one server or the new-server dialog.
+    if (callbacks.showsServer()) return;
     if (servers.length === 1) callbacks.setCurrentServer(servers[0].name, servers[0].accessUrl);
     else if (servers.length === 0) callbacks.getContentRef()?.getPreferencesPageRef()?.show(true);
   });

@@ -5,7 +5,8 @@ import { Menu, UnstyledButton } from '@mantine/core';
 import { Minus, Square, X } from 'lucide-react';
 import { HostChannel, type WindowControl } from '../common/channels.js';
 import { EDIT_ROLE_COMMANDS, type MenuItemTemplate, type MenuRole } from '../common/menu-types.js';
-import { formatAccelerator, matchesAccelerator } from './accelerator.js';
+import { itemForKeyPress } from '../common/accelerators.js';
+import { formatAccelerator } from './accelerator.js';
 import { sendToHost } from '../page-shared/messaging.js';
 
 export interface TitleBarProps {
@@ -41,11 +42,6 @@ function isSubmenu(item: MenuItemTemplate): item is MenuItemTemplate & { submenu
   return Array.isArray(item.submenu);
 }
 
-/** Every item with an accelerator, submenus included. */
-function withAccelerators(items: MenuItemTemplate[]): MenuItemTemplate[] {
-  return items.flatMap((item) => (isSubmenu(item) ? withAccelerators(item.submenu) : item.accelerator ? [item] : []));
-}
-
 function MenuItems({ items, platform }: { items: MenuItemTemplate[]; platform: string }) {
   return items.map((item, index) => {
     const key = `${index}-${item.label ?? item.type ?? ''}`;
@@ -78,9 +74,9 @@ function MenuBar({ menu, platform }: { menu: MenuItemTemplate[]; platform: strin
   const [open, setOpen] = useState<number | null>(null);
 
   useEffect(() => {
-    const items = withAccelerators(menu);
+    // Key presses in the embedded view reach this listener too: its runtime relays them here.
     const onKeyDown = (event: KeyboardEvent) => {
-      const item = items.find((candidate) => matchesAccelerator(event, candidate.accelerator ?? '', platform));
+      const item = itemForKeyPress(menu, event, platform);
       if (!item) return;
       event.preventDefault();
       perform(item);

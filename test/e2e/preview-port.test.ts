@@ -14,14 +14,17 @@ import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from './support/wait.js';
 
-const SHELL = `<!doctype html><title>test shell</title><body>
-<script>
+// The program's pages run only scripts of their own files (their content policy): no inline script.
+const SHELL = `<!doctype html><title>test shell</title><body><script src="shell.js"></script></body>`;
+const SHELL_SCRIPT = `
   window.host.on('ping', (...args) => window.host.send('pong', ...args));
   const frame = document.createElement('iframe');
   frame.setAttribute('data-tessarim-view', 'persist:webviewsession:Test');
   frame.src = new URLSearchParams(location.search).get('erp');
   document.body.append(frame);
-</script></body>`;
+`;
+/** A page of an auxiliary window that downloads a file of its own, as the PDF preview's save button does. */
+const AUXILIARY = `<!doctype html><title>auxiliary</title><body><a id="file" href="report.txt" download>report</a></body>`;
 
 const ERP = `<!doctype html><title>erp</title><script>
   window.firstScript = { bridge: typeof window.tessarim, language: localStorage.getItem('language'), binding: typeof window.__tessarimPost };
@@ -52,6 +55,9 @@ beforeAll(async () => {
   const settingsFolder = mkdtempSync(join(tmpdir(), 'tessarim-settings-'));
   folders.push(pages, settingsFolder);
   writeFileSync(join(pages, 'index.html'), SHELL);
+  writeFileSync(join(pages, 'shell.js'), SHELL_SCRIPT);
+  writeFileSync(join(pages, 'auxiliary.html'), AUXILIARY);
+  writeFileSync(join(pages, 'report.txt'), 'bytes of our own page');
   runtime = new PreviewRuntime({
     headless: true,
     settingsFolder,
@@ -120,7 +126,7 @@ describe('preview port on Chromium', () => {
     expect(received).toEqual(
       expect.arrayContaining([
         { channel: 'pong', sender: { kind: 'shell', windowId: id }, args: [1, 'two', new Uint8Array([3])] },
-        { channel: 'from-view', sender: { kind: 'view', windowId: id }, args: [{ a: 1 }] },
+        { channel: 'from-view', sender: { kind: 'view', windowId: id, url: erpUrl }, args: [{ a: 1 }] },
       ]),
     );
   });
@@ -204,23 +210,43 @@ describe('preview port on Chromium', () => {
     expect(runtime.windows.fromId(third.window.id)).toBeUndefined();
   });
 
-  it('hands a page-started download to the listener, which chooses where it goes', async () => {
+  it('hands a download of one of its own pages to the listener, which chooses where it goes', async () => {
     const downloads = mkdtempSync(join(tmpdir(), 'tessarim-dl-'));
     folders.push(downloads);
     const target = join(downloads, 'saved.txt');
+    const auxiliary = runtime.windows.create({ kind: 'about', frame: true, show: true, width: 400, height: 300 }) as PreviewWindow;
+    await auxiliary.loadFile('auxiliary.html');
+    const page = await auxiliary.whenOpen();
     const item = await new Promise<DownloadItem>((resolve) => {
       const off = runtime.addDownloadListener((download, windowId) => {
-        expect(windowId).toBe(first.window.id);
+        expect(windowId).toBe(auxiliary.id);
         download.setSavePath(target);
         off();
         resolve(download);
       });
-      void first.view.click('#file');
+      void page.click('#file');
     });
     const state = await new Promise((resolve) => item.once('done', resolve));
     expect(state).toBe('completed');
-    expect(item.getFilename()).toBe('file.txt');
-    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+    expect(item.getFilename()).toBe('report.txt');
+    expect(readFileSync(target, 'utf8')).toBe('bytes of our own page');
+    auxiliary.destroy();
+  });
+
+  it('keeps a download of the ERP page in a view from the listener: it is the view\'s own', async () => {
+    const heard: number[] = [];
+    const off = runtime.addDownloadListener((_download, windowId) => heard.push(windowId ?? 0));
+    const download = await new Promise<import('playwright-core').Download>((resolve) => {
+      runtime.onViewDownload = (started, window) => {
+        expect(window.id).toBe(first.window.id);
+        resolve(started);
+      };
+      void first.view.click('#file');
+    });
+    off();
+    expect(download.suggestedFilename()).toBe('file.txt');
+    await download.cancel();
+    expect(heard).toEqual([]);
   });
 
   it('clears the local storage of the partition\'s origin and leaves other data', async () => {

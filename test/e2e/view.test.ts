@@ -153,6 +153,26 @@ describe('the embedded view', () => {
     expect(shell.url()).toBe(shellUrl);
   });
 
+  it('keeps the program\'s own pages out of the ERP page\'s frames', async () => {
+    const ownPages = [shell.url(), new URL('about.html', shell.url()).href];
+    await view.evaluate((addresses) => {
+      for (const address of addresses) {
+        const frame = document.createElement('iframe');
+        frame.className = 'framed-own-page';
+        frame.src = address;
+        document.body.append(frame);
+      }
+    }, ownPages);
+    // Chromium refuses the documents and shows its error page in their place.
+    const framed = await waitFor(() => {
+      const frames = view.childFrames();
+      return frames.length === ownPages.length && frames.every((frame) => frame.url().startsWith('chrome-error:')) ? frames : undefined;
+    }, 'both frames to be refused');
+    expect(framed).toHaveLength(2);
+    expect(await view.evaluate(() => 'host' in window)).toBe(false);
+    await view.evaluate(() => document.querySelectorAll('.framed-own-page').forEach((frame) => frame.remove()));
+  });
+
   it('turns a load failure into the failure notice and the server cards', async () => {
     await shell.evaluate(() => window.host.send('createWindow'));
     const second = await program.window(1);

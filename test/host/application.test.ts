@@ -5,6 +5,7 @@ import { usageText } from '../../app/host/application.js';
 import { findMenuItem } from '../support/memory-platform.js';
 import type { MemoryPlatform } from '../support/memory-platform.js';
 import { startFixture } from '../support/host-fixture.js';
+import { settle } from '../support/host-harness.js';
 import type { FixtureOptions } from '../support/host-fixture.js';
 
 const server = (name: string) => ({ name, description: `${name} server`, accessUrl: `http://${name.toLowerCase()}.example:5556/erp`, updateUrl: `http://${name.toLowerCase()}.example:5556/update` });
@@ -260,17 +261,38 @@ describe('Application: lifecycle', () => {
   it.each([
     ['win32', { isSilent: false, isForceRunAfter: false }],
     ['linux', { isSilent: undefined, isForceRunAfter: undefined }],
-  ] as const)('on %s with an update pending, the box comes before the install, then the program quits', async (os, install) => {
+  ] as const)('on %s with an update pending, the box is drawn over the last window before it closes, then the install, then the program quits', async (os, install) => {
     const { platform, host } = await interactive({ os, config: { ...withLastServer(''), general: { language: 'en_US', load: { loadLastServer: false, lastServer: '' } } } });
     host.updateState.isUpdated = true;
-    platform.windows.ofKind('app')[0]?.requestClose();
+    const window = platform.windows.ofKind('app')[0]!;
+    window.requestClose();
+    await settle();
     const [box] = platform.dialogs.pendingMessageBoxes();
     expect(box?.options).toEqual({ type: 'info', title: 'Attention', message: 'Tessarim Browser will start automatically after completing the update!', buttons: ['Confirm'], noLink: true });
+    expect(box?.windowId).toBe(window.id);
+    expect(window.destroyed).toBe(false);
     expect(platform.updater.installs).toEqual([]);
     expect(platform.app.quitRequests).toBe(0);
     box?.answer({ response: 0 });
     await platform.app.whenQuit();
+    expect(window.destroyed).toBe(true);
+    expect(platform.dialogs.messageBoxes).toHaveLength(1);
     expect(platform.updater.installs).toEqual([install]);
+  });
+
+  it('with an update pending, closing one of two windows shows nothing; the last one shows the box', async () => {
+    const { platform, host } = await interactive();
+    host.updateState.isUpdated = true;
+    host.windowManager.create();
+    await settle();
+    const [first, second] = platform.windows.ofKind('app');
+    first!.requestClose();
+    await settle();
+    expect(first!.destroyed).toBe(true);
+    expect(platform.dialogs.messageBoxes).toEqual([]);
+    second!.requestClose();
+    await settle();
+    expect(platform.dialogs.pendingMessageBoxes().map((box) => box.windowId)).toEqual([second!.id]);
   });
 
   it('a pending install that fails is logged, the log kept, and the program still quits', async () => {

@@ -57,13 +57,11 @@ describe('EventRouter: registration and logging', () => {
   it('a handler that fails on bad arguments goes to the catch-all and the host goes on', async () => {
     const host = await createHost();
     const id = await host.openWindow();
-    host.fromShell(id, 'newWindow', 'not an address');
     host.fromShell(id, 'saveSettings', 'nonsense');
     const before = readFileSync(host.settings.path, 'utf8');
     host.fromShell(id, 'saveSettings', { general: { language: 'fr' }, servers: [], thermalPrinters: [] });
     await settle();
     expect(host.errors.map((error) => (error as Error).message)).toEqual([
-      expect.stringContaining('Invalid URL'),
       expect.stringContaining('saveSettings needs a record {general, servers, thermalPrinters}'),
       'saveSettings got the language "fr"; use one of pt_BR, en_US, es. Nothing was saved.',
     ]);
@@ -144,11 +142,12 @@ describe('EventRouter: the unrecognised-event rule', () => {
     ['warning', []],
     ['Error', []],
     ['error', [{ title: 'Falha', content: 'Pedido sem cliente' }]],
-  ])('showBox %s shows %j and never a notice', async (kind, boxes) => {
+  ])('showBox %s shows %j, over the asking window even when another is in front, and never a notice', async (kind, boxes) => {
     const host = await createHost();
     const id = await host.openWindow();
+    host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(id, 'showBox', kind, { title: 'Falha', content: 'Pedido sem cliente' });
-    expect(host.platform.dialogs.errorBoxes).toEqual(boxes);
+    expect(host.platform.dialogs.errorBoxes).toEqual(boxes.map((box) => ({ ...box, windowId: id })));
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
@@ -271,9 +270,9 @@ describe('EventRouter: sender validation', () => {
 describe('EventRouter: the new-window rule', () => {
   it.each([
     ['an address on a server\'s host', 'https://erp.example.com/app/pedido/12', 'Matriz'],
-    ['a subdomain of a server\'s host (substring)', 'https://filial.erp.example.com/x', 'Matriz'],
+    ['a subdomain of a server\'s host', 'https://filial.erp.example.com/x', 'Matriz'],
     ['the same host and port', 'http://localhost:8080/relatorio', 'Local'],
-    ['a server without a port, on any port', 'http://intranet:9000/x', 'Plain'],
+    ['a server without a port, on its scheme\'s default port', 'http://intranet:80/x', 'Plain'],
   ])('%s opens a window of that server on that very address', async (_case, url, serverName) => {
     const host = await createHost({ servers: [ERP, LOCAL, PLAIN] });
     const id = await host.openWindow();
@@ -285,12 +284,15 @@ describe('EventRouter: the new-window rule', () => {
 
   it.each([
     ['a foreign host', 'https://www.example.org/manual', ['https://www.example.org/manual']],
+    ['a host that only begins with a server\'s host', 'https://erp.example.com.attacker.net/app', ['https://erp.example.com.attacker.net/app']],
+    ['a host that only ends in a server\'s host', 'https://myerp.example.com/app', ['https://myerp.example.com/app']],
     ['another port of a server with a port', 'http://localhost:9090/x', ['http://localhost:9090/x']],
+    ['another port of a server without a port', 'http://intranet:9000/x', ['http://intranet:9000/x']],
     ['a mail address', 'mailto:suporte@example.com', ['mailto:suporte@example.com']],
     ['a javascript: address', 'javascript:alert(1)', []],
     ['a file: address', 'file:///etc/passwd', []],
   ])('%s goes to the system browser only when it is a web or mail address', async (_case, url, opened) => {
-    const host = await createHost({ servers: [ERP, LOCAL] });
+    const host = await createHost({ servers: [ERP, LOCAL, PLAIN] });
     const id = await host.openWindow();
     host.fromView(id, 'newWindow', url);
     expect(host.platform.shell.openedUrls).toEqual(opened);
@@ -395,13 +397,15 @@ describe('EventRouter: window and menu channels', () => {
   });
 
   it.each([
-    ['minimize', { minimized: true, maximized: false, destroyed: false }],
-    ['maximize', { minimized: false, maximized: true, destroyed: false }],
-    ['close', { destroyed: true }],
-  ])('windowControl %s acts on the sender\'s window', async (action, state) => {
+    ['minimize', false, { minimized: true, maximized: false, destroyed: false }],
+    ['maximize', false, { minimized: false, maximized: true, destroyed: false }],
+    ['maximize', true, { minimized: false, maximized: true, destroyed: false }],
+    ['close', false, { destroyed: true }],
+  ])('windowControl %s (window maximized before: %s) acts on the sender\'s window', async (action, maximized, state) => {
     const host = await createHost();
     const [first, second] = [await host.openWindow(), await host.openWindow()];
-    host.memoryWindow(first).unmaximize();
+    if (maximized) host.memoryWindow(first).maximize();
+    else host.memoryWindow(first).unmaximize();
     host.fromShell(first, 'windowControl', action);
     expect(host.memoryWindow(first)).toMatchObject(state);
     expect(host.memoryWindow(second).destroyed).toBe(false);
@@ -453,5 +457,63 @@ describe('EventRouter: window and menu channels', () => {
     expect(host.updateState.listenersUpdater).toEqual(['Matriz']);
     expect(host.windowManager.getAppWindow(first)?.autoUpdater.serverName).toBe('Matriz');
     expect(host.windowManager.getAppWindow(second)?.autoUpdater.serverName).not.toBe('Matriz');
+  });
+});
+
+describe('EventRouter: new-window requests a page cannot abuse', () => {
+  it.each([
+    ['not an address', 'not an address'],
+    ['an empty address', ''],
+    ['a relative address', '/app?w=2'],
+  ])('%s is refused with a log line, no error and no window', async (_case, url) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow();
+    host.fromView(id, 'newWindow', url);
+    await settle();
+    expect(host.errors).toEqual([]);
+    expect(host.logger.valuesOf('new window refused')).toEqual([[{ url, windowId: id, reason: 'not an address' }]]);
+    expect(host.platform.windows.ofKind('app')).toHaveLength(1);
+    expect(host.platform.shell.openedUrls).toEqual([]);
+  });
+
+  it('a burst of 30 from one page opens a few windows and refuses the rest, each with a log line; another window keeps its own allowance', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const host = await createHost({ servers: [ERP] });
+      const [first, second] = [await host.openWindow(), await host.openWindow()];
+      for (let i = 0; i < 30; i += 1) host.fromView(first, 'newWindow', `https://erp.example.com/app?w=${i}`);
+      expect(host.windowManager.getAppWindows().map((window) => window.webViewUrl).slice(2)).toEqual([0, 1, 2].map((i) => `https://erp.example.com/app?w=${i}`));
+      expect(host.logger.valuesOf('new window refused')).toHaveLength(27);
+      expect(host.logger.valuesOf('new window refused')[0]).toEqual([{ url: 'https://erp.example.com/app?w=3', windowId: first, reason: 'more than 3 new windows a second from this window' }]);
+      host.fromView(second, 'newWindow', 'https://erp.example.com/app?from=second');
+      expect(host.windowManager.getAppWindows()).toHaveLength(6);
+      vi.setSystemTime(Date.now() + 1000);
+      host.fromView(first, 'newWindow', 'https://erp.example.com/app?later');
+      expect(host.windowManager.getAppWindows()).toHaveLength(7);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('EventRouter: a view\'s messages while its page is on its window\'s server', () => {
+  it.each([
+    ['the server\'s own page', 'https://erp.example.com/app/pedido/12', true],
+    ['a page on a subdomain of the server', 'https://filial.erp.example.com/app', true],
+    ['a page whose host only begins with the server\'s', 'https://erp.example.com.attacker.net/app', false],
+    ['a page on another host', 'https://www.example.org/', false],
+  ])('from %s: heard %s', async (_case, url, heard) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('', 'Matriz');
+    host.platform.messages.deliver(host.platform.fromView(id, url), 'browser', 'getInfo', null, id);
+    expect(host.memoryWindow(id).sentOn('browser').length).toBe(heard ? 1 : 0);
+    expect(host.logger.valuesOf('message refused')).toEqual(heard ? [] : [[{ channel: 'browser', windowId: id, url, reason: 'the page is not on its window\'s server' }]]);
+  });
+
+  it('a window opened on a deep link of its server hears its page', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('https://erp.example.com/app?w=2', 'Matriz');
+    host.platform.messages.deliver(host.platform.fromView(id, 'https://erp.example.com/app?w=2'), 'registerEvents');
+    expect(host.windowManager.getAppWindow(id)?.hasCloseEvent).toBe(true);
   });
 });

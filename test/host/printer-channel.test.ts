@@ -104,11 +104,12 @@ describe('printRAW', () => {
     expect(counter.jobs.length).toBe(jobs);
   });
 
-  it('a queue the spooler refuses: the error box with its message, and printFinished', async () => {
+  it('a queue the spooler refuses: the error box with its message, over the asking window, and printFinished', async () => {
     const { host, windowId } = await hostOnCups([record('a', 'Removed_Queue', '5')]);
+    host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(windowId, 'printer', 'printRAW', '5', 'label', null, windowId);
     expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
-    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i) }]);
+    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
 

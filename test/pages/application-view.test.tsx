@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { HostChannel, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
+import { HostChannel, MenuCommand, NotifierEvent, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { QuestionBoxRequest } from '../../app/common/types.js';
 import { initialGeneral } from '../../app/page-shared/app-context.js';
-import { hostPart, isSameHost } from '../../app/shell/same-host.js';
+import { isOnHost } from '../../app/common/addresses.js';
 import { startPage, type ShellPage } from './support/shell-page.js';
 import type { TestEmbeddedView } from './support/test-embedded-view.js';
 
@@ -106,20 +106,18 @@ describe('same-host rule', () => {
   });
 
   it.each([
-    ['http://erp.local/', 'erp.local'],
-    ['http://erp.local:80/', 'erp.local'],
-    ['https://erp.local:443/', 'erp.local'],
-    ['https://erp.local:80/', 'erp.local:80'],
-    ['wss://erp.local:443/', 'erp.local'],
-    ['ftp://erp.local:21/', 'erp.local'],
-    ['http://10.0.0.12:8080/x', '10.0.0.12:8080'],
-    ['not an address', ''],
-  ])('host part of %s is "%s"', (address, part) => {
-    expect(hostPart(address)).toBe(part);
-  });
-
-  it('keeps nothing when the view has no usable address', () => {
-    expect(isSameHost('https://a.b/', 'nonsense')).toBe(false);
+    ['http://erp.local/x', 'http://erp.local:80/', true],
+    ['https://erp.local:443/x', 'https://erp.local/', true],
+    ['https://lojas.erp.local/', 'https://erp.local/', true],
+    ['https://erp.local.attacker.net/', 'https://erp.local/', false],
+    ['https://attackererp.local/', 'https://erp.local/', false],
+    ['https://erp.local:80/', 'https://erp.local/', false],
+    ['http://10.0.0.12:8080/x', 'http://10.0.0.12:8080/', true],
+    ['http://110.0.0.12:8080/x', 'http://10.0.0.12:8080/', false],
+    ['https://a.b/', 'nonsense', false],
+    ['not an address', 'https://a.b/', false],
+  ])('%s is on the host of %s: %s', (address, home, on) => {
+    expect(isOnHost(address, home)).toBe(on);
   });
 
   it('sends every new-window request to the host, whatever its host', async () => {
@@ -197,16 +195,21 @@ describe('console of the hosted page', () => {
 });
 
 describe('while the view exists', () => {
-  it('a new address reaches the same view, in the partition it already has', async () => {
+  it('settings naming one other server leave the view on its page, in the partition it has', async () => {
     const { shell, view } = await pageWithView();
+    shell.host.clearSent();
     shell.host.emit(PageMessage.dataSettings, {
       general: initialGeneral(),
       servers: [{ name: 'Filial', description: '', accessUrl: 'https://filial.matriz.com.br', updateUrl: '' }],
       thermalPrinters: [],
     });
-    await expect.poll(() => view.sources).toEqual(['https://erp.matriz.com.br:8443/app', 'https://filial.matriz.com.br']);
+    // Drawn once the sidebar lists the new servers: every update before it has taken effect.
+    shell.host.emit(MenuCommand.showSideBar);
+    await expect.element(page.getByRole('navigation', { name: 'Servidores' }).getByRole('button', { name: 'Filial' })).toBeVisible();
+    expect(view.sources).toEqual(['https://erp.matriz.com.br:8443/app']);
     expect(shell.views.views).toEqual([view]);
     expect(view.options.partition).toBe('persist:webviewsession:Matriz');
+    expect(shell.host.sent).toEqual([]);
   });
 
   it('its loading screen keeps the language it was created in', async () => {

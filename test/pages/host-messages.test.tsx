@@ -67,17 +67,23 @@ describe('dataSettings', () => {
     expect(shell.views.last().options.src).toBe('https://filial.matriz.com.br');
   });
 
-  it('with one server in a window that already shows it sends the four messages again and keeps the page', async () => {
-    shell = await startPage({ facts: { serverName: 'Matriz', webViewUrl: 'https://erp.matriz.com.br' } });
+  it.each([
+    ['its access address', 'https://erp.matriz.com.br'],
+    ['a deep link a page opened it on', 'https://erp.matriz.com.br/app?w=2'],
+  ])('with one server in a window that already shows it on %s keeps the page and the address, and asks nothing', async (_case, address) => {
+    shell = await startPage({ facts: { serverName: 'Matriz', webViewUrl: address } });
     await expect.poll(() => shell!.views.views.length).toBe(1);
     const view = shell.views.last();
     shell.host.clearSent();
-    shell.host.emit(PageMessage.dataSettings, snapshot([MATRIZ]));
-    expect(shell.host.sent).toEqual(openingMessages('Matriz', 7));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const servers of [[MATRIZ], [], [MATRIZ, FILIAL]]) shell.host.emit(PageMessage.dataSettings, snapshot(servers));
+    // Once the sidebar lists the last servers, the page has drawn (and run the effects of) every update before.
+    shell.host.emit(MenuCommand.showSideBar);
+    await expect.element(page.getByRole('navigation', { name: 'Servidores' }).getByRole('button', { name: 'Filial' })).toBeVisible();
+    expect(shell.host.sent).toEqual([]);
     expect(shell.views.views).toEqual([view]);
-    expect(view.sources).toEqual(['https://erp.matriz.com.br']);
+    expect(view.sources).toEqual([address]);
     expect(view.reloads).toBe(0);
+    await expect.element(page.getByRole('dialog', { name: 'Dados do Servidor' })).not.toBeInTheDocument();
   });
 });
 

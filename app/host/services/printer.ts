@@ -171,7 +171,7 @@ export class PrintService {
   }
 
   /** Prints a PDF document on the printer; fails, after reporting, when the job fails. */
-  async printPDF(printer: string, content: PrintContent): Promise<void> {
+  async printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
     const { logger } = this.deps;
     const job = new PdfJob();
     try {
@@ -185,19 +185,19 @@ export class PrintService {
       logger.write('PrintPDF (Command)', call);
       await this.system.runProgram(call);
     } catch (error) {
-      await this.handleError(error, true, job);
+      await this.handleError(error, true, job, owner);
       throw asError(error);
     }
     // The document is printed; a file left behind is reported, and the job still succeeded.
     try {
       await this.removeJobFile(job);
     } catch (error) {
-      await this.handleError(error, false);
+      await this.handleError(error, false, undefined, owner);
     }
   }
 
   /** Hands the content to the spooler unchanged as one raw job; fails, after reporting, when the spooler refuses it. */
-  async printRAW(printer: string, content: PrintContent): Promise<void> {
+  async printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
     try {
       if (printer === '') throw new Error('Printer is not defined.');
       const data = contentBytes(content);
@@ -207,7 +207,7 @@ export class PrintService {
       else if (OS_SYS === 'linux' || OS_SYS === 'darwin') await this.system.runProgram({ command: 'lp', args: ['-d', printer, '-o', 'raw'] }, data);
       else throw this.unsupportedSystem();
     } catch (error) {
-      await this.handleError(error, false);
+      await this.handleError(error, false, undefined, owner);
       throw asError(error);
     }
   }
@@ -216,18 +216,19 @@ export class PrintService {
    * Reports a failed job: the log, the job's temporary file removed when asked (a failure to
    * remove it is reported the same way, once), and the error box.
    */
-  async handleError(error: unknown, removeFile = true, job?: PdfJob): Promise<void> {
+  async handleError(error: unknown, removeFile = true, job?: PdfJob, owner?: PlatformWindow): Promise<void> {
     const { logger, dialogs, translate } = this.deps;
     logger.write('Print (Exception)', error);
     if (removeFile && job) {
       try {
         await this.removeJobFile(job);
       } catch (removeError) {
-        await this.handleError(removeError, false);
+        await this.handleError(removeError, false, undefined, owner);
       }
     }
     // The box is modal and stays until the user closes it; the job's end does not wait for it.
-    dialogs.showErrorBox(appText(translate, 'Falha na impressão!'), asError(error).message).catch((boxError: unknown) => logger.write('Print (Exception)', boxError));
+    // It is drawn over the window whose page asked for the job.
+    dialogs.showErrorBox(appText(translate, 'Falha na impressão!'), asError(error).message, owner).catch((boxError: unknown) => logger.write('Print (Exception)', boxError));
   }
 
   /** "tessarim-tmp" in the system's temporary folder; on Windows in that folder's parent. */
@@ -327,7 +328,7 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
       }
       from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, [])) });
     },
-    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content)),
+    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content, windowManager.getWindow(from.sender.windowId))),
     printRAW: async (from, key, content) => {
       const ciCode = keyTail(key);
       const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
@@ -336,7 +337,7 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
         thermalNotice(ciCode);
         return;
       }
-      await finish(from, shellServices.printRAW(printer, content));
+      await finish(from, shellServices.printRAW(printer, content, windowManager.getWindow(from.sender.windowId)));
     },
   };
 }

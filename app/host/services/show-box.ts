@@ -4,16 +4,17 @@ import type { ServiceEvents } from '../bridge-service.js';
 import { record, text } from '../values.js';
 
 export interface ShowBoxEventsDeps {
-  platform: Pick<Platform, 'dialogs'>;
+  platform: Pick<Platform, 'dialogs' | 'windows'>;
   reportError(error: unknown): void;
 }
 
-
 export function showBoxEvents(deps: ShowBoxEventsDeps): ServiceEvents<'showBox'> {
   return {
-    error: (_from, box) => {
+    error: (from, box) => {
       const { title, content } = record(box);
-      deps.platform.dialogs.showErrorBox(text(title), text(content)).catch((error: unknown) => deps.reportError(error));
+      // Drawn over the window whose page asked, never over another server's window in front.
+      const owner = deps.platform.windows.fromId(from.sender.windowId);
+      deps.platform.dialogs.showErrorBox(text(title), text(content), owner).catch((error: unknown) => deps.reportError(error));
     },
   };
 }

@@ -14,8 +14,11 @@ export class ElectronDialogs implements DialogPort {
     return { response };
   }
 
-  async showErrorBox(title: string, content: string): Promise<void> {
-    dialog.showErrorBox(title, content);
+  async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
+    // The error box has no parent window; over a window it is an error-type message box.
+    const parent = this.nativeOf(window);
+    if (parent) dialog.showMessageBoxSync(parent, { type: 'error', title, message: title, detail: content, buttons: ['OK'], noLink: true });
+    else dialog.showErrorBox(title, content);
   }
 
   async showSaveDialog(

@@ -1,6 +1,7 @@
 // Menus from the host's templates: roles and accelerators pass through unchanged, command
 // items call back into the host.
 import { globalShortcut, Menu, type BaseWindow, type MenuItemConstructorOptions } from 'electron';
+import { itemForKeyPress, type KeyPress } from '../../common/accelerators.js';
 import type { GlobalShortcutPort, MenuItemTemplate, MenuPort, PlatformWindow } from '../port.js';
 
 export function toElectronTemplate(template: readonly MenuItemTemplate[]): MenuItemConstructorOptions[] {
@@ -18,12 +19,16 @@ export function toElectronTemplate(template: readonly MenuItemTemplate[]): MenuI
 }
 
 export class ElectronMenus implements MenuPort {
+  /** The host's menu, also where it is not installed: its accelerators serve the embedded views. */
+  private applicationTemplate: readonly MenuItemTemplate[] = [];
+
   constructor(
     private readonly os: NodeJS.Platform,
     private readonly nativeOf: (window: PlatformWindow) => BaseWindow | undefined,
   ) {}
 
   setApplicationMenu(template: MenuItemTemplate[] | null): void {
+    this.applicationTemplate = template ?? [];
     // Elsewhere the menu would become every window's menu bar, and the shell page draws its
     // own; null also keeps the runtime's default menu away.
     if (this.os !== 'darwin' || template === null) {
@@ -31,6 +36,17 @@ export class ElectronMenus implements MenuPort {
       return;
     }
     Menu.setApplicationMenu(Menu.buildFromTemplate(toElectronTemplate(template)));
+  }
+
+  /**
+   * A key press in an embedded view: when it is an accelerator of the host's menu, its item acts
+   * (on the focused window, as the menu's items do) unless the key only repeats. True when it was one.
+   */
+  performAccelerator(press: KeyPress, repeat: boolean): boolean {
+    const item = itemForKeyPress(this.applicationTemplate, press, this.os);
+    if (!item) return false;
+    if (!repeat) item.click?.();
+    return true;
   }
 
   popup(window: PlatformWindow, template: MenuItemTemplate[], position?: { x: number; y: number }): void {

@@ -33,6 +33,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
   });
   const messages = new ElectronMessages(windows);
 
+  const menus = new ElectronMenus(os, (window) => (window ? windows.fromId(window.id)?.browserWindow : undefined));
   const windowOfGuest = (guest: WebContents): number | undefined => {
     const owner = guest.hostWebContents ? windows.ownerOf(guest.hostWebContents) : undefined;
     return owner?.kind === 'app' ? owner.id : undefined;
@@ -40,9 +41,10 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
   const hooks: HardeningHooks = {
     viewPreload: paths.viewPreload,
     windowOfGuest,
+    onViewKey: (press, repeat) => menus.performAccelerator(press, repeat),
     // A new window asked for by an ERP page follows the same rule as the page's own request.
-    onNewWindow: (url, windowId) => {
-      if (!messages.dispatch(HostChannel.newWindow, { kind: 'view', windowId }, url)) {
+    onNewWindow: (url, windowId, pageUrl) => {
+      if (!messages.dispatch(HostChannel.newWindow, { kind: 'view', windowId, url: pageUrl }, url)) {
         console.warn(`No handler for "${HostChannel.newWindow}": the new window for ${url} was not opened.`);
       }
     },
@@ -63,7 +65,7 @@ export function createElectronPlatform(paths: ElectronPlatformPaths): Platform {
     messages,
     windows,
     dialogs: new ElectronDialogs(nativeOf),
-    menus: new ElectronMenus(os, nativeOf),
+    menus,
     shortcuts: new ElectronShortcuts(),
     shell: new ElectronShell(),
     notifications: new ElectronNotifications(),

@@ -28,7 +28,7 @@ export function classifySender(event: SenderEvent, windows: WindowOwners): Messa
     const host = contents.hostWebContents;
     const owner = host ? windows.ownerOf(host) : undefined;
     if (!owner || owner.kind !== 'app' || !isWebAddress(frame.url)) return undefined;
-    return { kind: 'view', windowId: owner.id };
+    return { kind: 'view', windowId: owner.id, url: frame.url };
   }
   if (contents.getType() !== 'window') return undefined;
   const owner = windows.ownerOf(contents);

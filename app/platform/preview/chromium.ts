@@ -9,6 +9,8 @@ export const CHROMIUM_PATH = '/usr/bin/chromium';
 
 export interface ChromiumOptions {
   userDataDir: string;
+  /** Where Chromium puts the files pages download, until the program moves or copies them out. */
+  downloadsPath: string;
   headless: boolean;
   /** Screen size for headless runs, which have no real screen. */
   screen?: { width: number; height: number };
@@ -60,19 +62,57 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   return args;
 }
 
-/** Profile preferences set before each start: no offer to translate the program's own pages. */
+/**
+ * Chromium's own bubbles and prompts that the release runtime never shows, each turned off in
+ * the profile before every start: saving passwords (and its leak warnings), autofill of
+ * addresses and cards, translation, "restore pages" after a crash, the default-browser question,
+ * the downloads bubble.
+ */
+export const QUIET_PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: {
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+    // A run that ended without closing Chromium (a crash, a kill) is not offered for restoring.
+    exit_type: 'Normal',
+    exited_cleanly: true,
+    // A page may download one file after another, as it may in the release runtime, without the
+    // "download multiple files" question.
+    default_content_setting_values: { automatic_downloads: 1 },
+  },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  browser: { check_default_browser: false },
+  // The program tells of downloads itself: no bubble pops up over the window for one.
+  download_bubble: { partial_view_enabled: false },
+} as const;
+
+type Preferences = Record<string, unknown>;
+
+/** `base` with every value of `over` in place, nested records merged. */
+function mergePreferences(base: Preferences, over: Preferences): Preferences {
+  const merged: Preferences = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = merged[key];
+    const bothRecords = value !== null && typeof value === 'object' && current !== null && typeof current === 'object' && !Array.isArray(current);
+    merged[key] = bothRecords ? mergePreferences(current as Preferences, value as Preferences) : value;
+  }
+  return merged;
+}
+
+/** The profile's preferences, kept as Chromium left them except for the quiet ones. */
 export function prepareProfile(userDataDir: string): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
-  let preferences: Record<string, unknown> = {};
+  let preferences: Preferences = {};
   try {
-    preferences = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    preferences = JSON.parse(readFileSync(file, 'utf8')) as Preferences;
   } catch {
     // a new profile, or one Chromium will rewrite anyway
   }
-  preferences['translate'] = { ...(preferences['translate'] as object | undefined), enabled: false };
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(preferences));
+  writeFileSync(file, JSON.stringify(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES)));
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
@@ -88,6 +128,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     ignoreDefaultArgs: ['--enable-automation'],
     args: chromiumArguments(options),
     acceptDownloads: true,
+    downloadsPath: options.downloadsPath,
   });
   const launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
   const browser = context.browser();

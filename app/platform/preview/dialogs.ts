@@ -47,9 +47,9 @@ export class PreviewDialogs implements DialogPort {
    * Before any window (a start that fails) no page can draw the box: the text then goes to the
    * desktop's notification service as well, so that a user who started from the desktop sees it.
    */
-  async showErrorBox(title: string, content: string): Promise<void> {
+  async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
     process.stderr.write(`${title}: ${content}\n`);
-    if ((await this.ask(undefined, PreviewPageRequest.errorBox, { title, content })) !== NOT_DRAWN) return;
+    if ((await this.ask(window, PreviewPageRequest.errorBox, { title, content })) !== NOT_DRAWN) return;
     if (!(await DBusNotifications.available())) return;
     const notifications = new DBusNotifications();
     try {

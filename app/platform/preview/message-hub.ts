@@ -7,7 +7,9 @@ import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
+import { matchesAccelerator } from '../../common/accelerators.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
+import { BROWSER_KEYS, programKeys } from './window-keys.js';
 import { decodeArgs, encodeValue } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
@@ -57,12 +59,15 @@ export class PreviewMessageHub implements MessagePort {
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
+      platform: process.platform,
+      programKeys: programKeys(process.platform),
+      browserKeys: BROWSER_KEYS,
     };
   }
 
   async attach(context: BrowserContext, config: PageScriptConfig): Promise<void> {
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}); })();` });
+    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();` });
     await context.route(`**${POST_PATH}`, (route) => this.accept(route));
     await context.route(`**${SYNC_PATH}`, async (route) => {
       const request = route.request();

@@ -5,7 +5,9 @@
 // - the embedded view's top frame (its one ancestor is a shell page): the frozen
 //   `window.tessarim`, after storing the language under "language";
 // - every other frame (nested frames, error pages, foreign pages): nothing.
-// The function is serialised into the page: it must not use anything from module scope.
+// The function is serialised into the page: it must not use anything from module scope (the
+// accelerator matcher is handed in, serialised beside it).
+import type { KeyPress } from '../../common/accelerators.js';
 
 export interface PageScriptConfig {
   /** Path, on the frame's own origin, answered by the host for asynchronous messages. */
@@ -24,11 +26,38 @@ export interface PageScriptConfig {
   getInitialLanguageChannel: string;
   /** The channels answered synchronously, from the contract. */
   syncChannels: string[];
+  /** The platform, as accelerators read on it. */
+  platform: string;
+  /** Accelerators of the program's menu: in the view they are relayed to the shell page. */
+  programKeys: readonly string[];
+  /** Chromium's own window commands, kept from Chromium in every frame of a program window. */
+  browserKeys: readonly string[];
 }
 
-export function pageScript(config: PageScriptConfig): void {
+export type AcceleratorMatcher = (press: KeyPress, accelerator: string, platform: string) => boolean;
+
+export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher): void {
   type Listener = (...args: unknown[]) => void;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  /**
+   * Listens to the frame's key presses before its page does. Chromium's own window commands never
+   * act; the program's accelerators go to `relay` (when given) and the page does not see them,
+   * as with the release runtime's input events.
+   */
+  const guardKeys = (relay?: (press: KeyPress) => void) => {
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        const isKey = (accelerator: string) => matches(event, accelerator, config.platform);
+        if (relay && config.programKeys.some(isKey)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          if (!event.repeat) relay({ key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, altKey: event.altKey, shiftKey: event.shiftKey });
+        } else if (config.browserKeys.some(isKey)) event.preventDefault();
+      },
+      true,
+    );
+  };
   // The page's own scripts may wrap fetch; messages go out through the one found here.
   const nativeFetch = window.fetch.bind(window);
 
@@ -131,6 +160,44 @@ export function pageScript(config: PageScriptConfig): void {
     };
   };
 
+  /**
+   * The page's own files (`blob:` and `data:` addresses) that a browser saves rather than shows:
+   * a new window cannot show them, so they are downloaded, as the browser would. A blob's type
+   * is known when this frame made its address.
+   */
+  const localDownloads = () => {
+    const blobTypes = new Map<string, string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const address = create(object);
+      if (object instanceof Blob) blobTypes.set(address, object.type);
+      return address;
+    };
+    URL.revokeObjectURL = (address: string) => {
+      blobTypes.delete(address);
+      revoke(address);
+    };
+    const SHOWN = /^(text\/(html|plain|xml|css)|application\/(pdf|json|xml|xhtml\+xml)|image\/|audio\/|video\/)/i;
+    const typeOf = (address: string): string | undefined => {
+      if (address.startsWith('blob:')) return blobTypes.get(address);
+      if (address.startsWith('data:')) return address.slice(5).split(/[;,]/)[0] || 'text/plain';
+      return undefined;
+    };
+    return {
+      isSavedRatherThanShown(address: string): boolean {
+        const type = typeOf(address);
+        return type !== undefined && type !== '' && !SHOWN.test(type);
+      },
+      save(address: string): void {
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = '';
+        link.click();
+      },
+    };
+  };
+
   const isTop = window.top === window;
   if (isTop && isShellOrigin(location.origin)) {
     const listeners = makeListeners();
@@ -181,6 +248,8 @@ export function pageScript(config: PageScriptConfig): void {
       event.preventDefault();
       send(config.contextMenuChannel, { x: event.clientX, y: event.clientY });
     });
+    // The page's title-bar menu answers the program's accelerators itself.
+    guardKeys();
     window.addEventListener('focus', report);
     window.addEventListener('blur', report);
     window.addEventListener('resize', report);
@@ -189,13 +258,20 @@ export function pageScript(config: PageScriptConfig): void {
   }
 
   const ancestors = location.ancestorOrigins;
-  if (isTop || !ancestors || ancestors.length !== 1 || !isShellOrigin(ancestors[0]!)) return;
+  const inProgramWindow = !isTop && !!ancestors && ancestors.length > 0 && isShellOrigin(ancestors[ancestors.length - 1]!);
+  if (!inProgramWindow) return;
+  if (ancestors.length !== 1) {
+    // A frame inside the ERP page: no bridge, but Chromium's window commands stay off here too.
+    guardKeys();
+    return;
+  }
 
   // The embedded view's top frame: the ERP page.
   const shellOrigin = ancestors[0]!;
   const toShell = (kind: string, data: Record<string, unknown>) => {
     window.parent.postMessage({ __tessarimFromView: true, kind, ...data }, shellOrigin);
   };
+  guardKeys((press) => toShell('key', { press }));
   const listeners = makeListeners();
   let wantsContextMenu = false;
   window.addEventListener(
@@ -235,12 +311,16 @@ export function pageScript(config: PageScriptConfig): void {
   });
   Object.defineProperty(window, 'tessarim', { value: bridge, enumerable: true, writable: false, configurable: false });
 
+  const saving = localDownloads();
   const requestWindow = (target: unknown) => {
+    let url: string;
     try {
-      toShell('newWindow', { url: new URL(String(target ?? ''), location.href).href });
+      url = new URL(String(target ?? ''), location.href).href;
     } catch {
-      // an address that cannot be parsed opens nothing
+      return; // an address that cannot be parsed opens nothing
     }
+    if (saving.isSavedRatherThanShown(url)) saving.save(url);
+    else toShell('newWindow', { url });
   };
   Object.defineProperty(window, 'open', {
     value: (url?: string | URL) => {
@@ -255,6 +335,8 @@ export function pageScript(config: PageScriptConfig): void {
     (event) => {
       const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!anchor || event.defaultPrevented) return;
+      // A link that saves its file is the browser's to download, whatever window it names.
+      if (anchor.hasAttribute('download')) return;
       const target = (anchor.getAttribute('target') ?? '').toLowerCase();
       if (!target || target === '_self' || target === '_top' || target === '_parent') return;
       event.preventDefault();

@@ -16,6 +16,7 @@ import { PreviewPartitions } from './partitions.js';
 import { listPrinters } from './printers.js';
 import { log, PreviewRuntime } from './runtime.js';
 import { PreviewUpdater } from './updater.js';
+import { saveViewDownload } from './view-downloads.js';
 
 /** The program folder: app/, two levels above this file. */
 export const PREVIEW_ROOT_PATH = fileURLToPath(new URL('../..', import.meta.url));
@@ -63,6 +64,8 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
     switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],
   });
   const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
+  const dialogs = new PreviewDialogs(runtime.windows, log);
+  runtime.onViewDownload = (download, window) => void saveViewDownload(download, window, { dialogs, downloadsFolder: () => app.getPath('downloads'), log });
   runtime.windows.onAllClosed = () => app.emitEvent('window-all-closed');
   const notifications = new PreviewNotifications(() => runtime.browserNotifier(), log);
   app.onStop(() => notifications.stop());
@@ -75,7 +78,7 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
     app,
     messages: runtime.hub,
     windows: runtime.windows,
-    dialogs: new PreviewDialogs(runtime.windows, log),
+    dialogs,
     menus: new PreviewMenus(runtime.windows, log),
     shortcuts: new PreviewShortcuts(runtime),
     shell: new PreviewDesktopShell(),

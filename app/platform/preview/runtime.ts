@@ -13,7 +13,7 @@ import type { BrowserNotifier } from './notifications.js';
 import { ShellServer } from './shell-server.js';
 import { isShellUrl, SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { PreviewWindowPort, type WindowState } from './windows.js';
+import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
@@ -39,6 +39,8 @@ const FALLBACK_DISPLAY: Display = {
 };
 
 export const PROFILE_FOLDER = 'chromium-profile';
+/** Files pages download land here first (Chromium names them itself). */
+export const DOWNLOADS_FOLDER = 'chromium-downloads';
 
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
@@ -98,6 +100,7 @@ export class PreviewRuntime {
     await this.server.start();
     const session = await launchChromium({
       userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+      downloadsPath: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
       headless: this.options.headless,
       remoteDebuggingPort: this.options.remoteDebuggingPort,
       launcherUrl: this.server.launcherUrl,
@@ -182,8 +185,16 @@ export class PreviewRuntime {
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
+  /** A download of the ERP page in an application window's view (set by the platform). */
+  onViewDownload: (download: import('playwright-core').Download, window: PreviewWindow) => void = (download) => void download.cancel();
+
   onDownload(page: Page, download: import('playwright-core').Download): void {
     const window = this.windows.fromPage(page);
+    // The pages of application windows download nothing of their own: it is their view's page.
+    if (window?.kind === 'app') {
+      this.onViewDownload(download, window);
+      return;
+    }
     const item = new PreviewDownloadItem(download);
     for (const listener of this.downloadListeners) listener(item, window?.id);
   }

@@ -8,6 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename, join, normalize, sep } from 'node:path';
 import mime from 'mime-types';
 import type { BrowserContext } from 'playwright-core';
+import { PAGE_SECURITY_HEADERS } from '../../common/page-policy.js';
 import { isShellUrl } from './shell-site.js';
 
 export interface ServedFile {
@@ -15,6 +16,9 @@ export interface ServedFile {
   contentType: string;
   body: Buffer;
 }
+
+/** Every file of ours: read anew each time, and never framed by a page of another origin (an ERP page). */
+const SERVED_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-cache' };
 
 /** The launcher's page: a window of the program's own, never shown for long. */
 export const LAUNCHER_PATH = '/__tessarim__/launcher';
@@ -39,7 +43,7 @@ export class ShellServer {
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
       void this.read(path).then((file) => {
-        response.writeHead(file.status, { 'content-type': file.contentType, 'cache-control': 'no-cache' });
+        response.writeHead(file.status, { ...SERVED_HEADERS, 'content-type': file.contentType });
         response.end(file.body);
       });
     });
@@ -58,7 +62,7 @@ export class ShellServer {
       (url) => isShellUrl(url, this.portNumber),
       async (route) => {
         const file = await this.read(new URL(route.request().url()).pathname);
-        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: { 'cache-control': 'no-cache' } });
+        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: SERVED_HEADERS });
       },
     );
   }

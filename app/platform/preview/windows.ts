@@ -567,7 +567,7 @@ export class PreviewWindowPort implements WindowPort {
     const main = frame.page().mainFrame();
     if (!isShellFrame(main, this.services.shellPort())) return undefined;
     if (frame === main) return { kind: window.kind === 'app' ? 'shell' : 'auxiliary', windowId: window.id };
-    if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id };
+    if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id, url: frame.url() };
     return undefined;
   }
 }

@@ -79,6 +79,16 @@ export class TestDesktop {
     if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
   }
 
+  /** The colours (as "r,g,b") of a region of the virtual screen. */
+  colours(region: { x: number; y: number; width: number; height: number }): Set<string> {
+    const { x, y, width, height } = region;
+    const result = spawnSync('import', ['-display', this.display, '-window', 'root', '-crop', `${width}x${height}+${x}+${y}`, '-depth', '8', 'rgb:-'], { maxBuffer: 64 * 1024 * 1024 });
+    if (result.status !== 0) throw new Error(`import failed: ${result.stderr.toString()}`);
+    const colours = new Set<string>();
+    for (let i = 0; i + 2 < result.stdout.length; i += 3) colours.add(`${result.stdout[i]},${result.stdout[i + 1]},${result.stdout[i + 2]}`);
+    return colours;
+  }
+
   /** Closes the window with this title as its frame's close button does (the window manager asks it). */
   async closeFromFrame(title: string): Promise<void> {
     this.x11('wmctrl', ['-i', '-c', await this.windowNamed(title)]);
@@ -87,6 +97,11 @@ export class TestDesktop {
   /** Alt+F4 on the window with this title, the window manager's close shortcut. */
   async pressAltF4(title: string): Promise<void> {
     this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', 'alt+F4']);
+  }
+
+  /** Keys pressed on the keyboard (xdotool names: "F5", "ctrl+shift+w") in the window with this title. */
+  async pressKeys(title: string, keys: string): Promise<void> {
+    this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', keys]);
   }
 
   /** The X window that shows this title (a page's new title reaches its frame a little later). */

@@ -35,6 +35,14 @@ describe('dialogs', () => {
     expect(dialog.showMessageBoxSync.mock.calls).toEqual([[native, options], [options]]);
   });
 
+  it('show an error box over the window that asked, else the runtime\'s own error box', async () => {
+    dialog.showMessageBoxSync.mockClear();
+    await dialogs.showErrorBox('Falha', 'Pedido sem cliente', window);
+    await dialogs.showErrorBox('Application Error', 'Fail to load languages definition.');
+    expect(dialog.showMessageBoxSync.mock.calls).toEqual([[native, { type: 'error', title: 'Falha', message: 'Falha', detail: 'Pedido sem cliente', buttons: ['OK'], noLink: true }]]);
+    expect(dialog.showErrorBox).toHaveBeenCalledWith('Application Error', 'Fail to load languages definition.');
+  });
+
   it.each([
     ['', { canceled: true }],
     ['/home/user/Downloads/report.pdf', { canceled: false, filePath: '/home/user/Downloads/report.pdf' }],

@@ -26,6 +26,9 @@ export class FakeWebContents extends EventEmitter {
   getType() {
     return this.type;
   }
+  getURL() {
+    return this.mainFrame.url;
+  }
   isDestroyed() {
     return false;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { KeyPress } from '../../../app/common/accelerators.js';
 import type { HandlerDetails, Session, WebContents, WebPreferences } from 'electron';
 import { hardenContents, hardenSession, hardenWebviewAttach, type HardeningHooks } from '../../../app/platform/electron/hardening.js';
 import { FakeWebContents } from './fake-electron.js';
@@ -80,9 +81,11 @@ describe('the permission handler of every partition', () => {
 
 describe('new windows and navigation', () => {
   function hooks(windowId: number | undefined) {
-    const onNewWindow = vi.fn<(url: string, windowId: number) => void>();
-    const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow };
-    return Object.assign(result, { onNewWindow });
+    const onNewWindow = vi.fn<(url: string, windowId: number, pageUrl: string) => void>();
+    // F5 stands for the program's accelerators.
+    const onViewKey = vi.fn((press: KeyPress, _repeat: boolean) => press.key === 'F5');
+    const result: HardeningHooks = { viewPreload: VIEW_PRELOAD, windowOfGuest: () => windowId, onNewWindow, onViewKey };
+    return Object.assign(result, { onNewWindow, onViewKey });
   }
   const openHandlerOf = (contents: FakeWebContents) =>
     contents.setWindowOpenHandler.mock.calls[0]?.[0] as (details: Partial<HandlerDetails>) => { action: string };
@@ -98,7 +101,7 @@ describe('new windows and navigation', () => {
     const guestHooks = hooks(7);
     hardenContents(guest as unknown as WebContents, guestHooks);
     expect(openHandlerOf(guest)({ url })).toEqual({ action: 'deny' });
-    expect(guestHooks.onNewWindow.mock.calls).toEqual(routed ? [[url, 7]] : []);
+    expect(guestHooks.onNewWindow.mock.calls).toEqual(routed ? [[url, 7, 'https://erp.example.com/']] : []);
   });
 
   it('a view whose window is not known opens nothing', () => {
@@ -110,14 +113,52 @@ describe('new windows and navigation', () => {
   });
 
   it.each([
-    ['https://erp.example.com/next', false],
-    ['file:///home/user/.tessarim/config.json', true],
-  ])('an embedded view navigating to %s is stopped: %s', (url, stopped) => {
+    ['will-navigate', 'https://erp.example.com/next', false],
+    ['will-navigate', 'file:///home/user/.tessarim/config.json', true],
+    ['will-frame-navigate', 'https://maps.example.com/embed', false],
+    ['will-frame-navigate', 'about:blank', false],
+    ['will-frame-navigate', 'file:///opt/tessarim/resources/app/index.html', true],
+  ])('an embedded view\'s %s to %s is stopped: %s', (eventName, url, stopped) => {
     const guest = new FakeWebContents('webview', 'https://erp.example.com/');
     hardenContents(guest as unknown as WebContents, hooks(7));
     const event = { url, preventDefault: vi.fn() };
-    guest.emit('will-navigate', event);
+    guest.emit(eventName, event);
     expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
+  });
+
+  it.each([
+    ['the program\'s accelerator pressed', { type: 'keyDown', key: 'F5', code: 'F5', isAutoRepeat: false }, [[false]], true],
+    ['the program\'s accelerator held down', { type: 'keyDown', key: 'F5', code: 'F5', isAutoRepeat: true }, [[true]], true],
+    ['another key', { type: 'keyDown', key: 'a', code: 'KeyA', isAutoRepeat: false }, [[false]], false],
+    ['a key released', { type: 'keyUp', key: 'F5', code: 'F5', isAutoRepeat: false }, [], false],
+  ])('an embedded view\'s input: %s goes to the accelerators, kept from the page: %s', (_case, input, repeats, kept) => {
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    const guestHooks = hooks(7);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    const event = { preventDefault: vi.fn() };
+    guest.emit('before-input-event', event, { ...input, shift: false, control: false, alt: false, meta: false });
+    expect(guestHooks.onViewKey.mock.calls.map(([, repeat]) => [repeat])).toEqual(repeats);
+    if (repeats.length) expect(guestHooks.onViewKey.mock.calls[0]?.[0]).toEqual({ key: input.key, code: input.code, ctrlKey: false, metaKey: false, altKey: false, shiftKey: false });
+    expect(event.preventDefault.mock.calls.length > 0).toBe(kept);
+  });
+
+  it.each([
+    ['another page of the view\'s host', 'https://erp.example.com/login', true, false],
+    ['a subdomain of the view\'s host', 'https://sso.erp.example.com/', true, false],
+    ['a host that only begins with the view\'s host', 'https://erp.example.com.attacker.net/', true, true],
+    ['another host, in a frame of the page', 'https://erp.example.com.attacker.net/', false, false],
+  ])('an embedded view redirected to %s is stopped: %s', (_case, url, isMainFrame, stopped) => {
+    const page = new FakeWebContents('window', 'file:///program/index.html');
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/app');
+    const guestHooks = hooks(7);
+    hardenContents(page as unknown as WebContents, guestHooks);
+    hardenContents(guest as unknown as WebContents, guestHooks);
+    page.emit('will-attach-webview', { preventDefault: vi.fn() }, {}, { src: 'https://erp.example.com/app' });
+    page.emit('did-attach-webview', {}, guest);
+    const event = { url, isMainFrame, preventDefault: vi.fn() };
+    guest.emit('will-redirect', event);
+    expect(event.preventDefault.mock.calls.length > 0).toBe(stopped);
+    expect(guestHooks.onNewWindow.mock.calls).toEqual(stopped ? [[url, 7, 'https://erp.example.com/app']] : []);
   });
 
   it('our own pages never navigate, open windows, or attach a view unchecked', () => {

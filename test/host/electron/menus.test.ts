@@ -66,6 +66,22 @@ describe('menu templates', () => {
     expect(Menu.setApplicationMenu.mock.calls.slice(1)).toEqual([[null], [null]]);
   });
 
+  it.each([
+    ['linux', { key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true, altKey: false, metaKey: false }, false, 'Fechar Janela'],
+    ['linux', { key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true, altKey: false, metaKey: false }, true, undefined],
+    ['darwin', { key: 'N', code: 'KeyN', ctrlKey: false, shiftKey: true, altKey: false, metaKey: true }, false, 'Nova Janela'],
+    ['linux', { key: 'c', code: 'KeyC', ctrlKey: true, shiftKey: false, altKey: false, metaKey: false }, false, undefined],
+  ])('on %s a key press in a view acts as the host menu\'s item with that accelerator (held down: %s): %s', (os, press, repeat, acted) => {
+    const clicks: string[] = [];
+    const linuxClose = { label: 'Fechar Janela', accelerator: 'CmdOrCtrl+Shift+W', click: () => clicks.push('Fechar Janela') };
+    const items: MenuItemTemplate[] = [{ label: 'App', submenu: [{ label: 'Nova Janela', accelerator: 'CmdOrCtrl+Shift+N', click: () => clicks.push('Nova Janela') }, linuxClose] }];
+    const menus = new ElectronMenus(os as NodeJS.Platform, () => undefined);
+    menus.setApplicationMenu(items);
+    const isAccelerator = acted !== undefined || repeat;
+    expect(menus.performAccelerator(press, repeat)).toBe(isAccelerator);
+    expect(clicks).toEqual(acted ? [acted] : []);
+  });
+
   it('pop up over the window, at the position when given', () => {
     const native = { id: 3 };
     const menus = new ElectronMenus('linux', () => native as never);

@@ -52,7 +52,7 @@ describe('messages from pages', () => {
       'message 0',
       { kind: 'auxiliary', windowId: about.id },
       'message 1',
-      { kind: 'view', windowId: app.id },
+      { kind: 'view', windowId: app.id, url: 'https://erp.example.com/app' },
       'message 2',
     ]);
   });

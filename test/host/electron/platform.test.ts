@@ -20,7 +20,7 @@ describe('the Electron platform', () => {
 
     const openHandler = guest.setWindowOpenHandler.mock.calls[0]?.[0] as (details: { url: string }) => unknown;
     expect(openHandler({ url: 'https://erp.example.com/report' })).toEqual({ action: 'deny' });
-    expect(handler).toHaveBeenCalledWith({ kind: 'view', windowId: window.id }, 'https://erp.example.com/report');
+    expect(handler).toHaveBeenCalledWith({ kind: 'view', windowId: window.id, url: 'https://erp.example.com/' }, 'https://erp.example.com/report');
   });
 
   it('hardens every partition as it is made', () => {

@@ -31,7 +31,8 @@ type Answerer<O, R> = R | ((options: O) => R);
 
 export class MemoryDialogs implements DialogPort {
   readonly messageBoxes: DialogCall<MessageBoxOptions, { response: number }>[] = [];
-  readonly errorBoxes: { title: string; content: string }[] = [];
+  /** Error boxes shown, with the id of the window they were drawn over (when one was given). */
+  readonly errorBoxes: { title: string; content: string; windowId?: number }[] = [];
   readonly saveDialogs: DialogCall<SaveOptions, SaveAnswer>[] = [];
   readonly openDialogs: DialogCall<OpenOptions, OpenAnswer>[] = [];
   private readonly boxAnswers: Answerer<MessageBoxOptions, { response: number }>[] = [];
@@ -60,8 +61,8 @@ export class MemoryDialogs implements DialogPort {
     return this.open(this.messageBoxes, this.boxAnswers, window, options);
   }
 
-  async showErrorBox(title: string, content: string): Promise<void> {
-    this.errorBoxes.push({ title, content });
+  async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
+    this.errorBoxes.push(window ? { title, content, windowId: window.id } : { title, content });
   }
 
   showSaveDialog(window: PlatformWindow | undefined, options: SaveOptions): Promise<SaveAnswer> {

@@ -69,8 +69,8 @@ export class MemoryPlatform implements Platform {
     return { kind: 'shell', windowId };
   }
 
-  /** A message from the ERP page in a window's embedded view. */
-  fromView(windowId: number): MessageSender {
-    return { kind: 'view', windowId };
+  /** A message from the ERP page in a window's embedded view (on the address, where given). */
+  fromView(windowId: number, url?: string): MessageSender {
+    return url === undefined ? { kind: 'view', windowId } : { kind: 'view', windowId, url };
   }
 }

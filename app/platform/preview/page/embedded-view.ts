@@ -58,11 +58,12 @@ class FrameView implements EmbeddedView {
 
   private fromFrame(event: MessageEvent): void {
     if (this.destroyed || event.source !== this.element.contentWindow) return;
-    const data = event.data as { __tessarimFromView?: boolean; kind?: string; url?: unknown; x?: unknown; y?: unknown; level?: unknown; message?: unknown } | null;
+    const data = event.data as { __tessarimFromView?: boolean; kind?: string; url?: unknown; x?: unknown; y?: unknown; level?: unknown; message?: unknown; press?: unknown } | null;
     if (!data || data.__tessarimFromView !== true) return;
     if (data.kind === 'newWindow' && typeof data.url === 'string') this.events.emit('newWindow', { url: data.url });
     else if (data.kind === 'contextMenu') this.events.emit('contextMenu', { x: Number(data.x) || 0, y: Number(data.y) || 0 });
     else if (data.kind === 'console') this.events.emit('consoleMessage', { level: Number(data.level) || 0, message: String(data.message ?? '') });
+    else if (data.kind === 'key') relayKey(data.press);
   }
 
   /** The host side saw a navigation of this frame: true lets it go ahead. */
@@ -136,6 +137,18 @@ class FrameView implements EmbeddedView {
     this.events.clear();
     this.element.remove();
   }
+}
+
+/**
+ * A program accelerator pressed in the view, which its start-up script kept from the page: it
+ * reaches this page's own key listeners (the title-bar menu's) as if pressed here.
+ */
+function relayKey(press: unknown): void {
+  const { key, code, ctrlKey, metaKey, altKey, shiftKey } = (press ?? {}) as Partial<Record<'key' | 'code', unknown> & Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', unknown>>;
+  if (typeof key !== 'string' || typeof code !== 'string') return;
+  window.dispatchEvent(
+    new KeyboardEvent('keydown', { key, code, ctrlKey: ctrlKey === true, metaKey: metaKey === true, altKey: altKey === true, shiftKey: shiftKey === true, bubbles: true, cancelable: true }),
+  );
 }
 
 const active = new Set<FrameView>();

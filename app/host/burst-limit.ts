@@ -1,0 +1,24 @@
+// How many requests of one kind a window may make in a short span: enough for anything a user
+// does by hand, not for a page that asks in a loop.
+
+export class BurstLimit {
+  private readonly recent = new Map<number, number[]>();
+
+  constructor(
+    /** Requests admitted within one span. */
+    readonly count: number,
+    /** The span, in milliseconds. */
+    readonly spanMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True when the window's request fits in its span; it then counts. */
+  admits(windowId: number): boolean {
+    const now = this.now();
+    const times = (this.recent.get(windowId) ?? []).filter((time) => now - time < this.spanMs);
+    const admitted = times.length < this.count;
+    if (admitted) times.push(now);
+    this.recent.set(windowId, times);
+    return admitted;
+  }
+}
