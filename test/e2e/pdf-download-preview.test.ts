@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
+import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, waitForReply } from './support/erp-page.js';
@@ -61,9 +62,8 @@ beforeAll(async () => {
   program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
   // This test's own DevTools connection took Chromium's downloads into a folder of its own:
   // they go back to the program's, where it expects them.
-  const artifacts = await waitFor(() => readdirSync(temp).find((name) => name.startsWith('playwright-artifacts-')), 'the program’s download folder');
   const browserSession = await program.browser.newBrowserCDPSession();
-  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(temp, artifacts), eventsEnabled: true });
+  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(home, '.tessarim', DOWNLOADS_FOLDER), eventsEnabled: true });
  // The only server opens at once.
   const shell = await program.window();
   view = await playgroundReady(await program.view(shell, erp.url));

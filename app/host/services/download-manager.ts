@@ -252,8 +252,10 @@ class Download {
     file.setFileName(this.fileName);
     file.setFileExt(lastExtension(lastPathSegment(this.fileName, constants.OS_SYS)));
     file.setMimeType(this.mimeType);
-    // A PDF shown in the preview window stays in the temporary folder, which the preview reads.
-    file.setFilePath(this.showsInPreview(file) && downloadConfig.openFile ? constants.FOLDER_TMP : downloadConfig.path);
+    // A PDF shown in the preview window stays in the temporary folder, which the preview reads. A
+    // save from the preview is never shown again: the user's copy is proposed where downloads go.
+    const toPreview = this.showsInPreview(file) && downloadConfig.openFile && !this.isPdfPreview;
+    file.setFilePath(toPreview ? constants.FOLDER_TMP : downloadConfig.path);
     this.baseName = file.getFileName();
     file.normalizeFilePath();
     this.fileDownload = file;

@@ -219,12 +219,13 @@ describe('DownloadManager, context files', () => {
 });
 
 describe('DownloadManager, downloads started by pages', () => {
-  it('saves straight into a temporary file, names the file by the preview page, and asks where to save', async () => {
-    const t = await setup();
+  it('saves straight into a temporary file, names the file by the preview page, and asks where to save in the downloads folder', async () => {
+    const t = await setup({ withPreview: true });
     const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
     Object.assign(preview, { isPdfPreview: true, pdfFileName: 'Boleto 33.pdf' });
     t.host.platform.windows.setFocused(preview);
-    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    const proposed: (string | undefined)[] = [];
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => (proposed.push(options.defaultPath), { canceled: false, filePath: options.defaultPath }));
     const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, preview.id);
     const ended = t.manager.listener(item, preview.id);
     expect(item.getSavePath().startsWith(t.temp)).toBe(true);
@@ -232,7 +233,10 @@ describe('DownloadManager, downloads started by pages', () => {
     writeFileSync(item.getSavePath(), '%PDF');
     item.finish('completed');
     await ended;
+    // The shown file sits in the temporary folder; the copy the user keeps is proposed where downloads go.
+    expect(proposed).toEqual([join(t.downloads, 'Boleto 33.pdf')]);
     expect(readFileSync(join(t.downloads, 'Boleto 33.pdf'), 'utf8')).toBe('%PDF');
+    expect(t.previews).toEqual([]);
     expect(t.host.logger.valuesOf('download received bytes')).toEqual([[2]]);
     expect(t.host.logger.valuesOf('download successfully')).toHaveLength(1);
     expect(t.host.platform.shell.openedPaths).toEqual([]);
