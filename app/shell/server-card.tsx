@@ -1,16 +1,30 @@
-// One server as a card; "Acessar" opens it in this window.
+// One server as a card; "Acessar" opens it in this window. Memoised: a card draws again only
+// when its own server or label changes, not at every settings message.
 import { Button, Card, Text } from '@mantine/core';
 import { LogIn, Server } from 'lucide-react';
+import { memo } from 'react';
 import type { ServerRecord } from '../common/types.js';
-import { useAppContext } from '../page-shared/app-context.js';
 
 export interface ServerCardProps {
   server: ServerRecord;
+  /** The button's text, in the page's language. */
+  label: string;
   setCurrentServer(serverName: string, accessUrl: string): void;
 }
 
-export function ServerCard({ server, setCurrentServer }: ServerCardProps) {
-  const { t } = useAppContext();
+function sameCard(before: ServerCardProps, after: ServerCardProps): boolean {
+  const a = before.server;
+  const b = after.server;
+  return (
+    before.label === after.label &&
+    before.setCurrentServer === after.setCurrentServer &&
+    a.name === b.name &&
+    a.accessUrl === b.accessUrl &&
+    a.description === b.description
+  );
+}
+
+export const ServerCard = memo(function ServerCard({ server, label, setCurrentServer }: ServerCardProps) {
   return (
     <Card className="serversCard" withBorder radius="md" padding="md" component="article" aria-label={server.name}>
       <div className="serversCardContent">
@@ -37,9 +51,9 @@ export function ServerCard({ server, setCurrentServer }: ServerCardProps) {
           rightSection={<LogIn size={14} />}
           onClick={() => setCurrentServer(server.name, server.accessUrl)}
         >
-          {t('Acessar')}
+          {label}
         </Button>
       </div>
     </Card>
   );
-}
+}, sameCard);

@@ -43,6 +43,11 @@ beforeAll(async () => {
       response.end('downloaded bytes');
       return;
     }
+    if (request.url === '/moved') {
+      response.writeHead(302, { Location: '/' });
+      response.end();
+      return;
+    }
     // The view's document forbids framing (the runtime undoes that); the nested one does not.
     if (request.url === '/') response.setHeader('X-Frame-Options', 'SAMEORIGIN');
     response.setHeader('Content-Type', 'text/html');
@@ -162,6 +167,33 @@ describe('preview port on Chromium', () => {
     expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
   });
 
+  it('answers a message nested 10,000 deep with a refusal and goes on hearing the view', async () => {
+    const answers = await first.view.evaluate(async () => {
+      const deep = JSON.stringify({ channel: 'from-view', args: [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000))] });
+      const posted = await fetch('/__tessarim__/post', { method: 'POST', body: deep });
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__tessarim__/sync', false);
+      request.send(deep.replace('from-view', 'get-initial-language'));
+      return { posted: posted.status, sync: JSON.parse(request.responseText) as unknown };
+    });
+    expect(answers).toEqual({ posted: 400, sync: { error: 'The message is nested more than 64 levels deep.' } });
+    const before = received.length;
+    await first.view.evaluate(() => window.tessarim.send('from-view', 'after'));
+    await waitFor(() => received.length > before, 'the next message');
+    expect(received.at(-1)!.args).toEqual(['after']);
+  });
+
+  it('does not hear a nested frame that calls the view\'s binding by hand', async () => {
+    const nested = first.view.childFrames()[0]!;
+    // The binding reaches every frame of the view's process; only the view's own calls count.
+    await waitFor(() => nested.evaluate(() => typeof (window as unknown as Record<string, unknown>)['__tessarimViewMessages'] === 'function'), 'the binding in the nested frame');
+    await nested.evaluate(() => (window as unknown as Record<string, (text: string) => void>)['__tessarimViewMessages']!(JSON.stringify({ channel: 'from-nested', args: ['sneaked'] })));
+    const before = received.length;
+    await first.view.evaluate(() => window.tessarim.send('from-view', 'after the nested call'));
+    await waitFor(() => received.length > before, 'the view\'s next message');
+    expect(received.filter((message) => message.channel === 'from-nested')).toEqual([]);
+  });
+
   it('does not hear a nested frame that posts to the message path by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     // The message is handed on, or dropped, before the request is answered.
@@ -169,6 +201,15 @@ describe('preview port on Chromium', () => {
       await fetch(path, { method: 'POST', body: JSON.stringify({ channel: 'from-nested', args: ['sneaked'] }) });
     }, '/__tessarim__/post');
     expect(received.filter((message) => message.channel === 'from-nested')).toEqual([]);
+  });
+
+  it('follows a redirect of the view to a document that forbids framing, and installs the bridge there', async () => {
+    await first.view.evaluate((target) => (location.href = target), `${erpUrl}moved`);
+    const view = await waitFor(() => first.page.frames().find((frame) => frame !== first.page.mainFrame() && frame.url() === erpUrl), 'the redirected view');
+    // The document that came through the redirect, not the one before it.
+    await view.waitForFunction(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.redirectCount === 1);
+    expect(await view.evaluate(() => (window as unknown as { firstScript: unknown }).firstScript)).toMatchObject({ bridge: 'object', language: 'es' });
+    first.view = view;
   });
 
   it('keeps a window open when its close request is prevented, and closes it otherwise', async () => {

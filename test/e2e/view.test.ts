@@ -1,5 +1,6 @@
 // The embedded view: clearing the cache, zoom, the reload question and a load failure, on the
 // whole program with the demo ERP. Boxes are the page-drawn ones of this runtime.
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,6 +152,22 @@ describe('the embedded view', () => {
     await view.click('text=getInfo');
     await waitFor(async () => (await view.evaluate(() => (window as unknown as { replies: { args: unknown[] }[] }).replies.some((reply) => reply.args[0] === 'gotInfo'))), 'the view to go on');
     expect(shell.url()).toBe(shellUrl);
+  });
+
+  it('lets the ERP page on 127.0.0.1 call another service of this machine on localhost', async () => {
+    const service = createHttpServer((_request, response) => {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.end('answer of the local service');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const address = service.address();
+      const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}/status`;
+      const answer = await view.evaluate((target) => fetch(target).then((response) => response.text(), (error: unknown) => `refused: ${String(error)}`), url);
+      expect(answer).toBe('answer of the local service');
+    } finally {
+      service.close();
+    }
   });
 
   it('keeps the program\'s own pages out of the ERP page\'s frames', async () => {

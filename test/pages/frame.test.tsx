@@ -193,6 +193,24 @@ describe('server cards', () => {
     await expect.element(page.getByRole('button', { name: 'Access' }).first()).toBeVisible();
     expect(document.querySelector('.loginFooter')?.textContent).toContain('Terms of Use available on');
   });
+
+  it('draw a thousand servers as the column scrolls, in order, each opening its own server', async () => {
+    shell = await startPage();
+    const many = Array.from({ length: 1000 }, (_, index) => server(`Servidor ${index + 1}`, `https://erp${index + 1}.example.com`, `Filial ${index + 1}`));
+    shell.host.emit(PageMessage.dataSettings, snapshot(many));
+    await expect.element(page.getByRole('article', { name: 'Servidor 1', exact: true })).toBeVisible();
+    const drawn = () => [...document.querySelectorAll('.serversCardHeader')].map((header) => header.textContent);
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn().slice(0, 3)).toEqual(['Servidor 1', 'Servidor 2', 'Servidor 3']);
+    const column = document.querySelector('.loginFormContainer')!;
+    column.scrollTop = column.scrollHeight;
+    const last = page.getByRole('article', { name: 'Servidor 1000' });
+    await expect.element(last).toBeVisible();
+    expect(drawn().at(-1)).toBe('Servidor 1000');
+    shell.host.clearSent();
+    await last.getByRole('button', { name: 'Acessar' }).click();
+    expect(shell.host.sentOn(HostChannel.updateServerName)).toEqual([['Servidor 1000', shell.host.window.id]]);
+  });
 });
 
 describe('preferences page', () => {

@@ -3,7 +3,7 @@
 // popup of it, so none has a tab strip.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 
@@ -44,7 +44,10 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
-    '--disable-features=MediaRouter,OptimizationHints',
+    // The ERP's documents reach the view from the network, but a shell page on a made-up host
+    // and a document that forbade framing are answered by the program: Chromium would count
+    // those as public pages and refuse their requests to the ERP's local network.
+    '--disable-features=MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
     // The embedded view (same site as the shell page, for its cookies) gets a process of its
     // own origin, so that its crash leaves the window's page running.
     '--enable-features=OriginKeyedProcessesByDefault',
@@ -121,6 +124,8 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
   prepareProfile(options.userDataDir);
+  // Loaded only here, when a window is about to open: command-line actions never pay for it.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
     headless: options.headless,

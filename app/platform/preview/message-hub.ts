@@ -1,21 +1,25 @@
 // The host's message channel to its pages. Asynchronous messages are POST requests to a
-// reserved path and synchronous requests are synchronous XMLHttpRequests to another, both
-// answered by routes (which keep working for a page after a crash of one of its frames' processes). Each message's
-// sender is told by the frame it came from; frames that are neither one of our pages nor an
-// embedded view are not heard.
-import type { BrowserContext, Frame, Route } from 'playwright-core';
+// reserved path and synchronous requests are synchronous XMLHttpRequests to another, both taken
+// from Chromium's network by the program (they keep working for a page after a crash of one of
+// its frames' processes). A POST is answered as soon as it is read, before its messages are
+// handed on, so that a page's next messages leave at once. Each message's sender is told by the
+// frame it came from; frames that are neither one of our pages nor an embedded view are not heard.
+import type { BrowserContext } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { matchesAccelerator } from '../../common/accelerators.js';
+import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
 import { decodeArgs, encodeValue } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
+/** The embedded view's DevTools binding: its messages, as a POST body would carry them. */
+export const VIEW_BINDING = '__tessarimViewMessages';
 
-export type SenderClassifier = (frame: Frame) => Promise<MessageSender | undefined>;
+export type SenderClassifier = (frameId: string) => Promise<MessageSender | undefined>;
 export type PrivateHandler = (sender: MessageSender, ...args: unknown[]) => void;
 export type HubLog = (event: string, ...values: unknown[]) => void;
 
@@ -59,56 +63,64 @@ export class PreviewMessageHub implements MessagePort {
       getWindowFactsChannel: HostChannel.getWindowFacts,
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
+      viewBinding: VIEW_BINDING,
       platform: process.platform,
       programKeys: programKeys(process.platform),
       browserKeys: BROWSER_KEYS,
     };
   }
 
-  async attach(context: BrowserContext, config: PageScriptConfig): Promise<void> {
+  async attach(context: BrowserContext, tap: NetworkTap, config: PageScriptConfig): Promise<void> {
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
     await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();` });
-    await context.route(`**${POST_PATH}`, (route) => this.accept(route));
-    await context.route(`**${SYNC_PATH}`, async (route) => {
-      const request = route.request();
-      let body: { status: number; json: unknown };
-      try {
-        body = await this.answerSync(request.frame(), request.postData() ?? '');
-      } catch (error) {
-        body = { status: 200, json: { error: error instanceof Error ? error.message : String(error) } };
-      }
-      await route.fulfill({ status: body.status, contentType: 'application/json', body: JSON.stringify(body.json) }).catch(() => undefined);
+    tap.use((request) => {
+      const path = pathOf(request.request.url);
+      if (path === POST_PATH) void this.accept(request, tap);
+      else if (path === SYNC_PATH) void this.answerSync(request, tap);
+      else return false;
+      return true;
     });
   }
 
-  private async accept(route: Route): Promise<void> {
-    const request = route.request();
-    let message: { channel?: unknown; args?: unknown } | undefined;
-    try {
-      message = JSON.parse(request.postData() ?? '') as typeof message;
-    } catch {
-      message = undefined;
+  /** The reserved paths, on every origin. */
+  static readonly urlPatterns = ['*/__tessarim__/*'];
+
+  private async accept(request: PausedRequest, tap: NetworkTap): Promise<void> {
+    const sender = await this.classify(request.frameId).catch(() => undefined);
+    const { messages, refused } = readMessages(requestBody(request), this.log);
+    tap.answer(request, { status: !sender ? 403 : refused ? 400 : 204 });
+    if (!sender) {
+      this.log('message dropped', { reason: 'unknown sender', url: request.request.headers['Referer'] ?? '' });
+      return;
     }
-    let frame: Frame | undefined;
-    try {
-      frame = request.frame();
-    } catch {
-      // sent by no frame (a worker): nobody to hear
-    }
-    // Handed on before the answer: the page sends its next message only after it.
-    if (message && frame) await this.dispatch(frame, String(message.channel), decodeArgs(message.args));
-    await route.fulfill({ status: message && frame ? 204 : 400 }).catch(() => undefined);
+    for (const { channel, args } of messages) this.dispatch(sender, channel, args);
   }
 
-  private async answerSync(frame: Frame, text: string): Promise<{ status: number; json: unknown }> {
-    const sender = await this.classify(frame);
+  /** Messages the embedded view of a window sent over its binding. */
+  acceptFromView(windowId: number, text: string, url: string | undefined): void {
+    const sender: MessageSender = { kind: 'view', windowId, url };
+    for (const { channel, args } of readMessages(text, this.log).messages) this.dispatch(sender, channel, args);
+  }
+
+  private async answerSync(request: PausedRequest, tap: NetworkTap): Promise<void> {
+    let body: { status: number; json: unknown };
+    try {
+      body = await this.syncAnswer(request);
+    } catch (error) {
+      body = { status: 200, json: { error: error instanceof Error ? error.message : String(error) } };
+    }
+    tap.answer(request, { status: body.status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body.json) });
+  }
+
+  private async syncAnswer(paused: PausedRequest): Promise<{ status: number; json: unknown }> {
+    const sender = await this.classify(paused.frameId);
     if (!sender) {
-      this.log('message dropped', { reason: 'unknown sender', url: frame.url() });
+      this.log('message dropped', { reason: 'unknown sender', url: paused.request.headers['Referer'] ?? '' });
       return { status: 403, json: { error: 'This frame has no channel to the host.' } };
     }
     let request: { channel?: unknown; args?: unknown };
     try {
-      request = JSON.parse(text) as typeof request;
+      request = JSON.parse(requestBody(paused)) as typeof request;
     } catch {
       return { status: 400, json: { error: 'The synchronous request is not JSON.' } };
     }
@@ -119,12 +131,7 @@ export class PreviewMessageHub implements MessagePort {
     return { status: 200, json: { value: encodeValue(value) } };
   }
 
-  private async dispatch(frame: Frame, channel: string, args: unknown[]): Promise<void> {
-    const sender = await this.classify(frame).catch(() => undefined);
-    if (!sender) {
-      this.log('message dropped', { reason: 'unknown sender', channel, url: frame.url() });
-      return;
-    }
+  private dispatch(sender: MessageSender, channel: string, args: unknown[]): void {
     const privateHandler = this.privateHandlers.get(channel);
     if (privateHandler) {
       if (sender.kind !== 'view') privateHandler(sender, ...args);
@@ -143,5 +150,48 @@ export class PreviewMessageHub implements MessagePort {
         throw error;
       });
     }
+  }
+}
+
+interface Message {
+  channel: string;
+  args: unknown[];
+}
+
+/**
+ * The messages of one POST: one message `{ channel, args }`, or several gathered by the page
+ * while its previous POST was on its way, `{ messages: [...] }`, in the order they were sent.
+ */
+function readMessages(text: string, log: HubLog): { messages: Message[]; refused: boolean } {
+  let body: { channel?: unknown; args?: unknown; messages?: unknown };
+  try {
+    body = JSON.parse(text) as typeof body;
+  } catch {
+    log('message dropped', { reason: 'not JSON' });
+    return { messages: [], refused: true };
+  }
+  const raw = Array.isArray(body?.messages) ? (body.messages as (typeof body)[]) : [body];
+  const messages: Message[] = [];
+  let refused = false;
+  for (const item of raw) {
+    if (!item || typeof item !== 'object' || item.channel === undefined) {
+      refused = true;
+      continue;
+    }
+    try {
+      messages.push({ channel: String(item.channel), args: decodeArgs(item.args) });
+    } catch (error) {
+      refused = true;
+      log('message dropped', { reason: error instanceof Error ? error.message : String(error), channel: String(item.channel) });
+    }
+  }
+  return { messages, refused };
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
   }
 }

@@ -26,6 +26,8 @@ export interface PageScriptConfig {
   getInitialLanguageChannel: string;
   /** The channels answered synchronously, from the contract. */
   syncChannels: string[];
+  /** Name of the DevTools binding the host gives the embedded view's top frame. */
+  viewBinding: string;
   /** The platform, as accelerators read on it. */
   platform: string;
   /** Accelerators of the program's menu: in the view they are relayed to the shell page. */
@@ -112,15 +114,56 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     const addressHost = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[') || !url.hostname.includes('.');
     return addressHost && url.port === String(config.shellPort);
   };
-  // Messages are routed requests, not a page binding, so that they outlive a crash of another
-  // frame's process; each waits for the one before it, keeping their order.
-  let posted: Promise<unknown> = Promise.resolve();
+  // Messages are requests the host takes from the network, not a page binding, so that they
+  // outlive a crash of another frame's process. They leave in order without waiting on one
+  // another: while one request is on its way, the next messages gather and go together.
+  let queued: string[] = [];
+  let inFlight = false;
+  const post = (): void => {
+    if (queued.length === 0) {
+      inFlight = false;
+      return;
+    }
+    const body = queued.length === 1 ? queued[0]! : `{"messages":[${queued.join(',')}]}`;
+    queued = [];
+    inFlight = true;
+    // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
+    nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' })
+      .catch(() => undefined)
+      .then(post);
+  };
+  // The host gives the embedded view a DevTools binding soon after its document starts: a
+  // shorter way out than a request. It is taken once no request is on its way, so that the order
+  // holds, and kept from the page's own scripts.
+  let binding: ((payload: string) => void) | undefined;
+  const takeBinding = (): void => {
+    const holder = window as unknown as Record<string, unknown>;
+    const found = holder[config.viewBinding];
+    if (typeof found !== 'function') return;
+    binding = found as (payload: string) => void;
+    try {
+      delete holder[config.viewBinding];
+    } catch {
+      // left in place: a call of the page's own is still a message of the view
+    }
+  };
+  // Messages of one task leave over the binding together, at its end.
+  let bound: string[] = [];
+  const callBinding = (): void => {
+    const body = bound.length === 1 ? bound[0]! : `{"messages":[${bound.join(',')}]}`;
+    bound = [];
+    binding?.(body);
+  };
   const send = (channel: string, ...args: unknown[]): void => {
-    const body = JSON.stringify({ channel: String(channel), args: args.map(encode) });
-    posted = posted
-      // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
-      .then(() => nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' }))
-      .catch(() => undefined);
+    const message = JSON.stringify({ channel: String(channel), args: args.map(encode) });
+    if (!inFlight && !binding) takeBinding();
+    if (!inFlight && binding) {
+      bound.push(message);
+      if (bound.length === 1) queueMicrotask(callBinding);
+      return;
+    }
+    queued.push(message);
+    if (!inFlight) post();
   };
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
     // The page would wait for an answer nobody gives.
@@ -218,8 +261,9 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     });
     Object.defineProperty(window, 'tessarimPreview', {
       value: Object.freeze({
-        deliver(channel: string, args: unknown[]) {
-          listeners.dispatch(channel, (args ?? []).map(decode));
+        /** The host's messages of one turn: a JSON list of [channel, args]. */
+        deliverAll(batch: string) {
+          for (const [channel, args] of JSON.parse(batch) as [string, unknown[]][]) listeners.dispatch(channel, (args ?? []).map(decode));
         },
         async ask(kind: string, payload: unknown) {
           const responder = responders.get(kind);

@@ -1,6 +1,6 @@
 // The preview runtime's platform: the whole port on the system's Chromium. Command-line actions
 // run on plain Node; Chromium starts only when the interactive program takes its lock.
-import { join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
 import { APP_VERSION } from '../../common/constants.js';
@@ -18,12 +18,15 @@ import { log, PreviewRuntime } from './runtime.js';
 import { PreviewUpdater } from './updater.js';
 import { saveViewDownload } from './view-downloads.js';
 
-/** The program folder: app/, two levels above this file. */
-export const PREVIEW_ROOT_PATH = fileURLToPath(new URL('../..', import.meta.url));
-/** The project: the program folder's parent. */
-export const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+/** This folder: app/platform/preview in the sources, or dist/host/app/platform/preview compiled. */
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const ABOVE_APP = resolve(HERE, '../../..');
+/** The project; the compiled host sits two folders deeper, in dist/host. */
+export const PROJECT_ROOT = basename(ABOVE_APP) === 'host' && basename(dirname(ABOVE_APP)) === 'dist' ? resolve(ABOVE_APP, '../..') : ABOVE_APP;
+/** The program folder, app/ of the project. */
+export const PREVIEW_ROOT_PATH = join(PROJECT_ROOT, 'app');
 /** The built pages, looked up before the program folder. */
-export const BUILT_PAGES_PATH = fileURLToPath(new URL('../../../dist/app', import.meta.url));
+export const BUILT_PAGES_PATH = join(PROJECT_ROOT, 'dist', 'app');
 
 export interface PreviewFlags {
   headless: boolean;

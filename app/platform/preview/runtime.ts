@@ -9,9 +9,10 @@ import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
 import { PreviewDownloadItem } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
+import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
 import { ShellServer } from './shell-server.js';
-import { isShellUrl, SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
+import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
 import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
@@ -78,8 +79,9 @@ export class PreviewRuntime {
       shellPort: () => this.server.port,
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
+      viewMessages: (windowId, text, url) => this.hub.acceptFromView(windowId, text, url),
     });
-    this.hub = new PreviewMessageHub((frame) => this.windows.classify(frame), log);
+    this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
       void this.windows.fromId(sender.windowId)?.onStateReport(report as WindowState);
     });
@@ -108,14 +110,16 @@ export class PreviewRuntime {
     });
     const { context } = session;
     const port = this.server.port;
-    // Routes run last-registered first: view documents, then the sync path, then shell files.
-    await this.server.attach(context);
-    await this.hub.attach(context, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
-    await new ViewGuard({
-      classify: (frame) => this.windows.classify(frame),
+    // Handlers are asked in this order: the bridge's paths, shell files, then documents.
+    const tap = new NetworkTap(session.browserSession);
+    await this.hub.attach(context, tap, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
+    this.server.attach(tap);
+    new ViewGuard({
+      classify: (frameId) => this.windows.classify(frameId),
       window: (id) => this.windows.fromId(id),
       log,
-    }).attach(context, (url) => isShellUrl(url, port));
+    }).attach(tap);
+    await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
     context.on('page', (page) => page.on('download', (download) => this.onDownload(page, download)));
     context.on('close', () => {
       for (const window of this.windows.all()) window.destroy();

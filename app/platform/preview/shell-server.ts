@@ -1,15 +1,15 @@
 // Serves the program's pages (the built shell page, with the program folder behind it for the
 // files the build does not copy: translations, pictures). Chromium's requests to shell origins
-// are answered in-process by a route; the same files are also on a local HTTP server, whose
+// are answered in-process, taken from its network; the same files are also on a local HTTP server, whose
 // port the address-host shell origins use, so that no other program can hold that port.
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join, normalize, sep } from 'node:path';
 import mime from 'mime-types';
-import type { BrowserContext } from 'playwright-core';
 import { PAGE_SECURITY_HEADERS } from '../../common/page-policy.js';
-import { isShellUrl } from './shell-site.js';
+import type { NetworkTap } from './network-tap.js';
+import { isShellUrl, SHELL_HOST_PREFIX } from './shell-site.js';
 
 export interface ServedFile {
   status: number;
@@ -56,15 +56,24 @@ export class ShellServer {
     this.server = server;
   }
 
-  /** Answers every request of the context to a shell origin. */
-  async attach(context: BrowserContext): Promise<void> {
-    await context.route(
-      (url) => isShellUrl(url, this.portNumber),
-      async (route) => {
-        const file = await this.read(new URL(route.request().url()).pathname);
-        await route.fulfill({ status: file.status, contentType: file.contentType, body: file.body, headers: SERVED_HEADERS });
-      },
-    );
+  /** Answers every request to a shell origin, from the same files. */
+  attach(tap: NetworkTap): void {
+    tap.use((request) => {
+      let url: URL;
+      try {
+        url = new URL(request.request.url);
+      } catch {
+        return false;
+      }
+      if (!isShellUrl(url, this.portNumber)) return false;
+      void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
+      return true;
+    });
+  }
+
+  /** The shell origins' addresses, for the requests Chromium is to hand over. */
+  urlPatterns(): string[] {
+    return [`*://${SHELL_HOST_PREFIX}*`, `*://*:${this.portNumber}/*`];
   }
 
   get launcherUrl(): string {

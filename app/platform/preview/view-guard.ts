@@ -1,19 +1,20 @@
-// The embedded view's documents pass through here: each navigation is first put to the shell
-// page (which may cancel it, for the same-host rule), then fetched by the program so that
-// X-Frame-Options and CSP frame-ancestors can be taken off (an ERP page that forbids framing
-// must still show in the view), and a failed load is reported to the shell page.
-import type { APIResponse, BrowserContext, Frame, Request, Route } from 'playwright-core';
+// The embedded view's documents pass through here; its other requests never do. Each
+// navigation is first put to the shell page (which may cancel it, for the same-host rule); the
+// response goes on as the network gave it, unless it forbids framing (X-Frame-Options, CSP
+// frame-ancestors: an ERP page that forbids framing must still show in the view). Chromium reads
+// those headers before DevTools may change them, so such a document is answered with its own
+// body and the other headers. A failed load is reported to the shell page.
 import { PreviewPageRequest } from '../../common/channels.js';
 import type { MessageSender } from '../port.js';
 import type { HubLog } from './message-hub.js';
+import type { HeaderEntry, NetworkTap, PausedRequest } from './network-tap.js';
 import type { PreviewWindow } from './windows.js';
 
 export interface ViewGuardServices {
-  classify(frame: Frame): Promise<MessageSender | undefined>;
+  classify(frameId: string): Promise<MessageSender | undefined>;
   window(id: number): PreviewWindow | undefined;
   log: HubLog;
 }
-
 /** The response headers without the ones that forbid framing. */
 export function framableHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -35,65 +36,58 @@ export function framableHeaders(headers: Record<string, string>): Record<string,
 
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 
+/** The same rule on DevTools' list of headers; the list itself when nothing forbids framing. */
+export function framableHeaderList(headers: HeaderEntry[]): HeaderEntry[] {
+  let changed = false;
+  const out: HeaderEntry[] = [];
+  for (const entry of headers) {
+    const value = framableHeaders({ [entry.name]: entry.value })[entry.name];
+    if (value === entry.value) {
+      out.push(entry);
+      continue;
+    }
+    changed = true;
+    if (value !== undefined) out.push({ name: entry.name, value });
+  }
+  return changed ? out : headers;
+}
+
 export class ViewGuard {
   constructor(private readonly services: ViewGuardServices) {}
 
-  async attach(context: BrowserContext, isShellAddress: (url: URL) => boolean): Promise<void> {
-    await context.route(
-      (url) => !isShellAddress(url) && (url.protocol === 'http:' || url.protocol === 'https:'),
-      (route) => this.handle(route),
-    );
+  attach(tap: NetworkTap): void {
+    tap.use((request) => {
+      if (request.resourceType !== 'Document' || !/^https?:/.test(request.request.url)) return false;
+      void this.handle(request, tap).catch((error: unknown) => {
+        this.services.log('[ERROR] view document', { url: request.request.url, error: String(error) });
+        tap.pass(request);
+      });
+      return true;
+    });
   }
 
-  private async handle(route: Route): Promise<void> {
-    const request = route.request();
-    const sender = request.isNavigationRequest() ? await this.viewOf(request) : undefined;
-    if (!sender) return route.fallback();
-    const window = this.services.window(sender.windowId);
-    if (!window) return route.fallback();
-    const allowed = await window.ask(PreviewPageRequest.viewNavigate, { url: request.url() }).catch(() => true);
-    if (allowed === false) return route.abort('aborted');
-    let response: APIResponse;
-    try {
-      response = await route.fetch({ maxRedirects: 0 });
-    } catch (error) {
-      this.services.log('view load failed', { url: request.url(), error: String(error) });
-      await route.abort('failed');
-      void window
-        .ask(PreviewPageRequest.viewLoadFailed, { url: request.url(), errorCode: -2, errorDescription: firstLine(error) })
-        .catch(() => undefined);
+  private async handle(request: PausedRequest, tap: NetworkTap): Promise<void> {
+    const sender = await this.services.classify(request.frameId);
+    const window = sender?.kind === 'view' ? this.services.window(sender.windowId) : undefined;
+    if (!window) return tap.pass(request);
+    const url = request.request.url;
+    if (request.responseErrorReason !== undefined) {
+      this.services.log('view load failed', { url, error: request.responseErrorReason });
+      tap.fail(request, 'Failed');
+      void window.ask(PreviewPageRequest.viewLoadFailed, { url, errorCode: -2, errorDescription: request.responseErrorReason }).catch(() => undefined);
       return;
     }
-    const headers = framableHeaders(response.headers());
-    const location = headers['location'];
-    if (REDIRECT.has(response.status()) && location) {
-      // Chromium does not follow a redirect given as a fulfilled response: the page is sent on by itself.
-      const target = new URL(location, request.url()).href;
-      delete headers['location'];
-      delete headers['content-length'];
-      headers['content-type'] = 'text/html; charset=utf-8';
-      const body = `<!doctype html><meta http-equiv="refresh" content="0;url=${escapeAttribute(target)}">`;
-      return route.fulfill({ status: 200, headers, body });
+    if (request.responseStatusCode !== undefined) {
+      // A redirect goes on as it is: its next request comes here again.
+      if (REDIRECT.has(request.responseStatusCode)) return tap.pass(request);
+      window.pageFrames()?.noteDocument(request.frameId, url);
+      const headers = request.responseHeaders ?? [];
+      const kept = framableHeaderList(headers);
+      if (kept === headers) return tap.pass(request);
+      return tap.answerWithHeaders(request, kept);
     }
-    await route.fulfill({ response, headers });
+    const allowed = await window.ask(PreviewPageRequest.viewNavigate, { url }).catch(() => true);
+    if (allowed === false) tap.fail(request, 'Aborted');
+    else tap.pass(request);
   }
-
-  private async viewOf(request: Request): Promise<MessageSender | undefined> {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return undefined;
-    }
-    const sender = await this.services.classify(frame);
-    return sender?.kind === 'view' ? sender : undefined;
-  }
-}
-
-function firstLine(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

@@ -2,7 +2,7 @@
 // launcher with `window.open(..., 'popup,...')` (no tab strip), with its bounds and state set
 // through the DevTools `Browser.*WindowBounds` commands. Chromium reports no moves and no
 // focus changes, so the page script reports them and the bounds are read again on each report.
-import type { CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   CloseRequest,
   Display,
@@ -18,6 +18,8 @@ import type {
 } from '../port.js';
 import type { ChromiumSession } from './chromium.js';
 import { TypedEmitter } from './emitter.js';
+import { PageFrames } from './page-frames.js';
+import { ViewBinding } from './view-binding.js';
 import type { HubLog } from './message-hub.js';
 import { PreviewPageRequest } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
@@ -48,6 +50,8 @@ export interface WindowServices {
   display(): Display;
   /** Reports that a feature has no form in this runtime (logged once per feature). */
   unavailable(feature: string): void;
+  /** Messages of a window's embedded view, sent over its binding from its document at `url`. */
+  viewMessages(windowId: number, text: string, url: string | undefined): void;
 }
 
 /** What the window hands to functions run in its page: plain text, sent as JSON. */
@@ -59,6 +63,9 @@ export class PreviewWindow implements PlatformWindow {
   private readonly events = new TypedEmitter<WindowEvents>();
   private page: Page | undefined;
   private cdp: CDPSession | undefined;
+  private frames: PageFrames | undefined;
+  /** Messages for the page gathered in this turn of the event loop: they go in together. */
+  private outbox: string[] = [];
   private chromeWindowId: number | undefined;
   private readonly opened: Promise<Page>;
   private bounds: Rectangle;
@@ -120,6 +127,11 @@ export class PreviewWindow implements PlatformWindow {
     return this.page;
   }
 
+  /** The page's frames, once the window has its page. */
+  pageFrames(): PageFrames | undefined {
+    return this.destroyed ? undefined : this.frames;
+  }
+
   private async adopt(page: Page): Promise<Page> {
     this.page = page;
     page.on('close', () => this.onPageClosed());
@@ -133,6 +145,16 @@ export class PreviewWindow implements PlatformWindow {
     // This session belongs to the page's own target: it hears only the page's own crash.
     this.cdp.on('Inspector.targetCrashed', () => this.onOwnCrash());
     await this.cdp.send('Inspector.enable').catch(() => undefined);
+    const frames = new PageFrames(this.cdp);
+    await frames.start();
+    this.frames = frames;
+    const binding = new ViewBinding(
+      () => this.pageFrames(),
+      (text, frameId) => this.services.viewMessages(this.id, text, this.frames?.childUrl(frameId)),
+    );
+    page.on('framenavigated', (frame) => {
+      if (this.kind === 'app' && frame.parentFrame() === page.mainFrame()) void binding.bind(frame).catch(() => undefined);
+    });
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.chromeWindowId = windowId;
     await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
@@ -428,20 +450,18 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    const encoded = JSON.stringify(encodeArgs(args));
-    this.whenReady(
-      (page) =>
-        this.evaluate(
-          page,
-          (arg) => {
-            const [name, values] = arg as readonly [string, string];
-            const hooks = (window as unknown as { tessarimPreview?: { deliver(c: string, a: unknown[]): void } }).tessarimPreview;
-            hooks?.deliver(name, JSON.parse(values) as unknown[]);
-          },
-          [channel, encoded] as const,
-        ),
-      `send ${channel}`,
-    );
+    this.outbox.push(JSON.stringify([channel, encodeArgs(args)]));
+    if (this.outbox.length === 1) setImmediate(() => this.deliverOutbox());
+  }
+
+  /**
+   * One evaluation for every message of the turn, in the order they were sent, straight over the
+   * window's DevTools session (the page's hooks are frozen, so a page cannot take them over).
+   */
+  private deliverOutbox(): void {
+    const count = this.outbox.length;
+    const expression = `window.tessarimPreview?.deliverAll(${JSON.stringify(`[${this.outbox.splice(0).join(',')}]`)})`;
+    this.whenReady(() => this.evaluateOverCdp(expression), count === 1 ? 'send' : `send ${count} messages`);
   }
 
   /** Asks the window's page to answer a request of the runtime (a box, a menu, a navigation). */
@@ -557,18 +577,27 @@ export class PreviewWindowPort implements WindowPort {
   }
 
   /**
-   * Who sent a message from this frame: the main frame of one of our pages (shell or auxiliary),
-   * or the embedded view (a direct child frame of an application window's shell page). It never
-   * evaluates in the page, which may be blocked in a synchronous request.
+   * Who sent a request from the frame of this DevTools id: the main frame of one of our pages
+   * (shell or auxiliary), or the embedded view (a direct child frame of an application window's
+   * shell page). It never evaluates in the page, which may be blocked in a synchronous request.
    */
-  async classify(frame: Frame): Promise<MessageSender | undefined> {
-    const window = this.byPage.get(frame.page());
-    if (!window || window.isDestroyed()) return undefined;
-    const main = frame.page().mainFrame();
-    if (!isShellFrame(main, this.services.shellPort())) return undefined;
-    if (frame === main) return { kind: window.kind === 'app' ? 'shell' : 'auxiliary', windowId: window.id };
-    if (window.kind === 'app' && frame.parentFrame() === main) return { kind: 'view', windowId: window.id, url: frame.url() };
+  senderOf(frameId: string): MessageSender | undefined {
+    if (!frameId) return undefined;
+    for (const window of this.windows.values()) {
+      const frames = window.pageFrames();
+      if (!frames || !isShellAddress(frames.url, this.services.shellPort())) continue;
+      if (frames.isMain(frameId)) return { kind: window.kind === 'app' ? 'shell' : 'auxiliary', windowId: window.id };
+      if (window.kind === 'app' && frames.isChild(frameId)) return { kind: 'view', windowId: window.id, url: frames.childUrl(frameId) };
+    }
     return undefined;
+  }
+
+  /** As senderOf, after reading the frame trees again for a frame not known yet. */
+  async classify(frameId: string): Promise<MessageSender | undefined> {
+    const known = this.senderOf(frameId);
+    if (known || !frameId) return known;
+    await Promise.all(this.all().map((window) => window.pageFrames()?.refresh().catch(() => undefined)));
+    return this.senderOf(frameId);
   }
 }
 
@@ -622,9 +651,9 @@ function guardFrameClose(title: string): void {
   });
 }
 
-function isShellFrame(frame: Frame, shellPort: number): boolean {
+function isShellAddress(address: string, shellPort: number): boolean {
   try {
-    return isShellUrl(new URL(frame.url()), shellPort);
+    return isShellUrl(new URL(address), shellPort);
   } catch {
     return false;
   }

@@ -24,14 +24,20 @@ export function encodeValue(value: unknown): Encoded {
   return value as boolean | number | string;
 }
 
-export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
+/** Deeper than any bridge payload; a page's message nested further is refused, not decoded. */
+export const MAX_DEPTH = 64;
+
+export class WireError extends Error {}
+
+export function decodeValue(value: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) throw new WireError(`The message is nested more than ${MAX_DEPTH} levels deep.`);
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const bytes = record[BYTES_TAG];
     if (typeof bytes === 'string' && Object.keys(record).length === 1) return new Uint8Array(Buffer.from(bytes, 'base64'));
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item);
+    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item, depth + 1);
     return out;
   }
   return value;
@@ -41,6 +47,7 @@ export function encodeArgs(args: readonly unknown[]): Encoded[] {
   return args.map(encodeValue);
 }
 
+/** The arguments of a page's message; throws a WireError for one nested beyond MAX_DEPTH. */
 export function decodeArgs(args: unknown): unknown[] {
-  return Array.isArray(args) ? args.map(decodeValue) : [];
+  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1)) : [];
 }
