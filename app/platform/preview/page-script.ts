@@ -64,7 +64,10 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   const nativeFetch = window.fetch.bind(window);
 
   const BYTES = '__tessarimBytes';
+  // Chromium's own encoder, taken before the page's scripts run; the loop where there is none.
+  const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
   const toBase64 = (bytes: Uint8Array): string => {
+    if (nativeToBase64) return nativeToBase64.call(bytes);
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);

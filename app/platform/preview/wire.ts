@@ -37,7 +37,11 @@ export function decodeValue(value: unknown, depth = 0): unknown {
     const bytes = record[BYTES_TAG];
     if (typeof bytes === 'string' && Object.keys(record).length === 1) return new Uint8Array(Buffer.from(bytes, 'base64'));
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decodeValue(item, depth + 1);
+    // Defined, not assigned: a key "__proto__" stays a field, as JSON.parse made it, instead of
+    // setting the record's prototype.
+    for (const [key, item] of Object.entries(record)) {
+      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1), enumerable: true, writable: true, configurable: true });
+    }
     return out;
   }
   return value;

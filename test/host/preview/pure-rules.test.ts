@@ -110,4 +110,11 @@ describe('small translations', () => {
     expect(bytes).toEqual(new Uint8Array([0, 255, 7]));
     expect(record).toEqual({ at: new Uint8Array([1]), text: 'x' });
   });
+
+  it('keeps a key named __proto__ as a plain field: a page cannot give a decoded record inherited values', () => {
+    const [record] = decodeArgs(JSON.parse('[{"__proto__": {"openFile": true}, "path": "/x"}]')) as [Record<string, unknown>];
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(record['openFile']).toBeUndefined();
+    expect(Object.keys(record)).toEqual(['__proto__', 'path']);
+  });
 });
