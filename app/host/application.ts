@@ -10,6 +10,7 @@ import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { SettingsKey } from './settings-store.js';
+import { endStart, showStartNotices, startNoticeTexts } from './start-notices.js';
 import type { SettingsStore } from './settings-store.js';
 import type { UpdateState } from './update-service.js';
 
@@ -29,6 +30,16 @@ const GLOBAL_SHORTCUTS: readonly [string, string][] = [
 
 const EXAMPLE_ACCESS_URL = 'http://localhost:123';
 
+/** The action of a command line: the last option on it wins; other arguments are ignored. */
+export function commandLineAction(argv: readonly string[]): AppAction {
+  let action: AppAction = 'default';
+  for (const argument of argv) {
+    const option = OPTIONS.find(({ long, short }) => argument === long || argument === short);
+    if (option) action = option.action;
+  }
+  return action;
+}
+
 /** The usage text, to the character: a leading line break and a last line of 12 spaces. */
 export function usageText(): string {
   const indent = ' '.repeat(12);
@@ -46,7 +57,7 @@ export function usageText(): string {
 
 /** The application windows as the lifecycle needs them. */
 export interface ApplicationWindows {
-  create(url?: string, serverName?: string): unknown;
+  create(url?: string, serverName?: string): { window: PlatformWindow } | undefined;
   /** The current window (or the window with the id). */
   getWindow(id?: number): PlatformWindow | undefined;
   show(): void;
@@ -123,18 +134,12 @@ export class Application {
     const load = this.deps.settings.getConfig<Partial<LoadSettings>>(SettingsKey.load, {}) ?? {};
     if (load.loadLastServer === true) this.serverToLoad = load.lastServer ?? '';
     this.processArgv();
-    // A command-line action owns standard output: the log's console copy goes to standard error.
-    if (this.option.action !== 'default') this.deps.logger.setConsole(this.deps.streams.stderr);
     this.deps.eventRouter.fireEvents();
     this.fireAppEvents();
   }
 
-  /** The last option on the command line wins; other arguments are ignored. */
   processArgv(): void {
-    for (const argument of this.argv) {
-      const option = OPTIONS.find(({ long, short }) => argument === long || argument === short);
-      if (option) this.option.action = option.action;
-    }
+    this.option.action = commandLineAction(this.argv);
   }
 
   fireAppEvents(): void {
@@ -182,7 +187,16 @@ export class Application {
       case 'default':
         break;
     }
-    if (!(await platform.app.requestSingleInstanceLock())) {
+    let locked: boolean;
+    try {
+      locked = await platform.app.requestSingleInstanceLock();
+    } catch (error) {
+      // No lock (a settings folder that refuses it) or no window system: nothing can be shown but the reason.
+      this.deps.logger.write('[ERROR] start', error);
+      await endStart(platform, streams.stderr, error);
+      return;
+    }
+    if (!locked) {
       platform.app.quit();
       return;
     }
@@ -228,7 +242,13 @@ export class Application {
       return;
     }
     this.deps.createMenu().setApplicationMenu();
-    windowManager.create('', this.serverToLoad);
+    const created = windowManager.create('', this.serverToLoad);
+    const notices = startNoticeTexts(localisation.t, settings.notices, logger.fileProblem);
+    if (!created || notices.length === 0) return;
+    logger.write('start notices', notices);
+    created.window.once('ready-to-show', () => {
+      showStartNotices(platform, created.window, localisation.t, notices).catch((error: unknown) => logger.write('start notices not shown', error));
+    });
   }
 
   /** `--new-server name description accessUrl`: the values are arguments 2 to 4, wherever the option stands. */
@@ -248,7 +268,7 @@ export class Application {
     const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
     try {
       const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-      settings.setConfig(SettingsKey.servers, [...servers, record]);
+      settings.setConfigs({ [SettingsKey.servers]: [...servers, record] });
     } catch (error) {
       streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
       platform.app.exit(1);

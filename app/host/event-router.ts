@@ -21,6 +21,7 @@ import type { MessageSender, Platform } from '../platform/port.js';
 import type { ChannelHandlers, ServiceEvents, ServiceTables } from './bridge-service.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
+import { NoticeGate } from './notice-gate.js';
 import type { Notifier } from './services/notifier.js';
 import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
@@ -72,6 +73,7 @@ type AnyHandler = (from: ReplyRoute, ...args: unknown[]) => unknown;
 
 export class EventRouter {
   private readonly tables = new Map<ServiceName, Map<string, AnyHandler>>();
+  private readonly unknownEventNotices = new NoticeGate();
 
   constructor(private readonly deps: EventRouterDeps) {
     for (const name of Object.keys(services) as ServiceName[]) this.tables.set(name, new Map());
@@ -196,7 +198,7 @@ export class EventRouter {
     const handler = typeof event === 'string' ? this.tables.get(channel)?.get(event) : undefined;
     if (!handler) {
       // showBox ignores any other kind, without a notice.
-      if (channel !== 'showBox') this.unknownEvent(channel, sender);
+      if (channel !== 'showBox') this.unknownEvent(channel, sender, name);
       return undefined;
     }
     const tuple = (services[channel] as ServiceContract).events[event as string] as ArgumentTuple;
@@ -216,9 +218,11 @@ export class EventRouter {
     return handler(this.requestingWindow(sender, named, channel), ...checked.args);
   }
 
-  private unknownEvent(channel: ServiceName, sender: MessageSender): void {
+  private unknownEvent(channel: ServiceName, sender: MessageSender, name: string): void {
     const stop = stopsWaiting(channel);
     if (stop) this.requestingWindow(sender, undefined, channel).reply(stop);
+    // A page that repeats an unknown event gets its notice once in a while, not once per message.
+    if (!this.unknownEventNotices.admit(`${channel}-${name}`)) return;
     const { translate, notifier } = this.deps;
     notifier.send({
       title: appText(translate, 'Falha ao utilizar um recurso do @APP_NAME'),

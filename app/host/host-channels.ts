@@ -113,9 +113,8 @@ async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, value
   }
   const { settings, localisation, windowManager } = deps;
   const before = settings.getConfig(`${SettingsKey.general}.language`);
-  settings.setConfig(SettingsKey.general, general);
-  settings.setConfig(SettingsKey.servers, snapshot.servers);
-  settings.setConfig(SettingsKey.thermalPrinters, snapshot.thermalPrinters);
+  // One write for the three: a save cut short leaves the previous document or this one, never a mix.
+  settings.setConfigs({ [SettingsKey.general]: general, [SettingsKey.servers]: snapshot.servers, [SettingsKey.thermalPrinters]: snapshot.thermalPrinters });
   windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
   if (general.language !== before) await localisation.changeLanguage(general.language);
 }

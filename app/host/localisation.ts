@@ -45,6 +45,8 @@ export class Localisation {
     this.backend = new FsBackend(undefined, {
       loadPath: join(localesPath, '{{lng}}', '{{ns}}.json'),
       addPath: join(localesPath, '{{lng}}', '{{ns}}.missing.json'),
+      // The pages' missing-key files are written with this indent too.
+      ident: 4,
     });
     this.i18n = i18next.createInstance();
     this.i18n.use(this.backend);
@@ -72,19 +74,16 @@ export class Localisation {
     this.listeners.push(listener);
   }
 
-  /** Repairs the settings this needs, then starts the translator; rejects with {@link LanguagesLoadError}. */
+  /** Starts the translator in the saved language; rejects with {@link LanguagesLoadError}. */
   async initLanguages(settings: SettingsStore): Promise<void> {
-    const general = settings.getKey.bind(settings, SettingsKey.general);
-    if (!isLanguageCode(settings.getConfig(general('language')))) settings.setConfig(general('language'), FALLBACK_LANGUAGE);
-    if (settings.getConfig(general('useNativePDFViewer')) === undefined) settings.setConfig(general('useNativePDFViewer'), true);
-    if (settings.getConfig(SettingsKey.servers) === undefined) settings.setConfig(SettingsKey.servers, []);
-    if (settings.getConfig(SettingsKey.thermalPrinters) === undefined) settings.setConfig(SettingsKey.thermalPrinters, []);
-
+    // The settings store has already mended a missing or unknown language.
     await this.i18n.init({
-      lng: settings.getConfig<LanguageCode>(general('language')),
+      lng: settings.getConfig<LanguageCode>(settings.getKey(SettingsKey.general, 'language')),
       fallbackLng: FALLBACK_LANGUAGE,
       supportedLngs: [...LANGUAGES],
       load: 'currentOnly',
+      // Every language at start: a broken file is found now, not at a later switch that would fail without a word.
+      preload: [...LANGUAGES],
       ns: [NAMESPACE],
       defaultNS: NAMESPACE,
       keySeparator: '#',

@@ -1,12 +1,13 @@
 // Builds the host's singletons in their start-up order; the Application, last, drives the start.
 import type { Platform } from '../platform/port.js';
-import { Application, processFailureHandler } from './application.js';
+import { Application, commandLineAction, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
 import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
 import { Logger } from './logger.js';
 import { SettingsStore } from './settings-store.js';
+import { failStart } from './start-notices.js';
 import { UpdateService } from './update-service.js';
 
 export interface StartOptions {
@@ -22,7 +23,10 @@ const processStreams: ConsoleStreams = {
 export function startHost(platform: Platform, options: StartOptions = {}) {
   const streams = options.streams ?? processStreams;
   const constants = buildHostConstants(platform);
-  const logger = new Logger(constants.FOLDER_SETTINGS, { console: streams.stdout });
+  // A command-line action owns standard output: the log's console copy, from the settings
+  // store's first entries on, goes to standard error.
+  const action = commandLineAction(platform.app.argv);
+  const logger = new Logger(constants.FOLDER_SETTINGS, { console: action === 'default' ? streams.stdout : streams.stderr });
   const localisation = new Localisation(programPath(constants, PROGRAM_FILES.LOCALES), logger);
   const settings = new SettingsStore(constants, logger);
   // The services report failures to the Application's catch-all, which is built last.
@@ -66,3 +70,16 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
 }
 
 export type Host = ReturnType<typeof startHost>;
+
+/**
+ * The runtimes' entry: the host, or, when it cannot be built (a settings folder that is a file,
+ * a config.json that is a folder), the reason shown to the user and the process ended.
+ */
+export function runHost(platform: Platform, options: StartOptions = {}): Host | undefined {
+  try {
+    return startHost(platform, options);
+  } catch (error) {
+    failStart(platform, (options.streams ?? processStreams).stderr, error);
+    return undefined;
+  }
+}

@@ -19,6 +19,8 @@ export interface UpdateState {
   isUpdated: boolean;
   /** The one-time check by server name was made. */
   updateChecked: boolean;
+  /** The check under way, whichever window started it: the update client is one for the process. */
+  checkInFlight?: Promise<void>;
   /** The user was told that the pending update installs now. */
   installNoticeShown: boolean;
 }
@@ -79,8 +81,22 @@ export class UpdateService {
     if (settings.getConfig(`${SettingsKey.update}.checkWhenStart`, true) === true) void this.checkForUpdates();
   }
 
-  /** One check of this service's server; completes when the check and its download are over. */
-  async checkForUpdates(): Promise<void> {
+  /**
+   * One check of this service's server; completes when the check and its download are over.
+   * While a check runs, another request (a page may ask on every load) shares it instead of
+   * starting a second one on the same client.
+   */
+  checkForUpdates(): Promise<void> {
+    const { state } = this.env;
+    if (state.checkInFlight) return state.checkInFlight;
+    const check = this._check().finally(() => {
+      if (state.checkInFlight === check) state.checkInFlight = undefined;
+    });
+    state.checkInFlight = check;
+    return check;
+  }
+
+  private async _check(): Promise<void> {
     const name = this._getServer();
     if (!name) return;
     const feed = this._getFeedURL();

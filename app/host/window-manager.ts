@@ -5,6 +5,7 @@ import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../
 import type { WindowBounds } from '../common/types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
+import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
@@ -318,11 +319,13 @@ export class WindowManager {
       window.show();
     });
     window.once('did-finish-load', () => window.send(PageMessage.didLoadPage));
-    window.on('resize', () => settings.setConfig(SettingsKey.window, window.getBounds()));
+    const bounds = new WindowBoundsSaver((latest) => settings.setConfig(SettingsKey.window, latest));
+    window.on('resize', () => bounds.changed(boundsOf(window)));
     window.on('move', () => {
-      if (!window.isFullScreen()) settings.setConfig(SettingsKey.window, window.getBounds());
+      if (!window.isFullScreen()) bounds.changed(boundsOf(window));
     });
     window.on('close', (request) => {
+      bounds.flush();
       if (appWindow.mustAskBeforeClose()) {
         request.preventDefault();
         window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
@@ -358,6 +361,11 @@ export class WindowManager {
     });
     window.on('context-menu', (position) => platform.menus.popup(window, this.deps.editMenu(), position));
   }
+}
+
+function boundsOf(window: PlatformWindow): WindowBounds {
+  const { x, y, width, height } = window.getBounds();
+  return { x, y, width, height };
 }
 
 function closeSplash(splash: PlatformWindow): void {

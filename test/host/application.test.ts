@@ -112,7 +112,7 @@ describe('Application: command line', () => {
 
   it('--new-server that cannot save says why on standard error and exits 1 instead of confirming', async () => {
     const { platform, host, stdout, stderr } = startFixture({ argv: ['-ns', 'Local', 'Access', 'http://localhost:123'] });
-    vi.spyOn(host.settings, 'setConfig').mockImplementation(() => {
+    vi.spyOn(host.settings, 'setConfigs').mockImplementation(() => {
       throw new Error('Cannot save the settings file: disk full');
     });
     platform.app.emit('ready');

@@ -1,6 +1,6 @@
 // The real command: `npm start --silent -- <options>` on plain Node, in an empty home folder.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,15 @@ describe.runIf(process.arch === 'x64')('npm start on plain Node', { timeout: 60_
     expect({ code, stdout }).toEqual({ code: 0, stdout: 'Tessarim Browser 7.0.23 (64-bit)\n' });
     expect(settingsFile(home)).toEqual(defaultSettings(join(home, 'Downloads')));
     expect(logFile(home)).toMatch(/^Tessarim Application - Init log at [^\n]+\n\[[^\]]+\] ready: \[\]$/);
+  });
+
+  it('--version with a damaged settings file still prints the version line only; the repair is told on standard error', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'cli-home-'));
+    mkdirSync(join(home, '.tessarim'));
+    writeFileSync(join(home, '.tessarim', 'config.json'), JSON.stringify({ general: 'pt_BR', servers: [] }));
+    const { code, stdout, stderr } = await npmStartIn(home, '--version');
+    expect({ code, stdout }).toEqual({ code: 0, stdout: 'Tessarim Browser 7.0.23 (64-bit)\n' });
+    expect(stderr).toContain('settings repaired');
   });
 
   it('a second run appends to the log of the first, under the one header', async () => {

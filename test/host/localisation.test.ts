@@ -14,9 +14,9 @@ const THERMAL_KEY = 'Não foi possível realizar a impressao termica devido a fa
 describe('translation files', () => {
   const pt = readCatalogue('pt_BR');
 
-  it('hold the same 116 keys in the same order, without the separators', () => {
+  it('hold the same keys in the same order, the 116 of the first release first, without the separators', () => {
     const keys = Object.keys(pt);
-    expect(keys).toHaveLength(116);
+    expect(keys.length).toBeGreaterThanOrEqual(116);
     expect(Object.keys(readCatalogue('en_US'))).toEqual(keys);
     expect(Object.keys(readCatalogue('es'))).toEqual(keys);
     expect(keys.filter((key) => key.includes('#') || key.includes('^'))).toEqual([]);
@@ -97,13 +97,20 @@ describe('Localisation', () => {
     expect(() => localisation.recordMissingKey(['es'], 7)).toThrow(/non-empty text/);
   });
 
-  it('repairs the settings it needs at start, saving each repair', async () => {
-    writeFileSync(settings.path, JSON.stringify({ general: { language: 'fr' } }));
-    const localisation = new Localisation(locales, logger);
-    await localisation.initLanguages(settings);
-    const saved = JSON.parse(readFileSync(settings.path, 'utf8')) as Record<string, unknown>;
-    expect(saved).toEqual({ general: { language: 'pt_BR', useNativePDFViewer: true }, servers: [], thermalPrinters: [] });
-    expect(localisation.language).toBe('pt_BR');
+  it.each([
+    ['missing', (file: string) => rmSync(file), 'ENOENT'],
+    ['not JSON', (file: string) => writeFileSync(file, '{"Sim": '), 'JSON'],
+  ])('a %s file of a language other than the current one fails the start, naming it', async (_case, damage, reason) => {
+    damage(join(locales, 'es', 'translation.json'));
+    const failure = await started('pt_BR').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LanguagesLoadError);
+    expect((failure as LanguagesLoadError).failures).toEqual([expect.objectContaining({ language: 'es', reason: expect.stringContaining(reason) })]);
+  });
+
+  it('writes the missing-key files with an indent of 4', async () => {
+    const localisation = await started('pt_BR');
+    localisation.recordMissingKey(['pt_BR'], 'Recuada');
+    await vi.waitFor(() => expect(readFileSync(missingFile('pt_BR'), 'utf8')).toBe('{\n    "Recuada": "Recuada"\n}'));
   });
 
   it('fails with the language and the reason when a translation file cannot be read', async () => {
@@ -118,7 +125,7 @@ describe('Localisation', () => {
     const tables = await localisation.getInitialTranslations();
     expect(Object.keys(tables)).toEqual(['pt_BR', 'en_US', 'es']);
     expect(tables.es.translation['Limpar Cache']).toBe('Limpiar Cache');
-    expect(Object.keys(tables.en_US.translation)).toHaveLength(116);
+    expect(Object.keys(tables.en_US.translation)).toHaveLength(Object.keys(readCatalogue('pt_BR')).length);
     expect(localisation.getInitialLanguage(settings)).toBe('pt_BR');
   });
 

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatStamp, LOG_HEADER, Logger } from '../../app/host/logger.js';
+import { formatStamp, LOG_HEADER, Logger, MAX_ENTRY_LENGTH } from '../../app/host/logger.js';
 
 const when = new Date(2026, 11, 23, 9, 5, 7);
 const stamp = `[${formatStamp(when)}]`;
@@ -94,5 +94,46 @@ describe('Logger', () => {
     writeFileSync(join(folder, 'console.log'), 'previous');
     logger.createFile();
     expect(fileText()).toBe('previous');
+  });
+
+  it('keeps the file to the user alone, tightening one an older version left readable', () => {
+    logger.createFile();
+    expect(statSync(join(folder, 'console.log')).mode & 0o777).toBe(0o600);
+    chmodSync(join(folder, 'console.log'), 0o644);
+    new Logger(folder, { console: () => {} }).createFile();
+    expect(statSync(join(folder, 'console.log')).mode & 0o777).toBe(0o600);
+  });
+
+  it('cuts an entry at its size limit with a mark, on the console and in the file', () => {
+    logger.createFile();
+    logger.write('renderer log', 'x'.repeat(10 * MAX_ENTRY_LENGTH));
+    const entry = fileText().slice(`${LOG_HEADER}${formatStamp(when)}`.length);
+    expect(entry.length).toBeLessThan(MAX_ENTRY_LENGTH + 200);
+    expect(entry).toMatch(/… \[\d+ more characters cut\]$/);
+    expect(consoleText[0]?.length).toBeLessThan(MAX_ENTRY_LENGTH + 200);
+  });
+
+  it('rotates the file at its size limit, keeping one previous file, each with its header', () => {
+    const small = new Logger(folder, { console: () => {}, now: () => when, maxFileSize: 1000 });
+    small.createFile();
+    for (let entry = 0; entry < 100; entry++) small.write('renderer log', `entry ${entry} ${'y'.repeat(50)}`);
+    const current = fileText();
+    const previous = readFileSync(join(folder, 'console.1.log'), 'utf8');
+    for (const file of [current, previous]) {
+      expect(file.startsWith(LOG_HEADER)).toBe(true);
+      expect(Buffer.byteLength(file)).toBeLessThanOrEqual(1000);
+    }
+    expect(current).toContain('entry 99 ');
+    expect(previous).not.toContain('entry 99 ');
+    small.removeFile();
+    expect(existsSync(join(folder, 'console.1.log'))).toBe(false);
+  });
+
+  it('a log file that cannot be made leaves the reason and the console copy, and no failure', () => {
+    mkdirSync(join(folder, 'console.log'), { recursive: true });
+    expect(() => logger.createFile()).not.toThrow();
+    expect(logger.fileProblem).toMatch(/console\.log cannot be written/);
+    logger.write('still running');
+    expect(consoleText.join('')).toContain('still running');
   });
 });

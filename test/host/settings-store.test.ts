@@ -1,9 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../../app/host/logger.js';
-import { SettingsKey, SettingsStore } from '../../app/host/settings-store.js';
+import { defaultSettings, SettingsKey, SettingsStore, SettingsUnavailableError } from '../../app/host/settings-store.js';
+
+const SERVER = { name: 'Matriz', description: 'Loja', accessUrl: 'http://erp.example:8080', updateUrl: 'http://erp.example:8080/update' };
+const PRINTER = { id: 'p-1', name: 'Zebra', description: 'Zebra ZD220', CICode: '12' };
 
 describe('SettingsStore', () => {
   let folders: { FOLDER_SETTINGS: string; FOLDER_DOWNLOADS: string };
@@ -23,6 +28,7 @@ describe('SettingsStore', () => {
     mkdirSync(folders.FOLDER_SETTINGS, { recursive: true });
     writeFileSync(configPath(), text);
   };
+  const copies = () => readdirSync(folders.FOLDER_SETTINGS).filter((name) => /^config\.json\.(corrupt|repaired)-/.test(name));
 
   it('first start: creates the folder and config.json with every default, in the fresh-document order', () => {
     new SettingsStore(folders, logger);
@@ -42,19 +48,86 @@ describe('SettingsStore', () => {
     });
   });
 
-  it('a document without general gets the defaults for every key, servers included', () => {
-    writeDocument(JSON.stringify({ servers: [{ name: 'A', description: '', accessUrl: 'http://a', updateUrl: 'http://a/update' }], window: { x: 1, y: 2, width: 3, height: 4 } }));
-    const store = new SettingsStore(folders, logger);
-    expect(store.getConfig(SettingsKey.servers)).toEqual([]);
-    expect(store.getConfig(SettingsKey.window)).toEqual({ x: null, y: null, width: null, height: null });
-  });
+  // Files users really have. Each is mended once as it is read: what stands is kept, what is
+  // missing or unusable gets its default, and whatever had to be dropped survives in a copy.
+  const full = defaultSettings('/home/u/Downloads').general;
+  const cases: { name: string; text: string; servers: string[]; printers: string[]; language?: string; copy: 'corrupt' | 'repaired' | null; check?: (document: Record<string, unknown>) => void }[] = [
+    { name: 'no general', text: JSON.stringify({ servers: [SERVER], thermalPrinters: [PRINTER] }), servers: ['Matriz'], printers: ['12'], copy: null },
+    {
+      name: 'general without download, load or update',
+      text: JSON.stringify({ general: { language: 'en_US', useNativePDFViewer: false }, servers: [SERVER] }),
+      servers: ['Matriz'],
+      printers: [],
+      language: 'en_US',
+      copy: null,
+      check: (document) => expect(document).toMatchObject({ general: { useNativePDFViewer: false, load: { loadLastServer: false }, update: { scheduleUpdates: 5 } } }),
+    },
+    { name: 'general as a string', text: JSON.stringify({ general: 'pt_BR', servers: [SERVER] }), servers: ['Matriz'], printers: [], copy: 'repaired' },
+    { name: 'servers as a string', text: JSON.stringify({ general: full, servers: 'Matriz', thermalPrinters: [PRINTER] }), servers: [], printers: ['12'], copy: 'repaired' },
+    { name: 'servers holding null and numbers', text: JSON.stringify({ general: full, servers: [null, SERVER, 7] }), servers: ['Matriz'], printers: [], copy: 'repaired' },
+    { name: 'thermalPrinters as an object', text: JSON.stringify({ general: full, servers: [SERVER], thermalPrinters: PRINTER }), servers: ['Matriz'], printers: [], copy: 'repaired' },
+    { name: 'a byte-order mark before the JSON (saved by Notepad)', text: `\uFEFF${JSON.stringify({ general: full, servers: [SERVER] })}`, servers: ['Matriz'], printers: [], copy: null },
+    { name: 'an unknown language', text: JSON.stringify({ general: { ...full, language: 'fr' }, servers: [SERVER] }), servers: ['Matriz'], printers: [], language: 'pt_BR', copy: 'repaired' },
+    {
+      name: 'wrong-typed fields and records missing their parts',
+      text: JSON.stringify({
+        general: { ...full, download: { ...full.download, openFile: 'yes' } },
+        window: { x: 10.4, y: 20, width: '800', height: 600 },
+        servers: [{ name: 'Filial', accessUrl: 'http://filial.example' }],
+        thermalPrinters: [{ name: 'Argox', CICode: 7 }],
+      }),
+      servers: ['Filial'],
+      printers: ['7'],
+      copy: 'repaired',
+      check: (document) =>
+        expect(document).toMatchObject({
+          general: { download: { openFile: true } },
+          window: { x: 10, y: 20, width: null, height: 600 },
+          servers: [{ description: '', updateUrl: 'http://filial.example/update' }],
+          thermalPrinters: [{ description: 'Argox', id: expect.stringMatching(/^[0-9a-f-]{36}$/) }],
+        }),
+    },
+    { name: 'text that is not JSON', text: '{"general": {', servers: [], printers: [], copy: 'corrupt' },
+    { name: 'JSON that is not an object', text: '[1, 2]', servers: [], printers: [], copy: 'corrupt' },
+  ];
 
-  it('a document with general is left as it is, even when sub-records are missing', () => {
-    const text = JSON.stringify({ general: { language: 'fr' }, servers: [{ name: 'A' }] });
+  it.each(cases)('$name: mended once, what stands kept, a copy when something was dropped', ({ text, servers, printers, language, copy, check }) => {
     writeDocument(text);
     const store = new SettingsStore(folders, logger);
-    expect(readFileSync(configPath(), 'utf8')).toBe(text);
-    expect(store.getConfig(SettingsKey.download, { path: 'fallback' })).toEqual({ path: 'fallback' });
+    const document = onDisk();
+    expect((document.servers as { name: string }[]).map((server) => server.name)).toEqual(servers);
+    expect((document.thermalPrinters as { CICode: string }[]).map((printer) => printer.CICode)).toEqual(printers);
+    expect(document).toHaveProperty('general.language', language ?? 'pt_BR');
+    expect(Object.keys(document)).toEqual(['general', 'window', 'thermalPrinters', 'servers']);
+    check?.(document);
+    expect(store.getConfig(SettingsKey.servers)).toEqual(document.servers);
+
+    const kept = copies();
+    if (copy === null) {
+      expect(kept).toEqual([]);
+      expect(store.notices).toEqual([]);
+    } else {
+      expect(kept).toEqual([expect.stringMatching(new RegExp(`^config\\.json\\.${copy}-`))]);
+      expect(readFileSync(join(folders.FOLDER_SETTINGS, kept[0] ?? ''), 'utf8')).toBe(text);
+      expect(store.notices).toEqual([{ kind: 'damaged', copy: join(folders.FOLDER_SETTINGS, kept[0] ?? '') }]);
+    }
+    expect(logged.join('')).toMatch(copy === 'corrupt' ? /settings file corrupt/ : /settings repaired/);
+
+    // The mended file reads back as it is: nothing more to mend, nothing rewritten.
+    const mended = readFileSync(configPath(), 'utf8');
+    logged.length = 0;
+    new SettingsStore(folders, logger);
+    expect(readFileSync(configPath(), 'utf8')).toBe(mended);
+    expect(logged).toEqual([]);
+  });
+
+  it('keeps keys it does not know, and their order after its own', () => {
+    writeDocument(JSON.stringify({ extra: { kept: true }, general: { ...full, beta: 1 }, servers: [{ ...SERVER, color: 'red' }] }));
+    const store = new SettingsStore(folders, logger);
+    expect(Object.keys(onDisk())).toEqual(['general', 'window', 'thermalPrinters', 'servers', 'extra']);
+    expect(store.getConfig('extra.kept')).toBe(true);
+    expect(store.getConfig('general.beta')).toBe(1);
+    expect(store.getConfig<{ color: string }[]>(SettingsKey.servers)?.[0]?.color).toBe('red');
   });
 
   it('reads and writes dotted keys, creating the objects on the way, and saves at once', () => {
@@ -66,6 +139,85 @@ describe('SettingsStore', () => {
     expect(store.getConfig('general.nothing.here')).toBeUndefined();
     expect(store.getConfig('general.nothing.here', 'fallback')).toBe('fallback');
     expect(store.getConfig('general.language.length', 'not an object')).toBe('not an object');
+  });
+
+  it('a value set that is not usable is mended like one read: readers never see it', () => {
+    const store = new SettingsStore(folders, logger);
+    store.setConfig(SettingsKey.servers, [SERVER, 'junk']);
+    store.setConfig(store.getKey(SettingsKey.general, 'language'), 'fr');
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(onDisk()).toHaveProperty('general.language', 'pt_BR');
+  });
+
+  it('hands out copies: changing what it returned changes nothing stored', () => {
+    const store = new SettingsStore(folders, logger);
+    store.setConfig(SettingsKey.servers, [SERVER]);
+    store.getConfig<{ name: string }[]>(SettingsKey.servers)?.splice(0);
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+  });
+
+  it('keeps the document in memory: reads the file once, one write per change, several keys in one write', () => {
+    const store = new SettingsStore(folders, logger);
+    for (let i = 0; i < 20; i++) store.getConfig(SettingsKey.general);
+    expect(store.counters).toEqual({ reads: 0, writes: 1 });
+    store.setConfigs({ [SettingsKey.general]: { ...full, language: 'es' }, [SettingsKey.servers]: [SERVER], [SettingsKey.thermalPrinters]: [PRINTER] });
+    expect(store.counters).toEqual({ reads: 0, writes: 2 });
+    expect(onDisk()).toMatchObject({ general: { language: 'es' }, servers: [SERVER], thermalPrinters: [PRINTER] });
+  });
+
+  it('reads the file again only when another process changed it, and keeps what it added', () => {
+    const store = new SettingsStore(folders, logger);
+    const other = new SettingsStore(folders, logger);
+    other.setConfig(SettingsKey.servers, [SERVER]);
+    const reads = store.counters.reads;
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(store.counters.reads).toBe(reads + 1);
+    store.setConfig(SettingsKey.window, { x: 1, y: 1, width: 800, height: 600 });
+    expect(onDisk()).toMatchObject({ servers: [SERVER], window: { width: 800 } });
+    expect(readdirSync(folders.FOLDER_SETTINGS).sort()).toEqual(['config.json']);
+  });
+
+  it('a file another hand saved half-way is not taken: the settings in memory stay, and the next good save is read', () => {
+    const store = new SettingsStore(folders, logger);
+    store.setConfig(SettingsKey.servers, [SERVER]);
+    writeFileSync(configPath(), '{"servers": [');
+    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(readFileSync(configPath(), 'utf8')).toBe('{"servers": [');
+    expect(copies()).toEqual([]);
+    expect(logged.join('')).toContain('settings file changed, not read');
+    writeFileSync(configPath(), JSON.stringify({ ...defaultSettings(folders.FOLDER_DOWNLOADS), servers: [{ ...SERVER, name: 'Filial' }] }));
+    expect(store.getConfig<{ name: string }[]>(SettingsKey.servers)?.map((server) => server.name)).toEqual(['Filial']);
+  });
+
+  it('keeps the folder and the file to the user alone, tightening those of older versions', () => {
+    mkdirSync(folders.FOLDER_SETTINGS, { mode: 0o755 });
+    chmodSync(folders.FOLDER_SETTINGS, 0o755);
+    writeDocument(JSON.stringify(defaultSettings(folders.FOLDER_DOWNLOADS)));
+    chmodSync(configPath(), 0o644);
+    const store = new SettingsStore(folders, logger);
+    expect(statSync(folders.FOLDER_SETTINGS).mode & 0o777).toBe(0o700);
+    expect(statSync(configPath()).mode & 0o777).toBe(0o600);
+    store.setConfig(SettingsKey.servers, [SERVER]);
+    expect(statSync(configPath()).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['the settings folder is a file', () => writeFileSync(folders.FOLDER_SETTINGS, 'x'), /is a file, not a folder/],
+    ['config.json is a folder', () => mkdirSync(configPath(), { recursive: true }), /config\.json cannot be read: EISDIR/],
+  ])('%s: the start fails with a reason a user can act on', (_case, prepare, message) => {
+    mkdirSync(join(folders.FOLDER_SETTINGS, '..'), { recursive: true });
+    prepare();
+    const failure = (() => {
+      try {
+        new SettingsStore(folders, logger);
+      } catch (error) {
+        return error;
+      }
+      return undefined;
+    })();
+    expect(failure).toBeInstanceOf(SettingsUnavailableError);
+    expect((failure as Error).message).toMatch(message);
   });
 
   it('getKey joins two parts with a dot', () => {
@@ -87,26 +239,20 @@ describe('SettingsStore', () => {
     expect(store.getUpdateUrl('http://localhost:123/erp/')).toBe('http://localhost:123/erp/update');
   });
 
-  it.each([
-    ['text that is not JSON', '{"general": {'],
-    ['JSON that is not an object', '[1, 2]'],
-  ])('%s is moved aside, logged and replaced by the defaults', (_case, text) => {
-    writeDocument(text);
-    const store = new SettingsStore(folders, logger);
-    const aside = readdirSync(folders.FOLDER_SETTINGS).filter((name) => name.startsWith('config.json.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(folders.FOLDER_SETTINGS, aside[0] ?? ''), 'utf8')).toBe(text);
-    expect(store.getConfig(SettingsKey.servers)).toEqual([]);
-    expect(onDisk()).toHaveProperty('general.language', 'pt_BR');
-    expect(logged.join('')).toContain('settings file corrupt');
-  });
-
-  it('leaves no temporary file behind and sees a server added by another process', () => {
-    const store = new SettingsStore(folders, logger);
-    const other = new SettingsStore(folders, logger);
-    other.setConfig(SettingsKey.servers, [{ name: 'B', description: '', accessUrl: 'http://b', updateUrl: 'http://b/update' }]);
-    store.setConfig(SettingsKey.window, { x: 1, y: 1, width: 800, height: 600 });
-    expect(onDisk()).toMatchObject({ servers: [{ name: 'B' }], window: { width: 800 } });
-    expect(readdirSync(folders.FOLDER_SETTINGS).sort()).toEqual(['config.json']);
+  // Each round starts a process: the limit only keeps a loaded machine from failing it.
+  it('a process killed in the middle of saves leaves one whole document of one save, every time', { timeout: 60_000 }, async () => {
+    const saver = fileURLToPath(new URL('../fixtures/settings-saver.ts', import.meta.url));
+    for (let round = 0; round < 8; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', saver, folders.FOLDER_SETTINGS], { stdio: ['ignore', 'pipe', 'inherit'] });
+      // Killed as soon as it reports saves under way, at a point of its loop nobody chooses.
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      child.kill('SIGKILL');
+      await new Promise((resolve) => child.once('exit', resolve));
+      const document = onDisk() as { general: { load: { lastServer: string } }; servers: { name: string }[] };
+      expect(document.servers.map((server) => server.name)).toEqual([document.general.load.lastServer]);
+    }
+    // What the killed saves left behind goes with the next start.
+    new SettingsStore(folders, logger);
+    expect(readdirSync(folders.FOLDER_SETTINGS).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });

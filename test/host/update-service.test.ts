@@ -71,14 +71,30 @@ describe('UpdateService: registration and timers', () => {
     expect(host.platform.updater.checks).toBe(0);
   });
 
-  it('a service that registers a second server checks the latest name on every timer', async () => {
+  it('a service that registers a second server checks the latest name; its two timers firing together share one check', async () => {
     const host = await hostWith();
     const updates = service(host);
     updates.register('Matriz');
     updates.register('Filial');
     vi.advanceTimersByTime(5 * HOUR);
     await settle();
-    expect(host.platform.updater.feedUrls).toEqual([`${OTHER.updateUrl}/linux`, `${OTHER.updateUrl}/linux`]);
+    expect(host.platform.updater.feedUrls).toEqual([`${OTHER.updateUrl}/linux`]);
+  });
+
+  it('checks a page asks for while one runs share it: one feed request, and the next ask after it checks again', async () => {
+    const host = await hostWith();
+    const id = await host.openWindow('', 'Matriz');
+    let finish: (result: null) => void = () => undefined;
+    host.platform.updater.queueCheck(() => new Promise((resolve) => (finish = resolve)));
+    for (let ask = 0; ask < 134; ask++) host.fromView(id, 'checkBrowserUpdates');
+    await settle();
+    expect(host.platform.updater.checks).toBe(1);
+    finish(null);
+    await settle();
+    host.fromView(id, 'checkBrowserUpdates');
+    await settle();
+    expect(host.platform.updater.checks).toBe(2);
+    expect(host.errors).toEqual([]);
   });
 
   it('a server removed after it was registered gets no more checks', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../app/common/channels.js';
 import { SettingsKey } from '../../app/host/settings-store.js';
+import { BOUNDS_SAVE_INTERVAL_MS } from '../../app/host/window-bounds-saver.js';
 import { createHost, server, settle } from '../support/host-harness.js';
 
 const ERP = server('Matriz', 'https://erp.example.com/app');
@@ -103,21 +104,40 @@ describe('WindowManager: bounds', () => {
     if (expected.bounds) expect(window.getBounds()).toEqual(expected.bounds);
   });
 
-  it('every resize saves, moves save outside full screen only, and the next window opens over the last one', async () => {
+  it('a drag saves at once, then at most once per interval with the latest bounds, and always on close; full-screen moves are not saved', async () => {
     const host = await createHost();
     const first = host.memoryWindow(await host.openWindow());
-    first.setBounds({ x: 5, y: 6, width: 1000, height: 700 });
-    first.emit('move');
-    expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
-    first.setFullScreen(true);
-    first.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
-    first.emit('move');
-    expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
-    first.emit('resize');
-    expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    vi.useFakeTimers();
+    try {
+      const writes = host.settings.counters.writes;
+      first.setBounds({ x: 5, y: 6, width: 1000, height: 700 });
+      first.emit('move');
+      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
+      for (let step = 1; step <= 100; step++) {
+        first.setBounds({ x: 5 + step, y: 6, width: 1000, height: 700 });
+        first.emit('move');
+      }
+      expect(host.settings.counters.writes).toBe(writes + 1);
+      vi.advanceTimersByTime(BOUNDS_SAVE_INTERVAL_MS);
+      expect(host.settings.counters.writes).toBe(writes + 2);
+      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
+
+      first.setFullScreen(true);
+      first.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+      first.emit('move');
+      vi.advanceTimersByTime(BOUNDS_SAVE_INTERVAL_MS);
+      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
+      first.emit('resize');
+      first.setBounds({ x: 0, y: 0, width: 1900, height: 1000 });
+      first.emit('resize');
+      first.close();
+      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 0, y: 0, width: 1900, height: 1000 });
+    } finally {
+      vi.useRealTimers();
+    }
 
     const second = host.memoryWindow(await host.openWindow());
-    expect(second.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(second.getBounds()).toEqual({ x: 0, y: 0, width: 1900, height: 1000 });
     expect(second.isFullScreen()).toBe(false);
   });
 });

@@ -80,14 +80,17 @@ export class PreviewAppPort implements AppPort {
       return false;
     }
     const lock = new SingleInstanceLock(this.deps.settingsFolder, (argv) => this.events.emit('second-instance', argv));
-    if (!(await lock.acquire(this.argv))) return false;
+    try {
+      if (!(await lock.acquire(this.argv))) return false;
+    } catch (error) {
+      throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
     this.lock = lock;
     try {
       await this.deps.runtime.start();
     } catch (error) {
-      process.stderr.write(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}\n`);
-      this.exit(1);
-      return false;
+      // The host tells the user and ends the process, which gives the lock up.
+      throw new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     return true;
   }

@@ -4,7 +4,11 @@
 import { PreviewPageRequest } from '../../common/channels.js';
 import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
 import type { HubLog } from './message-hub.js';
+import { DBusNotifications } from './notifications.js';
 import type { PreviewWindow, PreviewWindowPort } from './windows.js';
+
+/** No page could draw the box. */
+const NOT_DRAWN = Symbol('not drawn');
 
 export class PreviewDialogs implements DialogPort {
   constructor(
@@ -30,7 +34,7 @@ export class PreviewDialogs implements DialogPort {
       }
     }
     this.log('dialog without window', { kind, payload });
-    return undefined;
+    return NOT_DRAWN;
   }
 
   async showMessageBox(window: PlatformWindow | undefined, options: MessageBoxOptions): Promise<{ response: number }> {
@@ -39,9 +43,22 @@ export class PreviewDialogs implements DialogPort {
     return { response: typeof answer?.response === 'number' ? answer.response : fallback };
   }
 
+  /**
+   * Before any window (a start that fails) no page can draw the box: the text then goes to the
+   * desktop's notification service as well, so that a user who started from the desktop sees it.
+   */
   async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
     process.stderr.write(`${title}: ${content}\n`);
-    await this.ask(window, PreviewPageRequest.errorBox, { title, content });
+    if ((await this.ask(window, PreviewPageRequest.errorBox, { title, content })) !== NOT_DRAWN) return;
+    if (!(await DBusNotifications.available())) return;
+    const notifications = new DBusNotifications();
+    try {
+      await notifications.show({ title, body: content }, () => undefined);
+    } catch (error) {
+      this.log('error box not notified', { title, error: String(error) });
+    } finally {
+      notifications.stop();
+    }
   }
 
   async showSaveDialog(

@@ -43,9 +43,19 @@ export const PROFILE_FOLDER = 'chromium-profile';
 /** Files pages download land here first (Chromium names them itself). */
 export const DOWNLOADS_FOLDER = 'chromium-downloads';
 
-export function log(event: string, ...values: unknown[]): void {
+/** Where the runtime's own entries go: standard output until the host's log takes them. */
+let logSink = (event: string, values: unknown[]): void => {
   const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
   process.stdout.write(`[preview] ${event}${detail}\n`);
+};
+
+export function log(event: string, ...values: unknown[]): void {
+  logSink(event, values);
+}
+
+/** From now on the runtime's entries go to the host's log (console.log and the console). */
+export function logTo(write: (message: string, ...values: unknown[]) => void): void {
+  logSink = (event, values) => write(`[preview] ${event}`, ...values);
 }
 
 export class PreviewRuntime {
