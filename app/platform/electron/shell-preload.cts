@@ -1,42 +1,13 @@
 // The preload of our own pages (the shell page and the auxiliary windows): it installs
 // `window.host` and nothing else. A sandboxed preload loads no module of ours:
 // the build bundles the contract's names into it (scripts/preload-bundle.mjs).
-import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { contextBridge, ipcRenderer } from 'electron';
 import { HostChannel } from '../../common/channels.js';
-import { SYNC_CHANNEL_NAMES } from '../../common/contract/index.js';
+import { host, type Dispatch, type HostPrimitives } from './preload-host.js';
 // The window options pass the view start-up script's address on the page's command line.
 import { VIEW_SCRIPT_ARGUMENT } from './window-options.js';
 
 const GET_WINDOW_FACTS = HostChannel.getWindowFacts;
-const SYNC_CHANNELS: readonly string[] = SYNC_CHANNEL_NAMES;
-
-type Dispatch = (...args: unknown[]) => void;
-
-interface HostPrimitives {
-  send(channel: string, ...args: unknown[]): void;
-  sendSync(channel: string, ...args: unknown[]): unknown;
-  subscribe(channel: string, dispatch: Dispatch): void;
-}
-
-function checkedChannel(channel: unknown): string {
-  if (typeof channel !== 'string' || channel === '') throw new TypeError('A channel name must be a non-empty text.');
-  return channel;
-}
-
-const host: HostPrimitives = {
-  send(channel, ...args) {
-    ipcRenderer.send(checkedChannel(channel), ...args);
-  },
-  sendSync(channel, ...args) {
-    // The page would wait for ever on a channel nobody answers synchronously.
-    if (!SYNC_CHANNELS.includes(checkedChannel(channel))) throw new Error(`"${channel}" is not a synchronous channel: use send.`);
-    return ipcRenderer.sendSync(channel, ...args);
-  },
-  subscribe(channel, dispatch) {
-    // Listeners get the message's arguments, never the event object.
-    ipcRenderer.on(checkedChannel(channel), (_event: IpcRendererEvent, ...args: unknown[]) => dispatch(...args));
-  },
-};
 
 /**
  * Runs in the page's own world (serialized there: it may use nothing from this file). The
