@@ -21,8 +21,9 @@ describe('LanguageSelector', () => {
     expect(face()?.textContent).toBe('Português (Brasil)');
     expect(face()?.querySelector('img')?.dataset.flag).toBe('br');
     await page.getByRole('button', { name: 'Idioma' }).click();
+    // The menu opens on the next frames: wait for its items before reading them.
     const options = page.getByRole('menuitem');
-    expect(options.elements().map((option) => option.textContent)).toEqual(['English (United States)', 'Espanol', 'Português (Brasil)']);
+    await expect.poll(() => options.elements().map((option) => option.textContent)).toEqual(['English (United States)', 'Espanol', 'Português (Brasil)']);
     await page.getByRole('menuitem', { name: 'Espanol' }).click();
     expect(onSwitchLanguage).toHaveBeenCalledWith('es');
     await expect.poll(() => face()?.textContent).toBe('Espanol');
