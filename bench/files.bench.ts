@@ -6,34 +6,18 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { appendFile, writeFile } from 'node:fs/promises';
-import { cpus, platform, release, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../test/e2e/support/program.js';
 import { createHost } from '../test/support/host-harness.js';
 import { openDemoErpView } from './support/demo-erp-view.js';
+import { figures, machine, type Figures } from './support/measure.js';
 
 const MB = 1024 * 1024;
 const BUFFER_MB = 50;
 const BUFFER_ROUNDS = 5;
 const FILE_SIZES_MB = [1, 100, 1024];
 const FILE_ROUNDS = 3;
-
-interface Figures {
-  rounds: number;
-  meanMs: number;
-  minMs: number;
-  maxMs: number;
-}
-
-function figures(samples: number[]): Figures {
-  const round = (value: number) => Math.round(value * 10) / 10;
-  return {
-    rounds: samples.length,
-    meanMs: round(samples.reduce((sum, value) => sum + value, 0) / samples.length),
-    minMs: round(Math.min(...samples)),
-    maxMs: round(Math.max(...samples)),
-  };
-}
 
 async function timed(action: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
@@ -141,7 +125,7 @@ if (otherFileSystem) {
 
 const result = {
   benchmark: 'downloads (preview runtime for the page, host with real folders for the moves)',
-  machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node },
+  machine: machine(),
   downloadFromBuffer50MB: buffer,
   downloadFromFileSystemWithinOneFileSystem: within,
   downloadFromFileSystemAcrossFileSystems: otherFileSystem ? across : 'no second file system here',

@@ -5,7 +5,7 @@
 // file. Headless. `npm run bench`.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { cpus, platform, release, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { AppMenu } from '../app/common/app-menu.js';
@@ -17,23 +17,11 @@ import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../app/platfo
 import { PreviewRuntime } from '../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../app/platform/preview/windows.js';
 import { textPdf } from '../test/support/sample-pdf.js';
+import { figures, machine, type Figures } from './support/measure.js';
 
 const ROUNDS = 7;
 const PDFJS = join(BUILT_PAGES_PATH, 'lib', 'pdf-viewer', 'pdfjs');
 const PDFJS_LIBRARY = join(PROJECT_ROOT, 'node_modules', 'pdfjs-dist', 'build', 'pdf.min.mjs');
-
-interface Figures {
-  rounds: number;
-  medianMs: number;
-  minMs: number;
-  maxMs: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const round = (value: number) => Math.round(value * 10) / 10;
-  return { rounds: samples.length, medianMs: round(sorted[Math.floor(sorted.length / 2)]!), minMs: round(sorted[0]!), maxMs: round(sorted[sorted.length - 1]!) };
-}
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><canvas id="c"></canvas><script type="module">
   import { getDocument, GlobalWorkerOptions } from '/pdfjs-lib/pdf.min.mjs';
@@ -178,7 +166,7 @@ try {
 
   const result = {
     benchmark: 'PDF preview: open to first page drawn (preview runtime, headless)',
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium: bare.version() },
+    machine: { ...machine(), chromium: bare.version() },
     openToFirstPage: results,
     memory200Pages: { ...memory, ...bareMemory },
   };

@@ -5,32 +5,18 @@
 // `npm run bench`.
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, platform, release } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
+import { figures, machine, type Figures } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
 const WARM_UP = 3;
 const QUEUE_COUNTS = [1, 100, 1000];
-
-interface Figures {
-  rounds: number;
-  meanMs: number;
-  p50Ms: number;
-  p95Ms: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
-  const round = (value: number) => Math.round(value * 100) / 100;
-  return { rounds: samples.length, meanMs: round(samples.reduce((sum, value) => sum + value, 0) / samples.length), p50Ms: round(at(0.5)), p95Ms: round(at(0.95)) };
-}
 
 async function sample(rounds: number, once: () => Promise<void>): Promise<number[]> {
   const samples: number[] = [];
@@ -125,8 +111,8 @@ try {
   const labelBare = figures(bareLabel);
   const result = {
     benchmark: 'printing (preview runtime, private CUPS daemon)',
-    machine: { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node, chromium: program.browser.version() },
-    label: { bytes: label.length, printRAW: labelBridge, bareLp: labelBare, ratioOfMeans: Math.round((labelBridge.meanMs / labelBare.meanMs) * 100) / 100, goal: 'at most 1.2' },
+    machine: { ...machine(), chromium: program.browser.version() },
+    label: { bytes: label.length, printRAW: labelBridge, bareLp: labelBare, ratioOfMeans: Math.round((labelBridge.mean / labelBare.mean) * 100) / 100, goal: 'at most 1.2' },
     printerList: lists,
   };
   console.table({ 'printRAW page → printer': labelBridge, 'bare lp -o raw → printer': labelBare });

@@ -13,6 +13,7 @@ import { waitFor } from '../../test/e2e/support/wait.js';
 export interface Figures {
   count: number;
   mean: number;
+  min: number;
   p50: number;
   p95: number;
   max: number;
@@ -26,6 +27,7 @@ export function figures(samples: number[]): Figures {
   return {
     count: samples.length,
     mean: round(samples.reduce((sum, value) => sum + value, 0) / samples.length),
+    min: round(sorted[0]!),
     p50: round(at(0.5)),
     p95: round(at(0.95)),
     max: round(sorted[sorted.length - 1]!),
