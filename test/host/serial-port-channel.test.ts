@@ -1,7 +1,7 @@
 // The serial channel of a context on real pseudo-terminals: the program's port on one end of a
 // socat pair, the test playing the device on the other.
 import { SerialPortStream } from '@serialport/stream';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, realpathSync } from 'node:fs';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContextRegistry } from '../../app/host/context-registry.js';
@@ -156,7 +156,7 @@ describe('SerialPortChannel on a pty', () => {
     expect(await window.nth(2)).toEqual(['data', { labelReturn: 'second', data: 'e' }, 'g']);
   });
 
-  it('refuses a second context while another has a port open, naming the other context; close frees the port', async () => {
+  it('refuses the same port to a second context, naming the other, even by another name; a different port opens beside it', async () => {
     const pair = await ptyPair();
     const other = await ptyPair();
     const { channel, log } = contexts();
@@ -164,39 +164,42 @@ describe('SerialPortChannel on a pty', () => {
     first.configure(settings(pair));
     await opened(first, new ReplyWindow());
     const second = channel('1');
-    second.configure(settings(other));
+    // The device the link leads to is the same port.
+    second.configure(settings(pair, { port: realpathSync(pair.port) }));
     const refused = new ReplyWindow();
     second.open(refused);
     expect(await refused.nth()).toEqual(['exception', { error: 'serial port was opened by groupId 1' }, '1']);
     expect(log.some((entry) => entry.message === 'serial port was opened by groupId 1')).toBe(true);
     expect(second.canOpen()).toEqual({ canOpen: false, groupId: 1 });
 
-    first.close();
-    await until(() => !first.isOpen());
-    expect(second.canOpen()).toEqual({ canOpen: true, groupId: '' });
+    second.configure(settings(other));
     const device = other.openDevice();
     const window = new ReplyWindow();
     await opened(second, window);
+    expect(first.isOpen()).toBe(true);
     await device.write('ok');
     expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'ok' }, '1']);
+
+    first.close();
+    await until(() => !first.isOpen());
+    expect(channel(2).canOpen(pair.port)).toEqual({ canOpen: true, groupId: '' });
   });
 
-  it('a forgotten context keeps its port open and replying, and no longer blocks others', async () => {
+  it('a forgotten context closes its port, so that another context can open it', async () => {
     const pair = await ptyPair();
-    const other = await ptyPair();
     const { registry, channel } = contexts();
     const forgotten = channel('a');
     forgotten.configure(settings(pair));
-    const window = new ReplyWindow();
-    await opened(forgotten, window);
+    await opened(forgotten, new ReplyWindow());
     registry.removeSerialPort('a');
+    await until(() => !forgotten.isOpen());
     const next = channel('b');
-    next.configure(settings(other));
-    await opened(next, new ReplyWindow());
+    next.configure(settings(pair));
+    const window = new ReplyWindow();
+    await opened(next, window);
     const device = pair.openDevice();
-    await device.write('still here');
-    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'still here' }, 'a']);
-    forgotten.close();
+    await device.write('mine now');
+    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'mine now' }, 'b']);
   });
 
   it('open twice closes the first port and makes a new one from the current settings, whose data goes to the second window', async () => {
