@@ -71,6 +71,7 @@ export function framingOptions(input: unknown, limit: number): Framing | undefin
   if (options.includeDelimiters !== undefined && options.includeDelimiters !== null && typeof options.includeDelimiters !== 'boolean') {
     faults.push(`includeDelimiters ${JSON.stringify(options.includeDelimiters)} (true or false)`);
   }
+  if (length !== undefined && length > limit) faults.push(`length ${length} (at most ${limit} bytes)`);
   if (options.end !== undefined && options.length !== undefined) faults.push('end and length together (frames end at a delimiter or after a length, not both)');
   if (options.end === undefined && options.length === undefined && faults.length === 0) faults.push('neither end nor length (say where a frame ends)');
   if (faults.length > 0) throw new FramingError(faults);
