@@ -19,6 +19,7 @@ import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
+import type { FollowOptions } from './services/print-status.js';
 import { serialPortEvents, serialPorts } from './services/serial-port.js';
 import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
@@ -34,6 +35,8 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** How print jobs are followed; the defaults unless a test shortens them. */
+  printFollow?: FollowOptions;
 }
 
 export interface HostServices {
@@ -108,7 +111,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
-  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
   const downloadManager = new DownloadManager({
@@ -133,7 +136,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier),
-    printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
+    printer: printerEvents({ settings, windowManager, shellServices, translate, logger, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),

@@ -9,6 +9,7 @@ import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
 import type { PrintContent, PrintService } from './services/printer.js';
+import type { SpoolerJob } from './services/print-spooler.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';
@@ -48,11 +49,11 @@ export class ShellServices {
     return this.printLocal.getPrinters(window);
   }
 
-  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printPDF(printer, content, owner);
   }
 
-  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printRAW(printer, content, owner);
   }
 

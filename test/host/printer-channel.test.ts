@@ -68,7 +68,10 @@ describe('printRAW', () => {
     const { host, windowId } = await hostOnCups([record('a', 'Zebra_Doca', '7'), record('b', 'Zebra_Balcao', '12')]);
     host.fromView(windowId, 'printer', 'printRAW', 'loja^balcao^12', DPL_LABEL, null, windowId);
     expect(Buffer.compare(await counter.nextJob(), DPL_LABEL)).toBe(0);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([
+      ['printFinished'],
+      ['printJob', { jobId: expect.any(Number), printer: 'Zebra_Balcao', CICode: '12', state: 'completed', reasons: [], message: 'Impresso em «Zebra_Balcao».' }],
+    ]);
     expect(host.platform.notifications.shown).toEqual([]);
     expect(host.platform.dialogs.errorBoxes).toEqual([]);
   });
@@ -77,7 +80,7 @@ describe('printRAW', () => {
     const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12'), record('b', 'Zebra_Doca', '12')]);
     host.fromView(windowId, 'printer', 'printRAW', '12', 'second record', null, windowId);
     expect((await office.nextJob()).toString()).toBe('second record');
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect((await repliesAfter(host, windowId, 2))[1]).toEqual(['printJob', expect.objectContaining({ printer: 'Zebra_Doca', state: 'completed' })]);
   });
 
   it.each([
@@ -96,7 +99,12 @@ describe('printRAW', () => {
     host.fromView(windowId, 'printer', 'printRAW', key, 'label', null, windowId);
     await settle();
     const code = key.slice(key.lastIndexOf('^') + 1);
-    expect(sentBeforeNotice).toEqual([[['printFinished']]]);
+    expect(sentBeforeNotice).toEqual([
+      [
+        ['printFinished'],
+        ['printJob', { printer: '', CICode: code, state: 'failed', reasons: ['no-printer'], message: `A impressão em «${code}» falhou: nenhuma impressora vinculada ao código CI` }],
+      ],
+    ]);
     expect(host.platform.notifications.shown.map((notice) => notice.options)).toEqual([
       { title: NOTICE_TITLE, body: noticeText(code), icon: `${host.constants.ROOT_PATH}/assets/images/notify-cancel-96.png` },
     ]);
@@ -108,7 +116,10 @@ describe('printRAW', () => {
     const { host, windowId } = await hostOnCups([record('a', 'Removed_Queue', '5')]);
     host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(windowId, 'printer', 'printRAW', '5', 'label', null, windowId);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([
+      ['printFinished'],
+      ['printJob', { printer: 'Removed_Queue', CICode: '5', state: 'failed', reasons: [], message: expect.stringMatching(/^A impressão em «Removed_Queue» falhou: lp ended with status \d+: .*not exist/i) }],
+    ]);
     expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
@@ -118,7 +129,7 @@ describe('printPDF', () => {
     const { host, windowId } = await hostOnCups();
     host.fromView(windowId, 'printer', 'printPDF', 'a^b^Escritorio', new Uint8Array(SAMPLE_PDF), null, windowId);
     expect(Buffer.compare(await office.nextJob(), SAMPLE_PDF)).toBe(0);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([['printFinished'], ['printJob', { jobId: expect.any(Number), printer: 'Escritorio', state: 'completed', reasons: [], message: 'Impresso em «Escritorio».' }]]);
   });
 });
 
