@@ -178,7 +178,7 @@ describe('download section', () => {
 
   it('marks an empty folder on the field and the button', async () => {
     const view = await renderPreferences({
-      snapshot: snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: false, openSaveDialog: true, saveLastPath: true, showNotify: false } } }),
+      snapshot: snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: false, openSaveDialog: true, saveLastPath: true, showNotify: false, allowedFolders: [] } } }),
     });
     await view.show();
     await expect.element(folder()).toHaveAttribute('aria-invalid', 'true');
