@@ -135,6 +135,14 @@ describe('the user decides which folders a server may name', () => {
     });
   });
 
+  it('a folder whose name turns the text around is shown with those characters spelled out', async () => {
+    const t = await setup();
+    const folder = folderIn(t, 'Notas\u202Efdp.exe');
+    t.host.platform.dialogs.queueMessageBoxResponse(DENY);
+    await t.fromBuffer('x', 'a.txt', { path: folder, openFile: false });
+    expect(boxes(t)[0]?.options.message).toContain(`«${join(t.home, 'Notas\\u{202e}fdp.exe')}»`);
+  });
+
   it('not allowed: the user\'s folder (or the save dialog when the page manages the folder), and not asked again in this run', async () => {
     const t = await setup();
     const bin = folderIn(t, 'bin');
