@@ -71,10 +71,10 @@ export class DownloadManager {
   constructor(readonly deps: DownloadManagerDeps) {}
 
   /** A bridge download of content the page sent. Resolves once the page has been told `finished`. */
-  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, from?: number): Promise<void> {
+  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
-    download.asker = this.deps.askerOf(from);
+    download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download._progressBar('indeterminate');
     const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
@@ -88,10 +88,10 @@ export class DownloadManager {
   }
 
   /** A bridge download of a context file the page built: the file is moved, never copied. */
-  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, from?: number): Promise<void> {
+  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
-    download.asker = this.deps.askerOf(from);
+    download.asker = this.deps.askerOf(askingWindowId);
     // A refused record names no temporary file: nothing is moved or removed for it.
     download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
