@@ -239,7 +239,7 @@ describe('what became of a job, and the printers\' state', () => {
   it.each([
     ['a queue whose device is down', 'Desligada', 'held', ['pending-too-long'], /está parada: o trabalho não saiu da fila; The printer may not exist or is unavailable/],
     ['a disabled queue', 'Pausada', 'held', ['paused'], /está parada: impressora pausada/],
-    ['a queue that rejects jobs', 'Recusando', 'failed', ['not-accepting-jobs'], /falhou: a impressora não aceita trabalhos; lp ended with status 1: .*not accepting jobs/],
+    ['a queue that rejects jobs', 'Recusando', 'failed', ['not-accepting-jobs'], /falhou: a impressora não aceita trabalhos$/],
   ] as const)('%s: printJob %s with the reason, and one notice naming the printer', async (_case, queue, state, reasons, message) => {
     const { host, windowId } = await hostOn(spooler, [record('a', queue, '7')]);
     host.fromView(windowId, 'printer', 'printRAW', '7', 'label', null, windowId);

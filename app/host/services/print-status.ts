@@ -29,11 +29,15 @@ const REASON_TEXTS: Record<string, string> = {
   'no-printer': 'nenhuma impressora vinculada ao código CI',
 };
 
-/** The reasons as the user reads them, then the spooler's own text where it says more. */
+/**
+ * The reasons as the user reads them; the spooler's own text follows where no reason of ours
+ * says what is wrong (a job held up in the queue says nothing about why).
+ */
 export function reasonText(translate: Translate, reasons: readonly string[], spoolerMessage = ''): string {
   const known = reasons.filter((reason) => reason in REASON_TEXTS).map((reason) => appText(translate, REASON_TEXTS[reason]!));
   const parts = [...new Set(known)];
-  if (spoolerMessage.trim() !== '') parts.push(spoolerMessage.trim());
+  const explained = reasons.some((reason) => reason in REASON_TEXTS && reason !== 'pending-too-long');
+  if (spoolerMessage.trim() !== '' && !explained) parts.push(spoolerMessage.trim());
   if (parts.length === 0) parts.push(...reasons.filter((reason) => !reason.startsWith('job-')));
   return parts.join('; ');
 }
