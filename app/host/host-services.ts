@@ -134,9 +134,9 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
-    notifier: notifierEvents(notifier),
+    notifier: notifierEvents(notifier, logger),
     printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
-    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
     serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), logger),
