@@ -104,6 +104,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     constants,
     logger,
     settings,
+    translate,
     createUpdateService: () => new UpdateService(updates),
     editMenu: () => createMenu().getMenuItemEdit(),
     openProcessManager: () => {
