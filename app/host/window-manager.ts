@@ -23,6 +23,8 @@ export const ERP_TITLE = 'Tessarim ERP';
  * user whether to close anyway.
  */
 export const CLOSE_ANSWER_WAIT_MS = 3000;
+/** A request left unanswered this long is over: the page kept its window, and a new close asks it alone again. */
+export const CLOSE_REQUEST_FORGOTTEN_MS = 30_000;
 
 /** Sizes of the resize presets; any other preset takes the display under the pointer. */
 export const RESIZE_PRESETS: Readonly<Record<number, { width: number; height: number }>> = {
@@ -371,19 +373,19 @@ export class WindowManager {
   }
 
   /**
-   * The page decides whether its window closes; but once it has left a close request unanswered
-   * for a while, the next request asks the user, who may close the window anyway.
+   * The page decides whether its window closes; but a close request that comes while an earlier
+   * one has been unanswered for a few seconds also asks the user, who may close the window
+   * anyway. The page is asked every time: its answer still closes the window.
    */
   private askBeforeClose(appWindow: AppWindow): void {
     if (appWindow.closeQuestionOpen) return;
     const now = Date.now();
-    if (appWindow.closeAskedAt !== undefined && now - appWindow.closeAskedAt >= CLOSE_ANSWER_WAIT_MS) {
-      this.deps.logger.write('close request unanswered', { windowId: appWindow.id, serverName: appWindow.serverName, waitedMs: now - appWindow.closeAskedAt });
-      void this.askUserToClose(appWindow);
-      return;
-    }
-    appWindow.closeAskedAt ??= now;
+    const waited = appWindow.closeAskedAt === undefined ? undefined : now - appWindow.closeAskedAt;
+    if (waited === undefined || waited >= CLOSE_REQUEST_FORGOTTEN_MS) appWindow.closeAskedAt = now;
     appWindow.window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+    if (waited === undefined || waited < CLOSE_ANSWER_WAIT_MS || waited >= CLOSE_REQUEST_FORGOTTEN_MS) return;
+    this.deps.logger.write('close request unanswered', { windowId: appWindow.id, serverName: appWindow.serverName, waitedMs: waited });
+    void this.askUserToClose(appWindow);
   }
 
   private async askUserToClose(appWindow: AppWindow): Promise<void> {

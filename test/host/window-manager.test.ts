@@ -3,7 +3,7 @@ import type { LanguageCode } from '../../app/common/types.js';
 import { PageMessage } from '../../app/common/channels.js';
 import { SettingsKey } from '../../app/host/settings-store.js';
 import { BOUNDS_SAVE_INTERVAL_MS } from '../../app/host/window-bounds-saver.js';
-import { CLOSE_ANSWER_WAIT_MS } from '../../app/host/window-manager.js';
+import { CLOSE_ANSWER_WAIT_MS, CLOSE_REQUEST_FORGOTTEN_MS } from '../../app/host/window-manager.js';
 import { createHost, server, settle } from '../support/host-harness.js';
 
 const ERP = server('Matriz', 'https://erp.example.com/app');
@@ -275,7 +275,8 @@ describe('WindowManager: a page that leaves a close request unanswered', () => {
     expect(boxes).toHaveLength(1);
     expect(boxes[0]?.windowId).toBe(id);
     expect(boxes[0]?.options).toMatchObject({ type: 'warning', message, detail, buttons: [...buttons], cancelId: 1, defaultId: 1 });
-    expect(window.sentOn('browser')).toHaveLength(1);
+    // The page is asked again with the user; nothing more while the user decides.
+    expect(window.sentOn('browser')).toHaveLength(2);
     boxes[0]?.answer({ response: 0 });
     await settle();
     expect(window.destroyed).toBe(true);
@@ -290,7 +291,18 @@ describe('WindowManager: a page that leaves a close request unanswered', () => {
     expect(window.destroyed).toBe(false);
     later();
     window.requestClose();
+    expect(window.sentOn('browser')).toHaveLength(3);
+    expect(host.platform.dialogs.messageBoxes).toHaveLength(1);
+  });
+
+  it('a request unanswered for long is over: the next close asks the page alone', async () => {
+    const { host, window } = await unanswered();
+    vi.setSystemTime(Date.now() + CLOSE_REQUEST_FORGOTTEN_MS);
+    window.requestClose();
     expect(window.sentOn('browser')).toHaveLength(2);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+    vi.setSystemTime(Date.now() + CLOSE_ANSWER_WAIT_MS);
+    window.requestClose();
     expect(host.platform.dialogs.messageBoxes).toHaveLength(1);
   });
 
