@@ -409,7 +409,7 @@ export class WindowManager {
         appWindow.canClose = true;
         window.close();
       } else {
-        // The user keeps the window: the next close asks the page again first.
+        // The user keeps the window: the next close asks the page alone again.
         appWindow.closeAskedAt = undefined;
       }
     } catch (error) {
