@@ -12,7 +12,8 @@ import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
 import { PrintService, printerEvents } from './services/printer.js';
-import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
+import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
@@ -54,6 +55,8 @@ export interface HostServices {
   createMenu(): AppMenu;
   /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
   openPdfPreview: OpenPdfPreview;
+  /** The program's own temporary folder (context files, download temporaries, PDFs kept for the preview). */
+  privateFolder: PrivateFolder;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -110,7 +113,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   });
   const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
-  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
+  const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
   const downloadManager = new DownloadManager({
     platform,
     constants,
@@ -120,10 +124,11 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     sendNotify: (request) => shellServices.sendNotify(request),
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
+    privateFolder,
     contextFile: new ContextFile(contextFiles),
     openPdfPreview,
   });
-  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
   const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
     createFileSystem: () => new ContextFile(contextFiles),
     createSerialPort: serialPortFactory({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError }),
@@ -148,5 +153,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     services: serviceTables,
     reportError: deps.reportError,
   });
-  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
+  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }
