@@ -71,7 +71,7 @@ describe('ContextFile', () => {
     expect(readdirSync(folder)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Partial<FileRecord>]>([
     ['another folder', { filePath: '/elsewhere' }],
     ['a name with separators', { fileName: '../other/<name>' }],
     ['a mime type that would change the extension', { mimeType: 'application/pdf' }],

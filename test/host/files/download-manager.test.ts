@@ -188,7 +188,9 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup({ useNativePDFViewer: native, withPreview });
     await t.fromBuffer('%PDF', 'boleto.pdf');
     const saved = join(folder === 'temp' ? t.files : t.downloads, 'boleto.pdf');
-    expect(existsSync(saved)).toBe(true);
+    // Kept for the preview: in the program's folder, the user's alone.
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    if (folder === 'temp') expect(statSync(t.files).mode & 0o777).toBe(0o700);
     expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
   });
 });
