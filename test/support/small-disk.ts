@@ -12,11 +12,14 @@ export interface SmallDisk {
 
 export const CAN_MOUNT = process.getuid?.() === 0;
 
-/** A fresh folder with a tmpfs of `size` (as mount takes it: "2560k", "64m") mounted on it. */
-export function mountSmallDisk(size: string, folder: string = mkdtempSync(join(tmpdir(), 'tessarim-small-disk-'))): SmallDisk | undefined {
+/**
+ * A tmpfs of `size` (as mount takes it: "2560k", "64m") mounted on a fresh folder, or on the
+ * folder given, its root folder of the mode given.
+ */
+export function mountSmallDisk(size: string, folder: string = mkdtempSync(join(tmpdir(), 'tessarim-small-disk-')), mode = '0755'): SmallDisk | undefined {
   if (!CAN_MOUNT) return undefined;
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=0755`, 'tmpfs', folder], { stdio: 'pipe' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=${mode}`, 'tmpfs', folder], { stdio: 'pipe' });
   } catch {
     return undefined;
   }

@@ -3,9 +3,10 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TEMPORARY_COPY } from '../../../app/host/services/move-file.js';
 import { LEFTOVER_AGE_MS, PrivateFolder } from '../../../app/host/services/private-folder.js';
+import { startFixture } from '../../support/host-fixture.js';
 import { RecordingLogger } from '../../support/host-harness.js';
 import { mountSmallDisk } from '../../support/small-disk.js';
 
@@ -71,6 +72,24 @@ describe('the program\'s temporary folder', () => {
     expect(readdirSync(path)).toEqual(['1766000000000.tmp']);
     expect(existsSync(earlier)).toBe(false);
     expect(readdirSync(foreign)).toEqual(['old.tmp']);
+  });
+});
+
+describe('the start', () => {
+  it.each([
+    [true, []],
+    [false, ['Fatura 482.pdf']],
+  ])('with the lock %s: what an earlier run left over a day ago is removed before the first window, %j stays', async (lock, left) => {
+    const tmp = newTmp();
+    const folder = new PrivateFolder({ tmpFolder: tmp, os: 'linux' });
+    const stale = join(folder.path(), 'Fatura 482.pdf');
+    writeFileSync(stale, '%PDF');
+    utimesSync(stale, new Date(Date.now() - 2 * LEFTOVER_AGE_MS), new Date(Date.now() - 2 * LEFTOVER_AGE_MS));
+    const { platform } = startFixture({ singleInstanceLock: lock, folders: { temp: tmp } });
+    platform.app.emit('ready');
+    if (lock) await vi.waitFor(() => expect(platform.windows.ofKind('app')).toHaveLength(1));
+    else await platform.app.whenQuit();
+    expect(readdirSync(folder.path())).toEqual(left);
   });
 });
 
