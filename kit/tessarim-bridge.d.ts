@@ -65,6 +65,21 @@ export interface DownloadOptions {
   overrideUserConfs?: boolean;
 }
 
+/**
+ * Frames instead of chunks. `end`: the delimiter that ends a frame, as text (one byte per
+ * character, U+0000–U+00FF, the way `data` is read) or as byte values ("\r\n", [0x03]);
+ * `length`: fixed-size frames instead; `start`: frames begin at it and bytes before it are
+ * dropped; `includeDelimiters`: keep the delimiters in `data` (off); `maxLength`: a longer frame
+ * is delivered cut, with `truncated: true` (at most 1 MiB, the default).
+ */
+export interface SerialFraming {
+  end?: string | number[];
+  start?: string | number[];
+  length?: number;
+  includeDelimiters?: boolean;
+  maxLength?: number;
+}
+
 // ---------------------------------------------------------------- window.tessarim
 
 /** The service channels an ERP page sends on: channel → event → the arguments after the event name. */
@@ -75,7 +90,7 @@ export interface TessarimEvents {
     update: [port?: string, baudRate?: string | number, dataBits?: string | number, stopBits?: string | number, parity?: string | number, minDataRead?: string | number, characterToSend?: string, groupId?: unknown];
     open: [groupId?: unknown, windowId?: string | number | null];
     close: [groupId?: unknown];
-    framing: [groupId?: unknown, options?: import("/work/wt/files-private/app/common/contract/serial-port").SerialFraming];
+    framing: [groupId?: unknown, options?: SerialFraming];
     watch: [groupId?: unknown, on?: boolean];
     reopen: [groupId?: unknown, on?: boolean];
   };
