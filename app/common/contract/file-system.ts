@@ -45,9 +45,9 @@ export const fileSystem = service({
     removedFile: z.tuple([]),
     /**
      * A request that was refused or failed, so nothing of it took effect: the request, the
-     * record as the page sent it (null for `createFile`), and what happened.
+     * record as the page sent it (absent when there was none the program could read), and what happened.
      */
-    fileFailed: z.tuple([sent<{ event: 'createFile' | 'writeInFile' | 'removeFile'; file: ContextFileRecord | null; error: string }>()]),
+    fileFailed: z.tuple([sent<{ event: 'createFile' | 'writeInFile' | 'removeFile'; file?: ContextFileRecord; error: string }>()]),
   },
   answers: { createFile: ['createdFile', 'fileFailed'], writeInFile: ['writtenInFile', 'fileFailed'], removeFile: ['removedFile', 'fileFailed'] },
   failures: ['fileFailed'],

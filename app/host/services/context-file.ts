@@ -222,7 +222,7 @@ function echoed(record: unknown): { fileName: string; fileExt: string; filePath:
 type FileFailure = ReplyArgs<'fileSystem', 'fileFailed'>[0];
 
 function failure(event: FileFailure['event'], record: unknown, error: unknown): FileFailure {
-  return { event, file: record === undefined ? null : echoed(record), error: failureMessage(event, record, error) };
+  return { event, ...(record === undefined ? {} : { file: echoed(record) }), error: failureMessage(event, record, error) };
 }
 
 /**
