@@ -278,7 +278,11 @@ export function createBridgeClient(options) {
 }
 
 export async function buildKit(): Promise<{ types: string; script: string }> {
-  return { types: buildTypes(), script: await buildScript() };
+  const types = buildTypes();
+  // A record the kit does not copy is printed as an import of this machine's source file.
+  const stray = /import\("[^"]*"\)\.(\w+)/.exec(types);
+  if (stray) throw new Error(`The kit names the contract's type ${stray[1]} without its record: add it to NAMED_TYPES and the import in scripts/build-kit.ts.`);
+  return { types, script: await buildScript() };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -15,6 +15,7 @@ import { PrintService, printerEvents } from './services/printer.js';
 import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
 import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { FolderConsent } from './services/folder-consent.js';
 import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
@@ -35,6 +36,8 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** The environment the desktop's own folders are read from; the process's when not given. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface HostServices {
@@ -115,6 +118,14 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
   const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
+  const folderConsent = new FolderConsent({
+    settings,
+    dialogs: platform.dialogs,
+    logger,
+    translate,
+    // The desktop finds its autostart folders through these variables: the program guards the same ones.
+    places: { os: constants.OS_SYS, home: platform.app.getPath('home'), settingsFolder: constants.FOLDER_SETTINGS, env: deps.env ?? process.env },
+  });
   const downloadManager = new DownloadManager({
     platform,
     constants,
@@ -126,6 +137,11 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     currentWindow: () => windowManager.getWindow(),
     privateFolder,
     contextFile: new ContextFile(contextFiles),
+    folderConsent,
+    askerOf: (windowId) => {
+      const appWindow = windowId === undefined ? undefined : windowManager.getAppWindow(windowId);
+      return appWindow && { window: appWindow.window, serverName: appWindow.serverName };
+    },
     openPdfPreview,
   });
   // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
