@@ -197,6 +197,7 @@ export interface TessarimReplies {
     createdFile: [record: { file: ContextFileRecord; }, empty2: null | undefined];
     writtenInFile: [empty1: null | undefined, empty2: null | undefined];
     removedFile: [empty1: null | undefined, empty2: null | undefined];
+    fileFailed: [record: { event: 'createFile' | 'writeInFile' | 'removeFile'; file?: ContextFileRecord; error: string; }, empty2: null | undefined];
   };
   printer: {
     gotPrinters: [record: { printers: BridgePrinterEntry[]; }, empty2: null | undefined];

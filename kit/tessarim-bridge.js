@@ -135,8 +135,8 @@ const PLAN = {
 				"0": "groupId",
 				"1": "windowId"
 			},
-			"answers": ["createdFile"],
-			"failures": [],
+			"answers": ["createdFile", "fileFailed"],
+			"failures": ["fileFailed"],
 			"contextAt": {}
 		},
 		"writeInFile": {
@@ -150,8 +150,8 @@ const PLAN = {
 				"2": "groupId",
 				"3": "windowId"
 			},
-			"answers": ["writtenInFile"],
-			"failures": [],
+			"answers": ["writtenInFile", "fileFailed"],
+			"failures": ["fileFailed"],
 			"contextAt": {}
 		},
 		"removeFile": {
@@ -164,8 +164,8 @@ const PLAN = {
 				"1": "groupId",
 				"2": "windowId"
 			},
-			"answers": ["removedFile"],
-			"failures": [],
+			"answers": ["removedFile", "fileFailed"],
+			"failures": ["fileFailed"],
 			"contextAt": {}
 		}
 	},

@@ -85,6 +85,7 @@ export const ReplyEvent = {
   createdFile: 'createdFile',
   writtenInFile: 'writtenInFile',
   removedFile: 'removedFile',
+  fileFailed: 'fileFailed',
   gotPrinters: 'gotPrinters',
   printFinished: 'printFinished',
   gotInfo: 'gotInfo',

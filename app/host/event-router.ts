@@ -43,6 +43,12 @@ function stopsWaiting(channel: ServiceName): string | undefined {
   return (services[channel] as ServiceContract).stopsWaiting;
 }
 
+/** The reply that answers the event with a failure, where it has one (`fileFailed`). */
+function failureAnswer(channel: ServiceName, event: string): string | undefined {
+  const contract = services[channel] as ServiceContract;
+  return contract.answers[event]?.find((reply) => contract.failures.includes(reply));
+}
+
 /** A message that names a channel's arguments wrongly; the error the catch-all shows. */
 export class BridgeArgumentError extends Error {
   override readonly name = 'BridgeArgumentError';
@@ -227,9 +233,13 @@ export class EventRouter {
     const checked = checkArguments(tuple, `"${channel}" "${name}"`, positional);
     if (!checked.ok) {
       const error = this.refused(channel, name, sender, checked);
-      // The page stops waiting, where its channel has a reply for that, before the error dialog.
+      // The page is told why where its request has a failure answer, or else stops waiting where
+      // its channel has a reply for that, before the error dialog.
+      const route = this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel);
+      const failure = failureAnswer(channel, name);
       const stop = stopsWaiting(channel);
-      if (stop) this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel).reply(stop);
+      if (failure) route.reply(failure, { event: name, error: error.message });
+      else if (stop) route.reply(stop);
       throw error;
     }
     const named = at === undefined ? undefined : (checked.args[at] as number | undefined);

@@ -62,6 +62,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     installPendingUpdate: () => UpdateService.installPending(services.updates),
     createMenu,
     downloadManager: services.downloadManager,
+    removeLeftovers: () => services.privateFolder.removeLeftovers(),
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
     requestingWindow: () => services.requests.windowId(),

@@ -73,9 +73,9 @@ describe('EventRouter: registration and logging', () => {
 
 describe('EventRouter: arguments checked against the contract', () => {
   it.each([
-    // channel, event, arguments, the reply that lets the page stop waiting, the argument refused
+    // channel, event, arguments, the reply that lets the page stop waiting (or tells it why), the argument refused
     ['download', 'downloadFromFileSystem', [{ fileName: '1' }, 'name', {}], [['finished']], 'argument 1, field fileExt'],
-    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [], 'argument 1, field fileExt'],
+    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [['fileFailed', { event: 'writeInFile', error: expect.stringContaining('argument 1, field fileExt') }]], 'argument 1, field fileExt'],
   ] as const)('%s %s with a wrong shape: logged, %j to the asking page, the error to the catch-all, no handler', async (channel, event, args, replies, path) => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);

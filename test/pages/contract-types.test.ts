@@ -1,4 +1,5 @@
 // The compiler is the test here: a page that sends the wrong shape does not compile.
+import type * as Contract from '../../app/common/contract/index.js';
 import { describe, expectTypeOf, it } from 'vitest';
 import type { HostMessageArgs } from '../../app/common/bridge.js';
 import { onHostMessage, sendToHost, sendToHostSync } from '../../app/page-shared/messaging.js';
@@ -23,7 +24,12 @@ describe('page messaging typed by the contract', () => {
   it('gives each synchronous answer and host message its type', () => {
     expectTypeOf(sendToHostSync<'getPrintersSync'>).returns.toEqualTypeOf<PrinterListEntry[]>();
     expectTypeOf<HostMessageArgs<'dataSettings'>>().toEqualTypeOf<[SettingsSnapshot]>();
-    expectTypeOf<HostMessageArgs<'printer'>>().toEqualTypeOf<['gotPrinters', { printers: import('../../app/common/contract/index.js').BridgePrinterEntry[] }] | ['printFinished']>();
+    expectTypeOf<HostMessageArgs<'printer'>>().toEqualTypeOf<
+      | ['gotPrinters', { printers: Contract.BridgePrinterEntry[] }]
+      | ['printFinished']
+      | ['printJob', Contract.BridgeJobOutcome]
+      | ['printerStatus', { printers: Contract.BridgePrinterStatus[]; missing?: Contract.PrinterStatusQuery; message?: string }]
+    >();
     expectTypeOf(wrongShapes).toBeFunction();
   });
 });

@@ -43,6 +43,12 @@ export const fileSystem = service({
     createdFile: z.tuple([sent<{ file: ContextFileRecord }>()]),
     writtenInFile: z.tuple([]),
     removedFile: z.tuple([]),
+    /**
+     * A request that was refused or failed, so nothing of it took effect: the request, the
+     * record as the page sent it (absent when there was none the program could read), and what happened.
+     */
+    fileFailed: z.tuple([sent<{ event: 'createFile' | 'writeInFile' | 'removeFile'; file?: ContextFileRecord; error: string }>()]),
   },
-  answers: { createFile: ['createdFile'], writeInFile: ['writtenInFile'], removeFile: ['removedFile'] },
+  answers: { createFile: ['createdFile', 'fileFailed'], writeInFile: ['writtenInFile', 'fileFailed'], removeFile: ['removedFile', 'fileFailed'] },
+  failures: ['fileFailed'],
 });
