@@ -47,9 +47,9 @@ describe('a console stream that has gone away', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', HOST, home, rootPath], { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
     const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
     // The reader goes away at once, as a launcher that ended or `| head -c1` would.
-    child.stdout.destroy();
+    child.stdout?.destroy();
     let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     await new Promise((resolve) => child.once('message', resolve));
     const log = join(home, '.tessarim', 'console.log');
     const entries = (name: string) => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter((line) => line.includes(`] ${name}:`)).length : 0);
