@@ -75,6 +75,9 @@ export interface TessarimEvents {
     update: [port?: string, baudRate?: string | number, dataBits?: string | number, stopBits?: string | number, parity?: string | number, minDataRead?: string | number, characterToSend?: string, groupId?: unknown];
     open: [groupId?: unknown, windowId?: string | number | null];
     close: [groupId?: unknown];
+    framing: [groupId?: unknown, options?: import("/work/wt/serial/app/common/contract/serial-port").SerialFraming];
+    watch: [groupId?: unknown, on?: boolean];
+    reopen: [groupId?: unknown, on?: boolean];
   };
   download: {
     downloadFromBuffer: [content?: string | Uint8Array | ArrayBuffer, fileName?: string, options?: DownloadOptions | null, windowId?: string | number | null, lastValue?: unknown];
@@ -129,7 +132,9 @@ export interface TessarimSyncReturns {
 export interface TessarimReplies {
   serialPort: {
     list: [record: { labelReturn: unknown; varReturn: unknown; ports: string[]; }, empty2: null | undefined];
-    data: [record: { labelReturn: unknown; data: string; }, groupId: unknown];
+    data: [record: { labelReturn: unknown; data: string; truncated?: true; }, groupId: unknown];
+    portsChanged: [record: { ports: string[]; added: string[]; removed: string[]; }, groupId: unknown];
+    reopened: [record: { port: string; }, groupId: unknown];
     exception: [record: { error: unknown; }, groupId: unknown];
   };
   download: {
