@@ -326,7 +326,7 @@ class Download {
       this.deps.openPdfPreview(path, canRemoveFile);
       return;
     }
-    const refusal = await programRefusal(path, { os: constants.OS_SYS });
+    const refusal = await programRefusal(path, constants.OS_SYS);
     if (refusal) {
       logger.write('download not opened', { path, reason: refusal });
       return;

@@ -55,9 +55,6 @@ export const PROGRAM_TYPES: ReadonlySet<string> = new Set([
   'application/vnd.flatpak', 'application/vnd.flatpak.ref', 'application/vnd.snap', 'application/x-newton-compatible-pkg',
 ]);
 
-/** The type the desktop gives a file, or undefined when it cannot tell. */
-export type DesktopFileType = (path: string) => Promise<string | undefined>;
-
 /** How long the desktop may take to name a file's type before its answer is given up. */
 export const FILE_TYPE_TIMEOUT_MS = 3000;
 
@@ -91,14 +88,8 @@ async function firstBytes(path: string): Promise<{ start: Buffer; mode: number }
   }
 }
 
-export interface ProgramCheck {
-  os: NodeJS.Platform;
-  /** The desktop's type of a file; on Linux `xdg-mime` by default, elsewhere none. */
-  desktopFileType?: DesktopFileType;
-}
-
 /** Why opening the file would start a program, or undefined when it would not. */
-export async function programRefusal(path: string, check: ProgramCheck): Promise<string | undefined> {
+export async function programRefusal(path: string, os: NodeJS.Platform): Promise<string | undefined> {
   const extension = extname(windowsName(path));
   if (PROGRAM_EXTENSIONS.has(extension)) return `the type ${extension} is started as a program`;
   let file: { start: Buffer; mode: number };
@@ -109,11 +100,10 @@ export async function programRefusal(path: string, check: ProgramCheck): Promise
     return `the file could not be read: ${error instanceof Error ? error.message : String(error)}`;
   }
   // The system's opener runs a file with an execute bit instead of showing it.
-  if (check.os !== 'win32' && file.mode & 0o111) return 'the file may be executed';
+  if (os !== 'win32' && file.mode & 0o111) return 'the file may be executed';
   const program = PROGRAM_STARTS.find(({ bytes }) => file.start.length >= bytes.length && bytes.every((byte, index) => file.start[index] === byte));
   if (program) return `the content is ${program.kind}`;
-  const desktopFileType = check.desktopFileType ?? (check.os === 'linux' ? queryDesktopFileType : undefined);
-  const type = await desktopFileType?.(path);
+  const type = os === 'linux' ? await queryDesktopFileType(path) : undefined;
   if (type && PROGRAM_TYPES.has(type)) return `the desktop takes it for a program (${type})`;
   return undefined;
 }
