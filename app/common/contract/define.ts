@@ -69,6 +69,7 @@ export interface ServiceContract<
   Events extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
   Replies extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
   From extends readonly SenderKind[] = readonly SenderKind[],
+  Relayed extends boolean = boolean,
 > {
   readonly kind: 'service';
   readonly from: From;
@@ -77,7 +78,7 @@ export interface ServiceContract<
   /** Replies and events the host starts: the arguments after the event name. */
   readonly replies: Replies;
   /** The shell page relays this channel's messages into its embedded view. */
-  readonly relayed: boolean;
+  readonly relayed: Relayed;
   /**
    * The reply that lets a page stop waiting when its request cannot be served (an unknown event
    * or arguments of the wrong shape); it goes out before the notice or the error.
@@ -105,16 +106,17 @@ export function service<
   const Events extends Record<string, ArgumentTuple>,
   const Replies extends Record<string, ArgumentTuple>,
   const From extends readonly SenderKind[],
+  const Relayed extends boolean = false,
 >(definition: {
   from: From;
   events: Events;
   replies: Replies;
-  relayed?: boolean;
+  relayed?: Relayed;
   stopsWaiting?: keyof Replies & string;
   answers?: { readonly [E in keyof Events]?: readonly (keyof Replies & string)[] };
   failures?: readonly (keyof Replies & string)[];
-}): ServiceContract<Events, Replies, From> {
-  return { kind: 'service', relayed: false, answers: {}, failures: [], ...definition };
+}): ServiceContract<Events, Replies, From, Relayed> {
+  return { kind: 'service', relayed: false as Relayed, answers: {}, failures: [], ...definition };
 }
 
 /** An asynchronous channel. */
