@@ -62,6 +62,14 @@ export function named<T>(name: string): z.ZodMiniOptional<z.ZodMiniType<unknown,
   return described(name, z.optional(loose<T>()));
 }
 
+/**
+ * Like {@link named}, for a position a page must fill (the kit's types require it); on the wire
+ * it stays as loose, since pages in the field leave it out and the service answers for that.
+ */
+export function required<T>(name: string): z.ZodMiniType<unknown, T> {
+  return described(name, loose<T>()) as z.ZodMiniType<unknown, T>;
+}
+
 /** Bytes as pages send them, or text (stored as UTF-8). */
 export type BridgeContent = string | Uint8Array | ArrayBuffer;
 

@@ -49,21 +49,27 @@ const menuCommand = z.enum([...(Object.keys(menuCommands) as MenuCommandName[]),
 export const hostChannels = {
   // synchronous
   'get-initial-translations': syncChannel(SHELL, none, sent<InitialTranslations>()),
+  /** The program's language: "pt_BR", "en_US" or "es" (also in localStorage "language" before the page's first script). */
   'get-initial-language': syncChannel(ANY_PAGE, none, sent<LanguageCode | string>()),
   getPrintersSync: syncChannel(SHELL, none, sent<PrinterListEntry[]>()),
-  /** The facts of the sender's own window. */
+  /** The facts of the sender's own window (an ERP page gets no folders). */
   'get-window-facts': syncChannel(ANY_PAGE, none, sent<WindowFacts>()),
   // asynchronous
+  /** Checks the window's server for a new version of the program. */
   checkBrowserUpdates: channel(ERP, none),
-  /** Also the shell page's own console. */
+  /** Writes the text to the program's log under "renderer log" (also the shell page's own console). */
   writeLog: channel(ANY_PAGE, z.tuple([named<unknown>('text')])),
+  /** Asks to be told before the window closes: `browser` `beforeCloseWindow` comes, and `browser` `close` lets it close. */
   registerEvents: channel(ERP, none),
+  /** Checks the named server once for a new version of the program. */
   checkBrowserUpdate: channel(ERP, z.tuple([named<string>('serverName')])),
+  /** Opens the address in a new window when it is on a configured server (at most 3 a second), else in the system's browser. */
   newWindow: channel(ANY_PAGE, z.tuple([named<string>('url')])),
   closeWindow: channel(SHELL, none),
   toggleFullScreen: channel(SHELL, none),
   toggleAlwaysOnTop: channel(SHELL, none),
   clearCache: channel(SHELL, none),
+  /** Asks the user whether to reload the page. */
   viewReload: channel(ERP, none),
   toggleAppDevTools: channel(SHELL, none),
   /** 0: 1024×768, 1: 1336×768, 2: 1920×1080, anything else (or none): the display under the pointer. */
@@ -76,6 +82,7 @@ export const hostChannels = {
   openProcessManager: channel(SHELL, none),
   createWindow: channel(SHELL, none),
   getSettings: channel(SHELL, none),
+  /** The thermal printer settings; the answer does not reach ERP pages (use `printer` `getPrinters`). */
   getThermalPrintersSettings: channel(ERP, none),
   saveSettings: channel(SHELL, z.tuple([settingsRecord])),
   changeLanguage: channel(SHELL, z.tuple([text('language', 'a language code as text')])),

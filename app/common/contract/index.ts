@@ -17,8 +17,9 @@ import { windowId, type ArgumentTuple, type ChannelContract, type SenderKind, ty
 export type { ArgumentTuple, BridgeContent, SenderKind, ServiceContract } from './define.js';
 export type { BrowserInfo } from './browser.js';
 export type { DownloadOptions } from './download.js';
+export type { DataBits, ParityIndex, SerialFailure, StopBits } from './serial-port.js';
 export type { ContextFileRecord } from './file-system.js';
-export type { NotificationRequest } from './notifier.js';
+export type { NotificationRequest, NotifierType } from './notifier.js';
 export type { BridgePrinterEntry } from './printer.js';
 
 export const services = { serialPort, download, fileSystem, printer, browser, notifier, showBox } as const;
