@@ -127,9 +127,10 @@ export interface TessarimEvents {
      */
     update: [port?: string, baudRate?: number, dataBits?: DataBits, stopBits?: StopBits, parity?: ParityIndex, minDataRead?: number, characterToSend?: string, groupId?: unknown];
     /**
-     * Opens the context's port with its settings (closing its own open port first). While
-     * another context has a port open it fails with `exception`. Its data and failures then
-     * come to this window as `data` and `exception`, with the context's `groupId`.
+     * Opens the context's port with its settings (closing its own open port first). A port
+     * another context holds open is refused with `exception`; a different port opens beside it.
+     * Its data and failures then come to this window as `data` and `exception`, with the
+     * context's `groupId`.
      *
      * No arguments of the page's own. Also `groupId`, `windowId`.
      *
@@ -144,6 +145,30 @@ export interface TessarimEvents {
      * Gets no answer of its own.
      */
     close: [groupId?: unknown];
+    /**
+     * Each whole frame is one `data` reply and `minDataRead` no longer applies; no options turn it off.
+     *
+     * Arguments: `options`. Also `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    framing: [groupId?: unknown, options?: import("/work/wt/contract/app/common/contract/serial-port").SerialFraming];
+    /**
+     * `portsChanged` now and whenever ports appear or disappear, while on.
+     *
+     * Arguments: `on`. Also `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    watch: [groupId?: unknown, on?: boolean];
+    /**
+     * While on, a port whose device went away is opened again once the device is back (`reopened`).
+     *
+     * Arguments: `on`. Also `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    reopen: [groupId?: unknown, on?: boolean];
   };
   download: {
     /**
@@ -354,12 +379,22 @@ export interface TessarimReplies {
      */
     list: [record: { labelReturn: unknown; varReturn: unknown; ports: string[]; }, empty2: null | undefined];
     /**
-     * Characters that arrived on the open port, one per byte (ISO 8859-1), at least `minDataRead` of them.
+     * Characters that arrived on the open port, one per byte (ISO 8859-1): at least `minDataRead`
+     * of them, or one frame with `framing` (`truncated` only on a frame cut at `maxLength`).
      */
-    data: [record: { labelReturn: unknown; data: string; }, groupId: unknown];
+    data: [record: { labelReturn: unknown; data: string; truncated?: true; }, groupId: unknown];
     /**
-     * A failure: of the open port (another context holds one, the system refused it, invalid
-     * settings, the device went away), with the context's `groupId`; or of a listing, without one.
+     * The system's ports, at once and whenever ports appear or disappear, while `watch` is on.
+     */
+    portsChanged: [record: { ports: string[]; added: string[]; removed: string[]; }, groupId: unknown];
+    /**
+     * The port was opened again, with the same settings, after its device came back.
+     */
+    reopened: [record: { port: string; }, groupId: unknown];
+    /**
+     * A failure: of the open port (another context holds the same port, the system refused it,
+     * invalid settings or framing options, the device went away), with the context's `groupId`;
+     * or of a listing, without one.
      *
      * A failure: the client hands it over as `{ message, code? }`.
      */
@@ -489,9 +524,10 @@ export type KitPrinterEntry = BridgePrinterEntry & {
 
 /** What the client's listeners receive: the replies as they travel, with failures as `BridgeFailure` and the context's own types. */
 export type KitReplies<L = unknown, G = unknown> = Omit<TessarimReplies, 'serialPort' | 'printer'> & {
+  // A serial port's replies carry their context: a client hears only its own.
   serialPort: Omit<TessarimReplies['serialPort'], 'data' | 'exception'> & {
     /** Characters from this client's port. */
-    data: [record: { labelReturn: L; data: string }, groupId: G];
+    data: [record: Omit<TessarimReplies['serialPort']['data'][0], 'labelReturn'> & { labelReturn: L }, groupId: G];
     /** A failure of this client's port (with its `groupId`), or of a listing (without). */
     exception: [failure: BridgeFailure, groupId: G | null | undefined];
   };
@@ -537,9 +573,10 @@ export interface TessarimSends<L = unknown> {
      */
     update: [settings: SerialPortUpdate];
     /**
-     * Opens the context's port with its settings (closing its own open port first). While
-     * another context has a port open it fails with `exception`. Its data and failures then
-     * come to this window as `data` and `exception`, with the context's `groupId`.
+     * Opens the context's port with its settings (closing its own open port first). A port
+     * another context holds open is refused with `exception`; a different port opens beside it.
+     * Its data and failures then come to this window as `data` and `exception`, with the
+     * context's `groupId`.
      *
      * No arguments of the page's own. The client fills in `groupId`, `windowId`.
      *
@@ -554,6 +591,30 @@ export interface TessarimSends<L = unknown> {
      * Gets no answer of its own.
      */
     close: [];
+    /**
+     * Each whole frame is one `data` reply and `minDataRead` no longer applies; no options turn it off.
+     *
+     * Arguments: `options`. The client fills in `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    framing: [options?: import("/work/wt/contract/app/common/contract/serial-port").SerialFraming];
+    /**
+     * `portsChanged` now and whenever ports appear or disappear, while on.
+     *
+     * Arguments: `on`. The client fills in `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    watch: [on?: boolean];
+    /**
+     * While on, a port whose device went away is opened again once the device is back (`reopened`).
+     *
+     * Arguments: `on`. The client fills in `groupId`.
+     *
+     * Gets no answer of its own.
+     */
+    reopen: [on?: boolean];
   };
   download: {
     /**

@@ -172,7 +172,7 @@ var TessarimKit = (function(exports) {
 			on(channel, listener) {
 				const bridge = bridgeOf();
 				const wrapped = (event, ...values) => {
-					if (channel === "serialPort" && (event === "data" || event === "exception") && values[1] !== void 0 && values[1] !== null && values[1] !== options.groupId) return;
+					if (channel === "serialPort" && event !== "list" && values[1] !== void 0 && values[1] !== null && values[1] !== options.groupId) return;
 					listener(event, ...normalised(channel, event, values));
 				};
 				bridge.on(channel, wrapped);
@@ -243,6 +243,27 @@ var TessarimKit = (function(exports) {
 			},
 			"close": {
 				"positions": ["groupId"],
+				"filled": { "0": "groupId" },
+				"answers": [],
+				"failures": [],
+				"contextAt": {}
+			},
+			"framing": {
+				"positions": ["groupId", "options"],
+				"filled": { "0": "groupId" },
+				"answers": [],
+				"failures": [],
+				"contextAt": {}
+			},
+			"watch": {
+				"positions": ["groupId", "on"],
+				"filled": { "0": "groupId" },
+				"answers": [],
+				"failures": [],
+				"contextAt": {}
+			},
+			"reopen": {
+				"positions": ["groupId", "on"],
 				"filled": { "0": "groupId" },
 				"answers": [],
 				"failures": [],

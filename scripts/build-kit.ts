@@ -358,9 +358,10 @@ export type KitPrinterEntry = BridgePrinterEntry & {
 
 /** What the client's listeners receive: the replies as they travel, with failures as \`BridgeFailure\` and the context's own types. */
 export type KitReplies<L = unknown, G = unknown> = Omit<TessarimReplies, 'serialPort' | 'printer'> & {
+  // A serial port's replies carry their context: a client hears only its own.
   serialPort: Omit<TessarimReplies['serialPort'], 'data' | 'exception'> & {
     /** Characters from this client's port. */
-    data: [record: { labelReturn: L; data: string }, groupId: G];
+    data: [record: Omit<TessarimReplies['serialPort']['data'][0], 'labelReturn'> & { labelReturn: L }, groupId: G];
     /** A failure of this client's port (with its \`groupId\`), or of a listing (without). */
     exception: [failure: BridgeFailure, groupId: G | null | undefined];
   };

@@ -225,7 +225,7 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
       const bridge = bridgeOf();
       const wrapped = (event: unknown, ...values: unknown[]) => {
         // A serial port's own replies carry their context third: another context's are not this client's.
-        if (channel === 'serialPort' && (event === 'data' || event === 'exception') && values[1] !== undefined && values[1] !== null && values[1] !== options.groupId) return;
+        if (channel === 'serialPort' && event !== 'list' && values[1] !== undefined && values[1] !== null && values[1] !== options.groupId) return;
         listener(event, ...normalised(channel, event, values));
       };
       bridge.on(channel, wrapped);

@@ -153,6 +153,7 @@ export class EventRouter {
         if (channel) this.deliver(sender, id, channel, [event, ...payload]);
       },
       send: (message, ...args) => this.deliver(sender, id, message, args),
+      isGone: () => sender.kind === 'view' && this.deps.windowManager.getAppWindow(sender.windowId) === undefined,
     };
   }
 

@@ -19,7 +19,7 @@ import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
-import { serialPortEvents, serialPortFactory } from './services/serial-port.js';
+import { serialPortEvents, serialPorts } from './services/serial-port.js';
 import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
@@ -124,9 +124,10 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     openPdfPreview,
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
   const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
     createFileSystem: () => new ContextFile(contextFiles),
-    createSerialPort: serialPortFactory({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError }),
+    createSerialPort: ports.create,
   });
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
@@ -136,7 +137,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
-    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), logger),
+    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
   };
   const eventRouter = new EventRouter({
     platform,

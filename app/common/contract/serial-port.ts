@@ -26,6 +26,21 @@ const port = (make: typeof named | typeof required) =>
     named<string>('characterToSend'),
   ] as const;
 
+/**
+ * Frames instead of chunks. `end`: the delimiter that ends a frame, as text (one byte per
+ * character, U+0000–U+00FF, the way `data` is read) or as byte values ("\r\n", [0x03]);
+ * `length`: fixed-size frames instead; `start`: frames begin at it and bytes before it are
+ * dropped; `includeDelimiters`: keep the delimiters in `data` (off); `maxLength`: a longer frame
+ * is delivered cut, with `truncated: true` (at most 1 MiB, the default).
+ */
+export interface SerialFraming {
+  end?: string | number[];
+  start?: string | number[];
+  length?: number;
+  includeDelimiters?: boolean;
+  maxLength?: number;
+}
+
 export const serialPort = service({
   from: ERP,
   relayed: true,
@@ -46,22 +61,37 @@ export const serialPort = service({
     /** Merges these settings into the context's: each one given replaces the one held; `labelReturn` stays. */
     update: z.tuple([...port(named), groupId]),
     /**
-     * Opens the context's port with its settings (closing its own open port first). While
-     * another context has a port open it fails with `exception`. Its data and failures then
-     * come to this window as `data` and `exception`, with the context's `groupId`.
+     * Opens the context's port with its settings (closing its own open port first). A port
+     * another context holds open is refused with `exception`; a different port opens beside it.
+     * Its data and failures then come to this window as `data` and `exception`, with the
+     * context's `groupId`.
      */
     open: z.tuple([groupId, windowId]),
     /** Closes the context's port, if it is open. Nothing is reported. */
     close: z.tuple([groupId]),
+    /** Each whole frame is one `data` reply and `minDataRead` no longer applies; no options turn it off. */
+    framing: z.tuple([groupId, named<SerialFraming>('options')]),
+    /** `portsChanged` now and whenever ports appear or disappear, while on. */
+    watch: z.tuple([groupId, named<boolean>('on')]),
+    /** While on, a port whose device went away is opened again once the device is back (`reopened`). */
+    reopen: z.tuple([groupId, named<boolean>('on')]),
   },
   replies: {
     /** The answer to `list`: the echo values and the port names. */
     list: z.tuple([sent<{ labelReturn: unknown; varReturn: unknown; ports: string[] }>()]),
-    /** Characters that arrived on the open port, one per byte (ISO 8859-1), at least `minDataRead` of them. */
-    data: z.tuple([sent<{ labelReturn: unknown; data: string }>(), replyGroupId]),
     /**
-     * A failure: of the open port (another context holds one, the system refused it, invalid
-     * settings, the device went away), with the context's `groupId`; or of a listing, without one.
+     * Characters that arrived on the open port, one per byte (ISO 8859-1): at least `minDataRead`
+     * of them, or one frame with `framing` (`truncated` only on a frame cut at `maxLength`).
+     */
+    data: z.tuple([sent<{ labelReturn: unknown; data: string; truncated?: true }>(), replyGroupId]),
+    /** The system's ports, at once and whenever ports appear or disappear, while `watch` is on. */
+    portsChanged: z.tuple([sent<{ ports: string[]; added: string[]; removed: string[] }>(), replyGroupId]),
+    /** The port was opened again, with the same settings, after its device came back. */
+    reopened: z.tuple([sent<{ port: string }>(), replyGroupId]),
+    /**
+     * A failure: of the open port (another context holds the same port, the system refused it,
+     * invalid settings or framing options, the device went away), with the context's `groupId`;
+     * or of a listing, without one.
      */
     exception: z.tuple([sent<{ error: SerialFailure }>(), replyGroupId]),
   },
