@@ -92,6 +92,21 @@ export type ParityIndex = 0 | 1 | 2 | 3 | 4;
 /** How a failure reaches the page: a port's failure as its message; a failed listing as the system's error record. */
 export type SerialFailure = string | { message: string; code?: string; [field: string]: unknown };
 
+/**
+ * Frames instead of chunks. `end`: the delimiter that ends a frame, as text (one byte per
+ * character, U+0000–U+00FF, the way `data` is read) or as byte values ("\r\n", [0x03]);
+ * `length`: fixed-size frames instead; `start`: frames begin at it and bytes before it are
+ * dropped; `includeDelimiters`: keep the delimiters in `data` (off); `maxLength`: a longer frame
+ * is delivered cut, with `truncated: true` (at most 1 MiB, the default).
+ */
+export interface SerialFraming {
+  end?: string | number[];
+  start?: string | number[];
+  length?: number;
+  includeDelimiters?: boolean;
+  maxLength?: number;
+}
+
 // ---------------------------------------------------------------- window.tessarim
 
 /** The service channels an ERP page sends on: channel → event → the arguments after the event name, as they travel. */
@@ -152,7 +167,7 @@ export interface TessarimEvents {
      *
      * Gets no answer of its own.
      */
-    framing: [groupId?: unknown, options?: import("/work/wt/contract/app/common/contract/serial-port").SerialFraming];
+    framing: [groupId?: unknown, options?: SerialFraming];
     /**
      * `portsChanged` now and whenever ports appear or disappear, while on.
      *
@@ -598,7 +613,7 @@ export interface TessarimSends<L = unknown> {
      *
      * Gets no answer of its own.
      */
-    framing: [options?: import("/work/wt/contract/app/common/contract/serial-port").SerialFraming];
+    framing: [options?: SerialFraming];
     /**
      * `portsChanged` now and whenever ports appear or disappear, while on.
      *

@@ -43,6 +43,7 @@ const NAMED_TYPES = [
   'StopBits',
   'ParityIndex',
   'SerialFailure',
+  'SerialFraming',
 ];
 
 /** The channels whose replies reach the ERP page; `notifier` only as `callback`, from the click relay. */

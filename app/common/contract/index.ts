@@ -17,7 +17,7 @@ import { windowId, type ArgumentTuple, type ChannelContract, type SenderKind, ty
 export type { ArgumentTuple, BridgeContent, SenderKind, ServiceContract } from './define.js';
 export type { BrowserInfo } from './browser.js';
 export type { DownloadOptions } from './download.js';
-export type { DataBits, ParityIndex, SerialFailure, StopBits } from './serial-port.js';
+export type { DataBits, ParityIndex, SerialFailure, SerialFraming, StopBits } from './serial-port.js';
 export type { ContextFileRecord } from './file-system.js';
 export type { NotificationRequest, NotifierType } from './notifier.js';
 export type { BridgePrinterEntry } from './printer.js';
