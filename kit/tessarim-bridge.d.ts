@@ -68,7 +68,11 @@ export interface ContextFileRecord {
 
 /** The page's options; an absent field keeps the user's preference. */
 export interface DownloadOptions {
-  /** The folder to save into; one that does not exist counts as none and forces the save dialog. */
+  /**
+   * An absolute folder to save into, used once the user allowed it for the page's server (asked
+   * the first time). A relative path, a hidden, settings or autostart folder counts as none, and
+   * so does one that does not exist, which forces the save dialog.
+   */
   path?: string;
   /** Opens the file once saved (or not), in place of the user's preference. */
   openFile?: boolean;

@@ -529,9 +529,13 @@ export function buildManifest(): string {
 }
 
 export async function buildKit(): Promise<Record<string, string>> {
+  const types = buildTypes();
+  // A record the kit does not copy is printed as an import of this machine's source file.
+  const stray = /import\("[^"]*"\)\.(\w+)/.exec(types);
+  if (stray) throw new Error(`The kit names the contract's type ${stray[1]} without its record: add it to NAMED_TYPES in scripts/build-kit.ts and export it from the contract.`);
   return {
     'package.json': buildManifest(),
-    [KIT_FILES.types]: buildTypes(),
+    [KIT_FILES.types]: types,
     [KIT_FILES.module]: await buildScript('esm'),
     [KIT_FILES.global]: await buildScript('iife'),
   };
