@@ -2,7 +2,7 @@
 // offline into a small TypeScript ERP project, type-checked and built with `tsc`, served by the
 // demo ERP and run in the program: it lists the printers and reads a pty scale through the kit.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,7 +67,7 @@ afterAll(async () => {
 describe('an ERP project built against the packed kit', () => {
   it('installs the kit under its package name, with its types and both builds', () => {
     const installed = join(site, 'node_modules', ...KIT_PACKAGE_NAME.split('/'));
-    expect(execFileSync('ls', [installed], { encoding: 'utf8' }).split('\n').filter(Boolean).sort()).toEqual(['package.json', 'tessarim-bridge.d.ts', 'tessarim-bridge.global.js', 'tessarim-bridge.js']);
+    expect(readdirSync(installed).sort()).toEqual(['package.json', 'tessarim-bridge.d.ts', 'tessarim-bridge.global.js', 'tessarim-bridge.js']);
   });
 
   it('runs in the program: the bridge is there for the module and the plain script build', async () => {
