@@ -6,6 +6,7 @@ import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
+import { RequestScope } from './request-scope.js';
 import { EventRouter } from './event-router.js';
 import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
@@ -57,6 +58,8 @@ export interface HostServices {
   createMenu(): AppMenu;
   /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
   openPdfPreview: OpenPdfPreview;
+  /** The window whose page's request is being served, for the catch-all. */
+  requests: RequestScope;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -104,6 +107,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     constants,
     logger,
     settings,
+    translate,
     createUpdateService: () => new UpdateService(updates),
     editMenu: () => createMenu().getMenuItemEdit(),
     openProcessManager: () => {
@@ -148,13 +152,14 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
-    notifier: notifierEvents(notifier),
+    notifier: notifierEvents(notifier, logger),
     printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
-    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
     serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
   };
+  const requests = new RequestScope();
   const eventRouter = new EventRouter({
     platform,
     logger,
@@ -164,6 +169,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
     services: serviceTables,
     reportError: deps.reportError,
+    requests,
   });
-  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
+  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
 }
