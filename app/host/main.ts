@@ -47,7 +47,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     announceLanguageChange(localisation, language, {
       installMenu: () => createMenu().setApplicationMenu(),
       getAllWindowIds: () => windowManager.getAllWindowIds(),
-      sendById: (id, channel, ...args) => windowManager.sendById(id, channel, ...args),
+      sendById: (id, message, ...args) => windowManager.sendById(id, message, ...args),
     }),
   );
   const application = new Application({
