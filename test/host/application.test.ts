@@ -341,10 +341,11 @@ describe('Application: lifecycle', () => {
   });
 
   it('the catch-all never feeds itself: a failure raised while reporting is only logged, a flood is bounded and counted', async () => {
-    const { platform, home, host, failureHandler } = await interactive();
+    const { platform, home, failureHandler } = await interactive();
     const handler = failureHandler() ?? (() => undefined);
     const window = platform.windows.ofKind('app')[0];
-    const send = vi.spyOn(host.windowManager, 'send').mockImplementationOnce(() => handler(new Error('the report failed')));
+    if (!window) throw new Error('no window');
+    const send = vi.spyOn(window, 'send').mockImplementationOnce(() => handler(new Error('the report failed')));
     handler(new Error('first'));
     expect(logText(home)).toMatch(/uncaughtException while reporting: \[\n.*the report failed/s);
     send.mockRestore();
