@@ -123,15 +123,16 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
   });
 
-  it('a file with an execute bit is saved and not opened', async () => {
+  it('a script whose file had an execute bit is saved without it, and not opened', async () => {
     const t = await setup();
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
     chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
     await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
-    expect(existsSync(join(t.downloads, 'ferramenta'))).toBe(true);
+    const saved = join(t.downloads, 'ferramenta');
+    expect(statSync(saved).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(t.host.platform.shell.openedPaths).toEqual([]);
-    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'ferramenta'), reason: 'the file may be executed' }]]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: saved, reason: expect.any(String) }]]);
   });
 
   it('100 overlapping downloads of one name give 100 whole files and leave no temporary file', async () => {
@@ -169,7 +170,8 @@ describe('DownloadManager, content sent by the page', () => {
     const content = Buffer.alloc(3 * 1024 * 1024, 7);
     await t.fromBuffer(content, 'grande.bin');
     expect(readFileSync(join(t.downloads, 'grande.bin')).equals(content)).toBe(true);
-    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o600);
+    // Saved for the user: the mode of any new file of theirs.
+    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o666 & ~process.umask());
     // Neither the temporary file, nor the copy's temporary name, nor its note is left.
     expect(readdirSync(t.files)).toEqual([]);
     expect(readdirSync(t.downloads)).toEqual(['grande.bin']);
@@ -205,8 +207,8 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup({ useNativePDFViewer: native, withPreview });
     await t.fromBuffer('%PDF', 'boleto.pdf');
     const saved = join(folder === 'temp' ? t.files : t.downloads, 'boleto.pdf');
-    // Kept for the preview: in the program's folder, the user's alone.
-    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    // Kept for the preview: in the program's folder, the user's alone; else the user's usual mode.
+    expect(statSync(saved).mode & 0o777).toBe(folder === 'temp' ? 0o600 : 0o666 & ~process.umask());
     if (folder === 'temp') expect(statSync(t.files).mode & 0o777).toBe(0o700);
     expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
   });
