@@ -123,6 +123,13 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
   });
 
+  it('a name or folder that has no text (a record whose toString is not a function) still ends with finished', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const noText = { toString: 1 };
+    await t.manager.fromBuffer('x', noText, { path: noText }, 1, undefined, (...args) => void t.replies.push(args));
+    expect(t.replies).toEqual([['finished']]);
+  });
+
   it('a script whose file had an execute bit is saved without it, and not opened', async () => {
     const t = await setup();
     const record = t.contextFile.create().toRecord();
