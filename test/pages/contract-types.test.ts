@@ -3,6 +3,7 @@ import type * as Contract from '../../app/common/contract/index.js';
 import { describe, expectTypeOf, it } from 'vitest';
 import type { HostMessageArgs } from '../../app/common/bridge.js';
 import { onHostMessage, sendToHost, sendToHostSync } from '../../app/page-shared/messaging.js';
+import { sendToView } from '../../app/shell/messaging.js';
 import type { PrinterListEntry, SettingsSnapshot } from '../../app/common/types.js';
 
 // Never called: only compiled.
@@ -20,6 +21,20 @@ export function wrongShapes(): void {
   onHostMessage('savedSettings', (flag: boolean) => flag);
 }
 
+// Never called: only compiled. What the shell page sends into its view is what an ERP page receives.
+export function viewSends(): void {
+  sendToView('browser', 'languageChanged', { language: 'es' });
+  sendToView('notifier', 'callback', { callbackId: 'pedido-12' });
+  // @ts-expect-error no such event on the browser channel
+  sendToView('browser', 'languageChangedTypo', { language: 'es' });
+  // @ts-expect-error the record holds the language
+  sendToView('browser', 'languageChanged', 'es');
+  // @ts-expect-error the view gets no settings
+  sendToView('dataSettings', {});
+  // @ts-expect-error a click carries its callbackId
+  sendToView('notifier', 'callback');
+}
+
 describe('page messaging typed by the contract', () => {
   it('gives each synchronous answer and host message its type', () => {
     expectTypeOf(sendToHostSync<'getPrintersSync'>).returns.toEqualTypeOf<PrinterListEntry[]>();
@@ -31,5 +46,6 @@ describe('page messaging typed by the contract', () => {
       | ['printerStatus', { printers: Contract.BridgePrinterStatus[]; missing?: Contract.PrinterStatusQuery; message?: string }]
     >();
     expectTypeOf(wrongShapes).toBeFunction();
+    expectTypeOf(viewSends).toBeFunction();
   });
 });

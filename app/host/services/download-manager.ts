@@ -21,6 +21,7 @@ import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
 import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
+import { text } from '../values.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
@@ -78,7 +79,7 @@ export class DownloadManager {
    * Resolves once the page has been told `finished`.
    */
   fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -95,7 +96,7 @@ export class DownloadManager {
 
   /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -244,7 +245,7 @@ class Download {
   _normalizeErpConfs(options: unknown): void {
     if (!isRecord(options)) return;
     const { path, openFile, overrideUserConfs } = options;
-    if (path !== undefined && path !== null) this.erpConfs.path = String(path);
+    if (path !== undefined && path !== null) this.erpConfs.path = text(path);
     if (openFile !== undefined && openFile !== null) this.erpConfs.openFile = Boolean(openFile);
     if (overrideUserConfs !== undefined && overrideUserConfs !== null) this.erpConfs.overrideUserConfs = Boolean(overrideUserConfs);
   }

@@ -2,6 +2,7 @@
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
 import { readFileSync } from 'node:fs';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
+import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -46,7 +47,7 @@ export const DOWNLOADS_FOLDER = 'chromium-downloads';
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
   const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
-  process.stdout.write(`[preview] ${event}${detail}\n`);
+  processConsole().stdout.write(`[preview] ${event}${detail}\n`);
 };
 
 export function log(event: string, ...values: unknown[]): void {
