@@ -21,7 +21,7 @@ import { changes, LogWatch, marked, memory, round, snapshot, type FileChange, ty
 import { installFuzzPage, type BatchOutcome, type FuzzPage, type PageCounts, type PageRuntimeConfig } from './page-runtime.js';
 import { contextPositions, Planner, type Batch, type PlannedMessage } from './plan.js';
 import { Random } from './random.js';
-import type { Places } from './values.js';
+import { features, type Places } from './values.js';
 
 export interface AttackOptions {
   seed: number;
@@ -57,14 +57,14 @@ export interface AttackReport {
   command: string;
   durationMs: number;
   stoppedBy: 'count' | 'time' | 'crash';
-  batches: { kind: string; subject: string; planned: number; sent: number; lost: number }[];
+  batches: { kind: string; subject: string; planned: number; sent: number; lost: number; lostDetail?: string[] }[];
   messages: { planned: number; sent: number; refusedByPage: number; refusedExamples: string[]; sync: { answered: number; failed: number } };
   crashes: { hostExit?: string; shellCrashes: number; windowsLost: number; pageHangs: string[]; logFaults: LogFault[]; nodeWarnings: string[]; pageErrors: string[] };
   replies: { requests: number; answered: number; lost: number; lostBy: LostReplies; unasked: Record<string, number>; toOtherWindow: number };
   files: { outside: FileChange[]; marked: string[]; downloads: number; downloadProblems: string[]; settingsChanged: string[] };
-  memory: { before: Memory; after: Memory; peak: Memory; hostRssGrowth: number; chromiumPssGrowth: number };
+  memory: { before: Memory; after: Memory; peak: Memory; hostRssGrowth: number; chromiumPssGrowth: number; jsHeaps: { before: { shell: number; view: number }; after: { shell: number; view: number } } };
   desktop: { boxes: Record<string, number>; notices: number; openedExternally: number; printedJobs: number; windowsOpened: number; mostWindowsAtOnce: number; serialBytesWritten: number };
-  log: { entries: number; refusedArguments: number; topTags: [string, number][] };
+  log: { entries: number; refusals: Record<string, number>; topTags: [string, number][] };
   /** What went wrong, one line each; empty when the run held. */
   faults: string[];
 }
@@ -144,6 +144,18 @@ export function unanswered(owed: Map<string, { channel: string; replies: string[
   return { lost, unasked };
 }
 
+/** For each kind of request that lost replies: how many of its messages carried which hard values. */
+function describeLost(batch: Batch, outcome: BatchOutcome, lost: LostReplies): string[] {
+  return Object.entries(lost).map(([key, count]) => {
+    const label = key.split(' → ')[0];
+    const messages = outcome.sent.map((at) => batch.messages[at]!).filter((message) => message.label === label && message.owed);
+    const tally = new Map<string, number>();
+    for (const message of messages) for (const feature of new Set(message.args.flatMap((arg) => [...features(arg)]))) tally.set(feature, (tally.get(feature) ?? 0) + 1);
+    const common = [...tally.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([feature, n]) => `${n} ${feature}`).join(', ');
+    return `${count} of ${messages.length} × ${key} (of those sent: ${common || 'plain values'}; via ${[...new Set(messages.map((message) => message.via))].join('/')})`;
+  });
+}
+
 class BoxWatch {
   readonly boxes = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
@@ -172,7 +184,7 @@ class BoxWatch {
               for (const box of Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [role="menu"]'))) {
                 if (box.dataset.fuzzSeen) continue;
                 box.dataset.fuzzSeen = '1';
-                found.push(box.getAttribute('aria-label') ?? box.querySelector('h2')?.textContent ?? box.getAttribute('role') ?? '');
+                found.push(box.getAttribute('aria-label') ?? box.querySelector('h2, h3, [class*="title"]')?.textContent ?? (box.textContent ?? '').trim().slice(0, 50));
               }
               if (document.querySelector('[role="dialog"], [role="menu"]')) {
                 document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
@@ -225,7 +237,6 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     cleanups.push(() => erp.close());
     const places: Places = { ...folders, erpUrl: erp.url, ports: ptys.map((pty) => pty.port) };
     prepareSettings(places.home, erp);
-    const settingsBefore = settingsOf(places.home);
 
     const logWatch = new LogWatch();
     const program: Program = await startProgram({ home: places.home, env: { ...desktop.env(), TMPDIR: places.tmp, CUPS_SERVER: cups.server }, outputLimit: 256 * 1024 });
@@ -264,15 +275,51 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     boxWatch.start();
     cleanups.push(() => boxWatch.stop());
 
-    // The program's own folders, and what its runtime makes as it starts (its compiler's cache).
+    type Holder = { __fuzz: FuzzPage };
+    const reset = () => view.evaluate(() => (window as unknown as Holder).__fuzz.reset());
+    const counts = () => view.evaluate(() => (window as unknown as Holder).__fuzz.counts());
+    const run = (messages: PlannedMessage[]): Promise<BatchOutcome> =>
+      view.evaluate((text) => {
+        const list = JSON.parse(text) as PlannedMessage[];
+        return (window as unknown as Holder).__fuzz.run(list, list.length > 400 ? 0 : 25);
+      }, JSON.stringify(messages));
+    const planner = new Planner(random, places);
+    // Each event once, with values of the kind it reads, before the figures are taken: what the
+    // program makes the first time (its compiler's cache, the view's first files) is its own.
+    await within(run(planner.warmUp().messages), 60_000, 'the warm-up batch').catch(() => undefined);
+    await sleep(4000);
+    await boxWatch.sweep();
+    const settingsBefore = settingsOf(places.home);
+
+    // The program's own folders.
     const excluded = (path: string) =>
       /^home\/(\.tessarim|Downloads)(\/|$)/.test(path) || /^tmp\/(tessarim-files-[^/]*|tessarim-tmp)(\/|$)/.test(path);
     const filesBefore: Snapshot = snapshot(work, excluded);
+    const collectGarbage = () => Promise.all(program.browser.contexts().flatMap((context) => context.pages()).map(async (page) => {
+      const session = await page.context().newCDPSession(page);
+      await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      await session.detach().catch(() => undefined);
+    }).map((done) => done.catch(() => undefined)));
+    /** The JavaScript heaps in use of the fuzz's window page and of its view, MB. */
+    const heaps = async (): Promise<{ shell: number; view: number }> => {
+      const used = async (target: Page | Frame) => {
+        const session = await fuzzShell.context().newCDPSession(target);
+        try {
+          const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+          return round(usedSize / 1024 / 1024);
+        } finally {
+          await session.detach().catch(() => undefined);
+        }
+      };
+      return { shell: await used(fuzzShell).catch(() => -1), view: await used(view).catch(() => -1) };
+    };
+    await reset();
+    await collectGarbage();
     const before = memory(program.child.pid!);
+    const heapsBefore = await heaps();
     let peak = before;
     say(`seed ${options.seed}: the program runs (host ${before.hostRss} MB, Chromium ${before.chromiumPss} MB in ${before.chromiumProcesses} processes)`);
 
-    const planner = new Planner(random, places);
     const report: AttackReport['batches'] = [];
     let planned = 0;
     let sent = 0;
@@ -292,14 +339,6 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     let stoppedBy: AttackReport['stoppedBy'] = 'count';
     const knownPages = new Set<Page>(program.browser.contexts().flatMap((context) => context.pages()));
 
-    type Holder = { __fuzz: FuzzPage };
-    const reset = () => view.evaluate(() => (window as unknown as Holder).__fuzz.reset());
-    const counts = () => view.evaluate(() => (window as unknown as Holder).__fuzz.counts());
-    const run = (messages: PlannedMessage[]): Promise<BatchOutcome> =>
-      view.evaluate((text) => {
-        const list = JSON.parse(text) as PlannedMessage[];
-        return (window as unknown as Holder).__fuzz.run(list, list.length > 400 ? 0 : 25);
-      }, JSON.stringify(messages));
 
     /** The fuzz's window and view, after a batch that may have reloaded the page or closed its window. */
     const recover = async (expected: boolean): Promise<void> => {
@@ -373,6 +412,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
       }
       const owedCount = [...owed.values()].reduce((sum, entry) => sum + entry.count, 0);
       let lostNow = 0;
+      let lostInBatch: LostReplies = {};
       if (batch.kind !== 'disruptive') {
         const end = Date.now() + deadlineFor(batch);
         let result = { lost: {} as LostReplies, unasked: {} as Record<string, number> };
@@ -385,6 +425,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
           await sleep(300);
         }
         if (latest) {
+          lostInBatch = result.lost;
           lostNow = Object.values(result.lost).reduce((sum, value) => sum + value, 0);
           for (const [key, value] of Object.entries(result.lost)) lostBy[key] = (lostBy[key] ?? 0) + value;
           for (const [key, value] of Object.entries(result.unasked)) unasked[key] = (unasked[key] ?? 0) + value;
@@ -395,7 +436,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
       } else {
         await sleep(1500);
       }
-      report.push({ kind: batch.kind, subject: batch.subject, planned: batch.messages.length, sent: outcome.sent.length, lost: lostNow });
+      report.push({ kind: batch.kind, subject: batch.subject, planned: batch.messages.length, sent: outcome.sent.length, lost: lostNow, ...(lostNow > 0 ? { lostDetail: describeLost(batch, outcome, lostInBatch) } : {}) });
       await closeOthers();
       if (hostExit) {
         stoppedBy = 'crash';
@@ -412,7 +453,10 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     await closeOthers();
     await boxWatch.sweep();
     await sleep(3000);
+    await reset().catch(() => undefined);
+    if (!hostExit) await collectGarbage();
     const after = hostExit ? before : memory(program.child.pid!);
+    const heapsAfter = hostExit ? heapsBefore : await heaps();
     logWatch.finish();
     const toOtherWindow = await anchorView.evaluate(() => ((window as unknown as { replies?: unknown[] }).replies ?? []).length).catch(() => 0);
 
@@ -460,7 +504,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
       crashes: { ...(hostExit ? { hostExit } : {}), shellCrashes, windowsLost, pageHangs, logFaults: realFaults, nodeWarnings: logWatch.warnings, pageErrors },
       replies: { requests, answered, lost, lostBy, unasked, toOtherWindow },
       files: { outside, marked: markedOutside, downloads: downloads.length, downloadProblems, settingsChanged },
-      memory: { before, after, peak, hostRssGrowth, chromiumPssGrowth },
+      memory: { before, after, peak, hostRssGrowth, chromiumPssGrowth, jsHeaps: { before: heapsBefore, after: heapsAfter } },
       desktop: {
         boxes: Object.fromEntries(boxWatch.boxes),
         notices: desktop.notices.length,
@@ -470,7 +514,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
         mostWindowsAtOnce: mostWindows,
         serialBytesWritten: scale.received().length,
       },
-      log: { entries: [...logWatch.tags.values()].reduce((sum, value) => sum + value, 0), refusedArguments: logWatch.refusedArguments, topTags },
+      log: { entries: [...logWatch.tags.values()].reduce((sum, value) => sum + value, 0), refusals: Object.fromEntries(logWatch.refusals), topTags },
       faults,
     };
   } finally {

@@ -31,11 +31,12 @@ export function printReport(report: AttackReport, print: (line: string) => void 
   print(`  files        ${files.outside.length} touched outside the program's folders; ${files.marked.length} hostile names elsewhere; ${files.downloads} downloads (${files.downloadProblems.length} odd); settings changed: ${files.settingsChanged.join(', ') || 'none'}`);
   print(`  memory       host RSS ${memory.before.hostRss} → ${memory.after.hostRss} MB (${signed(memory.hostRssGrowth)}), Chromium PSS ${memory.before.chromiumPss} → ${memory.after.chromiumPss} MB (${signed(memory.chromiumPssGrowth)}); peak ${memory.peak.hostRss} + ${memory.peak.chromiumPss} MB`);
   print(`  desktop      ${Object.values(desktop.boxes).reduce((sum, value) => sum + value, 0)} boxes answered, ${desktop.notices} notifications, ${desktop.openedExternally} opened externally, ${desktop.printedJobs} printed, ${desktop.windowsOpened} windows opened (at most ${desktop.mostWindowsAtOnce} at once)`);
-  print(`  log          ${report.log.entries} entries, ${report.log.refusedArguments} arguments refused by the contract`);
+  print(`  log          ${report.log.entries} entries; refusals shown to the page: ${Object.entries(report.log.refusals).map(([name, count]) => `${count} ${name}`).join(', ') || 'none'}`);
   if (report.faults.length === 0) print('Held: no crash, no lost reply, no file outside, memory within bounds.');
   else {
     print(`Faults (${report.faults.length}):`);
     for (const fault of report.faults) print(`  - ${fault}`);
+    for (const batch of report.batches) for (const line of batch.lostDetail ?? []) print(`    batch ${report.batches.indexOf(batch) + 1} (${batch.kind} ${batch.subject}): ${line}`);
     print(`Repeat: ${report.command}`);
   }
 }

@@ -7,8 +7,12 @@ import { join, relative } from 'node:path';
 
 /** Log entries that tell of a fault. */
 const FAULT_TAGS = ['uncaughtException', 'uncaughtException not reported', 'render crashed', 'view crashed', 'unresponsive'];
-/** The catch-all's entry for a request refused by the contract check: expected of a hostile page. */
-const EXPECTED_FAILURES = new Set(['BridgeArgumentError']);
+/**
+ * The failures JavaScript itself raises: in the catch-all they are faults. The program's own
+ * error kinds (a request refused by the contract check, a record or serial settings the
+ * service refuses) are what it means to show a hostile page.
+ */
+const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'AggregateError', 'WireError']);
 
 export interface LogFault {
   tag: string;
@@ -22,8 +26,8 @@ export class LogWatch {
   readonly faults: LogFault[] = [];
   /** Entries by tag, every entry. */
   readonly tags = new Map<string, number>();
-  /** Refusals the contract check made (the catch-all's expected entries). */
-  refusedArguments = 0;
+  /** Refusals the program meant (the catch-all's entries of its own error kinds), by kind. */
+  readonly refusals = new Map<string, number>();
   /** Lines of Node's own warnings (a listener leak, a deprecation). */
   readonly warnings: string[] = [];
   private pending = '';
@@ -55,8 +59,8 @@ export class LogWatch {
     if (!entry) return;
     const text = entry.lines.join('\n');
     const name = /"name": "([^"]+)"/.exec(text)?.[1];
-    if (entry.tag === 'uncaughtException' && name && EXPECTED_FAILURES.has(name)) {
-      this.refusedArguments++;
+    if (entry.tag === 'uncaughtException' && name && !BUILT_IN_ERRORS.has(name) && !/"code": "E[A-Z]+"/.test(text)) {
+      this.refusals.set(name, (this.refusals.get(name) ?? 0) + 1);
       return;
     }
     if (this.faults.length < 200) this.faults.push({ tag: entry.tag, ...(name ? { name } : {}), text: text.slice(0, 2000) });
@@ -179,11 +183,34 @@ export interface Memory {
   /** Proportional set size of every process below the host (Chromium), MB. */
   chromiumPss: number;
   chromiumProcesses: number;
+  /** PSS by kind of Chromium process ("browser", "renderer", "gpu-process", …), MB. */
+  byKind: Record<string, number>;
+}
+
+function kindOf(pid: number): string {
+  try {
+    // Chromium rewrites its helpers' command lines as one text.
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = /--type=([^\s\0]+)/.exec(command)?.[1];
+    const service = /--utility-sub-type=([^\s\0]+)/.exec(command)?.[1];
+    return type ? (service ? `${type} ${service}` : type) : 'browser';
+  } catch {
+    return 'ended';
+  }
 }
 
 export function memory(hostPid: number): Memory {
   const below = descendants(hostPid);
-  return { hostRss: round(rssOf(hostPid)), chromiumPss: round(below.reduce((sum, pid) => sum + pssOf(pid), 0)), chromiumProcesses: below.length };
+  const byKind: Record<string, number> = {};
+  let total = 0;
+  for (const pid of below) {
+    const pss = pssOf(pid);
+    total += pss;
+    const kind = kindOf(pid);
+    byKind[kind] = round((byKind[kind] ?? 0) + pss);
+    if (kind === 'renderer') byKind['largest renderer'] = round(Math.max(byKind['largest renderer'] ?? 0, pss));
+  }
+  return { hostRss: round(rssOf(hostPid)), chromiumPss: round(total), chromiumProcesses: below.length, byKind };
 }
 
 export const round = (value: number) => Math.round(value * 10) / 10;

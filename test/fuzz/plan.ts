@@ -63,9 +63,12 @@ function positionsOf(tuple: ArgumentTuple): string[] {
   return tuple.def.items.map((item, index) => descriptionOf(item) ?? `argument${index + 1}`);
 }
 
-/** The failure replies carry the event they answer (`fileFailed`): counted per event. */
-export function replyKey(contract: ServiceContract, reply: string, event: string): string {
-  return contract.failures.includes(reply) ? `${reply}:${event}` : reply;
+/**
+ * The names a reply is counted under: a failure reply that names the event it answers
+ * (`fileFailed`) is counted per event, and one that names none (`exception`) as it is.
+ */
+export function replyKeys(contract: ServiceContract, reply: string, event: string): string[] {
+  return contract.failures.includes(reply) ? [`${reply}:${event}`, reply] : [reply];
 }
 
 /** Every channel and event of the contract. */
@@ -81,7 +84,7 @@ export function contractTargets(): Target[] {
         positions: positionsOf(tuple as ArgumentTuple),
         erp: contract.from.includes('erp'),
         sync: false,
-        answers: owed.map((reply) => replyKey(contract, reply, event)),
+        answers: owed.flatMap((reply) => replyKeys(contract, reply, event)),
       });
     }
   }
@@ -121,8 +124,9 @@ export class Planner {
     const position = (name: string) => (target.channel === 'serialPort' && name === 'options' ? 'options:framing' : name);
     const args = target.positions.map((name) => valueFor(position(name), random, places, budget));
     // Sometimes fewer or more arguments than the tuple has.
-    if (random.chance(0.1)) args.splice(random.int(0, args.length));
-    else if (random.chance(0.1)) args.push(hostileValue(random, places, budget));
+    const arity = random.next();
+    if (arity < 0.1) args.splice(random.int(0, args.length));
+    else if (arity < 0.2) args.push(hostileValue(random, places, budget));
     const erpService = target.event !== undefined && target.erp;
     const owed = erpService && target.answers.length > 0 ? { channel: target.channel, replies: target.answers } : undefined;
     const via: Via = target.sync ? 'sync' : random.chance(0.12) ? 'post' : 'send';
@@ -206,6 +210,12 @@ export class Planner {
       { t: 'repeat', text: '{', times: 4 * 1024 * 1024 },
     ]);
     return { via: 'rawPost', label: 'raw POST body', channel: json(''), args: [body] };
+  }
+
+  /** One message to each channel and event an ERP page may use, with values of the kind it reads. */
+  warmUp(): Batch {
+    const light = { left: 0 };
+    return { kind: 'mixed', subject: 'each event once', messages: this.usable.filter((target) => target.erp).map((target) => this.message(target, light)) };
   }
 
   /** The batches of a run of `count` messages. */

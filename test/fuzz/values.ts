@@ -306,3 +306,36 @@ export function valueFor(position: string, random: Random, places: Places, budge
       return any();
   }
 }
+
+/** What makes a value hard to carry, for telling which messages lost their replies. */
+export function features(shape: Shape, found = new Set<string>()): Set<string> {
+  switch (shape.t) {
+    case 'deep':
+      found.add(shape.depth > 64 ? 'nested deeper than 64' : 'nested');
+      break;
+    case 'cyclic':
+      found.add('cyclic');
+      break;
+    case 'repeat':
+      if (shape.text.length * shape.times >= 1024 * 1024) found.add('huge text');
+      break;
+    case 'bytes':
+      found.add(shape.kind);
+      break;
+    case 'parsed':
+      found.add('prototype keys');
+      break;
+    case 'special':
+      found.add(shape.v);
+      break;
+    case 'array':
+      for (const item of shape.items) features(item, found);
+      break;
+    case 'object':
+      for (const [, item] of shape.entries) features(item, found);
+      break;
+    default:
+      break;
+  }
+  return found;
+}
