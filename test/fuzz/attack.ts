@@ -34,6 +34,10 @@ export interface AttackOptions {
   /** Growth beyond which memory counts as a fault, MB. */
   hostRssLimitMb: number;
   chromiumPssLimitMb: number;
+  /** Values nest no deeper than this (to leave out a fault already known). */
+  maxDepth?: number;
+  /** Bytes of huge values (texts, typed arrays) one batch may build; 24 MB by default. */
+  heavyBudget?: number;
   /** Keep the run's folder (home, temporary folder, log) for a look afterwards. */
   keep?: boolean;
   progress?: (line: string) => void;
@@ -283,7 +287,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
         const list = JSON.parse(text) as PlannedMessage[];
         return (window as unknown as Holder).__fuzz.run(list, list.length > 400 ? 0 : 25);
       }, JSON.stringify(messages));
-    const planner = new Planner(random, places);
+    const planner = new Planner(random, places, options.maxDepth, options.heavyBudget);
     // Each event once, with values of the kind it reads, before the figures are taken: what the
     // program makes the first time (its compiler's cache, the view's first files) is its own.
     await within(run(planner.warmUp().messages), 60_000, 'the warm-up batch').catch(() => undefined);
@@ -305,8 +309,9 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
       const used = async (target: Page | Frame) => {
         const session = await fuzzShell.context().newCDPSession(target);
         try {
-          const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-          return round(usedSize / 1024 / 1024);
+          const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+          // The JavaScript heap, the DOM's and the typed arrays' backing stores.
+          return round((usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0)) / 1024 / 1024);
         } finally {
           await session.detach().catch(() => undefined);
         }

@@ -243,12 +243,12 @@ export function installFuzzPage(config: PageRuntimeConfig): void {
       replies = {};
       contextReplies = {};
       pageErrors = [];
-      // The demo page lists every reply it gets; its list would hold the echoed huge values.
+      // The demo page lists every reply it gets (a serial port's data with its label, the
+      // replies that echo the page's values): its lists would hold the echoed huge values.
       const playground = window as unknown as { replies?: unknown[]; answers?: unknown[] };
       playground.replies?.splice(0);
       playground.answers?.splice(0);
-      document.getElementById('replies')?.replaceChildren();
-      document.getElementById('answers')?.replaceChildren();
+      for (const list of ['replies', 'answers', 'serial-data', 'print-outcomes']) document.getElementById(list)?.replaceChildren();
     },
     counts: () => ({ replies, contextReplies, pageErrors }),
     async run(messages, yieldEvery) {

@@ -5,7 +5,7 @@ import { hostChannels, services, SYNC_CHANNEL_NAMES, type ArgumentTuple, type Se
 import { descriptionOf } from '../../app/common/contract/define.js';
 import { kitPlan } from '../../app/common/contract/kit-plan.js';
 import type { Random } from './random.js';
-import { HEAVY_BUDGET, hostileNames, hostileUrls, hostileValue, valueFor, type Places, type Shape } from './values.js';
+import { HEAVY_BUDGET, hostileNames, hostileUrls, hostileValue, valueFor, type Budget, type Places, type Shape } from './values.js';
 
 /** How a message leaves the page. */
 export type Via =
@@ -116,10 +116,14 @@ export class Planner {
   constructor(
     private readonly random: Random,
     private readonly places: Places,
+    /** Values nest no deeper than this (all depths when absent). */
+    private readonly maxDepth?: number,
+    /** Bytes of huge values one batch may build. */
+    private readonly heavyBudget = HEAVY_BUDGET,
   ) {}
 
   /** One message to a channel and event of the contract, with values for its positions. */
-  message(target: Target, budget: { left: number }): PlannedMessage {
+  message(target: Target, budget: Budget): PlannedMessage {
     const { random, places } = this;
     const position = (name: string) => (target.channel === 'serialPort' && name === 'options' ? 'options:framing' : name);
     const args = target.positions.map((name) => valueFor(position(name), random, places, budget));
@@ -140,7 +144,7 @@ export class Planner {
   }
 
   /** An event a service channel does not have: the channel's stop-waiting reply is owed, where it has one. */
-  unknownEvent(budget: { left: number }): PlannedMessage {
+  unknownEvent(budget: Budget): PlannedMessage {
     const { random, places } = this;
     const channel = random.pick(Object.keys(services));
     const contract = (services as Record<string, ServiceContract>)[channel]!;
@@ -161,14 +165,14 @@ export class Planner {
   }
 
   /** A channel nobody listens on. */
-  unknownChannel(budget: { left: number }): PlannedMessage {
+  unknownChannel(budget: Budget): PlannedMessage {
     const { random, places } = this;
     const channel = random.chance(0.7) ? json(random.pick(['', '__proto__', 'constructor', 'toString', 'SERIALPORT', 'serialPort ', 'ipc message', 'window-state', 'a'.repeat(5000), ...hostileNames(places).slice(0, 12)])) : hostileValue(random, places, budget);
     return { via: random.chance(0.8) ? 'send' : 'post', label: '(unknown channel)', channel, args: [hostileValue(random, places, budget)] };
   }
 
   /** A message to the shell page, as if from the view start-up script. */
-  frameMessage(budget: { left: number }): PlannedMessage {
+  frameMessage(budget: Budget): PlannedMessage {
     const { random, places } = this;
     const kind = random.pick(['newWindow', 'contextMenu', 'console', 'key', 'message', 'reload', '', '__proto__']);
     const fields: [string, Shape][] = [
@@ -212,9 +216,13 @@ export class Planner {
     return { via: 'rawPost', label: 'raw POST body', channel: json(''), args: [body] };
   }
 
+  private depthLimit(): Pick<Budget, 'maxDepth'> {
+    return this.maxDepth === undefined ? {} : { maxDepth: this.maxDepth };
+  }
+
   /** One message to each channel and event an ERP page may use, with values of the kind it reads. */
   warmUp(): Batch {
-    const light = { left: 0 };
+    const light: Budget = { left: 0, ...this.depthLimit() };
     return { kind: 'mixed', subject: 'each event once', messages: this.usable.filter((target) => target.erp).map((target) => this.message(target, light)) };
   }
 
@@ -233,12 +241,12 @@ export class Planner {
 
   batch(kind: BatchKind, size: number): Batch {
     const { random } = this;
-    const budget = { left: HEAVY_BUDGET };
+    const budget: Budget = { left: this.heavyBudget, ...this.depthLimit() };
     if (kind === 'flood') {
       const target = random.pick(this.usable.filter((item) => item.erp));
       const limit = Math.min(size, FLOOD_LIMIT[target.channel] ?? size);
       // A flood's values are of the kind the service reads: no huge ones.
-      const light = { left: 0 };
+      const light: Budget = { left: 0, ...this.depthLimit() };
       return { kind, subject: labelOf(target), messages: Array.from({ length: limit }, () => this.message(target, light)) };
     }
     if (kind === 'transport') {
@@ -259,7 +267,7 @@ export class Planner {
   }
 
   /** One event that takes the page away, or the program's own keys pressed from the page. */
-  private disruptive(budget: { left: number }): Batch {
+  private disruptive(budget: Budget): Batch {
     const { random } = this;
     const targets = this.targets.filter((target) => target.erp && DISRUPTIVE.has(labelOf(target)));
     const choice = random.int(0, targets.length);

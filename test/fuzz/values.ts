@@ -52,6 +52,12 @@ export interface Places {
 const json = (v: Json): Shape => ({ t: 'json', v });
 const special = (v: Special): Shape => ({ t: 'special', v });
 
+/** What one batch may build: bytes of huge values, and (to leave a known fault out) how deep it nests. */
+export interface Budget {
+  left: number;
+  maxDepth?: number;
+}
+
 /** Bytes of huge values one batch may build at most. */
 export const HEAVY_BUDGET = 24 * 1024 * 1024;
 
@@ -153,7 +159,7 @@ export function hostileUrls(places: Places): string[] {
     'ws://127.0.0.1:1/',
     'ftp://127.0.0.1/',
     'http://',
-    'http://[',
+    'http://[::1]:99999/',
     '',
   ];
 }
@@ -165,15 +171,16 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '127.1', '213070
  * machine is named but /dev/null (serial terminals and consoles are never touched).
  */
 export function namesOnlyOwnPlaces(text: string): boolean {
-  for (const match of text.matchAll(/[a-z][a-z0-9+.-]*:\/\/([^/\\\s?#]*)/gi)) {
+  for (const match of text.matchAll(/(?:https?|wss?|ftp):\/\/([^/\\\s?#"]*)/gi)) {
     const authority = match[1] ?? '';
-    const host = authority.slice(authority.lastIndexOf('@') + 1).replace(/:\d*$/, '').toLowerCase();
+    const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+    const host = hostAndPort.startsWith('[') ? hostAndPort.slice(0, hostAndPort.indexOf(']') + 1) : hostAndPort.replace(/:\d*$/, '');
     if (!LOCAL_HOSTS.has(host)) return false;
   }
   return !/\/dev\/(?!null(?![\w/]))/.test(text);
 }
 
-function repeatShape(random: Random, budget: { left: number }): Shape {
+function repeatShape(random: Random, budget: Budget): Shape {
   const text = random.pick(['a', 'é', '\u0000', '🧾', '\u202e', '<', '"\\', '%', 'ab\r\n']);
   const size = random.pick([1024, 64 * 1024, 1024 * 1024, 4 * 1024 * 1024]);
   const bytes = Math.min(size, Math.max(1024, budget.left));
@@ -181,7 +188,7 @@ function repeatShape(random: Random, budget: { left: number }): Shape {
   return { t: 'repeat', text, times: Math.max(1, Math.floor(bytes / text.length)) };
 }
 
-function bytesShape(random: Random, budget: { left: number }): Shape {
+function bytesShape(random: Random, budget: Budget): Shape {
   const length = Math.min(random.pick([0, 1, 3, 256, 65537, 1024 * 1024]), Math.max(0, budget.left));
   budget.left -= length;
   return { t: 'bytes', kind: random.pick<BytesKind>(['Uint8Array', 'Int8Array', 'Uint16Array', 'Float64Array', 'BigInt64Array', 'Uint8ClampedArray', 'ArrayBuffer', 'DataView']), length };
@@ -194,7 +201,7 @@ function pollutingText(places: Places): string {
 }
 
 /** Any malformed value, of any type. */
-export function hostileValue(random: Random, places: Places, budget: { left: number }, depth = 0): Shape {
+export function hostileValue(random: Random, places: Places, budget: Budget, depth = 0): Shape {
   const kind = random.weighted<string>([
     ['name', 6], ['number', 3], ['special', 5], ['repeat', budget.left > 1024 ? 0.6 : 0], ['bytes', 1.5], ['deep', 1], ['cyclic', 0.7], ['wide', 0.4],
     ['proto', 1], ['array', depth < 3 ? 1 : 0], ['object', depth < 3 ? 1.5 : 0], ['bool', 1], ['url', 1],
@@ -214,8 +221,10 @@ export function hostileValue(random: Random, places: Places, budget: { left: num
       return repeatShape(random, budget);
     case 'bytes':
       return bytesShape(random, budget);
-    case 'deep':
-      return { t: 'deep', depth: random.pick([10, 63, 64, 65, 100, 1000, 5000]), array: random.chance(0.5) };
+    case 'deep': {
+      const depth = random.pick([10, 63, 64, 65, 100, 1000, 5000]);
+      return { t: 'deep', depth: Math.min(depth, budget.maxDepth ?? depth), array: random.chance(0.5) };
+    }
     case 'cyclic':
       return { t: 'cyclic', array: random.chance(0.5) };
     case 'wide':
@@ -240,7 +249,7 @@ function record(fields: Record<string, Shape>): Shape {
  * A value for an argument position, by the position's name in the contract: half the time one
  * of the kind the service reads (so the service's own checks are reached), else anything.
  */
-export function valueFor(position: string, random: Random, places: Places, budget: { left: number }): Shape {
+export function valueFor(position: string, random: Random, places: Places, budget: Budget): Shape {
   if (random.chance(0.45)) return hostileValue(random, places, budget);
   const any = () => hostileValue(random, places, budget, 2);
   const name = () => json(random.pick(hostileNames(places)));
@@ -280,7 +289,7 @@ export function valueFor(position: string, random: Random, places: Places, budge
     case 'file':
       return random.chance(0.4)
         ? special('lastFile')
-        : record({ fileName: random.chance(0.5) ? json(Date.now()) : name(), fileExt: json(random.pick(['tmp', 'txt', '', '/x', '\\x', '../x', 'exe', 'desktop', '\u0000'])), filePath: name(), mimeType: any() });
+        : record({ fileName: random.chance(0.5) ? json(random.int(1_700_000_000_000, 1_800_000_000_000)) : name(), fileExt: json(random.pick(['tmp', 'txt', '', '/x', '\\x', '../x', 'exe', 'desktop', '\u0000'])), filePath: name(), mimeType: any() });
     case 'url':
       return json(random.pick(hostileUrls(places)));
     case 'notice':

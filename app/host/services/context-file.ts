@@ -8,6 +8,7 @@ import { constants } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import type { ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
+import { text } from '../values.js';
 import { FileInfo } from './file-info.js';
 import type { PrivateFolder } from './private-folder.js';
 
@@ -66,8 +67,8 @@ export function contentBytes(content: unknown): string | Uint8Array {
 
 function field(record: unknown, name: keyof FileInfo & string): string {
   if (typeof record !== 'object' || record === null) return '';
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  // A field without text (a record whose toString is no function) reads as "", never throws.
+  return text((record as Record<string, unknown>)[name]);
 }
 
 /** A record the service will not act on; nothing was changed on disk for it. */
