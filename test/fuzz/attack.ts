@@ -46,7 +46,7 @@ export interface AttackOptions {
 export const DEFAULT_OPTIONS: Omit<AttackOptions, 'seed'> = {
   count: 4000,
   timeLimitMs: 150_000,
-  replyDeadlineMs: 20_000,
+  replyDeadlineMs: 10_000,
   hostRssLimitMb: 150,
   chromiumPssLimitMb: 400,
 };
