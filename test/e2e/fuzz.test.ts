@@ -13,7 +13,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? 20261225);
 
 describe('a hostile ERP page, attacking', () => {
   it(`holds against a short run (seed ${SEED})`, { timeout: 240_000 }, async () => {
-    const report = await runAttack({ seed: SEED, count: 400, timeLimitMs: 30_000, replyDeadlineMs: 15_000, hostRssLimitMb: 200, chromiumPssLimitMb: 1500, maxDepth: 50, heavyBudget: 4 * 1024 * 1024 });
+    const report = await runAttack({ seed: SEED, count: 400, timeLimitMs: 30_000, replyDeadlineMs: 15_000, hostRssLimitMb: 200, chromiumPssLimitMb: 1500, liveHeapLimitMb: 50, maxDepth: 50, heavyBudget: 4 * 1024 * 1024 });
     printReport(report);
     expect(report.crashes).toMatchObject({ shellCrashes: 0, windowsLost: 0, pageHangs: [], logFaults: [] });
     expect(report.crashes.hostExit).toBeUndefined();

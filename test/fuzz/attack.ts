@@ -31,9 +31,14 @@ export interface AttackOptions {
   timeLimitMs: number;
   /** How long a batch's requests may wait for their replies. */
   replyDeadlineMs: number;
-  /** Growth beyond which memory counts as a fault, MB. */
+  /**
+   * Growth beyond which memory counts as a fault, MB. Resident and proportional sets keep what a
+   * process once took (the huge values of a batch), so their limits are wide; the JavaScript
+   * heaps in use of the window's page and of its view, after a collection, tell a leak.
+   */
   hostRssLimitMb: number;
   chromiumPssLimitMb: number;
+  liveHeapLimitMb?: number;
   /** Values nest no deeper than this (to leave out a fault already known). */
   maxDepth?: number;
   /** Bytes of huge values (texts, typed arrays) one batch may build; 24 MB by default. */
@@ -47,8 +52,9 @@ export const DEFAULT_OPTIONS: Omit<AttackOptions, 'seed'> = {
   count: 4000,
   timeLimitMs: 150_000,
   replyDeadlineMs: 10_000,
-  hostRssLimitMb: 150,
-  chromiumPssLimitMb: 400,
+  hostRssLimitMb: 300,
+  chromiumPssLimitMb: 3000,
+  liveHeapLimitMb: 100,
 };
 
 export interface LostReplies {
@@ -497,6 +503,8 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     if (settingsChanged.length > 0) faults.push(`the page changed the settings: ${settingsChanged.join(', ')}`);
     if (hostRssGrowth > options.hostRssLimitMb) faults.push(`the host grew by ${hostRssGrowth} MB (limit ${options.hostRssLimitMb})`);
     if (chromiumPssGrowth > options.chromiumPssLimitMb) faults.push(`Chromium grew by ${chromiumPssGrowth} MB (limit ${options.chromiumPssLimitMb})`);
+    const liveGrowth = round(heapsAfter.shell + heapsAfter.view - heapsBefore.shell - heapsBefore.view);
+    if (liveGrowth > (options.liveHeapLimitMb ?? 100)) faults.push(`the heaps in use of the window's page and its view grew by ${liveGrowth} MB (limit ${options.liveHeapLimitMb ?? 100})`);
 
     const topTags = [...logWatch.tags.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
     return {
