@@ -43,7 +43,7 @@ const program = await (async () => {
   const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
   config.thermalPrinters = [{ id: '0b6f3c1e-1a2b-4c3d-8e4f-5a6b7c8d9e0f', name: 'Bench_Label', description: 'Bench', CICode: '12' }];
   writeFileSync(configFile, JSON.stringify(config));
-  return startProgram({ home, env: { CUPS_SERVER: cups.server } });
+  return startProgram({ home, env: { CUPS_SERVER: cups.server }, verbose: false });
 })();
 
 try {
