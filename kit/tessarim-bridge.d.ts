@@ -84,6 +84,38 @@ export interface SerialFraming {
   maxLength?: number;
 }
 
+/** What became of a job after the spooler took it (or refused it). */
+export interface BridgeJobOutcome {
+  /** The spooler's job id; absent when no job was made (refused, no printer for the CI code). */
+  jobId?: number;
+  printer: string;
+  /** The CI code of a raw job, as the key named it. */
+  CICode?: string;
+  state: 'completed' | 'failed' | 'held';
+  /** The spooler's reasons, such as "media-empty", "paused", "offline", "pending-too-long". */
+  reasons: string[];
+  /** What happened, in the user's language. */
+  message: string;
+}
+
+/** A printer's state: its name, the CI codes bound to it, and what the spooler says. */
+export interface BridgePrinterStatus {
+  name: string;
+  CICodes: string[];
+  state: 'idle' | 'printing' | 'stopped' | 'offline';
+  /** Such as "media-empty", "paused", "offline", "not-accepting-jobs". */
+  reasons: string[];
+  queuedJobs: number;
+  /** The state and its reasons, in the user's language. */
+  message: string;
+}
+
+/** Which printers: one by its name, the one bound to a CI code, or all when absent. */
+export interface PrinterStatusQuery {
+  name?: string;
+  CICode?: string;
+}
+
 // ---------------------------------------------------------------- window.tessarim
 
 /** The service channels an ERP page sends on: channel → event → the arguments after the event name. */
@@ -111,6 +143,7 @@ export interface TessarimEvents {
     getPrinters: [notRead?: unknown, windowId?: string | number | null];
     printPDF: [printerKey: string, content: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
     printRAW: [printerKey: string, content: string | Uint8Array | ArrayBuffer, notRead?: unknown, windowId?: string | number | null];
+    getPrinterStatus: [query?: PrinterStatusQuery, windowId?: string | number | null];
   };
   browser: {
     getInfo: [notRead?: unknown, windowId?: string | number | null];
@@ -168,6 +201,8 @@ export interface TessarimReplies {
   printer: {
     gotPrinters: [record: { printers: BridgePrinterEntry[]; }, empty2: null | undefined];
     printFinished: [empty1: null | undefined, empty2: null | undefined];
+    printJob: [record: BridgeJobOutcome, empty2: null | undefined];
+    printerStatus: [record: { printers: BridgePrinterStatus[]; missing?: PrinterStatusQuery; message?: string; }, empty2: null | undefined];
   };
   browser: {
     gotInfo: [record: { info: BrowserInfo; }, empty2: null | undefined];
@@ -222,6 +257,7 @@ export interface TessarimRequests {
     getPrinters: [];
     printPDF: [printerKey: string, content: string | Uint8Array | ArrayBuffer];
     printRAW: [printerKey: string, content: string | Uint8Array | ArrayBuffer];
+    getPrinterStatus: [query?: PrinterStatusQuery];
   };
   browser: {
     getInfo: [];
@@ -246,6 +282,7 @@ export interface TessarimAnswers {
     getPrinters: TessarimReplies['printer']['gotPrinters'][0];
     printPDF: undefined;
     printRAW: undefined;
+    getPrinterStatus: TessarimReplies['printer']['printerStatus'][0];
   };
   browser: {
     getInfo: TessarimReplies['browser']['gotInfo'][0];

@@ -209,6 +209,13 @@ const PLAN = {
 			"answers": ["printFinished"],
 			"failures": [],
 			"contextAt": {}
+		},
+		"getPrinterStatus": {
+			"positions": ["query", "windowId"],
+			"filled": { "1": "windowId" },
+			"answers": ["printerStatus"],
+			"failures": [],
+			"contextAt": {}
 		}
 	},
 	"browser": { "getInfo": {

@@ -17,7 +17,7 @@ const TYPES_PROBE = join(ROOT, 'app', 'erp-kit', '__kit_types__.ts');
 const HEADER = '// Tessarim Browser: the bridge kit for ERP pages. Built from the bridge contract by\n// `npm run kit` (scripts/build-kit.ts); do not edit.\n';
 
 /** The records the kit's types name, copied from the contract with their comments. */
-const NAMED_TYPES = ['LanguageCode', 'RuntimeName', 'WindowFacts', 'BridgeContent', 'BrowserInfo', 'NotificationRequest', 'BridgePrinterEntry', 'ContextFileRecord', 'DownloadOptions', 'SerialFraming'];
+const NAMED_TYPES = ['LanguageCode', 'RuntimeName', 'WindowFacts', 'BridgeContent', 'BrowserInfo', 'NotificationRequest', 'BridgePrinterEntry', 'ContextFileRecord', 'DownloadOptions', 'SerialFraming', 'BridgeJobOutcome', 'BridgePrinterStatus', 'PrinterStatusQuery'];
 
 /** The channels whose replies reach the ERP page; `notifier` only as `callback`, from the click relay. */
 const ERP_REPLY_CHANNELS = ['serialPort', 'download', 'fileSystem', 'printer', 'browser', 'notifier'] as const;
@@ -35,7 +35,7 @@ type Probe = { alias: string; expression: string };
 function printTypes(probes: Probe[]): Map<string, string> {
   // The named records are in scope, so the compiler prints their names.
   const source =
-    "import type { EventInput, PlainInput, ReplyArgs, SyncReturn, BridgeContent, BrowserInfo, NotificationRequest, BridgePrinterEntry, ContextFileRecord, DownloadOptions, SerialFraming } from '../common/contract/index.js';\n" +
+    "import type { EventInput, PlainInput, ReplyArgs, SyncReturn, BridgeContent, BrowserInfo, NotificationRequest, BridgePrinterEntry, ContextFileRecord, DownloadOptions, SerialFraming, BridgeJobOutcome, BridgePrinterStatus, PrinterStatusQuery } from '../common/contract/index.js';\n" +
     "import type { LanguageCode, RuntimeName, WindowFacts } from '../common/types.js';\n" +
     probes.map((probe) => `export type ${probe.alias} = ${probe.expression};`).join('\n') +
     '\n';

@@ -98,6 +98,8 @@ export const ReplyEvent = {
   finished: 'finished',
   portsChanged: 'portsChanged',
   reopened: 'reopened',
+  printJob: 'printJob',
+  printerStatus: 'printerStatus',
 } as const;
 
 /** Messages the host sends to a window's shell page (besides the relayed service channels). */

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
+import { RequestScope } from './request-scope.js';
 import { EventRouter } from './event-router.js';
 import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
@@ -20,6 +21,7 @@ import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
+import type { FollowOptions } from './services/print-status.js';
 import { serialPortEvents, serialPorts } from './services/serial-port.js';
 import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
@@ -35,6 +37,8 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** How print jobs are followed; the defaults unless a test shortens them. */
+  printFollow?: FollowOptions;
   /** The environment the desktop's own folders are read from; the process's when not given. */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -57,6 +61,8 @@ export interface HostServices {
   createMenu(): AppMenu;
   /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
   openPdfPreview: OpenPdfPreview;
+  /** The window whose page's request is being served, for the catch-all. */
+  requests: RequestScope;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -104,6 +110,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     constants,
     logger,
     settings,
+    translate,
     createUpdateService: () => new UpdateService(updates),
     editMenu: () => createMenu().getMenuItemEdit(),
     openProcessManager: () => {
@@ -111,7 +118,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
-  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
   const folderConsent = new FolderConsent({
@@ -148,13 +155,14 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
-    notifier: notifierEvents(notifier),
-    printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
-    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    notifier: notifierEvents(notifier, logger),
+    printer: printerEvents({ settings, windowManager, shellServices, translate, logger, reportError: deps.reportError }),
+    showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
     serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
   };
+  const requests = new RequestScope();
   const eventRouter = new EventRouter({
     platform,
     logger,
@@ -164,6 +172,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
     services: serviceTables,
     reportError: deps.reportError,
+    requests,
   });
-  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
+  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
 }

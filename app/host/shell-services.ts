@@ -9,6 +9,7 @@ import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
 import type { PrintContent, PrintService } from './services/printer.js';
+import type { SpoolerJob } from './services/print-spooler.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';
@@ -30,7 +31,7 @@ export interface ShellServicesDeps {
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
   settings: Pick<SettingsStore, 'getConfig'>;
   translate: Translate;
-  windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
+  windowManager: Pick<WindowManager, 'getAppWindows'>;
   notifier: Notifier;
   printLocal: PrintService;
 }
@@ -48,11 +49,11 @@ export class ShellServices {
     return this.printLocal.getPrinters(window);
   }
 
-  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printPDF(printer, content, owner);
   }
 
-  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printRAW(printer, content, owner);
   }
 
@@ -82,7 +83,7 @@ export class ShellServices {
         if (appWindow.serverName === server.name) appWindow.window.send(PageMessage.viewReload, true);
       }
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, target.window);
     }
   }
 
@@ -98,7 +99,7 @@ export class ShellServices {
       if (result.canceled || chosen === undefined) return;
       if (!window.isDestroyed()) window.send(PageMessage.selectedDirectory, chosen);
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, window);
     }
   }
 
@@ -131,9 +132,9 @@ export class ShellServices {
     this.notifier.send(request, windowId);
   }
 
-  /** The common failure path: the error dialog of the current window. */
-  _resolvePromisseError(error: unknown): void {
-    this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  /** The common failure path: the error dialog of the window the failed step served (it may have closed meanwhile). */
+  _resolvePromisseError(error: unknown, window: PlatformWindow): void {
+    if (!window.isDestroyed()) window.send(PageMessage.uncaughtException, errorReport(error));
   }
 
   private text(key: string): string {

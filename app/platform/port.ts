@@ -331,7 +331,7 @@ export interface DownloadItem {
 export interface DownloadPort {
   /**
    * Downloads started by pages of the default partition. The listener gets the item and the id
-   * of the application window whose page started it (none when unknown).
+   * of the window whose page started it (an application or a PDF preview window; none when unknown).
    */
   onDownload(listener: (item: DownloadItem, windowId: number | undefined) => void): Disposable;
 }

@@ -70,12 +70,15 @@ export class DownloadManager {
 
   constructor(readonly deps: DownloadManagerDeps) {}
 
-  /** A bridge download of content the page sent. Resolves once the page has been told `finished`. */
+  /**
+   * A bridge download of content the page sent, by the page in the window `askingWindowId`.
+   * Resolves once the page has been told `finished`.
+   */
   fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
-    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download.isPdfPreview = this.isPdfPreview(askingWindowId);
     download._progressBar('indeterminate');
     const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
     download.fileTmp = temporary;
@@ -87,14 +90,14 @@ export class DownloadManager {
     });
   }
 
-  /** A bridge download of a context file the page built: the file is moved, never copied. */
+  /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     // A refused record names no temporary file: nothing is moved or removed for it.
     download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
-    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download.isPdfPreview = this.isPdfPreview(askingWindowId);
     download.callback = () => reply(ReplyEvent.finished);
     download._progressBar('indeterminate');
     return download.run(async () => {
@@ -105,19 +108,26 @@ export class DownloadManager {
     });
   }
 
-  /** Takes over a download a page of the default partition starts; resolves when it has ended. */
+  /**
+   * Takes over a download a page of the default partition starts, in the window `windowId`;
+   * resolves when it has ended.
+   */
   listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
-    const { windows } = this.deps.platform;
-    const window = windows.focused() ?? (windowId === undefined ? undefined : windows.fromId(windowId));
+    const window = windowId === undefined ? undefined : this.deps.platform.windows.fromId(windowId);
     const download = new Download(this, '', '');
-    download.isPdfPreview = this.isPdfPreview(window);
+    download.isPdfPreview = window?.isPdfPreview === true;
     const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
     download.fileTmp = temporary;
     return download._fireEvents(item, window, temporary);
   }
 
-  private isPdfPreview(window: PlatformWindow | undefined): boolean {
-    return window?.isPdfPreview === true;
+  /**
+   * Whether the download comes from a PDF preview's save button: decided by the window whose page
+   * asked, never by the window in front (a focused preview must not turn an ERP page's download
+   * into a question).
+   */
+  private isPdfPreview(windowId: number | undefined): boolean {
+    return windowId !== undefined && this.deps.platform.windows.fromId(windowId)?.isPdfPreview === true;
   }
 
   /** The user's download preferences, with the defaults for what the file lacks. */
