@@ -1,31 +1,28 @@
 // Printing on the preview runtime, through a private CUPS daemon to a socket printer of this
 // benchmark: a raw label from the ERP page's `printRAW` to its bytes at the printer, against a
 // bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
-// (`getPrinters` → `gotPrinters`) with 1, 100 and 1,000 queues, against a bare `lpstat`.
-// `npm run bench`.
+// (`getPrinters` → `gotPrinters`) with 1, 100 and 1,000 queues, against a bare `lpstat`. Each
+// round measures both, one right after the other. `npm run bench`.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
-import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { figures, machine, type Figures } from './support/measure.js';
+import { interleaved, load, report, row, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
 const WARM_UP = 3;
 const QUEUE_COUNTS = [1, 100, 1000];
 
-async function sample(rounds: number, once: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < rounds + WARM_UP; round += 1) {
-    const start = performance.now();
-    await once();
-    if (round >= WARM_UP) samples.push(performance.now() - start);
-  }
-  return samples;
+/** Milliseconds of one call. */
+async function timed(once: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await once();
+  return performance.now() - start;
 }
 
 const run = promisify(execFile);
@@ -64,6 +61,7 @@ try {
   const wallClock = () => performance.timeOrigin + performance.now();
   const bridgeLabel: number[] = [];
   const bareLabel: number[] = [];
+  const labelLoad = { before: load(), after: load() };
   for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
     const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
     const sentAt = (await view.evaluate(`(() => {
@@ -82,16 +80,17 @@ try {
       bareLabel.push(performance.now() - bareStart);
     }
   }
+  labelLoad.after = load();
+  const rows: Row[] = [row(`printRAW ${label.length} B page → printer (vs bare lp -o raw)`, 'ms', { program: bridgeLabel, bare: bareLabel, load: labelLoad }, { kind: 'ratio', limit: 1.2 })];
 
   // The list: from the page's request to the reply in the page, as the queues grow.
-  const lists: Record<string, { bridge: Figures; bareLpstat: Figures }> = {};
   let queues = 1;
   for (const count of QUEUE_COUNTS) {
     const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
     await cups.addRawQueues(names, listener.uri);
     queues = count;
-    const bridge = await sample(LIST_ROUNDS, async () => {
-      await view.evaluate(`new Promise((resolve) => {
+    const getPrinters = () =>
+      view.evaluate(`new Promise((resolve) => {
         const listener = (event, payload) => {
           if (event !== 'gotPrinters') return;
           window.tessarim.off('printer', listener);
@@ -100,28 +99,16 @@ try {
         window.tessarim.on('printer', listener);
         window.tessarim.send('printer', 'getPrinters', null, window.tessarim.windowId);
       })`);
-    });
-    const bare = await sample(LIST_ROUNDS, async () => {
-      await run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
-    });
-    lists[`${count} queue(s)`] = { bridge: figures(bridge), bareLpstat: figures(bare) };
+    const lpstat = () => run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
+    for (let round = 0; round < WARM_UP; round += 1) {
+      await getPrinters();
+      await lpstat();
+    }
+    const rounds = await interleaved(LIST_ROUNDS, () => timed(getPrinters), () => timed(lpstat));
+    rows.push(row(`getPrinters → gotPrinters, ${count} queue(s) (vs bare lpstat)`, 'ms', rounds, { kind: 'ratio', limit: 1.2 }));
   }
 
-  const labelBridge = figures(bridgeLabel);
-  const labelBare = figures(bareLabel);
-  const result = {
-    benchmark: 'printing (preview runtime, private CUPS daemon)',
-    machine: { ...machine(), chromium: program.browser.version() },
-    label: { bytes: label.length, printRAW: labelBridge, bareLp: labelBare, ratioOfMeans: Math.round((labelBridge.mean / labelBare.mean) * 100) / 100, goal: 'at most 1.2' },
-    printerList: lists,
-  };
-  console.table({ 'printRAW page → printer': labelBridge, 'bare lp -o raw → printer': labelBare });
-  console.log(`printRAW / bare lp (means): ${result.label.ratioOfMeans} (goal: at most 1.2)`);
-  console.table(Object.fromEntries(Object.entries(lists).flatMap(([count, pair]) => [[`getPrinters, ${count}`, pair.bridge], [`bare lpstat, ${count}`, pair.bareLpstat]])));
-  console.log(`Machine: ${result.machine.cpu} × ${result.machine.cores}, ${result.machine.os}, Node ${result.machine.node}, Chromium ${result.machine.chromium}`);
-  const folder = join(PROJECT_ROOT, 'bench', 'results');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'printing.json'), `${JSON.stringify(result, null, 2)}\n`);
+  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length });
 } finally {
   await program.stop();
   removeHome(home);
