@@ -5,6 +5,7 @@
 // (bench/support/cdp-pipe.ts), whose `Runtime.addBinding` the same ERP page calls and the client
 // answers with `Runtime.evaluate`. Then the host's memory as one page sends 50,000 messages. The
 // whole program, headless, with the demo ERP; every figure in interleaved rounds.
+import { readFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
@@ -66,6 +67,12 @@ const ECHO_BURST = `((count) => new Promise((resolve) => {
 
 const p50 = (samples: number[]) => figures(samples.slice(WARM_UP)).p50;
 
+/** A process's user and system CPU time so far, in ms (clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 buildHost();
 const erp = await startDemoErp();
 const home = newHome();
@@ -110,11 +117,15 @@ try {
   // The host's memory: settled, then after each further 10,000 messages of the page, settled again.
   const host = program.child.pid!;
   const growth: number[] = [];
+  // Where the time goes: the host's own CPU (user and system) per message, from /proc.
+  const hostCpuMsPerMessage: number[] = [];
   const growthLoad = { before: load(), after: load() };
   await sleep(2000);
   let before = pssOf(host) / 1024;
   for (let segment = 0; segment < ROUNDS; segment++) {
+    const cpuBefore = cpuMs(host);
     for (let sent = 0; sent < SEGMENT; sent += BURST) await inView<number>(BRIDGE_BURST, BURST);
+    hostCpuMsPerMessage.push((cpuMs(host) - cpuBefore) / SEGMENT);
     await sleep(2000);
     const after = pssOf(host) / 1024;
     growth.push(after - before);
@@ -130,7 +141,7 @@ try {
       row(`burst, ${BURST} in flight vs the same echo`, 'msg/s', burst, { kind: 'ratio', limit: 0.8, higherIsBetter: true }),
       row(`host memory growth per ${SEGMENT.toLocaleString('en')} messages (PSS)`, 'MB', { program: growth, load: growthLoad }, { kind: 'absolute', limit: 4 }),
     ],
-    { switches, roundTrip, burst, hostPssGrowthMb: growth },
+    { switches, roundTrip, burst, hostPssGrowthMb: growth, hostCpuMsPerMessage },
   );
 } finally {
   await bare?.close();

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { interleaved, load, report, row, type Row } from './support/measure.js';
+import { figures, interleaved, load, report, row, type Figures, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
@@ -85,6 +85,7 @@ try {
 
   // The list: from the page's request to the reply in the page, as the queues grow.
   let queues = 1;
+  const bridgeRoundTrips: Record<string, Figures> = {};
   for (const count of QUEUE_COUNTS) {
     const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
     await cups.addRawQueues(names, listener.uri);
@@ -105,10 +106,28 @@ try {
       await lpstat();
     }
     const rounds = await interleaved(LIST_ROUNDS, () => timed(getPrinters), () => timed(lpstat));
+    // Where the time goes: the bridge's own round trip (getInfo → gotInfo) at the same moment.
+    const roundTrips: number[] = [];
+    for (let round = 0; round < LIST_ROUNDS; round += 1) {
+      roundTrips.push(
+        await timed(() =>
+          view.evaluate(`new Promise((resolve) => {
+            const listener = (event) => {
+              if (event !== 'gotInfo') return;
+              window.tessarim.off('browser', listener);
+              resolve(true);
+            };
+            window.tessarim.on('browser', listener);
+            window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
+          })`),
+        ),
+      );
+    }
+    bridgeRoundTrips[`${count} queue(s)`] = figures(roundTrips);
     rows.push(row(`getPrinters → gotPrinters, ${count} queue(s) (vs bare lpstat)`, 'ms', rounds, { kind: 'ratio', limit: 1.2 }));
   }
 
-  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length });
+  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length, bridgeRoundTrips });
 } finally {
   await program.stop();
   removeHome(home);

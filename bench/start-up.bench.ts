@@ -3,7 +3,7 @@
 // runs as `npm start` runs it (scripts/start.mjs, the compiled host), headless. Each round starts
 // the program and its bare path one after the other.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
@@ -13,12 +13,35 @@ import { START_SCRIPT, buildHost, interleaved, report, row, startBenchErp, type 
 const STARTS = 5;
 const COMMANDS = 7;
 
+/** Where the program's launch goes: milliseconds from its spawn to its spawning Chromium, per start. */
+const chromiumSpawnedAfter: number[] = [];
+
+/** Whether the process has a Chromium child yet (its list of children, cheap to read). */
+function hasChromiumChild(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((entry) => entry.trim() !== '')
+      .some((child) => /chrom/.test(readFileSync(`/proc/${child.trim()}/cmdline`, 'utf8').split('\0')[0] ?? ''));
+  } catch {
+    return false;
+  }
+}
+
 /** Milliseconds from spawning the command to the ERP page's first script; the process is then ended. */
-async function toFirstScript(erp: BenchErp, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+async function toFirstScript(erp: BenchErp, command: string, args: string[], env: NodeJS.ProcessEnv, watchSpawn = false): Promise<number> {
   const seen = erp.firstScripts.length;
   const start = performance.now();
   const child = spawn(command, args, { env, stdio: 'ignore' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (watchSpawn) {
+    const poll = setInterval(() => {
+      if (!hasChromiumChild(child.pid!)) return;
+      chromiumSpawnedAfter.push(performance.now() - start);
+      clearInterval(poll);
+    }, 2);
+    void exited.then(() => clearInterval(poll));
+  }
   try {
     await waitFor(() => erp.firstScripts.length > seen, 'the first script of the ERP page', 60_000);
     return erp.firstScripts[seen]! - start;
@@ -47,7 +70,7 @@ const home = newHome();
 const bareProfile = newHome();
 addServers(home, [{ name: 'ERP', accessUrl: erp.url }]);
 const programEnv = { ...process.env, HOME: home };
-const program = () => toFirstScript(erp, process.execPath, [START_SCRIPT, '--headless'], programEnv);
+const program = () => toFirstScript(erp, process.execPath, [START_SCRIPT, '--headless'], programEnv, true);
 const bare = () =>
   toFirstScript(
     erp,
@@ -88,7 +111,8 @@ try {
       row('--new-server from the command line (vs node -e 0)', 'ms', command, { kind: 'ratio', limit: 8 }),
       row('--new-server peak memory (vs node -e 0)', 'MB', { ...peaks, load: command.load }, { kind: 'ratio', limit: 3 }),
     ],
-    { launch, command, peaks },
+    { launch, // The first start is the warm-up.
+      chromiumSpawnedAfterMs: chromiumSpawnedAfter.slice(1), command, peaks },
   );
 } finally {
   removeHome(home);
