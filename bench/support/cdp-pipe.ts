@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { CHROMIUM_PATH } from '../../app/platform/preview/chromium.js';
-import { newHome, removeHome } from '../../test/e2e/support/program.js';
+import { newHome } from '../../test/e2e/support/program.js';
+import { removeProfile } from './measure.js';
 
 type Listener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
 
@@ -60,7 +61,7 @@ export class PipeClient {
     const killer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
     await this.exited;
     clearTimeout(killer);
-    removeHome(this.profile);
+    await removeProfile(this.profile);
   }
 
   private receive(chunk: string): void {

@@ -232,9 +232,22 @@ export async function bareChromium(url: string, switches: readonly string[] = ['
       await browser.close().catch(() => undefined);
       child.kill('SIGTERM');
       await exited;
-      removeHome(profile);
+      await removeProfile(profile);
     },
   };
+}
+
+/** A bare Chromium's profile, once its last helper process has let go of it. */
+export async function removeProfile(profile: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      removeHome(profile);
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await sleep(250);
+    }
+  }
 }
 
 /** Proportional set size of a process and all its descendants, in MB. */
