@@ -52,7 +52,7 @@ describe('page-started downloads on the release runtime', () => {
   it('a download of the ERP page in a view, in its server\'s partition made later, reaches the manager with the view\'s window', async () => {
     const t = await setup({ download: { openFile: false } });
     const guest = new FakeWebContents('webview', 'https://erp.example.com/');
-    const downloads = new ElectronDownloads((contents) => (contents === guest ? t.window.id : undefined));
+    const downloads = new ElectronDownloads((contents) => (Object.is(contents, guest) ? t.window.id : undefined));
     const heard: (number | undefined)[] = [];
     const ended: Promise<void>[] = [];
     const subscription = downloads.onDownload((item, windowId) => {
