@@ -58,6 +58,8 @@ export function usageText(): string {
 /** The application windows as the lifecycle needs them. */
 export interface ApplicationWindows {
   create(url?: string, serverName?: string): { window: PlatformWindow } | undefined;
+  /** The open application window with the id. */
+  getAppWindow(id: number): { window: PlatformWindow } | undefined;
   /** The current window (or the window with the id). */
   getWindow(id?: number): PlatformWindow | undefined;
   show(): void;
@@ -89,6 +91,8 @@ export interface ApplicationDeps {
   streams: ConsoleStreams;
   /** Installs the catch-all for failures that no handler caught. */
   installFailureHandler(handler: (error: unknown) => void): void;
+  /** The window whose page's request the failing code was serving, if any. */
+  requestingWindow?(): number | undefined;
 }
 
 /** The catch-all on a real process: thrown errors and rejected promises alike. */
@@ -297,12 +301,18 @@ export class Application {
       .finally(() => platform.app.quit());
   }
 
-  /** The catch-all: logged, and reported to the current window when there is one. */
+  /**
+   * The catch-all: logged, and reported to the window whose page's request failed; a failure
+   * of no request goes to the current window, when there is one. A request's failure never
+   * reaches another window: once its own has closed, it is only logged.
+   */
   reportError(error: unknown): void {
     const { logger, windowManager } = this.deps;
+    const requester = this.deps.requestingWindow?.();
     logger.write('uncaughtException', error);
     try {
-      if (windowManager.getWindow()) windowManager.send(PageMessage.uncaughtException, errorReport(error));
+      const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
+      target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {
       logger.write('uncaughtException not reported', reportFailure);
     }

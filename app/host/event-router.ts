@@ -22,6 +22,7 @@ import type { ChannelHandlers, ServiceEvents, ServiceTables } from './bridge-ser
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { NoticeGate } from './notice-gate.js';
+import type { RequestScope } from './request-scope.js';
 import type { Notifier } from './services/notifier.js';
 import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
@@ -59,6 +60,8 @@ export interface EventRouterDeps {
   services: ServiceTables;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Where the handling of a page's request records the window that asked. */
+  requests: RequestScope;
 }
 
 /** The router's view of a requesting window: the contract's types are checked at the tables. */
@@ -67,6 +70,7 @@ interface ReplyRoute {
   readonly sender: MessageSender;
   reply(event: string, ...payload: unknown[]): void;
   send(message: string, ...args: unknown[]): void;
+  isGone(): boolean;
 }
 
 type AnyHandler = (from: ReplyRoute, ...args: unknown[]) => unknown;
@@ -95,20 +99,22 @@ export class EventRouter {
   fireEvents(): void {
     const { messages } = this.deps.platform;
     for (const name of Object.keys(services) as ServiceName[]) {
-      messages.on(name, (sender, ...args) => this.guard(() => this.dispatchService(name, sender, args[0], args.slice(1))));
+      messages.on(name, (sender, ...args) => this.guard(sender, () => this.dispatchService(name, sender, args[0], args.slice(1))));
     }
     for (const [name, contract] of Object.entries(hostChannels) as [PlainChannelName, (typeof hostChannels)[PlainChannelName]][]) {
       if (contract.returns) {
-        messages.handleSync(name, async (sender, ...args) => {
-          try {
-            return (await this.dispatchPlain(name, sender, args)) ?? null;
-          } catch (error) {
-            this.deps.reportError(error);
-            return null;
-          }
-        });
+        messages.handleSync(name, (sender, ...args) =>
+          this.inScope(sender, async () => {
+            try {
+              return (await this.dispatchPlain(name, sender, args)) ?? null;
+            } catch (error) {
+              this.deps.reportError(error);
+              return null;
+            }
+          }),
+        );
       } else {
-        messages.on(name, (sender, ...args) => this.guard(() => this.dispatchPlain(name, sender, args)));
+        messages.on(name, (sender, ...args) => this.guard(sender, () => this.dispatchPlain(name, sender, args)));
       }
     }
   }
@@ -135,14 +141,25 @@ export class EventRouter {
     return home === undefined || isOnHost(url, home);
   }
 
-  /** Failures, thrown or later, go to the catch-all; the host goes on serving. */
-  private guard(run: () => unknown): void {
-    try {
-      const result = run();
-      if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
-    } catch (error) {
-      this.deps.reportError(error);
-    }
+  /** Failures, thrown or later, go to the catch-all, which reports them to the sender's window; the host goes on serving. */
+  private guard(sender: MessageSender, run: () => unknown): void {
+    this.inScope(sender, () => {
+      try {
+        const result = run();
+        if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
+      } catch (error) {
+        this.deps.reportError(error);
+      }
+    });
+  }
+
+  /**
+   * Runs a request's handling as the request of its sender's window: the pages of application
+   * windows show the error dialog; what an auxiliary window's page asks is reported as any
+   * failure without a requesting window.
+   */
+  private inScope<T>(sender: MessageSender, handle: () => T): T {
+    return sender.kind === 'auxiliary' ? handle() : this.deps.requests.run(sender.windowId, handle);
   }
 
   /**
@@ -162,6 +179,7 @@ export class EventRouter {
         if (channel) send(channel, event, ...payload);
       },
       send,
+      isGone: () => sender.kind === 'view' && this.deps.windowManager.getAppWindow(sender.windowId) === undefined,
     };
   }
 

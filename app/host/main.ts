@@ -64,6 +64,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     downloadManager: services.downloadManager,
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
+    requestingWindow: () => services.requests.windowId(),
   });
   built.application = application;
   return { constants, logger, localisation, settings, ...services, application };

@@ -30,7 +30,7 @@ export interface ShellServicesDeps {
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
   settings: Pick<SettingsStore, 'getConfig'>;
   translate: Translate;
-  windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
+  windowManager: Pick<WindowManager, 'getAppWindows'>;
   notifier: Notifier;
   printLocal: PrintService;
 }
@@ -82,7 +82,7 @@ export class ShellServices {
         if (appWindow.serverName === server.name) appWindow.window.send(PageMessage.viewReload, true);
       }
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, target.window);
     }
   }
 
@@ -98,7 +98,7 @@ export class ShellServices {
       if (result.canceled || chosen === undefined) return;
       if (!window.isDestroyed()) window.send(PageMessage.selectedDirectory, chosen);
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, window);
     }
   }
 
@@ -131,9 +131,9 @@ export class ShellServices {
     this.notifier.send(request, windowId);
   }
 
-  /** The common failure path: the error dialog of the current window. */
-  _resolvePromisseError(error: unknown): void {
-    this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  /** The common failure path: the error dialog of the window the failed step served (it may have closed meanwhile). */
+  _resolvePromisseError(error: unknown, window: PlatformWindow): void {
+    if (!window.isDestroyed()) window.send(PageMessage.uncaughtException, errorReport(error));
   }
 
   private text(key: string): string {

@@ -7,6 +7,7 @@ import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangl
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
+import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
@@ -16,6 +17,14 @@ import { toWindowId } from '../common/window-id.js';
 /** An application window's title until a page asks for one (not the company name of the constants). */
 export const FIRST_WINDOW_TITLE = 'Tessarim';
 export const ERP_TITLE = 'Tessarim ERP';
+
+/**
+ * How long a page may leave a close request unanswered before the next close request asks the
+ * user whether to close anyway.
+ */
+export const CLOSE_ANSWER_WAIT_MS = 3000;
+/** A request left unanswered this long is over: the page kept its window, and a new close asks it alone again. */
+export const CLOSE_REQUEST_FORGOTTEN_MS = 30_000;
 
 /** Sizes of the resize presets; any other preset takes the display under the pointer. */
 export const RESIZE_PRESETS: Readonly<Record<number, { width: number; height: number }>> = {
@@ -29,6 +38,7 @@ export interface WindowManagerDeps {
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
   settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
   /** The edit items, in the current language, for the pages' context menu. */
@@ -328,7 +338,7 @@ export class WindowManager {
       bounds.flush();
       if (appWindow.mustAskBeforeClose()) {
         request.preventDefault();
-        window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+        this.askBeforeClose(appWindow);
         return;
       }
       const lastWindow = this.getAppWindows().every((other) => other === appWindow);
@@ -360,6 +370,53 @@ export class WindowManager {
       window.close();
     });
     window.on('context-menu', (position) => platform.menus.popup(window, this.deps.editMenu(), position));
+  }
+
+  /**
+   * The page decides whether its window closes; but a close request that comes while an earlier
+   * one has been unanswered for a few seconds also asks the user, who may close the window
+   * anyway. The page is asked every time: its answer still closes the window.
+   */
+  private askBeforeClose(appWindow: AppWindow): void {
+    if (appWindow.closeQuestionOpen) return;
+    const now = Date.now();
+    const waited = appWindow.closeAskedAt === undefined ? undefined : now - appWindow.closeAskedAt;
+    if (waited === undefined || waited >= CLOSE_REQUEST_FORGOTTEN_MS) appWindow.closeAskedAt = now;
+    appWindow.window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+    if (waited === undefined || waited < CLOSE_ANSWER_WAIT_MS || waited >= CLOSE_REQUEST_FORGOTTEN_MS) return;
+    this.deps.logger.write('close request unanswered', { windowId: appWindow.id, serverName: appWindow.serverName, waitedMs: waited });
+    void this.askUserToClose(appWindow);
+  }
+
+  private async askUserToClose(appWindow: AppWindow): Promise<void> {
+    const { platform, translate, logger } = this.deps;
+    const { window } = appWindow;
+    appWindow.closeQuestionOpen = true;
+    try {
+      const { response } = await platform.dialogs.showMessageBox(window, {
+        type: 'warning',
+        title: appText(translate, 'Atenção'),
+        message: appText(translate, 'Fechar a janela mesmo assim?'),
+        detail: appText(translate, 'A página de @SERVER_NAME não respondeu ao pedido para fechar a janela. O que não foi salvo nela pode ser perdido.').replace('@SERVER_NAME', appWindow.serverName),
+        buttons: [appText(translate, 'Fechar mesmo assim'), appText(translate, 'Cancelar')],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      });
+      logger.write('close anyway', { windowId: appWindow.id, close: response === 0 });
+      if (window.isDestroyed()) return;
+      if (response === 0) {
+        appWindow.canClose = true;
+        window.close();
+      } else {
+        // The user keeps the window: the next close asks the page alone again.
+        appWindow.closeAskedAt = undefined;
+      }
+    } catch (error) {
+      logger.write('close question not shown', error);
+    } finally {
+      appWindow.closeQuestionOpen = false;
+    }
   }
 }
 

@@ -30,10 +30,10 @@ describe('DownloadManager, content sent by the page', () => {
     expect([...readFileSync(join(t.downloads, 'Pedido (1).pdf'))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
   });
 
-  it('a page that manages an existing folder: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
-    const t = await setup({ download: { saveLastPath: true } });
-    const folder = join(t.root, 'exports');
+  it('a page that manages an existing folder the user allowed: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'tessarim-exports-')), 'exports');
     mkdirSync(folder);
+    const t = await setup({ download: { saveLastPath: true, allowedFolders: [{ server: 'Loja Centro', folder }] } });
     await t.fromBuffer('x', 'nota.xml', { path: folder, overrideUserConfs: true }, { order: 12 });
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
     expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
@@ -165,16 +165,15 @@ describe('DownloadManager, content sent by the page', () => {
     expect(existsSync(expected(t))).toBe(true);
   });
 
-  it('a PDF preview in front: always the dialog, never opened afterwards', async () => {
+  it('a PDF preview in front changes nothing for an ERP page\'s download: no dialog, saved and opened as the preferences say', async () => {
     const t = await setup();
     const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
     Object.assign(preview, { isPdfPreview: true });
     t.host.platform.windows.setFocused(preview);
-    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
     await t.fromBuffer('x', 'a.txt');
-    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(1);
-    expect(existsSync(join(t.downloads, 'a.txt'))).toBe(true);
-    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
+    expect(t.host.platform.shell.openedPaths).toEqual([join(t.downloads, 'a.txt')]);
+    expect(t.replies).toEqual([['finished']]);
   });
 
   it.each([
@@ -240,6 +239,25 @@ describe('DownloadManager, downloads started by pages', () => {
     expect(t.host.logger.valuesOf('download received bytes')).toEqual([[2]]);
     expect(t.host.logger.valuesOf('download successfully')).toHaveLength(1);
     expect(t.host.platform.shell.openedPaths).toEqual([]);
+  });
+
+  it.each([
+    ['the preview\'s own save, another window in front', 'preview', 'app', 1],
+    ['the preview\'s own save, no window in front', 'preview', undefined, 1],
+    ['a download of an application window\'s page, a preview in front', 'app', 'preview', 0],
+  ] as const)('%s: asks where to save %s times', async (_case, startedBy, inFront, dialogs) => {
+    const t = await setup({ withPreview: true });
+    const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
+    Object.assign(preview, { isPdfPreview: true, pdfFileName: 'Boleto 33.pdf' });
+    t.host.platform.windows.setFocused(inFront === undefined ? undefined : inFront === 'app' ? t.window : preview);
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    const starter = startedBy === 'app' ? t.window : preview;
+    const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, starter.id);
+    const ended = t.manager.listener(item, starter.id);
+    writeFileSync(item.getSavePath(), '%PDF');
+    item.finish('completed');
+    await ended;
+    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(dialogs);
   });
 
   it.each([
