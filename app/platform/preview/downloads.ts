@@ -49,6 +49,8 @@ export class PreviewDownloadItem implements DownloadItem {
   private savePath = '';
   private cancelled = false;
   private ended = false;
+  /** The download's end has been reported; its file is being moved or removed. */
+  private settling = false;
   private received = 0;
   private total = 0;
   private handedOver = false;
@@ -75,11 +77,15 @@ export class PreviewDownloadItem implements DownloadItem {
       this.early.push(() => this.progress(event));
       return;
     }
-    if (this.ended) return;
+    if (this.ended || this.settling) return;
     this.received = event.receivedBytes;
     this.total = event.totalBytes;
-    if (event.state === 'inProgress') this.updated();
-    else if (event.state === 'completed') void this.completed(event.filePath);
+    if (event.state === 'inProgress') {
+      this.updated();
+      return;
+    }
+    this.settling = true;
+    if (event.state === 'completed') void this.completed(event.filePath);
     else void this.stopped();
   }
 
