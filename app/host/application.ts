@@ -88,6 +88,8 @@ export interface ApplicationDeps {
   createMenu(): AppMenu;
   /** Takes the downloads that pages start; none yet means the runtime's own handling. */
   downloadManager?: { listener(item: DownloadItem, windowId: number | undefined): void };
+  /** Removes what an earlier run left in the program's temporary folder; runs once the lock is held, before any window. */
+  removeLeftovers?(): Promise<void>;
   streams: ConsoleStreams;
   /** Installs the catch-all for failures that no handler caught. */
   installFailureHandler(handler: (error: unknown) => void): void;
@@ -204,6 +206,8 @@ export class Application {
       platform.app.quit();
       return;
     }
+    // Only the instance that holds the lock: a second start must not touch the first one's files.
+    await this.deps.removeLeftovers?.().catch((error: unknown) => this.deps.logger.write('leftovers not removed', error));
     this.fireSessionEvents();
     this.registerGlobalShortcuts();
     this.startLanguages().catch((error: unknown) => this.reportError(error));

@@ -1,6 +1,7 @@
 // The platform port: everything the host needs from the desktop, named after what the host
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
+import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { MenuItemTemplate } from '../common/menu-types.js';
 import type { ProcessMetric, RuntimeName } from '../common/types.js';
 
@@ -169,8 +170,8 @@ export interface PlatformWindow {
   /** Closes at once, without `close`. */
   destroy(): void;
   isDestroyed(): boolean;
-  /** Sends a message to the window's own page. */
-  send(channel: string, ...args: unknown[]): void;
+  /** Sends a message to the window's own page, typed by the contract. */
+  send<M extends HostMessageName>(message: M, ...args: HostMessageArgs<M>): void;
   toggleDevTools(): void;
   isDevToolsOpened(): boolean;
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void;

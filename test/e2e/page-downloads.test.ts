@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import type { DownloadSettings } from '../../app/common/types.js';
+import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
@@ -103,7 +104,9 @@ function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
 
 const chromiumFolder = () => join(program.settingsFolder, DOWNLOADS_FOLDER);
 const leftInChromium = () => (existsSync(chromiumFolder()) ? readdirSync(chromiumFolder()) : []);
-const leftInTemp = () => readdirSync(temp).filter((name) => /^\d+(-\d+)?\.tmp$/.test(name));
+/** The program's private folder in the temporary folder, where downloads land and PDFs stay for the preview. */
+const privateFiles = () => join(temp, new PrivateFolder({ tmpFolder: temp }).name());
+const leftInTemp = () => (existsSync(privateFiles()) ? readdirSync(privateFiles()) : []).filter((name) => name.endsWith('.tmp'));
 
 async function downloadedCount(): Promise<number> {
   return program.output.split('path download').length - 1;
@@ -215,7 +218,7 @@ describe('the ERP page\'s own downloads', () => {
     );
     await preview.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'ready', null, { timeout: 30_000 });
     expect(await preview.title()).toBe('fatura.pdf');
-    expect(readFileSync(join(temp, 'fatura.pdf'))).toEqual(invoice);
+    expect(readFileSync(join(privateFiles(), 'fatura.pdf'))).toEqual(invoice);
     await preview.close();
   });
 
