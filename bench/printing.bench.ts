@@ -1,8 +1,10 @@
 // Printing on the preview runtime, through a private CUPS daemon to a socket printer of this
 // benchmark: a raw label from the ERP page's `printRAW` to its bytes at the printer, against a
 // bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
-// (`getPrinters` → `gotPrinters`) with 1, 100 and 1,000 queues, against a bare `lpstat`. Each
-// round measures both, one right after the other. `npm run bench`.
+// (`getPrinters` → `gotPrinters`) and the printers' state (`getPrinterStatus` → `printerStatus`)
+// with 1, 100 and 1,000 queues, against a bare `lpstat`; and what following jobs asks of the
+// scheduler while no job is pending. Each round measures both sides, one right after the other.
+// `npm run bench`.
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,12 +13,16 @@ import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { figures, interleaved, load, report, row, type Figures, type Row } from './support/measure.js';
+import { figures, interleaved, load, MIN_ROUNDS, report, row, type Figures, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
 const WARM_UP = 3;
 const QUEUE_COUNTS = [1, 100, 1000];
+/** Rounds of the status rows, each measuring the page and the bare lpstat one after the other. */
+const STATUS_ROUNDS = 5;
+const STATUS_SAMPLES = 5;
+const IDLE_SECONDS = 5;
 
 /** Milliseconds of one call. */
 async function timed(once: () => Promise<unknown>): Promise<number> {
@@ -84,6 +90,7 @@ try {
   const rows: Row[] = [row(`printRAW ${label.length} B page → printer (vs bare lp -o raw)`, 'ms', { program: bridgeLabel, bare: bareLabel, load: labelLoad }, { kind: 'ratio', limit: 1.2 })];
 
   // The list: from the page's request to the reply in the page, as the queues grow.
+  const statusRows: Row[] = [];
   let queues = 1;
   const bridgeRoundTrips: Record<string, Figures> = {};
   for (const count of QUEUE_COUNTS) {
@@ -125,7 +132,45 @@ try {
     }
     bridgeRoundTrips[`${count} queue(s)`] = figures(roundTrips);
     rows.push(row(`getPrinters → gotPrinters, ${count} queue(s) (vs bare lpstat)`, 'ms', rounds, { kind: 'ratio', limit: 1.2 }));
+
+    // The printers' state: each side's p50 of a few requests a round.
+    const p50Of = async (once: () => Promise<unknown>) => {
+      const samples: number[] = [];
+      for (let sample = 0; sample < STATUS_SAMPLES; sample += 1) samples.push(await timed(once));
+      return figures(samples).p50;
+    };
+    const status = await interleaved(
+      STATUS_ROUNDS,
+      () =>
+        p50Of(() =>
+          view.evaluate(`new Promise((resolve) => {
+            const listener = (event, payload) => {
+              if (event !== 'printerStatus') return;
+              window.tessarim.off('printer', listener);
+              resolve(payload.printers.length);
+            };
+            window.tessarim.on('printer', listener);
+            window.tessarim.send('printer', 'getPrinterStatus', null, window.tessarim.windowId);
+          })`),
+        ),
+      () => p50Of(() => run('lpstat', ['-l', '-p'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 })),
+    );
+    statusRows.push(row(`getPrinterStatus, ${count} queue(s), p50 of ${STATUS_SAMPLES} a round (vs bare lpstat -l -p)`, 'ms', status, { kind: 'ratio', limit: 1.2 }));
   }
+
+  // Following jobs costs nothing while none is pending: the scheduler's requests over quiet times.
+  const asked = () => cups.accessLog().split('\n').filter((line) => line.includes('Get-Job-Attributes') || line.includes('Get-Printer-Attributes')).length;
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle: number[] = [];
+  const idleLoad = { before: load(), after: load() };
+  for (let round = 0; round < MIN_ROUNDS; round += 1) {
+    const before = asked();
+    await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+    idle.push(asked() - before);
+  }
+  idleLoad.after = load();
+  statusRows.push(row(`job-status requests to the scheduler in ${IDLE_SECONDS} s with no job pending`, 'requests', { program: idle, load: idleLoad }, { kind: 'absolute', limit: 0 }));
+  report('printing-status', 'Printer status and job following (preview runtime, private CUPS daemon)', statusRows, { samplesPerRound: STATUS_SAMPLES });
 
   report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length, bridgeRoundTrips });
 } finally {

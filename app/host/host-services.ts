@@ -13,7 +13,8 @@ import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
 import { PrintService, printerEvents } from './services/printer.js';
-import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
+import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
 import { FolderConsent } from './services/folder-consent.js';
 import { showBoxEvents } from './services/show-box.js';
@@ -63,6 +64,8 @@ export interface HostServices {
   openPdfPreview: OpenPdfPreview;
   /** The window whose page's request is being served, for the catch-all. */
   requests: RequestScope;
+  /** The program's own temporary folder (context files, download temporaries, PDFs kept for the preview). */
+  privateFolder: PrivateFolder;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -120,7 +123,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   });
   const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
-  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
+  const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
   const folderConsent = new FolderConsent({
     settings,
     dialogs: platform.dialogs,
@@ -138,6 +142,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     sendNotify: (request) => shellServices.sendNotify(request),
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
+    privateFolder,
     contextFile: new ContextFile(contextFiles),
     folderConsent,
     askerOf: (windowId) => {
@@ -146,7 +151,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     openPdfPreview,
   });
-  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
   const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
   const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
     createFileSystem: () => new ContextFile(contextFiles),
@@ -174,5 +179,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     reportError: deps.reportError,
     requests,
   });
-  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
+  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }

@@ -88,11 +88,11 @@ export class ShellServices {
   }
 
   /** The folder chooser over the window; the chosen folder goes back to that window's page. */
-  async selectDirectory(window: PlatformWindow | undefined, folder: unknown): Promise<void> {
+  async selectDirectory(window: PlatformWindow | undefined, folder: string): Promise<void> {
     if (!window) return;
     try {
       const result = await this.deps.platform.dialogs.showOpenDialog(window, {
-        ...(typeof folder === 'string' && folder !== '' ? { defaultPath: folder } : {}),
+        ...(folder !== '' ? { defaultPath: folder } : {}),
         properties: ['openDirectory'],
       });
       const chosen = result.filePaths.at(-1);
@@ -104,22 +104,10 @@ export class ShellServices {
   }
 
   /** A question box asked by a shell page, modal to its window; the button chosen goes back to that page. */
-  async showQuestion(window: PlatformWindow | undefined, requestId: unknown, value: unknown): Promise<void> {
-    const question = (typeof value === 'object' && value !== null ? value : {}) as Partial<QuestionBoxRequest>;
-    const buttons = Array.isArray(question.buttons) ? question.buttons.map((button) => String(button)) : [];
-    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
+  async showQuestion(window: PlatformWindow | undefined, requestId: number, question: QuestionBoxRequest): Promise<void> {
     if (!window) return;
-    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
-    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
-      type: 'question',
-      title: String(question.title ?? ''),
-      message: String(question.message ?? ''),
-      detail: String(question.detail ?? ''),
-      buttons,
-      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
-      cancelId,
-      noLink: true,
-    });
+    const { title, message, detail, buttons, defaultId, cancelId } = question;
+    const { response } = await this.deps.platform.dialogs.showMessageBox(window, { type: 'question', title, message, detail, buttons, defaultId, cancelId, noLink: true });
     if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
   }
 

@@ -2,6 +2,7 @@
 // saves them as the user moves and resizes, and runs the close handshake with its hosted ERP
 // page. Every other part of the host reaches a window's page through `send` and `sendById`.
 import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
+import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { WindowBounds } from '../common/types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
@@ -131,9 +132,9 @@ export class WindowManager {
     return this.deps.platform.windows.all().map((window) => window.id);
   }
 
-  updateServerName(name: unknown = '', windowId?: unknown): void {
+  updateServerName(name: string, windowId?: unknown): void {
     const target = this.addressed(windowId);
-    if (target) target.serverName = typeof name === 'string' ? name : '';
+    if (target) target.serverName = name;
   }
 
   show(): void {
@@ -153,10 +154,10 @@ export class WindowManager {
   }
 
   /** The shell page's own title-bar buttons, on its window; a close goes through the handshake. */
-  control(windowId: number, action: unknown): void {
+  control(windowId: number, action: WindowControl): void {
     const window = this.getWindow(windowId);
     if (!window) return;
-    switch (action as WindowControl) {
+    switch (action) {
       case 'minimize':
         window.minimize();
         return;
@@ -167,8 +168,6 @@ export class WindowManager {
       case 'close':
         this.closeWindow(windowId);
         return;
-      default:
-        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
     }
   }
 
@@ -187,12 +186,12 @@ export class WindowManager {
     this.getWindow()?.toggleDevTools();
   }
 
-  resizeWindow(preset: unknown): void {
+  resizeWindow(preset?: number): void {
     const window = this.getWindow();
     if (!window) return;
     window.setFullScreen(false);
     window.unmaximize();
-    const size = typeof preset === 'number' ? RESIZE_PRESETS[preset] : undefined;
+    const size = preset === undefined ? undefined : RESIZE_PRESETS[preset];
     if (size) {
       window.setBounds(size, true);
       window.center();
@@ -217,8 +216,8 @@ export class WindowManager {
   }
 
   /** Registers the server with the update service of the window whose page opened it. */
-  registerBrowserUpdates(serverName: unknown, windowId: number): void {
-    if (typeof serverName !== 'string' || serverName === '') return;
+  registerBrowserUpdates(serverName: string, windowId: number): void {
+    if (serverName === '') return;
     this.appWindows.get(windowId)?.autoUpdater.register(serverName);
   }
 
@@ -252,15 +251,15 @@ export class WindowManager {
   }
 
   /** Sends to the current window's page; nothing without one. */
-  send(channel: string, ...args: unknown[]): void {
-    this.getWindow()?.send(channel, ...args);
+  send<M extends HostMessageName>(message: M, ...args: HostMessageArgs<M>): void {
+    this.getWindow()?.send(message, ...args);
   }
 
   /** Sends to the window with the id; a missing or stale id falls back to the current window. */
-  sendById(windowId: unknown, channel: string, ...args: unknown[]): void {
+  sendById<M extends HostMessageName>(windowId: unknown, message: M, ...args: HostMessageArgs<M>): void {
     const id = toWindowId(windowId);
     const target = (id === undefined ? undefined : this.getWindow(id)) ?? this.getWindow();
-    target?.send(channel, ...args);
+    target?.send(message, ...args);
   }
 
   /** The application window named by a page's id argument; the current one when the id is missing, none for an id of no window. */

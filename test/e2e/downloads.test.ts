@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import type { DownloadSettings } from '../../app/common/types.js';
+import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
@@ -65,7 +66,11 @@ async function saveDialog(): Promise<SaveDialog> {
   };
 }
 
-const temporaryFiles = () => readdirSync(temp).filter((name) => /^\d+(-\d+)?\.tmp$/.test(name));
+/** The temporary files left in the program's own folder inside the temporary folder. */
+const temporaryFiles = () => {
+  const files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
+  return existsSync(files) ? readdirSync(files).filter((name) => /^\d+(-\d+)?\.tmp$/.test(name)) : [];
+};
 
 beforeAll(async () => {
   erp = await startDemoErp();
@@ -164,6 +169,35 @@ describe('downloads from the ERP page', () => {
     expect(existsSync(join(downloads, 'Instalador.exe'))).toBe(true);
     expect(desktop.opened()).toHaveLength(opened);
     expect(program.output).toContain('download not opened');
+  });
+
+  it.each([
+    // Windows drops the trailing dot and space: a script and a launcher.
+    ['y.sh.', 'echo oi\n'],
+    ['y.desktop ', '[Desktop Entry]\nExec=sh\n'],
+    ['program', new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['leia-me.txt', '#!/bin/sh\necho oi\n'],
+  ])('%j is saved and never opened', async (name, content) => {
+    setDownloadPreferences({});
+    const opened = desktop.opened().length;
+    await download(content, name);
+    expect(existsSync(join(downloads, name))).toBe(true);
+    expect(desktop.opened()).toHaveLength(opened);
+  });
+
+  it.each([
+    ['120 CJK characters', '漢'.repeat(120)],
+    ['90 emoji', '😀'.repeat(90)],
+    ['an override that turns the name round', 'fatura\u202Efdp'],
+  ])('a name of %s and ".txt": saved under a name that fits, and opened', async (_case, name) => {
+    setDownloadPreferences({});
+    const before = new Set(readdirSync(downloads));
+    await download('ok', `${name}.txt`);
+    const [added, ...more] = readdirSync(downloads).filter((file) => !before.has(file));
+    expect(more).toEqual([]);
+    expect(Buffer.byteLength(added ?? '')).toBeLessThanOrEqual(255);
+    expect(added).toMatch(/^[^\u202A-\u202E\u2066-\u2069]+\.txt$/);
+    expect(desktop.opened().at(-1)).toBe(join(downloads, added ?? ''));
   });
 
   it('100 overlapping downloads of one name: all files present and whole, no temporary file left', async () => {

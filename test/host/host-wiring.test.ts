@@ -20,7 +20,7 @@ describe('the started host', () => {
   it('a handler\'s failure reaches the application\'s catch-all: logged, and the error dialog of the current window', async () => {
     const { platform, window } = await started();
     platform.messages.deliver(platform.fromShell(window.id), 'saveSettings', 'nonsense');
-    await vi.waitFor(() => expect(window.sentOn(PageMessage.uncaughtException)).toEqual([[{ message: expect.stringContaining('saveSettings needs a record'), stack: expect.any(String) }]]));
+    await vi.waitFor(() => expect(window.sentOn(PageMessage.uncaughtException)).toEqual([[{ message: expect.stringContaining('"saveSettings": argument 1 must be the settings record'), stack: expect.any(String) }]]));
   });
 
   it.each([

@@ -153,8 +153,8 @@ describe('WindowManager: the current window, send and sendById', () => {
     const ids = [await host.openWindow(), await host.openWindow()];
     const focused = focus(ids);
     host.platform.windows.setFocused(focused === undefined ? undefined : host.memoryWindow(focused));
-    host.windowManager.send('ping', 1);
-    expect(ids.map((id) => host.memoryWindow(id).sentOn('ping').length)).toEqual(expected);
+    host.windowManager.send('selectedDirectory', '/x');
+    expect(ids.map((id) => host.memoryWindow(id).sentOn('selectedDirectory').length)).toEqual(expected);
   });
 
   it('with the window created last closed and no focus, send reaches no window', async () => {
@@ -163,8 +163,8 @@ describe('WindowManager: the current window, send and sendById', () => {
     const second = await host.openWindow();
     host.memoryWindow(second).destroy();
     host.platform.windows.setFocused(undefined);
-    host.windowManager.send('ping');
-    expect(host.memoryWindow(first).sentOn('ping')).toEqual([]);
+    host.windowManager.send('savedSettings');
+    expect(host.memoryWindow(first).sentOn('savedSettings')).toEqual([]);
     expect(host.windowManager.getWindow()).toBeUndefined();
   });
 
@@ -178,13 +178,13 @@ describe('WindowManager: the current window, send and sendById', () => {
     const host = await createHost();
     const ids = [await host.openWindow(), await host.openWindow()];
     host.platform.windows.setFocused(host.memoryWindow(ids[1] as number));
-    host.windowManager.sendById(id(ids), 'ping', 'x');
-    expect(ids.map((windowId) => host.memoryWindow(windowId).sentOn('ping'))).toEqual(ids.map((_, index) => (index === expectedIndex ? [['x']] : [])));
+    host.windowManager.sendById(id(ids), 'selectedDirectory', 'x');
+    expect(ids.map((windowId) => host.memoryWindow(windowId).sentOn('selectedDirectory'))).toEqual(ids.map((_, index) => (index === expectedIndex ? [['x']] : [])));
   });
 
   it('sendById with no window open sends nothing and does not fail', async () => {
     const host = await createHost();
-    expect(() => host.windowManager.sendById(3, 'ping')).not.toThrow();
+    expect(() => host.windowManager.sendById(3, 'savedSettings')).not.toThrow();
   });
 });
 

@@ -8,7 +8,10 @@ export interface BridgePrinterEntry {
   displayName: string;
   description?: string;
   isDefault: boolean;
-  /** Thermal entries: the integer value of the code's leading digits (NaN when it has none). */
+  /**
+   * Thermal entries: the integer value of the code's leading digits (NaN when it has none), so
+   * "012" and "12" both read 12. Codes compare as text: the code is in `displayName`.
+   */
   CICode?: number;
   options?: Record<string, string>;
 }
@@ -59,17 +62,27 @@ export const printer = service({
   relayed: true,
   stopsWaiting: 'printFinished',
   events: {
+    /** The printers this window sees: the system's, and the thermal printers bound to CI codes, listed once under their code. */
     getPrinters: z.tuple([notRead, windowId]),
-    /** The printer's name is the key's part after its last "^". */
+    /**
+     * Prints a PDF document on the printer named by the key's part after its last "^". A
+     * failure shows the user an error box; `printFinished` comes either way.
+     */
     printPDF: z.tuple([key, content, notRead, windowId]),
-    /** The CI code is the key's part after its last "^". */
+    /**
+     * Sends the content unchanged, as one raw job, to the thermal printer bound to the CI code:
+     * the key's part after its last "^", compared as text ("012" is not "12"). Bytes go as sent;
+     * text as its UTF-8 bytes. Without a printer for the code the user gets a notice, and
+     * `printFinished` comes at once; otherwise when the job has ended, successfully or not.
+     */
     printRAW: z.tuple([key, content, notRead, windowId]),
     /** The state of one printer (by name or CI code) or of all, from one spooler query. */
     getPrinterStatus: z.tuple([named<PrinterStatusQuery>('query'), windowId]),
   },
   replies: {
+    /** The answer to `getPrinters`. */
     gotPrinters: z.tuple([sent<{ printers: BridgePrinterEntry[] }>()]),
-    /** The job has ended for the page: the spooler took it, or it failed. */
+    /** A print job has ended, whatever its outcome (also after an unknown event or a refused request). */
     printFinished: z.tuple([]),
     /** After `printFinished`: what became of the job (printed, failed, held). */
     printJob: z.tuple([sent<BridgeJobOutcome>()]),
