@@ -1,6 +1,8 @@
 // Memory (proportional set size of every process, host and Chromium) with one and with ten
 // application windows each showing the ERP page, against bare Chromium with as many `--app`
 // windows on the same page (with the program's own engine switches), in interleaved rounds.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
 import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
@@ -18,6 +20,8 @@ addServers(home, [{ name: 'ERP', accessUrl: erp.url }]);
 
 async function measureProgram(): Promise<{ one: number; all: number }> {
   const seen = erp.firstScripts.length;
+  // The profile is the same every round: the endpoint's file of the last start must not be read.
+  rmSync(join(home, '.tessarim', 'chromium-profile', 'DevToolsActivePort'), { force: true });
   const program = await startCompiled(home);
   try {
     const shell = await program.window();
