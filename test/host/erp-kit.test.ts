@@ -437,7 +437,7 @@ describe('printing with the kit', () => {
 });
 
 describe('serial frames with the kit', () => {
-  const data = (text: string, groupId: unknown = 'balanca-1', truncated?: true) => ({ labelReturn: 'peso', data: text, ...(truncated ? { truncated } : {}) });
+  const data = (text: string, truncated?: true) => ({ labelReturn: 'peso', data: text, ...(truncated ? { truncated } : {}) });
 
   it('asks for framing, yields this context\'s frames, and on break turns framing off and stops listening', async () => {
     const bridge = fakeBridge();
@@ -446,7 +446,7 @@ describe('serial frames with the kit', () => {
     expect(bridge.sent).toEqual([['serialPort', 'framing', 'balanca-1', { end: '\r\n', maxLength: 8 }]]);
     bridge.reply('serialPort', 'data', data('ST,GS,0012.50kg'), 'balanca-1');
     bridge.reply('serialPort', 'data', data('99'), 'scanner');
-    setTimeout(() => bridge.reply('serialPort', 'data', data('ST,GS,00', 'balanca-1', true), 'balanca-1'), 10);
+    setTimeout(() => bridge.reply('serialPort', 'data', data('ST,GS,00', true), 'balanca-1'), 10);
     const read: Frame[] = [];
     for await (const frame of frames) {
       read.push(frame);
