@@ -51,7 +51,8 @@ const TONE_COLOURS: Record<Tone, string> = {
 };
 
 function toneOf(status: BridgePrinterStatus): Tone {
-  if (status.state === 'stopped' || status.state === 'offline') return 'stopped';
+  // A queue that refuses jobs fails every label at once, whatever its state.
+  if (status.state === 'stopped' || status.state === 'offline' || status.reasons.includes('not-accepting-jobs')) return 'stopped';
   return status.reasons.length > 0 ? 'warning' : 'ready';
 }
 
