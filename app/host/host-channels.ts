@@ -17,7 +17,6 @@ import { shellPrinterList } from './services/printer.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
-import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
 
 /** New windows one window may ask for within a second. */
@@ -54,9 +53,10 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       if (target) target.hasCloseEvent = true;
     },
     checkBrowserUpdate: (_from, serverName) => UpdateService.checkOnce(deps.updates, serverName),
-    newWindow: (from, url) => {
-      const address = text(url);
+    newWindow: (from, address) => {
       const refuse = (reason: string) => deps.logger.write('new window refused', { url: address, windowId: from.sender.windowId, reason });
+      // Only a text is an address: a record's own `toString` is never called.
+      if (typeof address !== 'string') return refuse('not a text');
       if (!URL.canParse(address)) return refuse('not an address');
       if (!newWindows.admits(from.sender.windowId)) return refuse(`more than ${newWindows.count} new windows a second from this window`);
       const server = serverForAddress(address, getServers(settings));

@@ -171,6 +171,35 @@ describe('downloads from the ERP page', () => {
     expect(program.output).toContain('download not opened');
   });
 
+  it.each([
+    // Windows drops the trailing dot and space: a script and a launcher.
+    ['y.sh.', 'echo oi\n'],
+    ['y.desktop ', '[Desktop Entry]\nExec=sh\n'],
+    ['program', new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['leia-me.txt', '#!/bin/sh\necho oi\n'],
+  ])('%j is saved and never opened', async (name, content) => {
+    setDownloadPreferences({});
+    const opened = desktop.opened().length;
+    await download(content, name);
+    expect(existsSync(join(downloads, name))).toBe(true);
+    expect(desktop.opened()).toHaveLength(opened);
+  });
+
+  it.each([
+    ['120 CJK characters', '漢'.repeat(120)],
+    ['90 emoji', '😀'.repeat(90)],
+    ['an override that turns the name round', 'fatura\u202Efdp'],
+  ])('a name of %s and ".txt": saved under a name that fits, and opened', async (_case, name) => {
+    setDownloadPreferences({});
+    const before = new Set(readdirSync(downloads));
+    await download('ok', `${name}.txt`);
+    const [added, ...more] = readdirSync(downloads).filter((file) => !before.has(file));
+    expect(more).toEqual([]);
+    expect(Buffer.byteLength(added ?? '')).toBeLessThanOrEqual(255);
+    expect(added).toMatch(/^[^\u202A-\u202E\u2066-\u2069]+\.txt$/);
+    expect(desktop.opened().at(-1)).toBe(join(downloads, added ?? ''));
+  });
+
   it('100 overlapping downloads of one name: all files present and whole, no temporary file left', async () => {
     setDownloadPreferences({ openFile: false, path: join(program.home, 'Lote') });
     const contents = Array.from({ length: 100 }, (_, index) => `pedido ${index};`.repeat(500));

@@ -2,7 +2,7 @@
 // they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window,
 // the keys pressed in the client reach the program's menu, never Chromium's own commands, and a
 // report the client builds in the browser is saved as a download, not opened as a window.
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -92,6 +92,11 @@ describe('a real ERP client', () => {
   });
 
   it('saves the report the client builds (a Blob behind a download link to a new window) whole, under its name, and opens no window', async () => {
+    // The user wants to be asked where each download goes.
+    const config = program.config() as { general: { download: Record<string, unknown> } };
+    config.general.download = { ...config.general.download, openSaveDialog: true, openFile: false };
+    writeFileSync(join(program.settingsFolder, 'config.json.test'), JSON.stringify(config));
+    renameSync(join(program.settingsFolder, 'config.json.test'), join(program.settingsFolder, 'config.json'));
     const app = await clientPage();
     await app.click('#report');
     const field = shell.getByRole('textbox', { name: 'Save' });
@@ -100,7 +105,7 @@ describe('a real ERP client', () => {
     expect(await field.inputValue()).toBe(proposed);
     desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-save-dialog.png'));
     await shell.getByRole('button', { name: 'Save', exact: true }).click();
-    await waitFor(() => program.output.includes('view download saved'), 'the report to be saved').catch((e: unknown) => { console.log(program.output.split('\n').filter((l) => /download/i.test(l)).join('\n')); throw e; });
+    await waitFor(() => program.output.includes('path download'), 'the report to be saved');
     expect(readFileSync(proposed, 'utf8')).toBe(REPORT_TEXT);
     desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-saved.png'));
     expect(program.windows()).toEqual([shell]);
@@ -119,7 +124,7 @@ describe('a real ERP client', () => {
     const target = join(program.home, 'Downloads', 'segundo.csv');
     await field.fill(target);
     await shell.getByRole('button', { name: 'Save', exact: true }).click();
-    await waitFor(() => program.output.split('view download saved').length > 2, 'the second file to be saved');
+    await waitFor(() => program.output.split('path download').length > 2, 'the second file to be saved');
     expect(readFileSync(target, 'utf8')).toBe('pedido;total\n43;99,90\n');
     expect(program.windows()).toEqual([shell]);
   });

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
-import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
 import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
@@ -64,10 +63,6 @@ beforeAll(async () => {
   files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
   program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
-  // This test's own DevTools connection took Chromium's downloads into a folder of its own:
-  // they go back to the program's, where it expects them.
-  const browserSession = await program.browser.newBrowserCDPSession();
-  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(home, '.tessarim', DOWNLOADS_FOLDER), eventsEnabled: true });
  // The only server opens at once.
   const shell = await program.window();
   view = await playgroundReady(await program.view(shell, erp.url));

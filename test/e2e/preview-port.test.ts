@@ -274,20 +274,22 @@ describe('preview port on Chromium', () => {
     auxiliary.destroy();
   });
 
-  it('keeps a download of the ERP page in a view from the listener: it is the view\'s own', async () => {
-    const heard: number[] = [];
-    const off = runtime.addDownloadListener((_download, windowId) => heard.push(windowId ?? 0));
-    const download = await new Promise<import('playwright-core').Download>((resolve) => {
-      runtime.onViewDownload = (started, window) => {
-        expect(window.id).toBe(first.window.id);
-        resolve(started);
-      };
+  it('hands a download of the ERP page in a view to the same listener, with the view\'s window', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'tessarim-dl-'));
+    folders.push(downloads);
+    const target = join(downloads, 'from the view.txt');
+    const item = await new Promise<DownloadItem>((resolve) => {
+      const off = runtime.addDownloadListener((download, windowId) => {
+        expect(windowId).toBe(first.window.id);
+        download.setSavePath(target);
+        off();
+        resolve(download);
+      });
       void first.view.click('#file');
     });
-    off();
-    expect(download.suggestedFilename()).toBe('file.txt');
-    await download.cancel();
-    expect(heard).toEqual([]);
+    await expect(new Promise((resolve) => item.once('done', resolve))).resolves.toBe('completed');
+    expect(item.getFilename()).toBe('file.txt');
+    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
   });
 
   it('clears the local storage of the partition\'s origin and leaves other data', async () => {

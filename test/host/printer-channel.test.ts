@@ -112,6 +112,18 @@ describe('printRAW', () => {
     expect(counter.jobs.length).toBe(jobs);
   });
 
+  it.each([
+    ['a NUL and other control characters', 'ETIQUETA^12\u00003\u0007', '12\uFFFD3\uFFFD'],
+    ['a code of a whole megabyte', `ETIQUETA^${'9'.repeat(1024 * 1024)}`, `${'9'.repeat(64)}…`],
+  ])('a code with %s: the thermal notice still shows, naming what it can', async (_case, key, shown) => {
+    const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12')]);
+    host.fromView(windowId, 'printer', 'printRAW', key, 'label', null, windowId);
+    await settle();
+    expect(printerReplies(host, windowId)[0]).toEqual(['printFinished']);
+    expect(host.platform.notifications.shown.map((notice) => notice.options.body)).toEqual([noticeText(shown)]);
+    expect(host.errors).toEqual([]);
+  });
+
   it('a queue the spooler refuses: the error box with its message, over the asking window, and printFinished', async () => {
     const { host, windowId } = await hostOnCups([record('a', 'Removed_Queue', '5')]);
     host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));

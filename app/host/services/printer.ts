@@ -310,6 +310,9 @@ export class PrintService {
 
 // ---------------------------------------------------------------- the printer channel of the bridge
 
+/** Characters of a CI code the thermal notice names. */
+const MAX_SHOWN_CODE = 64;
+
 /** The printer name or CI code in a key: the text after its last "^", the whole key without one. */
 export function keyTail(key: string): string {
   return key.slice(key.lastIndexOf('^') + 1);
@@ -361,9 +364,12 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
   const { settings, windowManager, shellServices, translate, reportError, logger } = deps;
 
   const thermalNotice = (ciCode: string) => {
+    // A code is a few characters; a page's key can be any length, and the notice names only its start.
+    const characters = Array.from(ciCode);
+    const shownCode = characters.length > MAX_SHOWN_CODE ? `${characters.slice(0, MAX_SHOWN_CODE).join('')}…` : ciCode;
     shellServices.sendNotify({
       title: appText(translate, 'Falha ao realizar impressão térmica'),
-      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => ciCode),
+      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => shownCode),
       icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });

@@ -2,6 +2,7 @@
 // application window). Without a page that can draw them they answer as dismissed, and the
 // text goes to the log so that nothing shown is lost.
 import { PreviewPageRequest } from '../../common/channels.js';
+import { processConsole } from '../../host/main.js';
 import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
 import type { HubLog } from './message-hub.js';
 import { DBusNotifications } from './notifications.js';
@@ -52,7 +53,7 @@ export class PreviewDialogs implements DialogPort {
    * desktop's notification service as well, so that a user who started from the desktop sees it.
    */
   async showErrorBox(title: string, content: string, window?: PlatformWindow): Promise<void> {
-    process.stderr.write(`${title}: ${content}\n`);
+    processConsole().stderr.write(`${title}: ${content}\n`);
     if ((await this.ask(window, PreviewPageRequest.errorBox, { title, content })) !== NOT_DRAWN) return;
     if (!(await DBusNotifications.available())) return;
     const notifications = new DBusNotifications();

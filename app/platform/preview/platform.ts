@@ -16,7 +16,6 @@ import { PreviewPartitions } from './partitions.js';
 import { listPrinters } from './printers.js';
 import { log, PreviewRuntime } from './runtime.js';
 import { PreviewUpdater } from './updater.js';
-import { saveViewDownload } from './view-downloads.js';
 
 /** This folder: app/platform/preview in the sources, or dist/host/app/platform/preview compiled. */
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -68,7 +67,6 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
   });
   const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
   const dialogs = new PreviewDialogs(runtime.windows, log);
-  runtime.onViewDownload = (download, window) => void saveViewDownload(download, window, { dialogs, downloadsFolder: () => app.getPath('downloads'), log });
   runtime.windows.onAllClosed = () => app.emitEvent('window-all-closed');
   const notifications = new PreviewNotifications(() => runtime.browserNotifier(), log);
   app.onStop(() => notifications.stop());

@@ -6,7 +6,7 @@ import { storageTypes } from '../../../app/platform/preview/partitions.js';
 import { previewFlags } from '../../../app/platform/preview/platform.js';
 import { parseLpstat } from '../../../app/platform/preview/printers.js';
 import { isShellUrl, shellOriginFor } from '../../../app/platform/preview/shell-site.js';
-import { framableHeaders } from '../../../app/platform/preview/view-guard.js';
+import { becomesDownload, framableHeaders } from '../../../app/platform/preview/view-guard.js';
 import { decodeArgs, encodeArgs } from '../../../app/platform/preview/wire.js';
 
 const PORT = 41000;
@@ -49,6 +49,25 @@ describe('framable headers', () => {
 
   it('drops a policy that only forbade framing', () => {
     expect(framableHeaders({ 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' })).toEqual({});
+  });
+});
+
+describe('navigations that become downloads', () => {
+  it.each([
+    ['an attachment of a shown type', [['Content-Disposition', 'attachment; filename="a.html"'], ['Content-Type', 'text/html']], true],
+    ['an attachment without a type', [['content-disposition', 'ATTACHMENT']], true],
+    ['an inline PDF', [['Content-Disposition', 'inline'], ['Content-Type', 'application/pdf']], false],
+    ['a page', [['Content-Type', 'text/html; charset=utf-8']], false],
+    ['plain text', [['Content-Type', 'text/plain']], false],
+    ['a CSV, which Chromium saves', [['Content-Type', 'text/csv']], true],
+    ['an image', [['Content-Type', 'image/png']], false],
+    ['an SVG document', [['Content-Type', 'image/svg+xml']], false],
+    ['JSON', [['Content-Type', 'application/json']], false],
+    ['bytes', [['Content-Type', 'application/octet-stream']], true],
+    ['a ZIP', [['Content-Type', 'application/zip']], true],
+    ['no type at all (sniffed and shown)', [], false],
+  ])('%s: %s', (_what, headers, expected) => {
+    expect(becomesDownload(headers.map(([name, value]) => ({ name: name as string, value: value as string })))).toBe(expected);
   });
 });
 
