@@ -16,6 +16,8 @@ export interface Notice {
   icon: string;
   summary: string;
   body: string;
+  /** The bus connection that called Notify. */
+  sender: string;
 }
 
 export class TestDesktop {
@@ -123,8 +125,14 @@ export class TestDesktop {
     return env;
   }
 
+  /** A click on the notice: ActionInvoked, then NotificationClosed, to the connection that showed it. */
   click(notice: Notice): void {
     this.service?.stdin.write(`click ${notice.id}\n`);
+  }
+
+  /** The notice expires: NotificationClosed to the connection that showed it. */
+  expire(notice: Notice): void {
+    this.service?.stdin.write(`close ${notice.id}\n`);
   }
 
   opened(): string[] {
