@@ -5,6 +5,7 @@
 // that nothing shown is lost.
 import { HostChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { Catalogue, InitialTranslations } from '../../common/types.js';
+import { CHOOSER_TEXTS, type ChooserTexts, type PageChooserRequest } from './page/chooser-types.js';
 import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
 import type { HubLog, PreviewMessageHub } from './message-hub.js';
 import type { ChooserRequest, NativeChooser } from './native-choosers.js';
@@ -13,34 +14,6 @@ import type { PreviewWindow, PreviewWindowPort } from './windows.js';
 
 /** No page could draw the box. */
 const NOT_DRAWN = Symbol('not drawn');
-
-/** The texts of the page-drawn choosers, by their Portuguese keys (translated before they are sent). */
-export const CHOOSER_TEXTS = [
-  'Salvar arquivo',
-  'Selecionar pasta',
-  'Salvar',
-  'Selecionar',
-  'Cancelar',
-  'Substituir',
-  'Nome',
-  'Tipo',
-  'Pasta acima',
-  'Nova pasta',
-  'Nome da nova pasta',
-  'Criar',
-  'Esta pasta está vazia.',
-  'A pasta tem mais itens do que os mostrados.',
-  '«@FILE_NAME» já existe. Deseja substituí-lo?',
-] as const;
-export type ChooserTexts = Record<(typeof CHOOSER_TEXTS)[number], string>;
-
-/** What the page-drawn save dialog and folder chooser get from the host side. */
-export interface PageChooserRequest {
-  title: string;
-  defaultPath: string;
-  filters: FileFilter[];
-  texts: ChooserTexts;
-}
 
 export interface PreviewDialogsOptions {
   /** The desktop's choosers, tried in order; none when nobody sees the screen (headless). */

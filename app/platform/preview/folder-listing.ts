@@ -4,31 +4,11 @@
 import { mkdir, opendir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { FolderAnswer, FolderEntry, FolderListing } from './page/chooser-types.js';
 
 /** At most this many entries of one folder are read. */
 export const MAX_FOLDER_ENTRIES = 1000;
 const MAX_NAME_LENGTH = 255;
-
-export interface FolderEntry {
-  name: string;
-  folder: boolean;
-}
-
-export interface FolderListing {
-  folder: string;
-  /** null at the root. */
-  parent: string | null;
-  entries: FolderEntry[];
-  /** The folder has more entries than listed. */
-  truncated: boolean;
-}
-
-export type FolderRequest =
-  | { op: 'list'; path: string }
-  | { op: 'makeFolder'; parent: string; name: string }
-  | { op: 'stat'; path: string };
-
-export type FolderAnswer = FolderListing | { path: string; exists: boolean; folder: boolean } | { error: string };
 
 async function isFolder(path: string): Promise<boolean> {
   return (await stat(path).catch(() => undefined))?.isDirectory() === true;
