@@ -3,6 +3,9 @@
 // are drawn by the page of the window they belong to (or of the current application window).
 // Without a page that can draw them they answer as dismissed, and the text goes to the log so
 // that nothing shown is lost.
+import { statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { HostChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { Catalogue, InitialTranslations } from '../../common/types.js';
 import { CHOOSER_TEXTS, type ChooserTexts, type PageChooserRequest } from './page/chooser-types.js';
@@ -11,6 +14,17 @@ import type { HubLog, PreviewMessageHub } from './message-hub.js';
 import type { ChooserRequest, NativeChooser } from './native-choosers.js';
 import type { DBusNotifications } from './notifications.js';
 import type { PreviewWindow, PreviewWindowPort } from './windows.js';
+
+/** The folder, else its nearest existing ancestor, else the home folder. */
+function nearestFolder(path: string): string {
+  let folder = isAbsolute(path) ? resolve(path) : homedir();
+  for (;;) {
+    if (statSync(folder, { throwIfNoEntry: false })?.isDirectory()) return folder;
+    const up = dirname(folder);
+    if (up === folder) return homedir();
+    folder = up;
+  }
+}
 
 /** No page could draw the box. */
 const NOT_DRAWN = Symbol('not drawn');
@@ -69,7 +83,10 @@ export class PreviewDialogs implements DialogPort {
   }
 
   /** The desktop's own chooser; undefined when none could show (the page then draws one). */
-  private async desktopChooser(request: ChooserRequest): Promise<{ path: string | null } | undefined> {
+  private async desktopChooser(asked: ChooserRequest): Promise<{ path: string | null } | undefined> {
+    if (this.options.choosers.length === 0) return undefined;
+    // A folder that is not there (a downloads folder never made) would leave the chooser anywhere.
+    const request = { ...asked, defaultPath: asked.kind === 'save' ? join(nearestFolder(dirname(asked.defaultPath)), basename(asked.defaultPath)) : nearestFolder(asked.defaultPath) };
     for (const chooser of this.options.choosers) {
       try {
         const path = await chooser.choose(request);
