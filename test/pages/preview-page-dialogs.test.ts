@@ -5,11 +5,9 @@ import { page, userEvent } from 'vitest/browser';
 import { PreviewChannel, PreviewPageRequest } from '../../app/common/channels.js';
 import { CHOOSER_TEXTS, type ChooserTexts } from '../../app/platform/preview/page/chooser-types.js';
 import { installPageChoosers } from '../../app/platform/preview/page/page-choosers.js';
-import { installPageDialogs, popupMenu, showMessageBox } from '../../app/platform/preview/page/page-dialogs.js';
+import { popupMenu, showMessageBox } from '../../app/platform/preview/page/page-dialogs.js';
 import type { Responder } from '../../app/platform/preview/page/runtime-hooks.js';
 
-const responders = new Map<string, Responder>();
-installPageDialogs({ setResponder: (kind, responder) => responders.set(kind, responder) });
 
 afterEach(() => {
   document.body.replaceChildren();
