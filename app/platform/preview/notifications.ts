@@ -7,6 +7,7 @@ import type { BusMessage, SessionBus } from './session-bus.js';
 
 const SERVICE = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
 const SIGNALS = `type='signal',interface='${SERVICE.interface}',path='${SERVICE.path}'`;
+const OWNER_CHANGES = `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${SERVICE.destination}'`;
 /** A service that never reports closes still cannot make the program keep more click actions than this. */
 export const MAX_PENDING_CLICKS = 256;
 
@@ -28,6 +29,8 @@ export class DBusNotifications {
       if (clicked !== undefined) this.clicks.get(clicked)?.();
       const closed = signalledId(signal, 'NotificationClosed');
       if (closed !== undefined) this.clicks.delete(closed);
+      // A service that ended took its notices along; a new one numbers its own from the start.
+      if (signal.member === 'NameOwnerChanged' && signal.body?.[0] === SERVICE.destination) this.clicks.clear();
     });
     // A new connection hears nothing of the notifications shown over the old one.
     bus.onClose(() => {
@@ -54,7 +57,7 @@ export class DBusNotifications {
 
   async show(options: NotificationOptions, onClick: () => void): Promise<number | undefined> {
     // Services that broadcast their signals reach the connection only through a match rule.
-    this.listening ??= this.bus.addMatch(SIGNALS).catch((error: unknown) => {
+    this.listening ??= Promise.all([this.bus.addMatch(SIGNALS), this.bus.addMatch(OWNER_CHANGES)]).then(() => undefined, (error: unknown) => {
       this.listening = undefined;
       throw error;
     });

@@ -37,6 +37,7 @@ describe('notifications over the session bus', () => {
   it('finds the service', async () => {
     await expect(notifications.available()).resolves.toBe(true);
     await expect(new DBusNotifications(new SessionBus('')).available()).resolves.toBe(false);
+    await expect(new DBusNotifications(new SessionBus(`unix:path=${desktop.folder}/no-bus`)).available()).resolves.toBe(false);
   });
 
   it('runs the click action of the notice clicked, once, and forgets it when the notice closes', async () => {
