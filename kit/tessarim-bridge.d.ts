@@ -60,9 +60,28 @@ export interface ContextFileRecord {
 
 /** The page's options; an absent field keeps the user's preference. */
 export interface DownloadOptions {
+  /**
+   * An absolute folder to save into, used once the user allowed it for the page's server (asked
+   * the first time). A relative path, a hidden, settings or autostart folder counts as none.
+   */
   path?: string;
   openFile?: boolean;
   overrideUserConfs?: boolean;
+}
+
+/**
+ * Frames instead of chunks. `end`: the delimiter that ends a frame, as text (one byte per
+ * character, U+0000–U+00FF, the way `data` is read) or as byte values ("\r\n", [0x03]);
+ * `length`: fixed-size frames instead; `start`: frames begin at it and bytes before it are
+ * dropped; `includeDelimiters`: keep the delimiters in `data` (off); `maxLength`: a longer frame
+ * is delivered cut, with `truncated: true` (at most 1 MiB, the default).
+ */
+export interface SerialFraming {
+  end?: string | number[];
+  start?: string | number[];
+  length?: number;
+  includeDelimiters?: boolean;
+  maxLength?: number;
 }
 
 // ---------------------------------------------------------------- window.tessarim
@@ -75,6 +94,9 @@ export interface TessarimEvents {
     update: [port?: string, baudRate?: string | number, dataBits?: string | number, stopBits?: string | number, parity?: string | number, minDataRead?: string | number, characterToSend?: string, groupId?: unknown];
     open: [groupId?: unknown, windowId?: string | number | null];
     close: [groupId?: unknown];
+    framing: [groupId?: unknown, options?: SerialFraming];
+    watch: [groupId?: unknown, on?: boolean];
+    reopen: [groupId?: unknown, on?: boolean];
   };
   download: {
     downloadFromBuffer: [content?: string | Uint8Array | ArrayBuffer, fileName?: string, options?: DownloadOptions | null, windowId?: string | number | null, lastValue?: unknown];
@@ -129,7 +151,9 @@ export interface TessarimSyncReturns {
 export interface TessarimReplies {
   serialPort: {
     list: [record: { labelReturn: unknown; varReturn: unknown; ports: string[]; }, empty2: null | undefined];
-    data: [record: { labelReturn: unknown; data: string; }, groupId: unknown];
+    data: [record: { labelReturn: unknown; data: string; truncated?: true; }, groupId: unknown];
+    portsChanged: [record: { ports: string[]; added: string[]; removed: string[]; }, groupId: unknown];
+    reopened: [record: { port: string; }, groupId: unknown];
     exception: [record: { error: unknown; }, groupId: unknown];
   };
   download: {

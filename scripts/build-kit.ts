@@ -17,7 +17,7 @@ const TYPES_PROBE = join(ROOT, 'app', 'erp-kit', '__kit_types__.ts');
 const HEADER = '// Tessarim Browser: the bridge kit for ERP pages. Built from the bridge contract by\n// `npm run kit` (scripts/build-kit.ts); do not edit.\n';
 
 /** The records the kit's types name, copied from the contract with their comments. */
-const NAMED_TYPES = ['LanguageCode', 'RuntimeName', 'WindowFacts', 'BridgeContent', 'BrowserInfo', 'NotificationRequest', 'BridgePrinterEntry', 'ContextFileRecord', 'DownloadOptions'];
+const NAMED_TYPES = ['LanguageCode', 'RuntimeName', 'WindowFacts', 'BridgeContent', 'BrowserInfo', 'NotificationRequest', 'BridgePrinterEntry', 'ContextFileRecord', 'DownloadOptions', 'SerialFraming'];
 
 /** The channels whose replies reach the ERP page; `notifier` only as `callback`, from the click relay. */
 const ERP_REPLY_CHANNELS = ['serialPort', 'download', 'fileSystem', 'printer', 'browser', 'notifier'] as const;
@@ -35,7 +35,7 @@ type Probe = { alias: string; expression: string };
 function printTypes(probes: Probe[]): Map<string, string> {
   // The named records are in scope, so the compiler prints their names.
   const source =
-    "import type { EventInput, PlainInput, ReplyArgs, SyncReturn, BridgeContent, BrowserInfo, NotificationRequest, BridgePrinterEntry, ContextFileRecord, DownloadOptions } from '../common/contract/index.js';\n" +
+    "import type { EventInput, PlainInput, ReplyArgs, SyncReturn, BridgeContent, BrowserInfo, NotificationRequest, BridgePrinterEntry, ContextFileRecord, DownloadOptions, SerialFraming } from '../common/contract/index.js';\n" +
     "import type { LanguageCode, RuntimeName, WindowFacts } from '../common/types.js';\n" +
     probes.map((probe) => `export type ${probe.alias} = ${probe.expression};`).join('\n') +
     '\n';
@@ -278,7 +278,11 @@ export function createBridgeClient(options) {
 }
 
 export async function buildKit(): Promise<{ types: string; script: string }> {
-  return { types: buildTypes(), script: await buildScript() };
+  const types = buildTypes();
+  // A record the kit does not copy is printed as an import of this machine's source file.
+  const stray = /import\("[^"]*"\)\.(\w+)/.exec(types);
+  if (stray) throw new Error(`The kit names the contract's type ${stray[1]} without its record: add it to NAMED_TYPES and the import in scripts/build-kit.ts.`);
+  return { types, script: await buildScript() };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -96,6 +96,8 @@ export const ReplyEvent = {
   exception: 'exception',
   updateConfs: 'updateConfs',
   finished: 'finished',
+  portsChanged: 'portsChanged',
+  reopened: 'reopened',
 } as const;
 
 /** Messages the host sends to a window's shell page (besides the relayed service channels). */

@@ -67,6 +67,7 @@ interface ReplyRoute {
   readonly sender: MessageSender;
   reply(event: string, ...payload: unknown[]): void;
   send(message: string, ...args: unknown[]): void;
+  isGone(): boolean;
 }
 
 type AnyHandler = (from: ReplyRoute, ...args: unknown[]) => unknown;
@@ -162,6 +163,7 @@ export class EventRouter {
         if (channel) send(channel, event, ...payload);
       },
       send,
+      isGone: () => sender.kind === 'view' && this.deps.windowManager.getAppWindow(sender.windowId) === undefined,
     };
   }
 

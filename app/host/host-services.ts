@@ -14,12 +14,13 @@ import { notifierEvents } from './services/notifier.js';
 import { PrintService, printerEvents } from './services/printer.js';
 import { ContextFile, fileSystemEvents } from './services/context-file.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { FolderConsent } from './services/folder-consent.js';
 import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
-import { serialPortEvents, serialPortFactory } from './services/serial-port.js';
+import { serialPortEvents, serialPorts } from './services/serial-port.js';
 import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
@@ -34,6 +35,8 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** The environment the desktop's own folders are read from; the process's when not given. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface HostServices {
@@ -111,6 +114,14 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
   const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const folderConsent = new FolderConsent({
+    settings,
+    dialogs: platform.dialogs,
+    logger,
+    translate,
+    // The desktop finds its autostart folders through these variables: the program guards the same ones.
+    places: { os: constants.OS_SYS, home: platform.app.getPath('home'), settingsFolder: constants.FOLDER_SETTINGS, env: deps.env ?? process.env },
+  });
   const downloadManager = new DownloadManager({
     platform,
     constants,
@@ -121,12 +132,18 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     contextFile: new ContextFile(contextFiles),
+    folderConsent,
+    askerOf: (windowId) => {
+      const appWindow = windowId === undefined ? undefined : windowManager.getAppWindow(windowId);
+      return appWindow && { window: appWindow.window, serverName: appWindow.serverName };
+    },
     openPdfPreview,
   });
   // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
   const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
     createFileSystem: () => new ContextFile(contextFiles),
-    createSerialPort: serialPortFactory({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError }),
+    createSerialPort: ports.create,
   });
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
@@ -136,7 +153,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     showBox: showBoxEvents({ platform, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
-    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), logger),
+    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
   };
   const eventRouter = new EventRouter({
     platform,

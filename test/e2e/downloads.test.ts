@@ -26,7 +26,7 @@ let finished = 0;
 function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
   const path = join(program.settingsFolder, 'config.json');
   const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
-  config.general.download = { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...preferences };
+  config.general.download = { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
   writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
   renameSync(`${path}.test`, path);
 }
@@ -117,10 +117,10 @@ describe('downloads from the ERP page', () => {
     expect(readFileSync(join(downloads, 'Relatório.csv'), 'utf8')).toBe('código;preço\n1;2,50\n');
   });
 
-  it('overrideUserConfs with an existing folder: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
-    setDownloadPreferences({ saveLastPath: true, openFile: false });
+  it('overrideUserConfs with an existing folder the user allowed: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
     const folder = join(program.home, 'Exportações');
     mkdirSync(folder);
+    setDownloadPreferences({ saveLastPath: true, openFile: false, allowedFolders: [{ server: 'Demo ERP', folder }] });
     const updates = await download('<nota/>', 'nota.xml', { path: folder, overrideUserConfs: true }, { pedido: 7 });
     expect(updates.map((reply) => reply.args)).toEqual([['updateConfs', { data: { path: folder } }, { pedido: 7 }]]);
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
@@ -234,6 +234,7 @@ describe('the files panel of the demo ERP', () => {
   it('downloads sent content as bytes with the options filled in', async () => {
     const folder = join(program.home, 'Painel');
     mkdirSync(folder);
+    setDownloadPreferences({ openFile: false, allowedFolders: [{ server: 'Demo ERP', folder }] });
     await view.locator('#files-buffer-bytes').check();
     await view.locator('#files-option-path').fill(folder);
     await view.locator('#files-option-open').selectOption('false');

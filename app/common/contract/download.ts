@@ -5,6 +5,10 @@ import { described, ERP, named, sent, service, windowId, type BridgeContent } fr
 
 /** The page's options; an absent field keeps the user's preference. */
 export interface DownloadOptions {
+  /**
+   * An absolute folder to save into, used once the user allowed it for the page's server (asked
+   * the first time). A relative path, a hidden, settings or autostart folder counts as none.
+   */
   path?: string;
   openFile?: boolean;
   overrideUserConfs?: boolean;

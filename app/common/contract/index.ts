@@ -20,6 +20,7 @@ export type { DownloadOptions } from './download.js';
 export type { ContextFileRecord } from './file-system.js';
 export type { NotificationRequest } from './notifier.js';
 export type { BridgePrinterEntry } from './printer.js';
+export type { SerialFraming } from './serial-port.js';
 
 export const services = { serialPort, download, fileSystem, printer, browser, notifier, showBox } as const;
 export { hostChannels, pageMessages };

@@ -23,6 +23,21 @@ const portSettings = [
   named<string>('characterToSend'),
 ] as const;
 
+/**
+ * Frames instead of chunks. `end`: the delimiter that ends a frame, as text (one byte per
+ * character, U+0000–U+00FF, the way `data` is read) or as byte values ("\r\n", [0x03]);
+ * `length`: fixed-size frames instead; `start`: frames begin at it and bytes before it are
+ * dropped; `includeDelimiters`: keep the delimiters in `data` (off); `maxLength`: a longer frame
+ * is delivered cut, with `truncated: true` (at most 1 MiB, the default).
+ */
+export interface SerialFraming {
+  end?: string | number[];
+  start?: string | number[];
+  length?: number;
+  includeDelimiters?: boolean;
+  maxLength?: number;
+}
+
 export const serialPort = service({
   from: ERP,
   relayed: true,
@@ -33,10 +48,20 @@ export const serialPort = service({
     update: z.tuple([...portSettings, groupId]),
     open: z.tuple([groupId, windowId]),
     close: z.tuple([groupId]),
+    /** Each whole frame is one `data` reply and `minDataRead` no longer applies; no options turn it off. */
+    framing: z.tuple([groupId, named<SerialFraming>('options')]),
+    /** `portsChanged` now and whenever ports appear or disappear, while on. */
+    watch: z.tuple([groupId, named<boolean>('on')]),
+    /** While on, a port whose device went away is opened again once the device is back (`reopened`). */
+    reopen: z.tuple([groupId, named<boolean>('on')]),
   },
   replies: {
     list: z.tuple([sent<{ labelReturn: unknown; varReturn: unknown; ports: string[] }>()]),
-    data: z.tuple([sent<{ labelReturn: unknown; data: string }>(), replyGroupId]),
+    /** `truncated` only on a frame cut at `maxLength`. */
+    data: z.tuple([sent<{ labelReturn: unknown; data: string; truncated?: true }>(), replyGroupId]),
+    portsChanged: z.tuple([sent<{ ports: string[]; added: string[]; removed: string[] }>(), replyGroupId]),
+    /** The port was opened again, with the same settings, after its device came back. */
+    reopened: z.tuple([sent<{ port: string }>(), replyGroupId]),
     /** With the context's `groupId`, except after a failed listing. */
     exception: z.tuple([sent<{ error: unknown }>(), replyGroupId]),
   },

@@ -3,7 +3,6 @@
 // a temporary file first; the user's preferences and the page's options decide where it goes,
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
 import { unlink, writeFile } from 'node:fs/promises';
-import { statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { NotificationTag, PageMessage, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
@@ -19,6 +18,7 @@ import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-inf
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
+import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
@@ -45,24 +45,20 @@ export interface DownloadManagerDeps {
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
   contextFile: Pick<ContextFile, 'getFileInfo' | 'confinedFile'>;
+  /** Decides, with the user, whether a page may save into the folder it names. */
+  folderConsent: Pick<FolderConsent, 'decide'>;
+  /** The page's window and server, by the id of the window the request came from. */
+  askerOf(windowId: number | undefined): FolderAsker | undefined;
   /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
   openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
   /** Waits before the end of a failed or cancelled download (tests and benchmarks shorten it). */
   delay?(ms: number): Promise<void>;
 }
 
-const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false };
+const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 function errorText(error: unknown): string {
@@ -75,9 +71,10 @@ export class DownloadManager {
   constructor(readonly deps: DownloadManagerDeps) {}
 
   /** A bridge download of content the page sent. Resolves once the page has been told `finished`. */
-  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
+  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
+    download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
     download._progressBar('indeterminate');
     const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
@@ -91,9 +88,10 @@ export class DownloadManager {
   }
 
   /** A bridge download of a context file the page built: the file is moved, never copied. */
-  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
+  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
     const download = new Download(this, name, mimeTypeOf(name));
+    download.asker = this.deps.askerOf(askingWindowId);
     // A refused record names no temporary file: nothing is moved or removed for it.
     download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
     download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
@@ -159,6 +157,8 @@ class Download {
   downloadConfig!: DownloadSettings;
   isPdfPreview = false;
   callback: (() => void) | undefined;
+  /** The page that asked for a bridge download: a folder it names is its server's to be allowed. */
+  asker: FolderAsker | undefined;
   /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
   private baseName = '';
   private ended = false;
@@ -236,12 +236,18 @@ class Download {
     const { erpConfs, downloadConfig } = this;
     if (erpConfs.openFile !== undefined) downloadConfig.openFile = erpConfs.openFile;
     if (erpConfs.path) {
-      if (isFolder(erpConfs.path)) {
-        downloadConfig.path = erpConfs.path;
-      } else {
+      const decision = await this.deps.folderConsent.decide(erpConfs.path, this.asker, downloadConfig.path);
+      if (decision.kind === 'allowed') {
+        downloadConfig.path = decision.folder;
+        erpConfs.path = decision.folder;
+      } else if (decision.kind === 'missing') {
         // A folder that is not there: the page manages the folder, and the user chooses one.
         erpConfs.path = undefined;
         erpConfs.overrideUserConfs = true;
+      } else {
+        // A folder the user has not allowed is no usable folder: the user's folder, or the
+        // save dialog when the page manages the folder.
+        erpConfs.path = undefined;
       }
     }
     if (erpConfs.overrideUserConfs && !erpConfs.path) downloadConfig.openSaveDialog = true;
@@ -386,7 +392,8 @@ class Download {
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
 export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
   return {
-    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from)),
-    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from)),
+    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
+    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) =>
+      manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
   };
 }

@@ -30,10 +30,10 @@ describe('DownloadManager, content sent by the page', () => {
     expect([...readFileSync(join(t.downloads, 'Pedido (1).pdf'))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
   });
 
-  it('a page that manages an existing folder: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
-    const t = await setup({ download: { saveLastPath: true } });
-    const folder = join(t.root, 'exports');
+  it('a page that manages an existing folder the user allowed: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'tessarim-exports-')), 'exports');
     mkdirSync(folder);
+    const t = await setup({ download: { saveLastPath: true, allowedFolders: [{ server: 'Loja Centro', folder }] } });
     await t.fromBuffer('x', 'nota.xml', { path: folder, overrideUserConfs: true }, { order: 12 });
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
     expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
