@@ -23,7 +23,7 @@ let finished = 0;
 function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
   const path = join(program.settingsFolder, 'config.json');
   const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
-  config.general.download = { path: downloads, openFile: false, openSaveDialog: true, saveLastPath: false, showNotify: false, ...preferences };
+  config.general.download = { path: downloads, openFile: false, openSaveDialog: true, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
   writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
   renameSync(`${path}.test`, path);
 }
