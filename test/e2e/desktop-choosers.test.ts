@@ -20,8 +20,9 @@ let view: Frame;
 let downloads: string;
 let finished = 0;
 
-function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
-  const path = join(program.settingsFolder, 'config.json');
+/** The download preferences, written before the program starts, as a user's earlier session left them. */
+function setDownloadPreferences(home: string, preferences: Partial<DownloadSettings>): void {
+  const path = join(home, '.tessarim', 'config.json');
   const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
   config.general.download = { path: downloads, openFile: false, openSaveDialog: true, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
   writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
@@ -37,10 +38,10 @@ beforeAll(async () => {
   downloads = join(home, 'Downloads');
   mkdirSync(downloads, { recursive: true });
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
+  setDownloadPreferences(home, {});
   program = await startProgram({ home, env: desktop.env(), npmStart: true });
   shell = await program.window();
   view = await playgroundReady(await program.view(shell, erp.url));
-  setDownloadPreferences({});
 });
 
 afterAll(async () => {

@@ -149,7 +149,8 @@ export class TestDesktop {
     const window = await waitFor(() => this.x11('xdotool', ['search', '--onlyvisible', '--pid', String(found.pid)], true).split('\n')[0] || undefined, 'the window of zenity');
     const keys = async (...sequence: string[][]) => {
       this.x11('xdotool', ['windowactivate', '--sync', window]);
-      for (const args of sequence) this.x11('xdotool', args);
+      // GTK takes keys once its window has drawn, and a field once it has opened.
+      for (const args of sequence) this.x11('xdotool', ['sleep', '0.3', ...args]);
       await waitFor(() => !existsSync(`/proc/${found.pid}`), 'zenity to end');
     };
     return {
