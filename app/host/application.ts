@@ -58,6 +58,8 @@ export function usageText(): string {
 /** The application windows as the lifecycle needs them. */
 export interface ApplicationWindows {
   create(url?: string, serverName?: string): { window: PlatformWindow } | undefined;
+  /** The open application window with the id. */
+  getAppWindow(id: number): { window: PlatformWindow } | undefined;
   /** The current window (or the window with the id). */
   getWindow(id?: number): PlatformWindow | undefined;
   show(): void;
@@ -86,9 +88,13 @@ export interface ApplicationDeps {
   createMenu(): AppMenu;
   /** Takes the downloads that pages start; none yet means the runtime's own handling. */
   downloadManager?: { listener(item: DownloadItem, windowId: number | undefined): void };
+  /** Removes what an earlier run left in the program's temporary folder; runs once the lock is held, before any window. */
+  removeLeftovers?(): Promise<void>;
   streams: ConsoleStreams;
   /** Installs the catch-all for failures that no handler caught. */
   installFailureHandler(handler: (error: unknown) => void): void;
+  /** The window whose page's request the failing code was serving, if any. */
+  requestingWindow?(): number | undefined;
 }
 
 /** The catch-all on a real process: thrown errors and rejected promises alike. */
@@ -200,6 +206,8 @@ export class Application {
       platform.app.quit();
       return;
     }
+    // Only the instance that holds the lock: a second start must not touch the first one's files.
+    await this.deps.removeLeftovers?.().catch((error: unknown) => this.deps.logger.write('leftovers not removed', error));
     this.fireSessionEvents();
     this.registerGlobalShortcuts();
     this.startLanguages().catch((error: unknown) => this.reportError(error));
@@ -297,12 +305,18 @@ export class Application {
       .finally(() => platform.app.quit());
   }
 
-  /** The catch-all: logged, and reported to the current window when there is one. */
+  /**
+   * The catch-all: logged, and reported to the window whose page's request failed; a failure
+   * of no request goes to the current window, when there is one. A request's failure never
+   * reaches another window: once its own has closed, it is only logged.
+   */
   reportError(error: unknown): void {
     const { logger, windowManager } = this.deps;
+    const requester = this.deps.requestingWindow?.();
     logger.write('uncaughtException', error);
     try {
-      if (windowManager.getWindow()) windowManager.send(PageMessage.uncaughtException, errorReport(error));
+      const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
+      target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {
       logger.write('uncaughtException not reported', reportFailure);
     }

@@ -2,13 +2,14 @@
 // page, and the few window services of ERP pages. Each gets the window that asked.
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
-import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
+import { MENU_ACTIONS, type HostMessageArgs, type MenuActionName } from '../common/contract/index.js';
+import type { SettingsSnapshot, WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import { serverForAddress } from './addresses.js';
 import { BurstLimit } from './burst-limit.js';
 import type { ChannelHandlers } from './bridge-service.js';
 import type { HostConstants } from './constants.js';
-import { isLanguageCode, type Localisation } from './localisation.js';
+import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { openInBrowser } from './services/browser.js';
@@ -16,7 +17,7 @@ import { shellPrinterList } from './services/printer.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
-import { record, text } from './values.js';
+import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
 
 /** New windows one window may ask for within a second. */
@@ -71,7 +72,7 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     resizeWindow: (_from, preset) => windows.resizeWindow(preset),
     // The update checks of the window whose page opened the server.
     registerBrowserUpdates: (from, serverName) => windows.registerBrowserUpdates(serverName, from.sender.windowId),
-    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)),
+    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, serverName),
     selectDirectory: (from, folder) => shellServices.selectDirectory(windows.getWindow(from.sender.windowId), folder),
     updateServerName: (_from, serverName, windowId) => windows.updateServerName(serverName, windowId),
     openProcessManager: () => windows.openProcessManager(),
@@ -84,15 +85,18 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),
     changeLanguage: (_from, language) => localisation.changeLanguage(language),
     menuApp: (_from, command, ...args) => {
-      if (performMenuAction(command, deps.menuActions)) return;
-      windows.send(command, ...args);
+      if (isMenuAction(command)) return void performMenuAction(command, deps.menuActions);
+      // A command's own arguments (the size code of resizeWindow) pass as the page gave them.
+      windows.send(command, ...(args as HostMessageArgs<typeof command>));
     },
     recordMissingKey: (_from, languages, key) => localisation.recordMissingKey(languages, key),
     windowControl: (from, action) => windows.control(from.sender.windowId, action),
     showQuestion: (from, requestId, question) => shellServices.showQuestion(windows.getWindow(from.sender.windowId), requestId, question),
-    popupEditMenu: (from, x, y) => windows.popupEditMenu(from.sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined),
+    popupEditMenu: (from, x, y) => windows.popupEditMenu(from.sender.windowId, x !== undefined && y !== undefined ? { x, y } : undefined),
   };
 }
+
+const isMenuAction = (command: string): command is MenuActionName => (MENU_ACTIONS as readonly string[]).includes(command);
 
 function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
   return {
@@ -102,15 +106,9 @@ function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
   };
 }
 
-async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, value: unknown): Promise<void> {
-  const snapshot = record(value);
-  const general = record(snapshot.general);
-  if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
-    throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
-  }
-  if (!isLanguageCode(general.language)) {
-    throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
-  }
+/** The contract checked the record's shape and its language before it got here. */
+async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, snapshot: SettingsSnapshot): Promise<void> {
+  const { general } = snapshot;
   const { settings, localisation, windowManager } = deps;
   const before = settings.getConfig(`${SettingsKey.general}.language`);
   // One write for the three: a save cut short leaves the previous document or this one, never a mix.

@@ -47,7 +47,7 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     announceLanguageChange(localisation, language, {
       installMenu: () => createMenu().setApplicationMenu(),
       getAllWindowIds: () => windowManager.getAllWindowIds(),
-      sendById: (id, channel, ...args) => windowManager.sendById(id, channel, ...args),
+      sendById: (id, message, ...args) => windowManager.sendById(id, message, ...args),
     }),
   );
   const application = new Application({
@@ -62,8 +62,10 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
     installPendingUpdate: () => UpdateService.installPending(services.updates),
     createMenu,
     downloadManager: services.downloadManager,
+    removeLeftovers: () => services.privateFolder.removeLeftovers(),
     streams,
     installFailureHandler: options.installFailureHandler ?? processFailureHandler,
+    requestingWindow: () => services.requests.windowId(),
   });
   built.application = application;
   return { constants, logger, localisation, settings, ...services, application };

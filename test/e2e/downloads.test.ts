@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import type { DownloadSettings } from '../../app/common/types.js';
+import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
@@ -80,7 +81,11 @@ async function saveDialog(): Promise<SaveDialog> {
   };
 }
 
-const temporaryFiles = () => readdirSync(temp).filter((name) => /^\d+(-\d+)?\.tmp$/.test(name));
+/** The temporary files left in the program's own folder inside the temporary folder. */
+const temporaryFiles = () => {
+  const files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
+  return existsSync(files) ? readdirSync(files).filter((name) => /^\d+(-\d+)?\.tmp$/.test(name)) : [];
+};
 
 beforeAll(async () => {
   erp = await startDemoErp();

@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { PageMessage } from '../../common/channels.js';
 import type { NotificationPort, PlatformWindow } from '../../platform/port.js';
 import type { ServiceEvents } from '../bridge-service.js';
+import { BurstLimit, ThrottledLog } from '../burst-limit.js';
 import { record, text } from '../values.js';
 import type { Logger } from '../logger.js';
 import { toWindowId } from '../../common/window-id.js';
+
+/** Notifications one window's page may ask for in a second. */
+export const NOTICES_PER_SECOND = 3;
 
 /** Image file of each icon type, in assets/images of the program folder. */
 export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
@@ -77,12 +81,19 @@ export class Notifier {
     }
   }
 }
-
-
-/** `notifier`, `send`: the page's notice, its texts read as texts, a click back to its window. */
-export function notifierEvents(notifier: Notifier): ServiceEvents<'notifier'> {
+/**
+ * `notifier`, `send`: the page's notice, its texts read as texts, a click back to its window. A
+ * window's page gets a few a second; a page that sends in a loop does not flood the desktop.
+ */
+export function notifierEvents(notifier: Notifier, logger: Pick<Logger, 'write'>): ServiceEvents<'notifier'> {
+  const burst = new BurstLimit(NOTICES_PER_SECOND, 1000);
+  const refused = new ThrottledLog((values) => logger.write('notice refused', values));
   return {
     send: (from, _windowId, value) => {
+      if (!burst.admits(from.sender.windowId)) {
+        refused.note({ windowId: from.sender.windowId, reason: `more than ${NOTICES_PER_SECOND} notices a second from this window` });
+        return;
+      }
       const notice = record(value);
       notifier.send(
         {

@@ -35,7 +35,7 @@ export function serialPorts(deps: SerialPortsDeps): SerialPorts {
 }
 
 /** The failure of a list as the page gets it: a record carrying the system's message. */
-function failureRecord(error: unknown): Record<string, unknown> {
+function failureRecord(error: unknown): { message: string; name?: string; code?: string } {
   if (!(error instanceof Error)) return { message: String(error) };
   const { code } = error as NodeJS.ErrnoException;
   return { name: error.name, message: error.message, ...(code === undefined ? {} : { code }) };

@@ -28,6 +28,8 @@ function nearestFolder(path: string): string {
 
 /** No page could draw the box. */
 const NOT_DRAWN = Symbol('not drawn');
+/** The box's own window closed while it was up: the box went with it, unanswered. */
+const WENT_WITH_WINDOW = Symbol('went with its window');
 
 export interface PreviewDialogsOptions {
   /** The desktop's choosers, tried in order; none when nobody sees the screen (headless). */
@@ -59,6 +61,8 @@ export class PreviewDialogs implements DialogPort {
         return await candidate.ask(kind, payload);
       } catch (error) {
         this.log('dialog not drawn', { window: candidate.id, kind, error: String(error).split('\n')[0] });
+        // A box whose own window closed while it was up went with it: it never moves to another window.
+        if (candidate === own && own.isDestroyed()) return WENT_WITH_WINDOW;
       }
     }
     this.log('dialog without window', { kind, payload });

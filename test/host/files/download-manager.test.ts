@@ -18,7 +18,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.notices()).toEqual([]);
     expect(t.progress()).toEqual(['indeterminate', 'normal', 'none']);
     expect(t.window.progress.at(-1)?.progress).toBeLessThan(0);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
   });
 
   it('bytes are saved as they come, and a taken name gets " (1)"', async () => {
@@ -93,7 +93,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
     expect(t.notices()).toEqual([]);
     expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
   });
 
   it.each(['Instalador.exe', 'script.sh', 'atalho.desktop', 'setup.MSI', 'run.AppImage'])('%s is saved and never opened', async (name) => {
@@ -109,7 +109,7 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup();
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
-    chmodSync(join(t.temp, `${record.fileName}.tmp`), 0o755);
+    chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
     await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
     expect(existsSync(join(t.downloads, 'ferramenta'))).toBe(true);
     expect(t.host.platform.shell.openedPaths).toEqual([]);
@@ -123,7 +123,7 @@ describe('DownloadManager, content sent by the page', () => {
     const names = readdirSync(t.downloads);
     expect(names.sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 99 }, (_, index) => `Pedido (${index + 1}).pdf`)].sort());
     expect(names.map((name) => readFileSync(join(t.downloads, name), 'utf8')).sort()).toEqual([...contents].sort());
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toHaveLength(100);
   });
 
@@ -141,7 +141,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.notices()).toEqual([{ title: 'Falha ao realizar o download', body: `Não foi possível realizar o download do arquivo ${shownName}!`, icon: t.host.notifier.getIcon('ERROR') }]);
     expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
     expect(t.replies).toEqual([['finished']]);
-    if (existsSync(t.temp)) expect(readdirSync(t.temp)).toEqual([]);
+    if (existsSync(t.files)) expect(readdirSync(t.files)).toEqual([]);
   });
 
   // /dev/shm is a file system of its own here: the move becomes a copy and a removal.
@@ -151,7 +151,10 @@ describe('DownloadManager, content sent by the page', () => {
     const content = Buffer.alloc(3 * 1024 * 1024, 7);
     await t.fromBuffer(content, 'grande.bin');
     expect(readFileSync(join(t.downloads, 'grande.bin')).equals(content)).toBe(true);
-    expect(readdirSync(temp)).toEqual([]);
+    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o600);
+    // Neither the temporary file, nor the copy's temporary name, nor its note is left.
+    expect(readdirSync(t.files)).toEqual([]);
+    expect(readdirSync(t.downloads)).toEqual(['grande.bin']);
     rmSync(temp, { recursive: true });
   });
 
@@ -165,16 +168,15 @@ describe('DownloadManager, content sent by the page', () => {
     expect(existsSync(expected(t))).toBe(true);
   });
 
-  it('a PDF preview in front: always the dialog, never opened afterwards', async () => {
+  it('a PDF preview in front changes nothing for an ERP page\'s download: no dialog, saved and opened as the preferences say', async () => {
     const t = await setup();
     const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
     Object.assign(preview, { isPdfPreview: true });
     t.host.platform.windows.setFocused(preview);
-    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
     await t.fromBuffer('x', 'a.txt');
-    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(1);
-    expect(existsSync(join(t.downloads, 'a.txt'))).toBe(true);
-    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
+    expect(t.host.platform.shell.openedPaths).toEqual([join(t.downloads, 'a.txt')]);
+    expect(t.replies).toEqual([['finished']]);
   });
 
   it.each([
@@ -184,8 +186,10 @@ describe('DownloadManager, content sent by the page', () => {
   ])('a PDF with useNativePDFViewer %s and a preview %s: kept in the %s folder, shown by the %s', async (native, withPreview, folder, shownBy) => {
     const t = await setup({ useNativePDFViewer: native, withPreview });
     await t.fromBuffer('%PDF', 'boleto.pdf');
-    const saved = join(folder === 'temp' ? t.temp : t.downloads, 'boleto.pdf');
-    expect(existsSync(saved)).toBe(true);
+    const saved = join(folder === 'temp' ? t.files : t.downloads, 'boleto.pdf');
+    // Kept for the preview: in the program's folder, the user's alone.
+    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    if (folder === 'temp') expect(statSync(t.files).mode & 0o777).toBe(0o700);
     expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
   });
 });
@@ -198,7 +202,7 @@ describe('DownloadManager, context files', () => {
     await t.contextFile.write(record, 'linha 2\n');
     await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, 1, undefined, (...args) => void t.replies.push(args));
     expect(readFileSync(join(t.downloads, 'Estoque.txt'), 'utf8')).toBe('linha 1\nlinha 2\n');
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toEqual([['finished']]);
   });
 
@@ -228,7 +232,7 @@ describe('DownloadManager, downloads started by pages', () => {
     t.host.platform.dialogs.queueSaveDialogAnswer((options) => (proposed.push(options.defaultPath), { canceled: false, filePath: options.defaultPath }));
     const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, preview.id);
     const ended = t.manager.listener(item, preview.id);
-    expect(item.getSavePath().startsWith(t.temp)).toBe(true);
+    expect(item.getSavePath().startsWith(t.files)).toBe(true);
     item.progress(2);
     writeFileSync(item.getSavePath(), '%PDF');
     item.finish('completed');
@@ -243,6 +247,25 @@ describe('DownloadManager, downloads started by pages', () => {
   });
 
   it.each([
+    ['the preview\'s own save, another window in front', 'preview', 'app', 1],
+    ['the preview\'s own save, no window in front', 'preview', undefined, 1],
+    ['a download of an application window\'s page, a preview in front', 'app', 'preview', 0],
+  ] as const)('%s: asks where to save %s times', async (_case, startedBy, inFront, dialogs) => {
+    const t = await setup({ withPreview: true });
+    const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
+    Object.assign(preview, { isPdfPreview: true, pdfFileName: 'Boleto 33.pdf' });
+    t.host.platform.windows.setFocused(inFront === undefined ? undefined : inFront === 'app' ? t.window : preview);
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    const starter = startedBy === 'app' ? t.window : preview;
+    const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, starter.id);
+    const ended = t.manager.listener(item, starter.id);
+    writeFileSync(item.getSavePath(), '%PDF');
+    item.finish('completed');
+    await ended;
+    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(dialogs);
+  });
+
+  it.each([
     ['interrupted while running', (item: { interrupt(): void; finish(state: 'interrupted'): void }) => (item.interrupt(), item.finish('interrupted')), 'download interrupted'],
     ['cancelled', (item: { finish(state: 'cancelled'): void }) => item.finish('cancelled'), 'download failed: cancelled'],
   ])('a download %s: one failure notice and the error progress', async (_case, stop, logged) => {
@@ -254,6 +277,6 @@ describe('DownloadManager, downloads started by pages', () => {
     expect(t.host.logger.valuesOf('download exception')).toEqual([[logged]]);
     expect(t.notices()).toHaveLength(1);
     expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
   });
 });

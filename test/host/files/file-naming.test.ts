@@ -99,7 +99,7 @@ describe('free names in a real folder', () => {
       return fileInfo({ fileName: 'Pedido', fileExt: '.pdf', mimeType: 'application/pdf', filePath: path });
     });
     for (const file of files) file.normalizeFilePath();
-    const placed = await Promise.all(files.map((file, index) => moveToFreeName(join(sources, `${index}.tmp`), file, 'Pedido')));
+    const placed = await Promise.all(files.map((file, index) => moveToFreeName(join(sources, `${index}.tmp`), file, 'Pedido', sources)));
     expect(new Set(placed).size).toBe(20);
     expect(readFileSync(join(path, 'Pedido.pdf'), 'utf8')).toBe('older');
     expect(readdirSync(path).sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 20 }, (_, i) => `Pedido (${i + 1}).pdf`)].sort());

@@ -1,12 +1,14 @@
 // A download manager on the in-memory platform with real folders: the downloads folder and the
-// temporary folder of each test are fresh folders of their own.
+// temporary folder of each test are fresh folders of their own; the program's folder inside the
+// temporary folder is `files`.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DownloadSettings, LanguageCode } from '../../../app/common/types.js';
-import { ContextFile } from '../../../app/host/services/context-file.js';
+import { ContextFile, MadeContextFiles } from '../../../app/host/services/context-file.js';
 import { DownloadManager } from '../../../app/host/services/download-manager.js';
 import { FolderConsent } from '../../../app/host/services/folder-consent.js';
+import { PrivateFolder } from '../../../app/host/services/private-folder.js';
 import { SettingsKey } from '../../../app/host/settings-store.js';
 import { createHost } from '../../support/host-harness.js';
 
@@ -46,7 +48,9 @@ export async function setup(options: SetupOptions = {}) {
   });
   const delays: number[] = [];
   const previews: [string, boolean][] = [];
-  const contextFile = new ContextFile({ tmpFolder: temp });
+  const privateFolder = new PrivateFolder({ tmpFolder: temp, logger: host.logger });
+  const files = join(temp, privateFolder.name());
+  const contextFile = new ContextFile({ folder: privateFolder, made: new MadeContextFiles() });
   const manager = new DownloadManager({
     platform: host.platform,
     constants: host.constants,
@@ -56,6 +60,7 @@ export async function setup(options: SetupOptions = {}) {
     sendNotify: (request) => host.shellServices.sendNotify(request),
     getIcon: (type) => host.notifier.getIcon(type),
     currentWindow: () => host.windowManager.getWindow(),
+    privateFolder,
     contextFile,
     folderConsent,
     askerOf: (id) => {
@@ -70,6 +75,6 @@ export async function setup(options: SetupOptions = {}) {
     manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args), windowId);
   const notices = () => host.platform.notifications.shown.map((notice) => notice.options);
   const progress = () => window.progress.map((step) => step.mode);
-  return { root, temp, downloads, home, host, window, windowId, manager, contextFile, folderConsent, delays, previews, replies, fromBuffer, notices, progress };
+  return { root, temp, files, privateFolder, downloads, home, host, window, windowId, manager, contextFile, folderConsent, delays, previews, replies, fromBuffer, notices, progress };
 }
 
