@@ -36,7 +36,7 @@ function previews(): Page[] {
 async function saveDialogPage(): Promise<Page> {
   return waitFor(async () => {
     for (const page of program.browser.contexts().flatMap((context) => context.pages())) {
-      if (await page.locator('.tpd-field').count().catch(() => 0)) return page;
+      if (await page.locator('#tpc-name').count().catch(() => 0)) return page;
     }
     return undefined;
   }, 'the save dialog');
@@ -100,11 +100,12 @@ describe('a PDF downloaded by the ERP page', () => {
     mkdirSync(target);
     await preview.locator('#save').click();
     const dialog = await saveDialogPage();
-    const field = dialog.locator('.tpd-field');
-    expect(await field.inputValue()).toMatch(/Fatura 482( \(\d+\))?\.pdf$/);
+    const field = dialog.getByRole('textbox', { name: 'Nome' });
+    expect(await field.inputValue()).toMatch(/^Fatura 482( \(\d+\))?\.pdf$/);
     await dialog.screenshot({ path: join(SCREENSHOTS, 'pdf-download-save-dialog.png') });
+    // A full path typed as the name is taken as it is.
     await field.fill(join(target, NAME));
-    await dialog.locator('.tpd-button.tpd-default').click();
+    await dialog.getByRole('dialog', { name: 'Salvar arquivo' }).getByRole('button', { name: 'Salvar', exact: true }).click();
     const saved = join(target, NAME);
     await waitFor(() => existsSync(saved) && readFileSync(saved).length === invoice.length, 'the saved copy');
     expect(Buffer.compare(readFileSync(saved), Buffer.from(invoice))).toBe(0);

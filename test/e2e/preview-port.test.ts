@@ -151,6 +151,20 @@ describe('preview port on Chromium', () => {
     expect(status).toBe(403);
   });
 
+  it('lists folders for the window\'s own page only, never for the ERP page in its view', async () => {
+    const listed = (await first.page.evaluate(
+      (folder) => (window as unknown as { tessarimPreview: { request(channel: string, ...args: unknown[]): Promise<unknown> } }).tessarimPreview.request('preview-folder', { op: 'list', path: folder }),
+      tmpdir(),
+    )) as { folder: string };
+    expect(listed.folder).toBe(tmpdir());
+    const refused = await first.view.evaluate(async (folder) => {
+      const response = await fetch('/__tessarim__/sync', { method: 'POST', body: JSON.stringify({ channel: 'preview-folder', args: [{ op: 'list', path: folder }] }) });
+      return { status: response.status, body: await response.text() };
+    }, tmpdir());
+    expect(refused.status).toBe(403);
+    expect(refused.body).not.toContain(tmpdir());
+  });
+
   it('delivers a burst of messages of the view in the order they were sent', async () => {
     const before = received.length;
     await first.view.evaluate(() => {

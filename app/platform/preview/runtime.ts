@@ -12,6 +12,7 @@ import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
+import { answerFolderRequest } from './folder-listing.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
@@ -90,6 +91,7 @@ export class PreviewRuntime {
       const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
       this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
     });
+    this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
@@ -270,9 +272,10 @@ export class PreviewRuntime {
       const clicks = new Map<number, () => void>();
       let last = 0;
       await context.grantPermissions(['notifications']);
-      await launcher.exposeFunction('tessarimNotificationClicked', (id: number) => {
-        clicks.get(id)?.();
-        clicks.delete(id);
+      // A notification's click action stays until Chromium closes the notification.
+      await launcher.exposeFunction('tessarimNotificationEvent', (id: number, clicked: boolean) => {
+        if (clicked) clicks.get(id)?.();
+        else clicks.delete(id);
       });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
@@ -281,7 +284,9 @@ export class PreviewRuntime {
           await launcher.evaluate(
             ([title, body, key]) => {
               const shown = new Notification(title, { body });
-              shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: number): void }).tessarimNotificationClicked(key);
+              const tell = (window as unknown as { tessarimNotificationEvent(id: number, clicked: boolean): void }).tessarimNotificationEvent;
+              shown.onclick = () => tell(key, true);
+              shown.onclose = () => tell(key, false);
             },
             [options.title, options.body, id] as const,
           );

@@ -1,7 +1,6 @@
 // The preview runtime's small rules: shell origins, framing headers, spooler output, storage
 // kinds, D-Bus replies and its own command-line flags.
 import { describe, expect, it } from 'vitest';
-import { parseActionInvoked, parseNotifyReply } from '../../../app/platform/preview/notifications.js';
 import { storageTypes } from '../../../app/platform/preview/partitions.js';
 import { previewFlags } from '../../../app/platform/preview/platform.js';
 import { parseLpstat } from '../../../app/platform/preview/printers.js';
@@ -99,21 +98,6 @@ describe('lpstat output', () => {
 describe('small translations', () => {
   it('maps the storage kinds to Chromium storage types, once each', () => {
     expect(storageTypes(['localstorage', 'filesystem', 'indexdb', 'localstorage'])).toBe('local_storage,file_systems,indexeddb');
-  });
-
-  it.each([
-    ['(uint32 7,)\n', 7],
-    ['(uint32 12)', 12],
-    ['Error: no service', undefined],
-  ])('reads the notification id of %j', (reply, id) => {
-    expect(parseNotifyReply(reply)).toBe(id);
-  });
-
-  it.each([
-    ["/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 3, 'default')", 3],
-    ['/org/freedesktop/Notifications: org.freedesktop.Notifications.NotificationClosed (uint32 3, uint32 2)', undefined],
-  ])('reads a click from %j', (line, id) => {
-    expect(parseActionInvoked(line)).toBe(id);
   });
 
   it.each([
