@@ -1,5 +1,6 @@
 // Saves files for the user: content an ERP page sends, a context file it built, or a download a
-// page of the default partition started (the PDF preview's save button). Each download lands in
+// page started (the PDF preview's save button, or the ERP page's own: a `download` link, a
+// `blob:` or `data:` address, an attachment). Each download lands in
 // a temporary file first; the user's preferences and the page's options decide where it goes,
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
 import { chmod, unlink, writeFile } from 'node:fs/promises';
@@ -112,8 +113,8 @@ export class DownloadManager {
   }
 
   /**
-   * Takes over a download a page of the default partition starts, in the window `windowId`;
-   * resolves when it has ended.
+   * Takes over a download a page starts (the program's own or the ERP page's), in the window
+   * `windowId`; resolves when it has ended.
    */
   listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
     const window = windowId === undefined ? undefined : this.deps.platform.windows.fromId(windowId);

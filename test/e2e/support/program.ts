@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import type { ServerRecord } from '../../../app/common/types.js';
-import { DOWNLOADS_FOLDER } from '../../../app/platform/preview/runtime.js';
 import { waitFor } from './wait.js';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -68,11 +67,9 @@ export class Program {
       if (this.exitCode !== undefined) throw new Error(`The program ended (${this.exitCode}):\n${this.output}`);
       return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined;
     }, 'Chromium to start');
+    // The connection sends the browser's downloads to a folder of its own, as any DevTools client
+    // may: the program takes them back itself.
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    // A connection sends the browser's downloads to a folder of its own: they go back to the
-    // program's, through a session kept open (Chromium forgets the setting with its session).
-    const session = await this.browser.newBrowserCDPSession();
-    await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(this.settingsFolder, DOWNLOADS_FOLDER), eventsEnabled: true });
     // The program answers its pages' dialogs (a frame close asks a page's beforeunload): a
     // connection without a listener of its own would answer them first.
     for (const context of this.browser.contexts()) context.on('dialog', () => undefined);
@@ -134,6 +131,11 @@ export interface StartOptions {
   connect?: boolean;
   /** Start as a user does, `npm start` on a display, instead of the headless entry. */
   npmStart?: boolean;
+  /**
+   * The log's console copy in `output` (`--verbose`), which the tests wait on; true unless told.
+   * Benchmarks start without it, as a user does.
+   */
+  verbose?: boolean;
   /** Characters of the program's output to keep, the latest (all by default). */
   outputLimit?: number;
 }
@@ -141,11 +143,12 @@ export interface StartOptions {
 export async function startProgram(options: StartOptions = {}): Promise<Program> {
   const home = options.home ?? newHome();
   const env = { ...process.env, ...options.env, HOME: home };
+  const args = [...(options.verbose === false ? [] : ['--verbose']), ...(options.args ?? [])];
   const child = options.npmStart
     ? // A group of its own, so that stopping it reaches npm's children too.
-      spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+      spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     : // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
-      spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const program = new Program(home, child, options.npmStart === true, options.outputLimit);
   if (options.connect !== false) await program.connect();
   return program;
