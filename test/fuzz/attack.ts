@@ -34,7 +34,7 @@ export interface AttackOptions {
   /**
    * Growth beyond which memory counts as a fault, MB. Resident and proportional sets keep what a
    * process once took (the huge values of a batch), so their limits are wide; the JavaScript
-   * heaps in use of the window's page and of its view, after a collection, tell a leak.
+   * heap in use of the window's page (the program's), after a collection, tells a leak.
    */
   hostRssLimitMb: number;
   chromiumPssLimitMb: number;
@@ -503,8 +503,9 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     if (settingsChanged.length > 0) faults.push(`the page changed the settings: ${settingsChanged.join(', ')}`);
     if (hostRssGrowth > options.hostRssLimitMb) faults.push(`the host grew by ${hostRssGrowth} MB (limit ${options.hostRssLimitMb})`);
     if (chromiumPssGrowth > options.chromiumPssLimitMb) faults.push(`Chromium grew by ${chromiumPssGrowth} MB (limit ${options.chromiumPssLimitMb})`);
-    const liveGrowth = round(heapsAfter.shell + heapsAfter.view - heapsBefore.shell - heapsBefore.view);
-    if (liveGrowth > (options.liveHeapLimitMb ?? 100)) faults.push(`the heaps in use of the window's page and its view grew by ${liveGrowth} MB (limit ${options.liveHeapLimitMb ?? 100})`);
+    // The view's heap is the hostile page's own; the window's page is the program's.
+    const liveGrowth = round(heapsAfter.shell - heapsBefore.shell);
+    if (liveGrowth > (options.liveHeapLimitMb ?? 100)) faults.push(`the heap in use of the window's page grew by ${liveGrowth} MB (limit ${options.liveHeapLimitMb ?? 100})`);
 
     const topTags = [...logWatch.tags.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
     return {
