@@ -367,17 +367,21 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     };
 
     /** Closes the windows the page opened (every one but the fuzz's and the second). */
-    const closeOthers = async (): Promise<void> => {
+    const closeOthers = async (): Promise<number> => {
       const windows = program.windows();
       mostWindows = Math.max(mostWindows, windows.length);
-      windowsOpened += windows.filter((page) => !knownPages.has(page)).length;
+      const opened = windows.filter((page) => !knownPages.has(page)).length;
+      windowsOpened += opened;
       const previews = program.browser.contexts().flatMap((context) => context.pages()).filter((page) => page.url().includes('pdf-viewer'));
       for (const page of [...windows, ...previews]) {
         if (page === fuzzShell || page === anchorShell || page.isClosed()) continue;
         knownPages.add(page);
         await page.close().catch(() => undefined);
       }
+      return opened;
     };
+    /** Batches in which the page opened more windows than the new-window limit lets it (3 a second). */
+    const tooManyWindows: string[] = [];
 
     const deadlineFor = (batch: Batch) => (batch.kind === 'flood' ? options.replyDeadlineMs * 2 : options.replyDeadlineMs);
     let index = 0;
@@ -448,7 +452,9 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
         await sleep(1500);
       }
       report.push({ kind: batch.kind, subject: batch.subject, planned: batch.messages.length, sent: outcome.sent.length, lost: lostNow, ...(lostNow > 0 ? { lostDetail: describeLost(batch, outcome, lostInBatch) } : {}) });
-      await closeOthers();
+      const opened = await closeOthers();
+      // A batch lasts a second or two: more windows than that at 3 a second went past the limit.
+      if (opened > 6) tooManyWindows.push(`${opened} windows from one batch (${batch.kind} ${batch.subject})`);
       if (hostExit) {
         stoppedBy = 'crash';
         break;
@@ -496,6 +502,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
     const realFaults = logWatch.faults;
     if (realFaults.length > 0) faults.push(`${realFaults.length} fault(s) in the log: ${[...new Set(realFaults.map((fault) => `${fault.tag}${fault.name ? ` ${fault.name}` : ''}`))].join(', ')}`);
     if (lost > 0) faults.push(`${lost} request(s) without their reply: ${Object.entries(lostBy).map(([key, value]) => `${value} × ${key}`).join('; ')}`);
+    for (const line of tooManyWindows) faults.push(`the page opened windows past the limit: ${line}`);
     if (toOtherWindow > 0) faults.push(`${toOtherWindow} reply(ies) reached the other window's page`);
     if (outside.length > 0) faults.push(`${outside.length} file(s) touched outside the program's folders: ${outside.slice(0, 10).map((item) => `${item.change} ${item.path}`).join(', ')}`);
     if (markedOutside.length > 0) faults.push(`hostile names landed outside: ${markedOutside.join(', ')}`);
