@@ -366,6 +366,11 @@ export interface UpdateClientPort {
   currentVersion(): string;
   /** Quits and installs the downloaded version; on Windows with the installer's options. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /**
+   * Where a downloaded version waits for the user to install it by hand, for a client that
+   * cannot install it itself; undefined when `quitAndInstall` installs it.
+   */
+  manualInstallFolder(): string | undefined;
 }
 
 // ---------------------------------------------------------------- the whole port
