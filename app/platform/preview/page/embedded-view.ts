@@ -20,7 +20,6 @@ import { previewHooks } from './runtime-hooks.js';
 export const VIEW_ATTRIBUTE = 'data-tessarim-view';
 
 const MIN_ZOOM = 0.05;
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads allow-pointer-lock';
 
 class FrameView implements EmbeddedView {
   readonly element: HTMLIFrameElement;
@@ -34,8 +33,10 @@ class FrameView implements EmbeddedView {
     frame.className = options.className;
     frame.setAttribute(VIEW_ATTRIBUTE, options.partition);
     frame.setAttribute('allow', 'clipboard-write; fullscreen');
-    // Everything an ERP page needs, but it cannot navigate the shell page away.
-    frame.setAttribute('sandbox', SANDBOX);
+    // No sandbox attribute: it would turn off Chromium's PDF viewer in the ERP page (an
+    // attachment's preview). The view runs on its own origin in its own process all the same,
+    // its popups become new-window requests, and the runtime refuses any navigation of the
+    // window's page that it did not start itself (which the sandbox used to refuse).
     frame.style.border = '0';
     frame.style.display = 'block';
     this.element = frame;
