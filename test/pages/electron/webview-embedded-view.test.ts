@@ -48,9 +48,9 @@ afterEach(() => {
 });
 
 describe('the webview embedded view', () => {
-  it('is created with partition and start-up script before its source, inside the container', () => {
+  it('is created with partition, start-up script and the PDF viewer before its source, inside the container', () => {
     createView();
-    expect(webview.getAttributeNames()).toEqual(['class', 'partition', 'preload', 'src']);
+    expect(webview.getAttributeNames()).toEqual(['class', 'partition', 'preload', 'plugins', 'src']);
     expect(webview.getAttribute('partition')).toBe('persist:webviewsession:Local');
     expect(webview.getAttribute('preload')).toBe('file:///program/host/view-preload.cjs');
     expect(webview.getAttribute('src')).toBe('https://erp.example.com:8443/app');

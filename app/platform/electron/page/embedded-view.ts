@@ -28,6 +28,8 @@ export class WebviewEmbeddedView implements EmbeddedView {
     // Partition and script are fixed before the first navigation, which the source starts.
     webview.setAttribute('partition', options.partition);
     webview.setAttribute('preload', options.startupScriptUrl);
+    // Chromium's PDF viewer, for a PDF the ERP page shows itself (an attachment in an iframe).
+    webview.setAttribute('plugins', '');
     webview.setAttribute('src', options.src);
     this.element = webview;
 
