@@ -109,7 +109,7 @@ describe('printRAW', () => {
     host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(windowId, 'printer', 'printRAW', '5', 'label', null, windowId);
     expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
-    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i), windowId }]);
+    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/^Não foi possível imprimir em «Removed_Queue».\n\nlp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
 
