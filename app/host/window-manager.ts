@@ -6,6 +6,7 @@ import type { WindowBounds } from '../common/types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
+import { cascadeBounds } from './cascade.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
@@ -307,6 +308,15 @@ export class WindowManager {
     }
   }
 
+  /** The bounds, moved on down the cascade when another application window already stands there. */
+  private placeAmongOthers(appWindow: AppWindow, wanted: Rectangle): Rectangle {
+    const others = this.getAppWindows()
+      .filter((other) => other !== appWindow && !other.window.isDestroyed() && !other.window.isMaximized() && !other.window.isFullScreen())
+      .map((other) => other.window.getBounds());
+    const { workArea } = this.deps.platform.screen.getDisplayNearestPoint({ x: wanted.x, y: wanted.y });
+    return cascadeBounds(wanted, others, workArea);
+  }
+
   private attachHandlers(appWindow: AppWindow, splash: PlatformWindow): void {
     const { window } = appWindow;
     const { constants, logger, settings, platform } = this.deps;
@@ -314,7 +324,7 @@ export class WindowManager {
       if (!constants.IS_DEVELOPMENT) appWindow.autoUpdater.isAppUpdated();
       closeSplash(splash);
       const saved = settings.getConfig<WindowBounds>(SettingsKey.window, { x: null, y: null, width: null, height: null });
-      if (saved?.width && saved.height) window.setBounds(savedBounds(saved));
+      if (saved?.width && saved.height) window.setBounds(this.placeAmongOthers(appWindow, { ...window.getBounds(), ...savedBounds(saved) }));
       else window.maximize();
       window.show();
     });
