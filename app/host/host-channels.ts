@@ -2,6 +2,7 @@
 // page, and the few window services of ERP pages. Each gets the window that asked.
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
+import { readEditFlags } from '../common/menu-types.js';
 import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import { serverForAddress } from './addresses.js';
@@ -90,7 +91,8 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     recordMissingKey: (_from, languages, key) => localisation.recordMissingKey(languages, key),
     windowControl: (from, action) => windows.control(from.sender.windowId, action),
     showQuestion: (from, requestId, question) => shellServices.showQuestion(windows.getWindow(from.sender.windowId), requestId, question),
-    popupEditMenu: (from, x, y) => windows.popupEditMenu(from.sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined),
+    popupEditMenu: (from, x, y, editFlags) =>
+      windows.popupEditMenu(from.sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined, readEditFlags(editFlags)),
   };
 }
 

@@ -3,6 +3,7 @@
 // page. Every other part of the host reaches a window's page through `send` and `sendById`.
 import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
 import type { WindowBounds } from '../common/types.js';
+import { withEditFlags, type EditFlags } from '../common/menu-types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
@@ -217,10 +218,10 @@ export class WindowManager {
     void this.getAppWindow(windowId)?.autoUpdater.checkForUpdates();
   }
 
-  /** The edit menu over the window, at the position or the pointer. */
-  popupEditMenu(windowId: number, position?: { x: number; y: number }): void {
+  /** The edit menu over the window, at the position or the pointer; with flags, only what can act is enabled. */
+  popupEditMenu(windowId: number, position?: { x: number; y: number }, flags?: EditFlags): void {
     const window = this.getWindow(windowId);
-    if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
+    if (window) this.deps.platform.menus.popup(window, withEditFlags(this.deps.editMenu(), flags), position);
   }
 
   /** The system printers as the window's page sees them (the current window without an id); none without a window. */
@@ -369,7 +370,7 @@ export class WindowManager {
       appWindow.canClose = true;
       window.close();
     });
-    window.on('context-menu', (position) => platform.menus.popup(window, this.deps.editMenu(), position));
+    window.on('context-menu', ({ x, y, editFlags }) => platform.menus.popup(window, withEditFlags(this.deps.editMenu(), editFlags), { x, y }));
   }
 }
 

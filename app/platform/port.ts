@@ -1,10 +1,10 @@
 // The platform port: everything the host needs from the desktop, named after what the host
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
-import type { MenuItemTemplate } from '../common/menu-types.js';
+import type { EditFlags, MenuItemTemplate } from '../common/menu-types.js';
 import type { ProcessMetric, RuntimeName } from '../common/types.js';
 
-export type { MenuItemTemplate, MenuRole } from '../common/menu-types.js';
+export type { EditFlags, MenuItemTemplate, MenuRole } from '../common/menu-types.js';
 export type { ProcessMetric } from '../common/types.js';
 
 export type Listener<A extends unknown[] = []> = (...args: A) => void;
@@ -126,7 +126,8 @@ export interface WindowEvents {
   'page-gone': [details: { reason: string; exitCode?: number }];
   'devtools-opened': [];
   /** Right-click on the window's own page. */
-  'context-menu': [position: { x: number; y: number }];
+  /** A right-click on the window's own page, with what the edit commands can do there where the runtime tells. */
+  'context-menu': [position: { x: number; y: number; editFlags?: EditFlags }];
 }
 
 export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paused';

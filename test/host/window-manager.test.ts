@@ -284,6 +284,10 @@ describe('WindowManager: window handlers', () => {
     expect(popup?.position).toEqual({ x: 3, y: 4 });
     expect(popup?.template.map((item) => item.role ?? item.type)).toEqual(['undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
     expect(popup?.template[0]?.label).toBe('Undo');
+    // Without a word on what can act, every item is enabled.
+    expect(popup?.template.some((item) => item.enabled === false)).toBe(false);
+    host.memoryWindow(id).emit('context-menu', { x: 3, y: 4, editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: false, canDelete: false, canSelectAll: true } });
+    expect(host.platform.menus.popups[1]?.template.filter((item) => item.role && item.enabled !== false).map((item) => item.role)).toEqual(['copy', 'selectAll']);
   });
 
   it('gives the focus back to the window on the turn after its developer tools opened', async () => {

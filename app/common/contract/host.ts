@@ -48,6 +48,6 @@ export const hostChannels = {
   windowControl: channel(SHELL, z.tuple([named<WindowControl>('action')])),
   /** A question box modal to the asking window: (request id, question); answered by `questionAnswer`. */
   showQuestion: channel(SHELL, z.tuple([named<number>('requestId'), named<QuestionBoxRequest>('question')])),
-  /** The edit menu at (x, y), page coordinates, after a right-click in the embedded view. */
-  popupEditMenu: channel(SHELL, z.tuple([named<number>('x'), named<number>('y')])),
+  /** The edit menu at (x, y), page coordinates, after a right-click in the embedded view; its items enabled by the flags. */
+  popupEditMenu: channel(SHELL, z.tuple([named<number>('x'), named<number>('y'), named<unknown>('editFlags')])),
 } as const;

@@ -17,6 +17,7 @@ import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
 import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
+import { readEditFlags } from '../../common/menu-types.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
 
@@ -88,8 +89,8 @@ export class PreviewRuntime {
       void this.windows.fromId(sender.windowId)?.onStateReport(report as WindowState);
     });
     this.hub.onPrivate(PreviewChannel.contextMenu, (sender, position) => {
-      const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
-      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
+      const { x, y, editFlags } = (position ?? {}) as { x?: unknown; y?: unknown; editFlags?: unknown };
+      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0, editFlags: readEditFlags(editFlags) });
     });
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }

@@ -5,6 +5,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   CloseRequest,
+  EditFlags,
   Display,
   Listener,
   MessageSender,
@@ -252,7 +253,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   /** A right-click on the window's own page: its next pop-up menu edits that page. */
-  onPageContextMenu(position: { x: number; y: number }): void {
+  onPageContextMenu(position: { x: number; y: number; editFlags?: EditFlags }): void {
     this.menuOnOwnPage = true;
     this.events.emit('context-menu', position);
   }

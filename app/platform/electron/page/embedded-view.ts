@@ -53,7 +53,9 @@ export class WebviewEmbeddedView implements EmbeddedView {
       this.events.emit('consoleMessage', { level: event.level, message: event.message }),
     );
     webview.addEventListener('context-menu', (event: ContextMenuEvent) => {
-      if (this.events.has('contextMenu')) this.events.emit('contextMenu', { x: event.params.x, y: event.params.y });
+      if (!this.events.has('contextMenu')) return;
+      const { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll } = event.params.editFlags;
+      this.events.emit('contextMenu', { x: event.params.x, y: event.params.y, editFlags: { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll } });
     });
 
     container.appendChild(webview);

@@ -13,7 +13,8 @@ import {
   type EmbeddedViewOptions,
   type LoadFailure,
 } from '../../../shell/embedded-view.js';
-import { installPageDialogs } from './page-dialogs.js';
+import { readEditFlags } from '../../../common/menu-types.js';
+import { dismissPopupMenus, installPageDialogs } from './page-dialogs.js';
 import { previewHooks } from './runtime-hooks.js';
 
 /** The frame's marker: the runtime tells the view from other frames by its place, tests by this. */
@@ -59,10 +60,21 @@ class FrameView implements EmbeddedView {
 
   private fromFrame(event: MessageEvent): void {
     if (this.destroyed || event.source !== this.element.contentWindow) return;
-    const data = event.data as { __tessarimFromView?: boolean; kind?: string; url?: unknown; x?: unknown; y?: unknown; level?: unknown; message?: unknown; press?: unknown } | null;
+    const data = event.data as {
+      __tessarimFromView?: boolean;
+      kind?: string;
+      url?: unknown;
+      x?: unknown;
+      y?: unknown;
+      editFlags?: unknown;
+      level?: unknown;
+      message?: unknown;
+      press?: unknown;
+    } | null;
     if (!data || data.__tessarimFromView !== true) return;
     if (data.kind === 'newWindow' && typeof data.url === 'string') this.events.emit('newWindow', { url: data.url });
-    else if (data.kind === 'contextMenu') this.events.emit('contextMenu', { x: Number(data.x) || 0, y: Number(data.y) || 0 });
+    else if (data.kind === 'contextMenu') this.events.emit('contextMenu', { x: Number(data.x) || 0, y: Number(data.y) || 0, editFlags: readEditFlags(data.editFlags) });
+    else if (data.kind === 'dismissMenus') dismissPopupMenus();
     else if (data.kind === 'console') this.events.emit('consoleMessage', { level: Number(data.level) || 0, message: String(data.message ?? '') });
     else if (data.kind === 'key') relayKey(data.press);
   }
