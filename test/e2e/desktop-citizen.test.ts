@@ -1,7 +1,7 @@
 // The program among the desktop's own programs, on a virtual screen with a window manager: a PDF
 // inside the ERP page, the process manager, update notices, focus after the program's boxes,
 // the edit menu, new windows' places and Chromium's bubbles. Keys are real keys (xdotool).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -14,6 +14,11 @@ let erp: DesktopErp;
 let desktop: TestDesktop;
 let program: Program;
 let shell: Page;
+/** The window the attachment shows in, the second one. */
+let second: Page;
+
+const SAVED_PLACE = { x: 100, y: 60, width: 1200, height: 800 };
+const ORDERS_TITLE = 'Tessarim ERP | Pedidos';
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -26,6 +31,9 @@ beforeAll(async () => {
     { name: 'Pedidos', accessUrl: erp.url },
     { name: 'Anexos', accessUrl: `${erp.url}attachment` },
   ]);
+  // Windows at a place of their own (without one they open maximised, one over the other).
+  const config = join(home, '.tessarim', 'config.json');
+  writeFileSync(config, JSON.stringify({ ...JSON.parse(readFileSync(config, 'utf8')), window: SAVED_PLACE }));
   program = await startProgram({ home, env: desktop.env(), npmStart: true });
   shell = await program.window();
 });
@@ -42,6 +50,99 @@ async function openServer(page: Page, name: string, url: string): Promise<Frame>
   return program.view(page, url);
 }
 
+describe('the ERP page keeps the focus', () => {
+  let orders: Frame;
+
+  it('after the reload question, answered with Escape: the field typed in gets the next keys, and its own Escape', async () => {
+    orders = await openServer(shell, 'Pedidos', erp.url);
+    await orders.click('#note');
+    await desktop.pressKeys(ORDERS_TITLE, 'a b c');
+    await waitFor(async () => (await orders.inputValue('#note')) === 'abc', 'the typed text in the field');
+    await desktop.pressKeys(ORDERS_TITLE, 'F5');
+    const box = shell.getByRole('dialog', { name: 'Atenção' });
+    await box.getByText('Deseja recarregar a aplicação?').waitFor();
+    await desktop.pressKeys(ORDERS_TITLE, 'Escape');
+    await box.waitFor({ state: 'detached' });
+    await desktop.pressKeys(ORDERS_TITLE, 'd Escape');
+    await waitFor(async () => (await orders.inputValue('#note')) === 'abcd', 'the key typed after the box in the field');
+    await waitFor(async () => (await orders.evaluate(() => (window as unknown as { typed: string[] }).typed)).includes('Escape'), 'the ERP page to hear its Escape');
+    desktop.screenshot(join(SCREENSHOTS, 'desktop-focus-after-box.png'));
+  });
+});
+
+describe('the edit menu on a right-click in the ERP page', () => {
+  let orders: Frame;
+  const menu = () => shell.locator('.tpd-menu');
+  const enabledItems = async () =>
+    menu()
+      .locator('[role="menuitem"]:not([aria-disabled="true"])')
+      .allTextContents()
+      .then((texts) => texts.map((text) => text.replace(/Ctrl.*$|Shift.*$/, '').trim()));
+
+  it('on plain text without a selection offers only Select All', async () => {
+    orders = await program.view(shell, erp.url);
+    await orders.evaluate(() => window.getSelection()?.removeAllRanges());
+    await orders.click('#heading', { button: 'right' });
+    await menu().waitFor();
+    expect(await menu().locator('[role="menuitem"]').count()).toBe(7);
+    expect(await enabledItems()).toEqual(['Selecionar Tudo']);
+    desktop.screenshot(join(SCREENSHOTS, 'desktop-edit-menu-nothing-selected.png'));
+  });
+
+  it('closes on Escape pressed in the page', async () => {
+    await desktop.pressKeys(ORDERS_TITLE, 'Escape');
+    await menu().waitFor({ state: 'detached' });
+  });
+
+  it('closes on a click in the page', async () => {
+    await orders.click('#heading', { button: 'right' });
+    await menu().waitFor();
+    const text = await onScreen(shell, orders, '#text');
+    desktop.clickAt({ x: text.x + 20, y: text.y + Math.round(text.height / 2) });
+    await menu().waitFor({ state: 'detached' });
+  });
+
+  it('in a field with a selection offers cut, copy, paste and delete', async () => {
+    await orders.fill('#note', 'pedido 77.310');
+    await orders.evaluate(() => (document.getElementById('note') as HTMLInputElement).setSelectionRange(0, 6));
+    await orders.click('#note', { button: 'right', position: { x: 10, y: 5 } });
+    await menu().waitFor();
+    expect(await enabledItems()).toEqual(expect.arrayContaining(['Recortar', 'Copiar', 'Colar', 'Deletar', 'Selecionar Tudo']));
+    expect(await enabledItems()).not.toContain('Repetir');
+    desktop.screenshot(join(SCREENSHOTS, 'desktop-edit-menu-selection.png'));
+  });
+
+  it('closes when another window takes the focus', async () => {
+    await shell.evaluate(() => window.host.send('createWindow'));
+    const other = await program.window(1);
+    await other.getByRole('article', { name: 'Anexos' }).waitFor();
+    await desktop.pressKeys(await other.title(), 'shift');
+    await menu().waitFor({ state: 'detached' });
+    await other.getByRole('button', { name: 'close' }).click();
+    await waitFor(() => program.windows().length === 1, 'the other window to close');
+  });
+});
+
+describe('new windows', () => {
+  it('stand one step down the cascade from the window already open, whole on the screen', async () => {
+    await shell.evaluate(() => window.host.send('createWindow'));
+    const page = await program.window(1);
+    await page.getByRole('article', { name: 'Anexos' }).waitFor();
+    const place = (target: Page) => target.evaluate(() => ({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight }));
+    const first = await place(shell);
+    const next = await waitFor(async () => {
+      const found = await place(page);
+      return found.x !== first.x ? found : undefined;
+    }, 'the new window placed');
+    expect({ dx: next.x - first.x, dy: next.y - first.y }).toEqual({ dx: 32, dy: 32 });
+    expect(next.x + next.width).toBeLessThanOrEqual(1600);
+    expect(next.y + next.height).toBeLessThanOrEqual(1000);
+    desktop.screenshot(join(SCREENSHOTS, 'desktop-cascade.png'));
+    await page.getByRole('button', { name: 'close' }).click();
+    await waitFor(() => program.windows().length === 1, 'the new window to close');
+  });
+});
+
 /** Chromium's PDF viewer, which draws a PDF where a page shows one. */
 const PDF_VIEWER = 'chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/';
 
@@ -57,9 +158,12 @@ describe('a PDF inside the ERP page', () => {
   let view: Frame;
 
   it('draws in an iframe and in an object, with Chromium\'s own viewer', async () => {
-    view = await openServer(shell, 'Anexos', `${erp.url}attachment`);
-    await waitFor(() => shell.frames().filter((frame) => frame.url().startsWith(PDF_VIEWER)).length >= 2, 'the PDF viewer in the iframe and in the object');
-    const region = await onScreen(shell, view, '#attachment-frame');
+    await shell.evaluate(() => window.host.send('createWindow'));
+    second = await program.window(1);
+    view = await openServer(second, 'Anexos', `${erp.url}attachment`);
+    await waitFor(() => second.frames().filter((frame) => frame.url().startsWith(PDF_VIEWER)).length >= 2, 'the PDF viewer in the iframe and in the object');
+    await desktop.pressKeys('Tessarim ERP | Anexos', 'shift');
+    const region = await onScreen(second, view, '#attachment-frame');
     // The middle of the box: the invoice's text, drawn (a blocked viewer is one grey and an icon).
     const middle = { x: region.x + 60, y: region.y + 120, width: region.width - 120, height: region.height - 160 };
     const colours = await waitFor(() => {
@@ -74,13 +178,14 @@ describe('a PDF inside the ERP page', () => {
     ['a link with target _top', '#top-link'],
     ['a script that sets top.location', '#top-script'],
   ])('the ERP page cannot take the window\'s page away: %s', async (_case, selector) => {
-    const shellUrl = shell.url();
+    const shellUrl = second.url();
+    const refusals = program.output.split('window page navigation refused').length;
     await view.click(selector);
-    await waitFor(() => program.output.includes('window page navigation refused'), 'the navigation refused');
-    await shell.waitForTimeout(500);
-    expect(shell.url()).toBe(shellUrl);
-    expect(shell.isClosed()).toBe(false);
-    expect(await shell.getByRole('dialog').count()).toBe(0);
+    await waitFor(() => program.output.split('window page navigation refused').length > refusals, 'the navigation refused');
+    await second.waitForTimeout(500);
+    expect(second.url()).toBe(shellUrl);
+    expect(second.isClosed()).toBe(false);
+    expect(await second.getByRole('dialog').count()).toBe(0);
     expect(view.url()).toBe(`${erp.url}attachment`);
   });
 });

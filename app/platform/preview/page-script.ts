@@ -364,6 +364,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
       if (data.kind === 'message' && typeof data.channel === 'string') listeners.dispatch(data.channel, data.args ?? []);
       else if (data.kind === 'contextMenu') wantsContextMenu = data.on === true;
       else if (data.kind === 'reload') location.reload();
+      else if (data.kind === 'returnFocus') returnFocus();
     },
     true,
   );
@@ -433,6 +434,16 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     },
     true,
   );
+  // The element the page last focused: a box of the program takes the focus away from the frame,
+  // and Chromium does not give it back to the element when the frame gets the focus again.
+  let lastFocused: Element | null = null;
+  document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+  const returnFocus = () => {
+    const element = lastFocused;
+    if (!(element instanceof HTMLElement) || !element.isConnected) return;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    element.focus({ preventScroll: true });
+  };
   // The program's menus are drawn over the view by the window's page, which does not hear the
   // keys, clicks and focus changes inside the view: they close an open menu.
   const dismissMenus = () => toShell('dismissMenus', {});

@@ -14,7 +14,7 @@ import {
   type LoadFailure,
 } from '../../../shell/embedded-view.js';
 import { readEditFlags } from '../../../common/menu-types.js';
-import { dismissPopupMenus, installPageDialogs } from './page-dialogs.js';
+import { dismissPopupMenus, installPageDialogs, setFocusReturn } from './page-dialogs.js';
 import { previewHooks } from './runtime-hooks.js';
 
 /** The frame's marker: the runtime tells the view from other frames by its place, tests by this. */
@@ -77,6 +77,11 @@ class FrameView implements EmbeddedView {
     else if (data.kind === 'dismissMenus') dismissPopupMenus();
     else if (data.kind === 'console') this.events.emit('consoleMessage', { level: Number(data.level) || 0, message: String(data.message ?? '') });
     else if (data.kind === 'key') relayKey(data.press);
+  }
+
+  /** The frame has the focus again after a box of the program: the page's own focused element gets it back. */
+  returnFocus(): void {
+    this.postToFrame({ kind: 'returnFocus' });
   }
 
   /** The host side saw a navigation of this frame: true lets it go ahead. */
@@ -199,6 +204,11 @@ function installResponders(): void {
     return true;
   });
   installPageDialogs(hooks);
+  // A box over the view took the focus from the ERP page's field: the frame and the field get it back.
+  setFocusReturn((element) => {
+    element.focus({ preventScroll: true });
+    for (const view of active) if (view.element === element) view.returnFocus();
+  });
 }
 
 export const embeddedViewFactory: EmbeddedViewFactory = (container, options) => {

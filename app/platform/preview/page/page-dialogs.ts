@@ -60,6 +60,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
+/** Gives the focus back to an element after a box; the embedded view's frame also gives it back inside. */
+let returnFocus = (element: HTMLElement): void => element.focus({ preventScroll: true });
+
+export function setFocusReturn(handler: (element: HTMLElement) => void): void {
+  returnFocus = handler;
+}
+
 interface BoxButton {
   label: string;
   isDefault: boolean;
@@ -69,6 +76,8 @@ interface BoxButton {
 /** A modal box over the page; resolves with the value of the button used, or `dismissed` on Escape. */
 function showBox(parts: { kind?: string; title?: string; body: HTMLElement[]; buttons: BoxButton[]; dismissed: () => unknown }): Promise<unknown> {
   ensureStyle();
+  // The place the user was in (a field of the ERP page, inside the view's frame) gets the focus back.
+  const before = document.activeElement;
   return new Promise((resolve) => {
     const dimmer = element('div', 'tpd-dimmer');
     const box = element('div', `tpd-box tpd-kind-${parts.kind ?? 'none'}`);
@@ -84,6 +93,7 @@ function showBox(parts: { kind?: string; title?: string; body: HTMLElement[]; bu
     const finish = (value: unknown) => {
       document.removeEventListener('keydown', onKey, true);
       dimmer.remove();
+      if (before instanceof HTMLElement && before.isConnected && before !== document.body) returnFocus(before);
       resolve(value);
     };
     let defaultButton: HTMLButtonElement | undefined;
