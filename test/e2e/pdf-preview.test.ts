@@ -19,7 +19,7 @@ import { ensurePagesBuilt } from '../../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../../app/platform/preview/platform.js';
 import { log, PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
-import { invoicePdf } from '../support/sample-pdf.js';
+import { invoicePdf, makePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';
 import { waitFor } from './support/wait.js';
@@ -169,6 +169,45 @@ describe('a two-page invoice in the preview', () => {
     await waitFor(() => window.isDestroyed(), 'the window closed');
     expect((await fetch(local)).status).toBe(404);
     expect(readFileSync(path).length).toBe(invoice.length);
+  });
+});
+
+/** The sheets the viewer's print gives, as Chromium lays its print out (sizes in points). */
+async function printedSheets(page: Page, name: string): Promise<{ width: number; height: number }[]> {
+  // The system's print dialog stays shut: the page is printed the way it would print.
+  await page.evaluate(() => (window.print = () => ((window as unknown as { printAsked: boolean }).printAsked = true)));
+  await page.locator('#print').click();
+  await page.waitForFunction(() => (window as unknown as { printAsked?: boolean }).printAsked === true);
+  const session = await page.context().newCDPSession(page);
+  const { data } = (await session.send('Page.printToPDF', { preferCSSPageSize: true, printBackground: true })) as { data: string };
+  await session.detach();
+  const file = join(folder, name);
+  writeFileSync(file, Buffer.from(data, 'base64'));
+  const info = spawnSync('pdfinfo', ['-f', '1', '-l', '1000', file], { encoding: 'utf8' });
+  return [...info.stdout.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map(([, width, height]) => ({ width: Math.round(Number(width)), height: Math.round(Number(height)) }));
+}
+
+describe('printing from the preview', () => {
+  const label = { width: 432, height: 288 };
+  it.each([
+    ['the two-page invoice: two A4 sheets', invoicePdf(), [{ width: 595, height: 842 }, { width: 595, height: 842 }]],
+    [
+      'an A4 page with a footer on its last line, then a 6 × 4 inch label: each on a sheet of its size',
+      makePdf([
+        { texts: [{ x: 60, y: 780, text: 'Romaneio 77.310', size: 18 }, { x: 60, y: 6, text: 'Rodapé na última linha da página', size: 8 }] },
+        { size: label, texts: [{ x: 20, y: 240, text: 'ETIQUETA 12', size: 28, bold: true }], boxes: [{ x: 10, y: 10, width: 412, height: 268 }] },
+      ]),
+      [{ width: 595, height: 842 }, label],
+    ],
+  ])('%s', async (_case, document, sheets) => {
+    const path = join(folder, 'Impressão.pdf');
+    writeFileSync(path, document);
+    const window = openPreview(path, false);
+    const page = await window.whenOpen();
+    await viewerReady(page);
+    expect(await printedSheets(page, 'printed.pdf')).toEqual(sheets);
+    window.close();
+    await waitFor(() => window.isDestroyed(), 'the window closed');
   });
 });
 

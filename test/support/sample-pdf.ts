@@ -26,6 +26,8 @@ export interface SamplePage {
   boxes?: Box[];
   /** Horizontal rules: [x1, y, x2]. */
   rules?: [number, number, number][];
+  /** The page's size in points (A4 when not given). */
+  size?: { width: number; height: number };
 }
 
 const A4 = { width: 595, height: 842 };
@@ -47,7 +49,7 @@ function pageContent(page: SamplePage): string {
   return parts.join('\n');
 }
 
-/** A PDF with these pages (A4), as bytes. Texts use the Windows Latin-1 letters (ç, ã, é…). */
+/** A PDF with these pages (A4 unless they say), as bytes. Texts use the Windows Latin-1 letters (ç, ã, é…). */
 export function makePdf(pages: SamplePage[], title = 'Sample'): Uint8Array {
   const objects: string[] = [];
   const pageIds = pages.map((_, index) => 5 + index * 2);
@@ -58,7 +60,8 @@ export function makePdf(pages: SamplePage[], title = 'Sample'): Uint8Array {
   pages.forEach((page, index) => {
     const id = pageIds[index]!;
     const content = pageContent(page);
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4.width} ${A4.height}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R >>`;
+    const { width, height } = page.size ?? A4;
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R >>`;
     objects[id + 1] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
   });
   const infoId = objects.length;
