@@ -183,6 +183,8 @@ async function printedSheets(page: Page, name: string): Promise<{ width: number;
   await session.detach();
   const file = join(folder, name);
   writeFileSync(file, Buffer.from(data, 'base64'));
+  // The sheets as pictures, to be looked at.
+  spawnSync('pdftoppm', ['-png', '-r', '30', file, join(SCREENSHOTS, name.replace(/\.pdf$/, ''))]);
   const info = spawnSync('pdfinfo', ['-f', '1', '-l', '1000', file], { encoding: 'utf8' });
   return [...info.stdout.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map(([, width, height]) => ({ width: Math.round(Number(width)), height: Math.round(Number(height)) }));
 }
@@ -205,7 +207,7 @@ describe('printing from the preview', () => {
     const window = openPreview(path, false);
     const page = await window.whenOpen();
     await viewerReady(page);
-    expect(await printedSheets(page, 'printed.pdf')).toEqual(sheets);
+    expect(await printedSheets(page, `pdf-preview-printed-${sheets.length}-${sheets[1]?.width}.pdf`)).toEqual(sheets);
     window.close();
     await waitFor(() => window.isDestroyed(), 'the window closed');
   });
