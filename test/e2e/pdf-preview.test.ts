@@ -19,7 +19,7 @@ import { ensurePagesBuilt } from '../../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../../app/platform/preview/platform.js';
 import { log, PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
-import { invoicePdf, makePdf } from '../support/sample-pdf.js';
+import { invoicePdf, makePdf, pathFloodPdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';
 import { waitFor } from './support/wait.js';
@@ -279,4 +279,24 @@ describe('what users see', () => {
     desktop.screenshot(join(SCREENSHOTS, 'pdf-preview-broken-es.png'));
     window.close();
   });
+
+  it('a page of millions of path segments: the damaged-file message within the limits, and the window answers and closes', async () => {
+    language = 'pt_BR';
+    const path = join(folder, 'Planta gigante.pdf');
+    // About 30 MB: a single page of 1.5 million path segments.
+    writeFileSync(path, pathFloodPdf(1_500_000));
+    const started = Date.now();
+    const window = openPreview(path, false);
+    const page = await window.whenOpen();
+    await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'error', null, { timeout: 90_000 });
+    console.log('flood settled after', Date.now() - started, 'ms');
+    expect(await page.locator('#message').textContent()).toContain('Planta gigante.pdf: O arquivo está danificado ou não é um PDF.');
+    // The page answers at once, and its process holds far less than the gigabytes of a page drawn without limits.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    const rendererKB = Math.max(...(await runtime.metrics()).filter((metric) => metric.type === 'Tab').map((metric) => metric.memoryKB));
+    expect(rendererKB).toBeLessThan(2 * 1024 * 1024);
+    desktop.screenshot(join(SCREENSHOTS, 'pdf-preview-flood.png'));
+    window.close();
+    await waitFor(() => window.isDestroyed(), 'the window closed');
+  }, 120_000);
 });

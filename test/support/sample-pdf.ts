@@ -169,3 +169,34 @@ export function invoicePdf(): Uint8Array {
   );
   return makePdf([first, second], 'Fatura 000.482');
 }
+
+/**
+ * One A4 page drawn with `count` path segments, a few million of which make a document that a
+ * viewer without limits takes minutes and gigabytes to draw.
+ */
+export function pathFloodPdf(count: number): Uint8Array {
+  const segments: string[] = [];
+  for (let index = 0; index < count; index++) {
+    const x = index % 500;
+    const y = (index * 7) % 800;
+    segments.push(`${x} ${y} m ${x + 3} ${y + 2} l`);
+  }
+  segments.push('S');
+  const content = segments.join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4.width} ${A4.height}] /Contents 4 0 R >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
+}
