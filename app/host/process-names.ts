@@ -1,5 +1,6 @@
 // The process manager's rows in the user's language: each process's kind, and a name for it
 // where the runtime gave none (a page's process keeps its window's title).
+import { APP_NAME } from '../common/constants.js';
 import type { ProcessMetric } from '../common/types.js';
 import type { Translate } from './host-text.js';
 
@@ -27,7 +28,8 @@ export function describeProcesses(metrics: readonly ProcessMetric[], translate: 
   return metrics.map((metric) => {
     const kind = KINDS[metric.type];
     const service = metric.serviceName === undefined ? undefined : SERVICES[metric.serviceName];
-    const name = service ? translate(service) : metric.name || metric.serviceName || (kind ? translate(kind) : undefined);
+    const own = metric.type === 'Host' ? APP_NAME : undefined;
+    const name = service ? translate(service) : metric.name || metric.serviceName || own || (kind ? translate(kind) : undefined);
     return { ...metric, type: kind ? translate(kind) : metric.type, ...(name ? { name } : {}) };
   });
 }

@@ -23,6 +23,8 @@ const ORDERS_TITLE = 'Tessarim ERP | Pedidos';
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   erp = await startDesktopErp();
+  // Its feed offers a newer version, found when the first window opens the server.
+  erp.offeredVersion = '7.9.0';
   desktop = new TestDesktop();
   await desktop.start();
   await desktop.startDisplay(1600, 1000);
@@ -45,6 +47,12 @@ afterAll(async () => {
   await erp?.close();
 });
 
+/** The orders page in the first window, opened from its card the first time. */
+async function ordersView(): Promise<Frame> {
+  const shown = shell.frames().find((frame) => frame !== shell.mainFrame() && frame.url().startsWith(erp.url));
+  return shown ?? openServer(shell, 'Pedidos', erp.url);
+}
+
 async function openServer(page: Page, name: string, url: string): Promise<Frame> {
   await page.getByRole('article', { name }).getByRole('button', { name: 'Acessar' }).click();
   return program.view(page, url);
@@ -54,7 +62,7 @@ describe('the ERP page keeps the focus', () => {
   let orders: Frame;
 
   it('after the reload question, answered with Escape: the field typed in gets the next keys, and its own Escape', async () => {
-    orders = await openServer(shell, 'Pedidos', erp.url);
+    orders = await ordersView();
     await orders.click('#note');
     await desktop.pressKeys(ORDERS_TITLE, 'a b c');
     await waitFor(async () => (await orders.inputValue('#note')) === 'abc', 'the typed text in the field');
@@ -70,6 +78,54 @@ describe('the ERP page keeps the focus', () => {
   });
 });
 
+describe('what the program tells about itself', () => {
+  /** A page of the program other than the application windows' (about, process manager). */
+  const ownPage = (name: string) => waitFor(() => program.browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes(name)), name);
+  const menuItem = async (menu: string, item: string) => {
+    await shell.getByRole('navigation', { name: 'menu' }).getByText(menu, { exact: true }).click();
+    await shell.getByRole('menuitem', { name: item }).click();
+  };
+
+  it('a downloaded update says where it waits to be installed by hand', async () => {
+    // Opening the server registers it for update checks, and the first check is at once.
+    await ordersView();
+    const notice = await desktop.waitForNotice((shown) => shown.summary === 'Atualização do Tessarim Browser disponível!', 'the update notice');
+    const folder = join(program.settingsFolder, 'updates');
+    expect(notice.body).toBe(`A nova versão foi baixada em ${folder}. Instale-a manualmente para atualizar o Tessarim Browser.`);
+    expect(readFileSync(join(folder, 'tessarim-browser-7.9.0.AppImage'))).toEqual(erp.package);
+  });
+
+  it('About names the Chromium it runs on, with its version', async () => {
+    await menuItem('Ajuda', 'Sobre Tessarim Browser');
+    const about = await ownPage('about.html');
+    const versions = about.getByLabel('versions');
+    await versions.waitFor();
+    expect(await versions.textContent()).toContain(`Chromium ${program.browser.version()}`);
+    expect(await versions.textContent()).not.toContain('system Chromium');
+    await about.screenshot({ path: join(SCREENSHOTS, 'desktop-about.png') });
+    await about.close();
+  });
+
+  it('the process manager shows each process with a name and its memory, in the user\'s language', async () => {
+    await menuItem('App', 'Gerenciador de Processos');
+    const manager = await ownPage('process-manager.html');
+    const table = manager.getByRole('table', { name: 'processes' });
+    const rows = await waitFor(async () => {
+      const texts = await table.locator('tbody tr').evaluateAll((found) => found.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')));
+      return texts.length > 3 ? texts : undefined;
+    }, 'the process list');
+    const named = new Map(rows.map(([, type, name]) => [name, type]));
+    expect(named.get('Tessarim Browser')).toBe('Programa');
+    expect(named.get('Rede')).toBe('Serviço');
+    expect(named.get('Navegador')).toBe('Navegador');
+    expect([...named.values()]).toContain('Página');
+    // Every process has its memory, none the 0.0 of a runtime that cannot tell.
+    expect(rows.every(([, , , , memory]) => Number(memory) > 1)).toBe(true);
+    await manager.screenshot({ path: join(SCREENSHOTS, 'desktop-process-manager.png') });
+    await manager.close();
+  });
+});
+
 describe('the edit menu on a right-click in the ERP page', () => {
   let orders: Frame;
   const menu = () => shell.locator('.tpd-menu');
@@ -80,7 +136,7 @@ describe('the edit menu on a right-click in the ERP page', () => {
       .then((texts) => texts.map((text) => text.replace(/Ctrl.*$|Shift.*$/, '').trim()));
 
   it('on plain text without a selection offers only Select All', async () => {
-    orders = await program.view(shell, erp.url);
+    orders = await ordersView();
     await orders.evaluate(() => window.getSelection()?.removeAllRanges());
     await orders.click('#heading', { button: 'right' });
     await menu().waitFor();

@@ -7,7 +7,7 @@ const row = (type: string, extra: Partial<ProcessMetric> = {}): ProcessMetric =>
 
 describe('the process manager\'s rows', () => {
   it.each<[string, ProcessMetric, string, string | undefined]>([
-    ['the program itself', row('Host'), 'Program', 'Program'],
+    ['the program itself', row('Host'), 'Program', 'Tessarim Browser'],
     ['Chromium\'s browser process', row('Browser'), 'Browser', 'Browser'],
     ['a page with its window\'s title', row('Tab', { name: 'Tessarim ERP | Matriz' }), 'Page', 'Tessarim ERP | Matriz'],
     ['a page the runtime cannot tell', row('Tab'), 'Page', 'Page'],
