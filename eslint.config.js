@@ -4,7 +4,7 @@ import globals from 'globals';
 import { layersPlugin } from './eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'app/lib/pdf-viewer/vendor/**'] },
+  { ignores: ['dist/**', 'build/**', 'kit/*.js', 'node_modules/**', 'coverage/**', 'test-results/**', 'bench/results/**', 'app/lib/pdf-viewer/vendor/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

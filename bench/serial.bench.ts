@@ -2,11 +2,16 @@
 // chunk to the page's `data` listener (the whole program on the preview runtime, headless),
 // and the characters per second a page receives from a scanner bursting 10,000 lines; against
 // the bare pty (the same writes read by a plain reader of the port's end) in the same run, and
-// the host's serial channel alone in between. `npm run bench`.
-import { openSync, constants as fs } from 'node:fs';
+// the host's serial channel alone in between; the same chunks as framed lines; and the CPU a
+// watch of ten ports costs a minute against the same minute without one. `npm run bench`.
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync, constants as fs } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ReadStream } from 'node:tty';
 import { createSerialBinding } from '../app/host/services/serial-binding.js';
 import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
+import { SerialPortWatch } from '../app/host/services/serial-port-watch.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
 import { openDemoErpView } from './support/demo-erp-view.js';
 import { figures, report, sleep, type Figures, type Row } from './support/measure.js';
@@ -118,6 +123,49 @@ async function hostChannel(pair: PtyPair) {
   };
 }
 
+/** This process's CPU time and that of the children it waited for (the list's udevadm), in ms. */
+function cpuWithChildren(): number {
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ');
+  // utime, stime, cutime, cstime: fields 14–17 of the line, counted from the state (field 3).
+  const ticks = [11, 12, 13, 14].reduce((sum, at) => sum + Number(fields[at]), 0);
+  return (ticks * 1000) / 100;
+}
+
+const WATCH_SECONDS = 20;
+const WATCHED_PORTS = 10;
+
+/** CPU ms per minute of one watch of ten ports (the list played by udev's stand-in), and of the same time idle. */
+async function watchCost(): Promise<{ watching: number; idle: number }> {
+  const folder = mkdtempSync(join(tmpdir(), 'tessarim-bench-udev-'));
+  const devices = join(folder, 'devices');
+  mkdirSync(devices);
+  for (let port = 0; port < WATCHED_PORTS; port++) writeFileSync(join(devices, `ttyUSB${port}`), '');
+  symlinkSync(fileURLToPath(new URL('../test/fixtures/udevadm-folder', import.meta.url)), join(folder, 'udevadm'));
+  const path = process.env.PATH;
+  process.env.PATH = `${folder}:${path ?? ''}`;
+  process.env.UDEVADM_DEVICES = devices;
+  try {
+    const lister = new SerialPortChannel('bench-list', { logger: { write: () => undefined }, serialPorts: () => [], binding: createSerialBinding(), reportError: console.error });
+    const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined } });
+    let told = 0;
+    const idleStart = cpuWithChildren();
+    await sleep(WATCH_SECONDS * 1000);
+    const idle = cpuWithChildren() - idleStart;
+    const start = cpuWithChildren();
+    watch.watch({ groupId: 'bench', notify: () => told++, isGone: () => false }, true);
+    await sleep(WATCH_SECONDS * 1000);
+    watch.watch({ groupId: 'bench', notify: () => undefined, isGone: () => false }, false);
+    const watching = cpuWithChildren() - start;
+    if (told !== 1) throw new Error(`the watch told ${told} changes of an unchanging list`);
+    return { watching: (watching * 60) / WATCH_SECONDS, idle: (idle * 60) / WATCH_SECONDS };
+  } finally {
+    process.env.PATH = path;
+    delete process.env.UDEVADM_DEVICES;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const watching = await watchCost();
 const pair = await createPtyPair();
 const device = pair.openDevice();
 const results: Record<string, { latency: Figures; charactersPerSecond: number }> = {};
@@ -180,6 +228,12 @@ try {
     }
   });
   results['ERP page data listener'] = { latency, charactersPerSecond };
+  // The same chunks as framed lines: each ends with CR LF, so each is one frame.
+  await view.evaluate(`window.tessarim.send('serialPort', 'framing', 'bench', { end: '\\r\\n', includeDelimiters: true })`);
+  await sleep(100);
+  await pageArrivals();
+  const framed = figures(await latencies(device, pageArrivals));
+  results['ERP page data listener, framed lines'] = { latency: framed, charactersPerSecond: Number.NaN };
   const failure = await view.evaluate('window.bench.failure');
   if (failure) throw new Error(`serial failure in the page: ${JSON.stringify(failure)}`);
 
@@ -196,6 +250,23 @@ try {
       ratio: round(page.latency.p50 / pty.latency.p50),
       goal: '≤ bare + 1 ms',
       met: page.latency.p50 - pty.latency.p50 <= 1,
+    },
+    {
+      path: 'framed line → ERP page data listener, p50',
+      program: framed.p50,
+      bare: pty.latency.p50,
+      unit: 'ms',
+      ratio: round(framed.p50 / pty.latency.p50),
+      goal: '≤ bare + 1 ms',
+      met: framed.p50 - pty.latency.p50 <= 1,
+    },
+    {
+      path: `watching ${WATCHED_PORTS} ports, CPU per minute (bare: the same minute unwatched)`,
+      program: round(watching.watching),
+      bare: round(watching.idle),
+      unit: 'ms',
+      goal: '≤ bare + 1000 ms (under 2 % of one core)',
+      met: watching.watching - watching.idle <= 1000,
     },
     {
       path: `scanner burst of ${LINES.toLocaleString('en')} lines → ERP page`,

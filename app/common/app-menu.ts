@@ -3,6 +3,7 @@
 // target it is built with.
 import { HostChannel, MenuAction, MenuCommand, PageMessage } from './channels.js';
 import type { MenuActionName, MenuCommandName } from './channels.js';
+import type { HostMessageTarget } from './contract/index.js';
 import { APP_NAME } from './constants.js';
 import type { MenuItemTemplate, MenuRole } from './menu-types.js';
 
@@ -10,12 +11,12 @@ import type { MenuItemTemplate, MenuRole } from './menu-types.js';
 export type Translator = (key: string) => string;
 
 /** A shell page's channel to the host. */
-export type MenuMessageSender = (channel: 'menuApp', command: string, ...args: unknown[]) => void;
+export type MenuMessageSender = (channel: 'menuApp', command: MenuCommandName | MenuActionName, ...args: unknown[]) => void;
 
 /** What the host's menu needs from the host. */
 export interface AppMenuHostHooks {
   /** The page of the program's focused window, if a window has the focus. */
-  focusedPage(): { send(channel: string, ...args: unknown[]): void } | undefined;
+  focusedPage(): HostMessageTarget | undefined;
   /** Opens console.log of the settings folder with the system's default application. */
   openLogFile(): void;
   /** Opens the help page in the system's web browser. */
@@ -89,7 +90,7 @@ export class AppMenu {
   }
 
   /** A page sends the command to the host; the host sends it to the focused window's page, if any. */
-  _emitEvent(command: string, ...args: unknown[]): void {
+  _emitEvent(command: MenuCommandName | MenuActionName, ...args: unknown[]): void {
     if ('page' in this.target) {
       this.target.page(HostChannel.menuApp, command, ...args);
       return;

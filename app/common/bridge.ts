@@ -1,5 +1,5 @@
 // What the preloads put on the pages' documents.
-import type { ChannelInput, PageMessageArgs, PageMessageName, PlainInput, ServiceMessage, ServiceName, ShellChannelName, SyncChannelName, SyncReturn } from './contract/index.js';
+import type { ChannelInput, HostMessageArgs, HostMessageName, PlainInput, ShellChannelName, SyncChannelName, SyncReturn } from './contract/index.js';
 import type { WindowFacts } from './types.js';
 
 export type BridgeListener = (...args: unknown[]) => void;
@@ -17,9 +17,7 @@ export interface TessarimBridge {
   off(channel: string, listener: BridgeListener): void;
 }
 
-/** What the host sends to a shell page: its own messages, and the service replies it relays. */
-export type HostMessageName = PageMessageName | ServiceName;
-export type HostMessageArgs<M extends HostMessageName> = M extends ServiceName ? ServiceMessage<M> : M extends PageMessageName ? PageMessageArgs<M> : never;
+export type { HostMessageArgs, HostMessageName } from './contract/index.js';
 export type HostMessageListener<M extends HostMessageName> = (...args: HostMessageArgs<M>) => void;
 
 /** `window.host`: the shell page's channel to the host, from the shell preload, typed by the contract. */

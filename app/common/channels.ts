@@ -1,11 +1,26 @@
-// The message contract between the host, the shell pages and the ERP pages: every channel and
-// event name in one place. Host, preloads, shell pages and tests import these instead of
-// writing the texts again. The argument tuples and payloads are in ./contract/.
-import { ERP_CHANNEL_NAMES, RELAYED_CHANNEL_NAMES, services, SYNC_CHANNEL_NAMES } from './contract/index.js';
+// The names of the message contract as constants, derived from the contract (./contract/):
+// host, preloads, shell pages and tests import these instead of writing the texts again, and
+// every send is typed by the contract, so a misspelt name does not compile either way.
+import {
+  ERP_CHANNEL_NAMES,
+  hostChannels,
+  MENU_ACTIONS,
+  menuCommands,
+  pageMessages,
+  RELAYED_CHANNEL_NAMES,
+  services,
+  SYNC_CHANNEL_NAMES,
+  type AnyReplyName,
+} from './contract/index.js';
 
-/** The names of a table as constants: { name: 'name', ... }. */
-function namesOf<T extends object>(table: T): { readonly [K in keyof T & string]: K } {
-  return Object.fromEntries(Object.keys(table).map((name) => [name, name])) as { readonly [K in keyof T & string]: K };
+export type { MenuActionName, MenuCommandName, WindowControl } from './contract/index.js';
+
+/** "get-initial-language" → "getInitialLanguage". */
+type CamelCase<S extends string> = S extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : S;
+
+/** The names of a table as constants, keyed in camel case: { getInitialLanguage: 'get-initial-language', ... }. */
+function namesOf<T extends object>(table: T): { readonly [K in keyof T & string as CamelCase<K>]: K } {
+  return Object.fromEntries(Object.keys(table).map((name) => [name.replace(/-([a-z])/g, (_dash, letter: string) => letter.toUpperCase()), name])) as never;
 }
 
 /** The service channels: first argument an event name, replies on the same channel. */
@@ -13,50 +28,7 @@ export const ServiceChannel = namesOf(services);
 export type ServiceChannelName = (typeof ServiceChannel)[keyof typeof ServiceChannel];
 
 /** Channels on which the host listens. */
-export const HostChannel = {
-  // synchronous requests
-  getInitialTranslations: 'get-initial-translations',
-  getInitialLanguage: 'get-initial-language',
-  getPrintersSync: 'getPrintersSync',
-  /** Synchronous: the facts of the sender's own window ({@link WindowFacts}). */
-  getWindowFacts: 'get-window-facts',
-  // asynchronous
-  checkBrowserUpdates: 'checkBrowserUpdates',
-  writeLog: 'writeLog',
-  registerEvents: 'registerEvents',
-  checkBrowserUpdate: 'checkBrowserUpdate',
-  ...ServiceChannel,
-  newWindow: 'newWindow',
-  closeWindow: 'closeWindow',
-  toggleFullScreen: 'toggleFullScreen',
-  toggleAlwaysOnTop: 'toggleAlwaysOnTop',
-  clearCache: 'clearCache',
-  viewReload: 'viewReload',
-  toggleAppDevTools: 'toggleAppDevTools',
-  resizeWindow: 'resizeWindow',
-  registerBrowserUpdates: 'registerBrowserUpdates',
-  saveLastServer: 'saveLastServer',
-  selectDirectory: 'selectDirectory',
-  updateServerName: 'updateServerName',
-  openProcessManager: 'openProcessManager',
-  createWindow: 'createWindow',
-  getSettings: 'getSettings',
-  getThermalPrintersSettings: 'getThermalPrintersSettings',
-  saveSettings: 'saveSettings',
-  changeLanguage: 'changeLanguage',
-  menuApp: 'menuApp',
-  /** A page's translation lookup found a key in no language: (languages on the lookup's way, key). */
-  recordMissingKey: 'recordMissingKey',
-  /** The shell page's own title-bar buttons: one {@link WindowControl} argument. */
-  windowControl: 'windowControl',
-  /**
-   * The shell page asks a question box modal to its window: (request id, {@link QuestionBoxRequest}).
-   * The host answers with {@link PageMessage.questionAnswer}.
-   */
-  showQuestion: 'showQuestion',
-  /** The shell page asks for the edit menu over its window at (x, y), page coordinates, after a right-click in its view. */
-  popupEditMenu: 'popupEditMenu',
-} as const;
+export const HostChannel = { ...namesOf(hostChannels), ...ServiceChannel };
 export type HostChannelName = (typeof HostChannel)[keyof typeof HostChannel];
 
 /** The synchronous channels: the sender waits for one return value. */
@@ -80,79 +52,19 @@ export const SerialPortEvent = namesOf(services.serialPort.events);
 export const NotifierEvent = namesOf(services.notifier.events);
 export const ShowBoxKind = namesOf(services.showBox.events);
 
-/** Event names of replies and of events the host starts itself. */
-export const ReplyEvent = {
-  createdFile: 'createdFile',
-  writtenInFile: 'writtenInFile',
-  removedFile: 'removedFile',
-  gotPrinters: 'gotPrinters',
-  printFinished: 'printFinished',
-  gotInfo: 'gotInfo',
-  beforeCloseWindow: 'beforeCloseWindow',
-  languageChanged: 'languageChanged',
-  callback: 'callback',
-  list: 'list',
-  data: 'data',
-  exception: 'exception',
-  updateConfs: 'updateConfs',
-  finished: 'finished',
-} as const;
+/** Event names of replies and of events the host starts itself, of every service. */
+export const ReplyEvent = Object.fromEntries(Object.values(services).flatMap((service) => Object.keys(service.replies).map((name) => [name, name]))) as {
+  readonly [R in AnyReplyName]: R;
+};
 
-/** Messages the host sends to a window's shell page (besides the relayed service channels). */
-export const PageMessage = {
-  dataSettings: 'dataSettings',
-  savedSettings: 'savedSettings',
-  dataThermalPrintersSettings: 'dataThermalPrintersSettings',
-  refreshSettings: 'refreshSettings',
-  languageChanged: 'language-changed',
-  selectedDirectory: 'selectedDirectory',
-  viewReload: 'viewReload',
-  uncaughtException: 'uncaughtException',
-  updateWindowTitle: 'updateWindowTitle',
-  notifyCallback: 'notifyCallback',
-  didLoadPage: 'didLoadPage',
-  menuApp: 'menuApp',
-  /** Answer to {@link HostChannel.showQuestion}: (request id, index of the button chosen; the cancel index when dismissed). */
-  questionAnswer: 'questionAnswer',
-  /** To the process-manager window while it is open: the program's processes ({@link ProcessMetric} list of app/platform/port.ts). */
-  processMetrics: 'processMetrics',
-  /** To a PDF preview window's viewer page after each load: hide the elements with these ids (one argument, the ids). */
-  hideElements: 'hideElements',
-} as const;
+/** Messages the host sends to a window's page (besides the relayed service channels), menu commands included. */
+export const PageMessage = namesOf(pageMessages);
 
 /** Menu commands: each reaches the shell page as a message of its own name. */
-export const MenuCommand = {
-  createWindow: 'createWindow',
-  showSideBar: 'showSideBar',
-  preferencesPage: 'preferencesPage',
-  openProcessManager: 'openProcessManager',
-  closeWindow: 'closeWindow',
-  toggleFullScreen: 'toggleFullScreen',
-  zoomIn: 'zoomIn',
-  zoomOut: 'zoomOut',
-  resetZoom: 'resetZoom',
-  resizeWindow: 'resizeWindow',
-  toggleViewDevTools: 'toggleViewDevTools',
-  toggleAppDevTools: 'toggleAppDevTools',
-  viewReload: 'viewReload',
-  clearCache: 'clearCache',
-} as const;
-export type MenuCommandName = (typeof MenuCommand)[keyof typeof MenuCommand];
+export const MenuCommand = namesOf(menuCommands);
 
-/**
- * Menu items that act where the host is (the log file, the help page, the about window). The
- * host's own menu performs them at once; a shell page's title-bar menu sends them on `menuApp`
- * like the commands, and the host performs them instead of passing them back to the page.
- */
-export const MenuAction = {
-  openLogFile: 'openLogFile',
-  openHelp: 'openHelp',
-  openAbout: 'openAbout',
-} as const;
-export type MenuActionName = (typeof MenuAction)[keyof typeof MenuAction];
-
-/** Arguments of {@link HostChannel.windowControl}. */
-export type WindowControl = 'minimize' | 'maximize' | 'close';
+/** Menu items the host performs itself (see {@link MENU_ACTIONS}). */
+export const MenuAction = Object.fromEntries(MENU_ACTIONS.map((name) => [name, name])) as { readonly [A in (typeof MENU_ACTIONS)[number]]: A };
 
 /** Notification tags. */
 export const NotificationTag = {
@@ -172,6 +84,8 @@ export const PreviewChannel = {
   windowState: 'preview-window-state',
   /** A right-click on the page itself (not in its embedded view): ({ x, y }). */
   contextMenu: 'preview-context-menu',
+  /** The page-drawn choosers' requests about folders (list, new folder, stat), answered to the page. */
+  folder: 'preview-folder',
 } as const;
 
 export const PreviewPageRequest = {

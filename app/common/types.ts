@@ -9,6 +9,14 @@ export interface DownloadSettings {
   openSaveDialog: boolean;
   saveLastPath: boolean;
   showNotify: boolean;
+  /** The folders the user allowed servers' pages to save into. */
+  allowedFolders: AllowedFolder[];
+}
+
+/** A folder the user allowed one server's pages to name for their downloads (its real path). */
+export interface AllowedFolder {
+  server: string;
+  folder: string;
 }
 
 export interface LoadSettings {

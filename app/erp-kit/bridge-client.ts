@@ -1,6 +1,9 @@
-// The promise-based helper of the ERP developers' kit: sends a request on `window.tessarim` and
-// resolves on the reply that answers it. Replies name no request, so the requests of one
-// channel go out one at a time: each waits until the one before it is answered or timed out.
+// The ERP developers' kit at run time: a client of `window.tessarim` that fills in the page's
+// `windowId`, the client's `groupId` and the positions the host does not read, takes the serial
+// port settings by name, sends a request and resolves on the reply that answers it, and hands
+// failures over in one shape. Replies name no request, so the requests of one channel go out one
+// at a time: each waits until the one before it is answered or timed out. Nothing it sends differs
+// from what a page writes by hand with `window.tessarim.send`.
 import type { KitPlan } from '../common/contract/kit-plan.js';
 
 /** What the client needs of `window.tessarim`. */
@@ -20,6 +23,12 @@ export interface BridgeClientOptions {
   timeoutMs?: number;
 }
 
+/** A failure as the kit hands it over, whatever form the host gave it. */
+export interface BridgeFailure {
+  message: string;
+  code?: string;
+}
+
 /**
  * No answer came in time. The host may still serve the request, and since replies name no
  * request, the next request on that channel may take its late answer for its own.
@@ -28,53 +37,150 @@ export class BridgeTimeoutError extends Error {
   override readonly name = 'BridgeTimeoutError';
 }
 
-/** The host answered with a failure (a serial port's `exception`); `reply` holds its record. */
+/** The host answered with a failure (a serial port's `exception`). */
 export class BridgeReplyError extends Error {
   override readonly name = 'BridgeReplyError';
+  readonly code: string | undefined;
   constructor(
     message: string,
+    readonly failure: BridgeFailure,
+    /** The reply's record as it came. */
     readonly reply: unknown,
   ) {
     super(message);
+    this.code = failure.code;
   }
+}
+
+/** The page is not shown by Tessarim Browser (a plain browser, a test page): there is no bridge. */
+export class BridgeUnavailableError extends Error {
+  override readonly name = 'BridgeUnavailableError';
+  constructor() {
+    super('window.tessarim is missing: this page is not shown by Tessarim Browser. Check isAvailable() first to offer a fall-back.');
+  }
+}
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** The parity names, by the index the host takes. */
+const PARITIES = ['none', 'odd', 'even', 'mark', 'space'];
+
+/** The events whose arguments the kit takes as one record of named settings. */
+const SETTINGS_EVENTS: Readonly<Record<string, readonly string[]>> = { serialPort: ['config', 'update'] };
+
+/** The requests still going out, per bridge and channel: shared by every client of a page. */
+const queues = new WeakMap<BridgeLike, Map<string, Promise<unknown>>>();
+
+function isBridge(value: unknown): value is BridgeLike {
+  const bridge = value as Partial<BridgeLike> | null | undefined;
+  return typeof bridge === 'object' && bridge !== null && typeof bridge.send === 'function' && typeof bridge.on === 'function' && typeof bridge.off === 'function';
+}
+
+/** True when the page runs in Tessarim Browser, with `window.tessarim` installed. */
+export function isAvailable(): boolean {
+  return isBridge((globalThis as { tessarim?: unknown }).tessarim);
+}
+
+/** `window.tessarim`; throws {@link BridgeUnavailableError} outside the program. */
+export function getBridge(): BridgeLike {
+  const bridge = (globalThis as { tessarim?: unknown }).tessarim;
+  if (!isBridge(bridge)) throw new BridgeUnavailableError();
+  return bridge;
+}
+
+/** A serial port's failure (`{ error }`: a text, or the system's error record) as `{ message, code? }`. */
+export function failureOf(record: unknown): BridgeFailure {
+  const error = typeof record === 'object' && record !== null && 'error' in record ? (record as { error: unknown }).error : record;
+  if (typeof error === 'string') return { message: error };
+  if (typeof error === 'object' && error !== null) {
+    const { message, code } = error as { message?: unknown; code?: unknown };
+    const failure: BridgeFailure = { message: typeof message === 'string' ? message : JSON.stringify(error) };
+    if (code !== undefined && code !== null) failure.code = String(code);
+    return failure;
+  }
+  return { message: String(error) };
+}
+
+/** Thermal entries of a printer list get their CI code as text, as the user typed it ("description (code)"). */
+function withCodes(record: unknown): unknown {
+  const printers = (record as { printers?: unknown } | null)?.printers;
+  if (!Array.isArray(printers)) return record;
+  return {
+    ...(record as object),
+    printers: printers.map((entry: unknown) => {
+      const printer = entry as { CICode?: unknown; displayName?: unknown } | null;
+      if (typeof printer !== 'object' || printer === null || printer.CICode === undefined || typeof printer.displayName !== 'string') return entry;
+      const code = /\(([^()]*)\)$/.exec(printer.displayName)?.[1];
+      return code === undefined ? entry : { ...printer, ciCode: code };
+    }),
+  };
+}
+
+/** A reply's values as the kit hands them over. */
+function normalised(channel: string, event: unknown, values: unknown[]): unknown[] {
+  if (channel === 'serialPort' && event === 'exception') return [failureOf(values[0]), ...values.slice(1)];
+  if (channel === 'printer' && event === 'gotPrinters') return [withCodes(values[0]), ...values.slice(1)];
+  return values;
+}
+
+function parityIndex(parity: unknown): unknown {
+  if (typeof parity !== 'string') return parity;
+  const index = PARITIES.indexOf(parity);
+  if (index < 0) throw new TypeError(`Parity "${parity}" is none of ${PARITIES.join(', ')} (or their index 0 to 4).`);
+  return index;
 }
 
 export interface BridgeClient {
   readonly groupId: unknown;
   /** Sends the event with its arguments (without `groupId`, `windowId` and unread positions); resolves with the answer's record. */
   request(channel: string, event: string, ...args: unknown[]): Promise<unknown>;
-}
-
-export const DEFAULT_TIMEOUT_MS = 60_000;
-
-/** The requests still going out, per bridge and channel: shared by every client of a page. */
-const queues = new WeakMap<BridgeLike, Map<string, Promise<unknown>>>();
-
-function describeFailure(reply: unknown): string {
-  const error = typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
-  return JSON.stringify(error ?? reply);
+  /** Sends an event, with the same positions filled in; the serial port's `config` and `update` take one record of settings. */
+  send(channel: string, event: string, ...args: unknown[]): void;
+  /** Listens on a channel, with failures in one shape and, on `serialPort`, only this client's context; returns the way to stop. */
+  on(channel: string, listener: (event: unknown, ...values: unknown[]) => void): () => void;
 }
 
 export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions = {}): BridgeClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const bridgeOf = (): BridgeLike => {
-    const bridge = options.bridge ?? (globalThis as { tessarim?: BridgeLike }).tessarim;
-    if (!bridge) throw new Error('window.tessarim is missing: this page is not shown by Tessarim Browser.');
-    return bridge;
+  const bridgeOf = (): BridgeLike => options.bridge ?? getBridge();
+
+  const stepOf = (channel: string, event: string) => {
+    const step = Object.hasOwn(plan, channel) && Object.hasOwn(plan[channel]!, event) ? plan[channel]![event] : undefined;
+    if (!step) throw new TypeError(`"${channel}" has no event "${event}" an ERP page can send.`);
+    return step;
+  };
+
+  /** The event's positions: the kit's own filled in, the page's in order (or by name for the settings events). */
+  const positions = (bridge: BridgeLike, channel: string, event: string, given: unknown[]): unknown[] => {
+    const step = stepOf(channel, event);
+    const byName = SETTINGS_EVENTS[channel]?.includes(event) === true;
+    const settings = (byName ? (given[0] ?? {}) : {}) as Record<string, unknown>;
+    if (byName && (typeof settings !== 'object' || settings === null)) throw new TypeError(`"${channel}" "${event}" takes one record of settings.`);
+    const rest = [...given];
+    return step.positions.map((name, index) => {
+      const filled = step.filled[index];
+      if (filled === 'windowId') return bridge.windowId;
+      if (filled === 'groupId') return options.groupId;
+      if (filled === 'notRead') return null;
+      if (!byName) return rest.shift();
+      return name === 'parity' ? parityIndex(settings[name]) : settings[name];
+    });
   };
 
   const exchange = (bridge: BridgeLike, channel: string, event: string, args: unknown[]): Promise<unknown> => {
-    const step = plan[channel]![event]!;
+    const step = stepOf(channel, event);
     return new Promise((resolve, reject) => {
       const listener = (reply: unknown, ...payload: unknown[]) => {
         if (typeof reply !== 'string' || !step.answers.includes(reply)) return;
         const contextAt = step.contextAt[reply];
         if (contextAt !== undefined && payload[contextAt] !== undefined && payload[contextAt] !== null) return;
         finish();
-        if (step.failures.includes(reply)) reject(new BridgeReplyError(`"${channel}" "${event}" failed: ${describeFailure(payload[0])}`, payload[0]));
-        else resolve(payload[0]);
+        if (step.failures.includes(reply)) {
+          const failure = failureOf(payload[0]);
+          reject(new BridgeReplyError(`"${channel}" "${event}" failed: ${failure.message}`, failure, payload[0]));
+        } else {
+          resolve(normalised(channel, reply, payload)[0]);
+        }
       };
       const timer = setTimeout(() => {
         finish();
@@ -92,22 +198,15 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
   return {
     groupId: options.groupId,
     request(channel, event, ...given) {
-      const step = plan[channel]?.[event];
-      if (!step) return Promise.reject(new TypeError(`"${channel}" "${event}" gets no answer: send it with window.tessarim.send.`));
       let bridge: BridgeLike;
+      let args: unknown[];
       try {
+        if (stepOf(channel, event).answers.length === 0) throw new TypeError(`"${channel}" "${event}" gets no answer: send it with client.send.`);
         bridge = bridgeOf();
+        args = positions(bridge, channel, event, given);
       } catch (error) {
         return Promise.reject(error);
       }
-      const rest = [...given];
-      const args = step.positions.map((_name, index) => {
-        const filled = step.filled[index];
-        if (filled === 'windowId') return bridge.windowId;
-        if (filled === 'groupId') return options.groupId;
-        if (filled === 'notRead') return null;
-        return rest.shift();
-      });
       let channels = queues.get(bridge);
       if (!channels) queues.set(bridge, (channels = new Map()));
       const before = channels.get(channel) ?? Promise.resolve();
@@ -117,6 +216,20 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
         answer.catch(() => undefined),
       );
       return answer;
+    },
+    send(channel, event, ...given) {
+      const bridge = bridgeOf();
+      bridge.send(channel, event, ...positions(bridge, channel, event, given));
+    },
+    on(channel, listener) {
+      const bridge = bridgeOf();
+      const wrapped = (event: unknown, ...values: unknown[]) => {
+        // A serial port's own replies carry their context third: another context's are not this client's.
+        if (channel === 'serialPort' && event !== 'list' && values[1] !== undefined && values[1] !== null && values[1] !== options.groupId) return;
+        listener(event, ...normalised(channel, event, values));
+      };
+      bridge.on(channel, wrapped);
+      return () => bridge.off(channel, wrapped);
     },
   };
 }

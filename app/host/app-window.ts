@@ -13,6 +13,10 @@ export class AppWindow {
   canClose = false;
   /** The hosted ERP page asked to confirm closes. */
   hasCloseEvent = false;
+  /** When the page was asked about a close it has not answered yet (milliseconds since the epoch). */
+  closeAskedAt: number | undefined;
+  /** The user is being asked whether to close without the page's answer. */
+  closeQuestionOpen = false;
 
   constructor(
     readonly window: PlatformWindow,

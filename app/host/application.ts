@@ -5,6 +5,7 @@ import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
 import { isWebAddress } from '../common/addresses.js';
+import { BurstLimit } from './burst-limit.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
@@ -61,6 +62,8 @@ export function usageText(translate: (key: string) => string = (key) => key): st
 /** The application windows as the lifecycle needs them. */
 export interface ApplicationWindows {
   create(url?: string, serverName?: string): { window: PlatformWindow } | undefined;
+  /** The open application window with the id. */
+  getAppWindow(id: number): { window: PlatformWindow } | undefined;
   /** The current window (or the window with the id). */
   getWindow(id?: number): PlatformWindow | undefined;
   show(): void;
@@ -89,9 +92,13 @@ export interface ApplicationDeps {
   createMenu(): AppMenu;
   /** Takes the downloads that pages start; none yet means the runtime's own handling. */
   downloadManager?: { listener(item: DownloadItem, windowId: number | undefined): void };
+  /** Removes what an earlier run left in the program's temporary folder; runs once the lock is held, before any window. */
+  removeLeftovers?(): Promise<void>;
   streams: ConsoleStreams;
   /** Installs the catch-all for failures that no handler caught. */
   installFailureHandler(handler: (error: unknown) => void): void;
+  /** The window whose page's request the failing code was serving, if any. */
+  requestingWindow?(): number | undefined;
 }
 
 /** The catch-all on a real process: thrown errors and rejected promises alike. */
@@ -99,6 +106,10 @@ export function processFailureHandler(handler: (error: unknown) => void): void {
   process.on('uncaughtException', handler);
   process.on('unhandledRejection', handler);
 }
+
+/** Unhandled failures logged and reported in one second; past them they are counted, and told once a second. */
+export const FAILURES_PER_SECOND = 20;
+const FAILURE_SPAN_MS = 1000;
 
 export class Application {
   isReady = false;
@@ -108,6 +119,9 @@ export class Application {
   readonly argv: string[];
   readonly option: { action: AppAction } = { action: 'default' };
   private sessionHooked = false;
+  private reporting = false;
+  private readonly failureBurst = new BurstLimit(FAILURES_PER_SECOND, FAILURE_SPAN_MS);
+  private unreportedFailures = 0;
 
   constructor(private readonly deps: ApplicationDeps) {
     this.argv = [...deps.platform.app.argv];
@@ -205,6 +219,8 @@ export class Application {
       platform.app.quit();
       return;
     }
+    // Only the instance that holds the lock: a second start must not touch the first one's files.
+    await this.deps.removeLeftovers?.().catch((error: unknown) => this.deps.logger.write('leftovers not removed', error));
     this.fireSessionEvents();
     this.registerGlobalShortcuts();
     this.startLanguages().catch((error: unknown) => this.reportError(error));
@@ -315,14 +331,42 @@ export class Application {
       .finally(() => platform.app.quit());
   }
 
-  /** The catch-all: logged, and reported to the current window when there is one. */
+  /**
+   * The catch-all: logged, and reported to the window whose page's request failed; a failure
+   * of no request goes to the current window, when there is one. A request's failure never
+   * reaches another window: once its own has closed, it is only logged. It never feeds itself:
+   * a failure raised while one is reported is only logged, and a flood (a failure that each
+   * report raises again) is logged and reported up to a bound, the rest counted.
+   */
   reportError(error: unknown): void {
     const { logger, windowManager } = this.deps;
-    logger.write('uncaughtException', error);
+    if (this.reporting) {
+      logger.write('uncaughtException while reporting', error);
+      return;
+    }
+    if (!this.failureBurst.admits(0)) {
+      this.countUnreported();
+      return;
+    }
+    this.reporting = true;
     try {
-      if (windowManager.getWindow()) windowManager.send(PageMessage.uncaughtException, errorReport(error));
+      const requester = this.deps.requestingWindow?.();
+      logger.write('uncaughtException', error);
+      const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
+      target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {
       logger.write('uncaughtException not reported', reportFailure);
+    } finally {
+      this.reporting = false;
     }
+  }
+
+  private countUnreported(): void {
+    this.unreportedFailures += 1;
+    if (this.unreportedFailures > 1) return;
+    setTimeout(() => {
+      this.deps.logger.write('uncaughtException flood', { notReported: this.unreportedFailures, inMs: FAILURE_SPAN_MS });
+      this.unreportedFailures = 0;
+    }, FAILURE_SPAN_MS).unref();
   }
 }

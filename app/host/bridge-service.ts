@@ -28,6 +28,8 @@ export interface RequestingWindow<S extends ServiceName = ServiceName> {
   reply<R extends ReplyName<S>>(event: R, ...payload: ReplyArgs<S, R>): void;
   /** A message to the window's shell page, by the same rule. */
   send<M extends PageMessageName>(message: M, ...args: PageMessageArgs<M>): void;
+  /** True once an ERP page's window has closed: its replies go nowhere, so standing work for it can stop. */
+  isGone(): boolean;
 }
 
 export type ServiceHandler<S extends ServiceName, E extends EventName<S>> = (from: RequestingWindow<S>, ...args: EventArgs<S, E>) => void | Promise<void>;

@@ -22,3 +22,30 @@ export class BurstLimit {
     return admitted;
   }
 }
+
+/**
+ * A log entry for what a page's flood had refused, at most once in a span: the first refusal
+ * of a span is written, with how many went unwritten since the last entry.
+ */
+export class ThrottledLog {
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private unwritten = 0;
+
+  constructor(
+    private readonly write: (values: Record<string, unknown>) => void,
+    /** The span, in milliseconds. */
+    readonly spanMs = 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  note(values: Record<string, unknown>): void {
+    const now = this.now();
+    if (now - this.lastAt < this.spanMs) {
+      this.unwritten += 1;
+      return;
+    }
+    this.write(this.unwritten === 0 ? values : { ...values, alsoRefused: this.unwritten });
+    this.lastAt = now;
+    this.unwritten = 0;
+  }
+}

@@ -8,7 +8,12 @@ export interface ContextFactories<F, S> {
   createSerialPort(groupId: unknown): S;
 }
 
-export class ContextRegistry<F = unknown, S = unknown> {
+/** A context's serial side ends its work (an open port, a wait) when the context is removed. */
+export interface Disposable {
+  dispose(): void;
+}
+
+export class ContextRegistry<F = unknown, S extends Disposable = Disposable> {
   private readonly fileContexts = new Map<unknown, F>();
   private readonly serialContexts = new Map<unknown, S>();
 
@@ -41,8 +46,9 @@ export class ContextRegistry<F = unknown, S = unknown> {
     this.fileContexts.delete(groupId);
   }
 
-  /** Forgets the serial context; an open port stays open. */
+  /** Forgets the serial context and closes its port: nothing could reach the port after. */
   removeSerialPort(groupId: unknown): void {
+    this.serialContexts.get(groupId)?.dispose();
     this.serialContexts.delete(groupId);
   }
 }

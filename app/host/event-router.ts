@@ -10,6 +10,8 @@ import {
   hostChannels,
   services,
   windowIdPosition,
+  type HostMessageArgs,
+  type HostMessageName,
   type PlainChannelName,
   type ArgumentTuple,
   type ServiceContract,
@@ -18,10 +20,11 @@ import {
 import { ICON } from '../common/constants.js';
 import { toWindowId } from '../common/window-id.js';
 import type { MessageSender, Platform } from '../platform/port.js';
-import type { ChannelHandlers, ServiceEvents, ServiceTables } from './bridge-service.js';
+import type { ChannelHandlers, RequestingWindow, ServiceEvents, ServiceTables } from './bridge-service.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { NoticeGate } from './notice-gate.js';
+import type { RequestScope } from './request-scope.js';
 import type { Notifier } from './services/notifier.js';
 import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
@@ -42,6 +45,12 @@ function stopsWaiting(channel: ServiceName): string | undefined {
   return (services[channel] as ServiceContract).stopsWaiting;
 }
 
+/** The reply that answers the event with a failure, where it has one (`fileFailed`). */
+function failureAnswer(channel: ServiceName, event: string): string | undefined {
+  const contract = services[channel] as ServiceContract;
+  return contract.answers[event]?.find((reply) => contract.failures.includes(reply));
+}
+
 /** A message that names a channel's arguments wrongly; the error the catch-all shows. */
 export class BridgeArgumentError extends Error {
   override readonly name = 'BridgeArgumentError';
@@ -59,17 +68,12 @@ export interface EventRouterDeps {
   services: ServiceTables;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Where the handling of a page's request records the window that asked. */
+  requests: RequestScope;
 }
 
-/** The router's view of a requesting window: the contract's types are checked at the tables. */
-interface ReplyRoute {
-  readonly id: number | undefined;
-  readonly sender: MessageSender;
-  reply(event: string, ...payload: unknown[]): void;
-  send(message: string, ...args: unknown[]): void;
-}
-
-type AnyHandler = (from: ReplyRoute, ...args: unknown[]) => unknown;
+/** The router's view of a handler: the contract's types are checked at the tables. */
+type AnyHandler = (from: RequestingWindow, ...args: unknown[]) => unknown;
 
 export class EventRouter {
   private readonly tables = new Map<ServiceName, Map<string, AnyHandler>>();
@@ -95,20 +99,22 @@ export class EventRouter {
   fireEvents(): void {
     const { messages } = this.deps.platform;
     for (const name of Object.keys(services) as ServiceName[]) {
-      messages.on(name, (sender, ...args) => this.guard(() => this.dispatchService(name, sender, args[0], args.slice(1))));
+      messages.on(name, (sender, ...args) => this.guard(sender, () => this.dispatchService(name, sender, args[0], args.slice(1))));
     }
     for (const [name, contract] of Object.entries(hostChannels) as [PlainChannelName, (typeof hostChannels)[PlainChannelName]][]) {
       if (contract.returns) {
-        messages.handleSync(name, async (sender, ...args) => {
-          try {
-            return (await this.dispatchPlain(name, sender, args)) ?? null;
-          } catch (error) {
-            this.deps.reportError(error);
-            return null;
-          }
-        });
+        messages.handleSync(name, (sender, ...args) =>
+          this.inScope(sender, async () => {
+            try {
+              return (await this.dispatchPlain(name, sender, args)) ?? null;
+            } catch (error) {
+              this.deps.reportError(error);
+              return null;
+            }
+          }),
+        );
       } else {
-        messages.on(name, (sender, ...args) => this.guard(() => this.dispatchPlain(name, sender, args)));
+        messages.on(name, (sender, ...args) => this.guard(sender, () => this.dispatchPlain(name, sender, args)));
       }
     }
   }
@@ -135,34 +141,49 @@ export class EventRouter {
     return home === undefined || isOnHost(url, home);
   }
 
-  /** Failures, thrown or later, go to the catch-all; the host goes on serving. */
-  private guard(run: () => unknown): void {
-    try {
-      const result = run();
-      if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
-    } catch (error) {
-      this.deps.reportError(error);
-    }
+  /** Failures, thrown or later, go to the catch-all, which reports them to the sender's window; the host goes on serving. */
+  private guard(sender: MessageSender, run: () => unknown): void {
+    this.inScope(sender, () => {
+      try {
+        const result = run();
+        if (result instanceof Promise) result.catch((error: unknown) => this.deps.reportError(error));
+      } catch (error) {
+        this.deps.reportError(error);
+      }
+    });
+  }
+
+  /**
+   * Runs a request's handling as the request of its sender's window: the pages of application
+   * windows show the error dialog; what an auxiliary window's page asks is reported as any
+   * failure without a requesting window.
+   */
+  private inScope<T>(sender: MessageSender, handle: () => T): T {
+    return sender.kind === 'auxiliary' ? handle() : this.deps.requests.run(sender.windowId, handle);
   }
 
   /**
    * The way back to the sender. An ERP page's messages go to its own window only, and are
    * dropped once it has closed; a shell page's go to the window it named, else the current one.
    */
-  private requestingWindow(sender: MessageSender, named: number | undefined, channel?: ServiceName): ReplyRoute {
+  private requestingWindow<S extends ServiceName>(sender: MessageSender, named: number | undefined, channel?: S): RequestingWindow<S> {
     const id = sender.kind === 'view' ? sender.windowId : named;
-    const send = (message: string, ...args: unknown[]): void => {
-      if (sender.kind === 'view') this.deps.windowManager.getAppWindow(sender.windowId)?.window.send(message, ...args);
-      else this.deps.windowManager.sendById(id, message, ...args);
-    };
     return {
       id,
       sender,
-      reply: (event: string, ...payload: unknown[]) => {
-        if (channel) send(channel, event, ...payload);
+      reply: (event, ...payload) => {
+        if (channel) this.deliver(sender, id, channel, [event, ...payload]);
       },
-      send,
+      send: (message, ...args) => this.deliver(sender, id, message, args),
+      isGone: () => sender.kind === 'view' && this.deps.windowManager.getAppWindow(sender.windowId) === undefined,
     };
+  }
+
+  /** Sends what a typed table built (or a stop reply of the contract) back by the rule above. */
+  private deliver(sender: MessageSender, id: number | undefined, message: HostMessageName, args: readonly unknown[]): void {
+    const typed = args as HostMessageArgs<HostMessageName>;
+    if (sender.kind === 'view') this.deps.windowManager.getAppWindow(sender.windowId)?.window.send(message, ...typed);
+    else this.deps.windowManager.sendById(id, message, ...typed);
   }
 
   /** Logs arguments of the wrong shape with the event, each argument refused and what was expected. */
@@ -209,9 +230,13 @@ export class EventRouter {
     const checked = checkArguments(tuple, `"${channel}" "${name}"`, positional);
     if (!checked.ok) {
       const error = this.refused(channel, name, sender, checked);
-      // The page stops waiting, where its channel has a reply for that, before the error dialog.
+      // The page is told why where its request has a failure answer, or else stops waiting where
+      // its channel has a reply for that, before the error dialog.
+      const id = at === undefined ? undefined : toWindowId(positional[at]);
+      const failure = failureAnswer(channel, name);
       const stop = stopsWaiting(channel);
-      if (stop) this.requestingWindow(sender, at === undefined ? undefined : toWindowId(positional[at]), channel).reply(stop);
+      if (failure) this.deliver(sender, id, channel, [failure, { event: name, error: error.message }]);
+      else if (stop) this.deliver(sender, id, channel, [stop]);
       throw error;
     }
     const named = at === undefined ? undefined : (checked.args[at] as number | undefined);
@@ -220,7 +245,7 @@ export class EventRouter {
 
   private unknownEvent(channel: ServiceName, sender: MessageSender, name: string): void {
     const stop = stopsWaiting(channel);
-    if (stop) this.requestingWindow(sender, undefined, channel).reply(stop);
+    if (stop) this.deliver(sender, undefined, channel, [stop]);
     // A page that repeats an unknown event gets its notice once in a while, not once per message.
     if (!this.unknownEventNotices.admit(`${channel}-${name}`)) return;
     const { translate, notifier } = this.deps;

@@ -3,13 +3,14 @@
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
 import { readEditFlags } from '../common/menu-types.js';
-import { LANGUAGES, type SettingsSnapshot, type WindowFacts } from '../common/types.js';
+import { MENU_ACTIONS, type HostMessageArgs, type MenuActionName } from '../common/contract/index.js';
+import type { SettingsSnapshot, WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
 import { serverForAddress } from './addresses.js';
 import { BurstLimit } from './burst-limit.js';
 import type { ChannelHandlers } from './bridge-service.js';
 import type { HostConstants } from './constants.js';
-import { isLanguageCode, type Localisation } from './localisation.js';
+import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { openInBrowser } from './services/browser.js';
@@ -17,7 +18,6 @@ import { shellPrinterList } from './services/printer.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
-import { record, text } from './values.js';
 import type { WindowManager } from './window-manager.js';
 
 /** New windows one window may ask for within a second. */
@@ -54,9 +54,10 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       if (target) target.hasCloseEvent = true;
     },
     checkBrowserUpdate: (_from, serverName) => UpdateService.checkOnce(deps.updates, serverName),
-    newWindow: (from, url) => {
-      const address = text(url);
+    newWindow: (from, address) => {
       const refuse = (reason: string) => deps.logger.write('new window refused', { url: address, windowId: from.sender.windowId, reason });
+      // Only a text is an address: a record's own `toString` is never called.
+      if (typeof address !== 'string') return refuse('not a text');
       if (!URL.canParse(address)) return refuse('not an address');
       if (!newWindows.admits(from.sender.windowId)) return refuse(`more than ${newWindows.count} new windows a second from this window`);
       const server = serverForAddress(address, getServers(settings));
@@ -72,7 +73,7 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     resizeWindow: (_from, preset) => windows.resizeWindow(preset),
     // The update checks of the window whose page opened the server.
     registerBrowserUpdates: (from, serverName) => windows.registerBrowserUpdates(serverName, from.sender.windowId),
-    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, text(serverName)),
+    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, serverName),
     selectDirectory: (from, folder) => shellServices.selectDirectory(windows.getWindow(from.sender.windowId), folder),
     updateServerName: (_from, serverName, windowId) => windows.updateServerName(serverName, windowId),
     openProcessManager: () => windows.openProcessManager(),
@@ -85,16 +86,19 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),
     changeLanguage: (_from, language) => localisation.changeLanguage(language),
     menuApp: (_from, command, ...args) => {
-      if (performMenuAction(command, deps.menuActions)) return;
-      windows.send(command, ...args);
+      if (isMenuAction(command)) return void performMenuAction(command, deps.menuActions);
+      // A command's own arguments (the size code of resizeWindow) pass as the page gave them.
+      windows.send(command, ...(args as HostMessageArgs<typeof command>));
     },
     recordMissingKey: (_from, languages, key) => localisation.recordMissingKey(languages, key),
     windowControl: (from, action) => windows.control(from.sender.windowId, action),
     showQuestion: (from, requestId, question) => shellServices.showQuestion(windows.getWindow(from.sender.windowId), requestId, question),
     popupEditMenu: (from, x, y, editFlags) =>
-      windows.popupEditMenu(from.sender.windowId, typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined, readEditFlags(editFlags)),
+      windows.popupEditMenu(from.sender.windowId, x !== undefined && y !== undefined ? { x, y } : undefined, readEditFlags(editFlags)),
   };
 }
+
+const isMenuAction = (command: string): command is MenuActionName => (MENU_ACTIONS as readonly string[]).includes(command);
 
 function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
   return {
@@ -104,15 +108,9 @@ function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
   };
 }
 
-async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, value: unknown): Promise<void> {
-  const snapshot = record(value);
-  const general = record(snapshot.general);
-  if (snapshot.general !== general || !Array.isArray(snapshot.servers) || !Array.isArray(snapshot.thermalPrinters)) {
-    throw new Error('saveSettings needs a record {general, servers, thermalPrinters} with general a record and the other two lists; nothing was saved.');
-  }
-  if (!isLanguageCode(general.language)) {
-    throw new Error(`saveSettings got the language ${JSON.stringify(general.language)}; use one of ${LANGUAGES.join(', ')}. Nothing was saved.`);
-  }
+/** The contract checked the record's shape and its language before it got here. */
+async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, snapshot: SettingsSnapshot): Promise<void> {
+  const { general } = snapshot;
   const { settings, localisation, windowManager } = deps;
   const before = settings.getConfig(`${SettingsKey.general}.language`);
   // One write for the three: a save cut short leaves the previous document or this one, never a mix.

@@ -6,20 +6,24 @@ import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
 import { ContextRegistry } from './context-registry.js';
+import { RequestScope } from './request-scope.js';
 import { EventRouter } from './event-router.js';
 import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
 import { PrintService, printerEvents } from './services/printer.js';
-import { ContextFile, fileSystemEvents } from './services/context-file.js';
+import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
+import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
+import { FolderConsent } from './services/folder-consent.js';
 import { showBoxEvents } from './services/show-box.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { Notifier } from './services/notifier.js';
 import type { SerialPortChannel } from './services/serial-port-channel.js';
-import { serialPortEvents, serialPortFactory } from './services/serial-port.js';
+import type { FollowOptions } from './services/print-status.js';
+import { serialPortEvents, serialPorts } from './services/serial-port.js';
 import { pdfPreviewOpener, type OpenPdfPreview } from './services/pdf-preview-window.js';
 import type { SettingsStore } from './settings-store.js';
 import { ShellServices } from './shell-services.js';
@@ -34,6 +38,10 @@ export interface HostServicesDeps {
   localisation: Localisation;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** How print jobs are followed; the defaults unless a test shortens them. */
+  printFollow?: FollowOptions;
+  /** The environment the desktop's own folders are read from; the process's when not given. */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface HostServices {
@@ -54,6 +62,10 @@ export interface HostServices {
   createMenu(): AppMenu;
   /** Opens a PDF preview window for the file (the download manager's way to show a PDF). */
   openPdfPreview: OpenPdfPreview;
+  /** The window whose page's request is being served, for the catch-all. */
+  requests: RequestScope;
+  /** The program's own temporary folder (context files, download temporaries, PDFs kept for the preview). */
+  privateFolder: PrivateFolder;
 }
 
 export function createHostServices(deps: HostServicesDeps): HostServices {
@@ -101,6 +113,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     constants,
     logger,
     settings,
+    translate,
     createUpdateService: () => new UpdateService(updates),
     editMenu: () => createMenu().getMenuItemEdit(),
     openProcessManager: () => {
@@ -108,9 +121,18 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
-  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers });
+  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
-  const contextFiles = { tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS };
+  const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
+  const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
+  const folderConsent = new FolderConsent({
+    settings,
+    dialogs: platform.dialogs,
+    logger,
+    translate,
+    // The desktop finds its autostart folders through these variables: the program guards the same ones.
+    places: { os: constants.OS_SYS, home: platform.app.getPath('home'), settingsFolder: constants.FOLDER_SETTINGS, env: deps.env ?? process.env },
+  });
   const downloadManager = new DownloadManager({
     platform,
     constants,
@@ -120,24 +142,32 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     sendNotify: (request) => shellServices.sendNotify(request),
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
+    privateFolder,
     contextFile: new ContextFile(contextFiles),
+    folderConsent,
+    askerOf: (windowId) => {
+      const appWindow = windowId === undefined ? undefined : windowManager.getAppWindow(windowId);
+      return appWindow && { window: appWindow.window, serverName: appWindow.serverName };
+    },
     openPdfPreview,
   });
-  // A ContextFile holds no state: every context gets its own, and all of them work in the temporary folder.
+  // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
+  const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
   const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
     createFileSystem: () => new ContextFile(contextFiles),
-    createSerialPort: serialPortFactory({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError }),
+    createSerialPort: ports.create,
   });
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
-    notifier: notifierEvents(notifier),
-    printer: printerEvents({ settings, windowManager, shellServices, translate, reportError: deps.reportError }),
-    showBox: showBoxEvents({ platform, reportError: deps.reportError }),
+    notifier: notifierEvents(notifier, logger),
+    printer: printerEvents({ settings, windowManager, shellServices, translate, logger, reportError: deps.reportError }),
+    showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
-    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), logger),
+    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
   };
+  const requests = new RequestScope();
   const eventRouter = new EventRouter({
     platform,
     logger,
@@ -147,6 +177,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
     services: serviceTables,
     reportError: deps.reportError,
+    requests,
   });
-  return { windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview };
+  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }

@@ -6,6 +6,7 @@ import type { i18n } from 'i18next';
 import FsBackend from 'i18next-fs-backend';
 import type { Translator } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
+import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import { LANGUAGES } from '../common/types.js';
 import type { Catalogue, InitialTranslations, LanguageChanged, LanguageCode } from '../common/types.js';
 import type { Logger } from './logger.js';
@@ -145,7 +146,7 @@ export class Localisation {
 export interface LanguageChangeTargets {
   installMenu(): void;
   getAllWindowIds(): number[];
-  sendById(id: number, channel: string, ...args: unknown[]): void;
+  sendById<M extends HostMessageName>(id: number, message: M, ...args: HostMessageArgs<M>): void;
 }
 
 export function announceLanguageChange(localisation: Localisation, language: LanguageCode, targets: LanguageChangeTargets): void {

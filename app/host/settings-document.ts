@@ -2,6 +2,7 @@
 // anything reads it: each record and field is checked, an unusable value is replaced by its
 // default, a usable one is kept as it stands, and keys this program does not know are kept too.
 import { randomUUID } from 'node:crypto';
+import { isAbsolute } from 'node:path';
 import normalizeUrl from 'normalize-url';
 import { LANGUAGES } from '../common/types.js';
 import type { GeneralSettings, SettingsSnapshot, WindowBounds } from '../common/types.js';
@@ -28,7 +29,7 @@ export function defaultSettings(folderDownloads: string): SettingsDocument {
   const general: GeneralSettings = {
     language: 'pt_BR',
     useNativePDFViewer: true,
-    download: { path: folderDownloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false },
+    download: { path: folderDownloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] },
     load: { loadLastServer: false, lastServer: '' },
     update: { oldVersion: '0.0.0', checkWhenStart: true, scheduleUpdates: 5 },
   };
@@ -86,12 +87,33 @@ class Pass {
     }
   }
 
-  list(parent: JsonObject, name: string): unknown[] {
+  list(parent: JsonObject, name: string, key = name): unknown[] {
     const value = parent[name];
     if (Array.isArray(value)) return value;
-    this.note(name, value, 'a list');
+    if (!this.fresh.has(parent)) this.note(key, value, 'a list');
     return [];
   }
+}
+
+/**
+ * The folders the user allowed servers to save into: each a server name and an absolute folder,
+ * listed once. A file of an older version has none, which is no fault: none are allowed.
+ */
+function normaliseAllowedFolders(pass: Pass, download: JsonObject): JsonObject[] {
+  if (download.allowedFolders === undefined) return [];
+  const folders: JsonObject[] = [];
+  const seen = new Set<string>();
+  pass.list(download, 'allowedFolders', 'general.download.allowedFolders').forEach((entry, index) => {
+    if (!isObject(entry) || !isNonEmptyText(entry.server) || typeof entry.folder !== 'string' || !isAbsolute(entry.folder)) {
+      pass.note(`general.download.allowedFolders[${index}]`, entry, 'a server name and an absolute folder');
+      return;
+    }
+    const key = JSON.stringify([entry.server, entry.folder]);
+    if (seen.has(key)) return;
+    seen.add(key);
+    folders.push({ server: entry.server, folder: entry.folder });
+  });
+  return folders;
 }
 
 function normaliseGeneral(pass: Pass, document: JsonObject, defaults: SettingsDocument): JsonObject {
@@ -109,6 +131,7 @@ function normaliseGeneral(pass: Pass, document: JsonObject, defaults: SettingsDo
     ['saveLastPath', isBoolean, base.download.saveLastPath, 'true or false'],
     ['showNotify', isBoolean, base.download.showNotify, 'true or false'],
   ]);
+  download.allowedFolders = normaliseAllowedFolders(pass, download);
   const load = pass.record(general, 'load', 'general.load');
   pass.fields(load, 'general.load', [
     ['loadLastServer', isBoolean, base.load.loadLastServer, 'true or false'],

@@ -9,6 +9,7 @@ import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
 import type { PrintContent, PrintService } from './services/printer.js';
+import type { SpoolerJob } from './services/print-spooler.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';
@@ -30,7 +31,7 @@ export interface ShellServicesDeps {
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
   settings: Pick<SettingsStore, 'getConfig'>;
   translate: Translate;
-  windowManager: Pick<WindowManager, 'send' | 'getAppWindows'>;
+  windowManager: Pick<WindowManager, 'getAppWindows'>;
   notifier: Notifier;
   printLocal: PrintService;
 }
@@ -48,11 +49,11 @@ export class ShellServices {
     return this.printLocal.getPrinters(window);
   }
 
-  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printPDF(printer, content, owner);
   }
 
-  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     return this.printLocal.printRAW(printer, content, owner);
   }
 
@@ -82,43 +83,31 @@ export class ShellServices {
         if (appWindow.serverName === server.name) appWindow.window.send(PageMessage.viewReload, true);
       }
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, target.window);
     }
   }
 
   /** The folder chooser over the window; the chosen folder goes back to that window's page. */
-  async selectDirectory(window: PlatformWindow | undefined, folder: unknown): Promise<void> {
+  async selectDirectory(window: PlatformWindow | undefined, folder: string): Promise<void> {
     if (!window) return;
     try {
       const result = await this.deps.platform.dialogs.showOpenDialog(window, {
-        ...(typeof folder === 'string' && folder !== '' ? { defaultPath: folder } : {}),
+        ...(folder !== '' ? { defaultPath: folder } : {}),
         properties: ['openDirectory'],
       });
       const chosen = result.filePaths.at(-1);
       if (result.canceled || chosen === undefined) return;
       if (!window.isDestroyed()) window.send(PageMessage.selectedDirectory, chosen);
     } catch (error) {
-      this._resolvePromisseError(error);
+      this._resolvePromisseError(error, window);
     }
   }
 
   /** A question box asked by a shell page, modal to its window; the button chosen goes back to that page. */
-  async showQuestion(window: PlatformWindow | undefined, requestId: unknown, value: unknown): Promise<void> {
-    const question = (typeof value === 'object' && value !== null ? value : {}) as Partial<QuestionBoxRequest>;
-    const buttons = Array.isArray(question.buttons) ? question.buttons.map((button) => String(button)) : [];
-    if (buttons.length === 0) throw new Error('showQuestion needs a request with at least one button.');
+  async showQuestion(window: PlatformWindow | undefined, requestId: number, question: QuestionBoxRequest): Promise<void> {
     if (!window) return;
-    const cancelId = typeof question.cancelId === 'number' ? question.cancelId : buttons.length - 1;
-    const { response } = await this.deps.platform.dialogs.showMessageBox(window, {
-      type: 'question',
-      title: String(question.title ?? ''),
-      message: String(question.message ?? ''),
-      detail: String(question.detail ?? ''),
-      buttons,
-      defaultId: typeof question.defaultId === 'number' ? question.defaultId : cancelId,
-      cancelId,
-      noLink: true,
-    });
+    const { title, message, detail, buttons, defaultId, cancelId } = question;
+    const { response } = await this.deps.platform.dialogs.showMessageBox(window, { type: 'question', title, message, detail, buttons, defaultId, cancelId, noLink: true });
     if (!window.isDestroyed()) window.send(PageMessage.questionAnswer, requestId, response);
   }
 
@@ -131,9 +120,9 @@ export class ShellServices {
     this.notifier.send(request, windowId);
   }
 
-  /** The common failure path: the error dialog of the current window. */
-  _resolvePromisseError(error: unknown): void {
-    this.deps.windowManager.send(PageMessage.uncaughtException, errorReport(error));
+  /** The common failure path: the error dialog of the window the failed step served (it may have closed meanwhile). */
+  _resolvePromisseError(error: unknown, window: PlatformWindow): void {
+    if (!window.isDestroyed()) window.send(PageMessage.uncaughtException, errorReport(error));
   }
 
   private text(key: string): string {

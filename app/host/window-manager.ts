@@ -2,6 +2,7 @@
 // saves them as the user moves and resizes, and runs the close handshake with its hosted ERP
 // page. Every other part of the host reaches a window's page through `send` and `sendById`.
 import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
+import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { WindowBounds } from '../common/types.js';
 import { withEditFlags, type EditFlags } from '../common/menu-types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
@@ -9,6 +10,7 @@ import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { cascadeBounds } from './cascade.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
+import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
@@ -18,6 +20,14 @@ import { toWindowId } from '../common/window-id.js';
 /** An application window's title until a page asks for one (not the company name of the constants). */
 export const FIRST_WINDOW_TITLE = 'Tessarim';
 export const ERP_TITLE = 'Tessarim ERP';
+
+/**
+ * How long a page may leave a close request unanswered before the next close request asks the
+ * user whether to close anyway.
+ */
+export const CLOSE_ANSWER_WAIT_MS = 3000;
+/** A request left unanswered this long is over: the page kept its window, and a new close asks it alone again. */
+export const CLOSE_REQUEST_FORGOTTEN_MS = 30_000;
 
 /** Sizes of the resize presets; any other preset takes the display under the pointer. */
 export const RESIZE_PRESETS: Readonly<Record<number, { width: number; height: number }>> = {
@@ -31,6 +41,7 @@ export interface WindowManagerDeps {
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
   settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
   /** The edit items, in the current language, for the pages' context menu. */
@@ -122,9 +133,9 @@ export class WindowManager {
     return this.deps.platform.windows.all().map((window) => window.id);
   }
 
-  updateServerName(name: unknown = '', windowId?: unknown): void {
+  updateServerName(name: string, windowId?: unknown): void {
     const target = this.addressed(windowId);
-    if (target) target.serverName = typeof name === 'string' ? name : '';
+    if (target) target.serverName = name;
   }
 
   show(): void {
@@ -144,10 +155,10 @@ export class WindowManager {
   }
 
   /** The shell page's own title-bar buttons, on its window; a close goes through the handshake. */
-  control(windowId: number, action: unknown): void {
+  control(windowId: number, action: WindowControl): void {
     const window = this.getWindow(windowId);
     if (!window) return;
-    switch (action as WindowControl) {
+    switch (action) {
       case 'minimize':
         window.minimize();
         return;
@@ -158,8 +169,6 @@ export class WindowManager {
       case 'close':
         this.closeWindow(windowId);
         return;
-      default:
-        throw new Error(`windowControl takes "minimize", "maximize" or "close", not ${JSON.stringify(action)}.`);
     }
   }
 
@@ -178,12 +187,12 @@ export class WindowManager {
     this.getWindow()?.toggleDevTools();
   }
 
-  resizeWindow(preset: unknown): void {
+  resizeWindow(preset?: number): void {
     const window = this.getWindow();
     if (!window) return;
     window.setFullScreen(false);
     window.unmaximize();
-    const size = typeof preset === 'number' ? RESIZE_PRESETS[preset] : undefined;
+    const size = preset === undefined ? undefined : RESIZE_PRESETS[preset];
     if (size) {
       window.setBounds(size, true);
       window.center();
@@ -208,8 +217,8 @@ export class WindowManager {
   }
 
   /** Registers the server with the update service of the window whose page opened it. */
-  registerBrowserUpdates(serverName: unknown, windowId: number): void {
-    if (typeof serverName !== 'string' || serverName === '') return;
+  registerBrowserUpdates(serverName: string, windowId: number): void {
+    if (serverName === '') return;
     this.appWindows.get(windowId)?.autoUpdater.register(serverName);
   }
 
@@ -243,15 +252,15 @@ export class WindowManager {
   }
 
   /** Sends to the current window's page; nothing without one. */
-  send(channel: string, ...args: unknown[]): void {
-    this.getWindow()?.send(channel, ...args);
+  send<M extends HostMessageName>(message: M, ...args: HostMessageArgs<M>): void {
+    this.getWindow()?.send(message, ...args);
   }
 
   /** Sends to the window with the id; a missing or stale id falls back to the current window. */
-  sendById(windowId: unknown, channel: string, ...args: unknown[]): void {
+  sendById<M extends HostMessageName>(windowId: unknown, message: M, ...args: HostMessageArgs<M>): void {
     const id = toWindowId(windowId);
     const target = (id === undefined ? undefined : this.getWindow(id)) ?? this.getWindow();
-    target?.send(channel, ...args);
+    target?.send(message, ...args);
   }
 
   /** The application window named by a page's id argument; the current one when the id is missing, none for an id of no window. */
@@ -339,7 +348,7 @@ export class WindowManager {
       bounds.flush();
       if (appWindow.mustAskBeforeClose()) {
         request.preventDefault();
-        window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+        this.askBeforeClose(appWindow);
         return;
       }
       const lastWindow = this.getAppWindows().every((other) => other === appWindow);
@@ -371,6 +380,53 @@ export class WindowManager {
       window.close();
     });
     window.on('context-menu', ({ x, y, editFlags }) => platform.menus.popup(window, withEditFlags(this.deps.editMenu(), editFlags), { x, y }));
+  }
+
+  /**
+   * The page decides whether its window closes; but a close request that comes while an earlier
+   * one has been unanswered for a few seconds also asks the user, who may close the window
+   * anyway. The page is asked every time: its answer still closes the window.
+   */
+  private askBeforeClose(appWindow: AppWindow): void {
+    if (appWindow.closeQuestionOpen) return;
+    const now = Date.now();
+    const waited = appWindow.closeAskedAt === undefined ? undefined : now - appWindow.closeAskedAt;
+    if (waited === undefined || waited >= CLOSE_REQUEST_FORGOTTEN_MS) appWindow.closeAskedAt = now;
+    appWindow.window.send(ServiceChannel.browser, ReplyEvent.beforeCloseWindow, { windowId: appWindow.id });
+    if (waited === undefined || waited < CLOSE_ANSWER_WAIT_MS || waited >= CLOSE_REQUEST_FORGOTTEN_MS) return;
+    this.deps.logger.write('close request unanswered', { windowId: appWindow.id, serverName: appWindow.serverName, waitedMs: waited });
+    void this.askUserToClose(appWindow);
+  }
+
+  private async askUserToClose(appWindow: AppWindow): Promise<void> {
+    const { platform, translate, logger } = this.deps;
+    const { window } = appWindow;
+    appWindow.closeQuestionOpen = true;
+    try {
+      const { response } = await platform.dialogs.showMessageBox(window, {
+        type: 'warning',
+        title: appText(translate, 'Atenção'),
+        message: appText(translate, 'Fechar a janela mesmo assim?'),
+        detail: appText(translate, 'A página de @SERVER_NAME não respondeu ao pedido para fechar a janela. O que não foi salvo nela pode ser perdido.').replace('@SERVER_NAME', appWindow.serverName),
+        buttons: [appText(translate, 'Fechar mesmo assim'), appText(translate, 'Cancelar')],
+        defaultId: 1,
+        cancelId: 1,
+        noLink: true,
+      });
+      logger.write('close anyway', { windowId: appWindow.id, close: response === 0 });
+      if (window.isDestroyed()) return;
+      if (response === 0) {
+        appWindow.canClose = true;
+        window.close();
+      } else {
+        // The user keeps the window: the next close asks the page alone again.
+        appWindow.closeAskedAt = undefined;
+      }
+    } catch (error) {
+      logger.write('close question not shown', error);
+    } finally {
+      appWindow.closeQuestionOpen = false;
+    }
   }
 }
 

@@ -19,7 +19,7 @@ export function initialGeneral(): GeneralSettings {
   return {
     language: 'pt_BR',
     useNativePDFViewer: true,
-    download: { path: '', openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false },
+    download: { path: '', openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] },
     load: { lastServer: '', loadLastServer: false },
     update: { checkWhenStart: true, oldVersion: '', scheduleUpdates: 5 },
   };

@@ -1,6 +1,7 @@
 // The platform port: everything the host needs from the desktop, named after what the host
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
+import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { EditFlags, MenuItemTemplate } from '../common/menu-types.js';
 import type { ProcessMetric, RuntimeName } from '../common/types.js';
 
@@ -170,8 +171,8 @@ export interface PlatformWindow {
   /** Closes at once, without `close`. */
   destroy(): void;
   isDestroyed(): boolean;
-  /** Sends a message to the window's own page. */
-  send(channel: string, ...args: unknown[]): void;
+  /** Sends a message to the window's own page, typed by the contract. */
+  send<M extends HostMessageName>(message: M, ...args: HostMessageArgs<M>): void;
   toggleDevTools(): void;
   isDevToolsOpened(): boolean;
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void;
@@ -331,8 +332,9 @@ export interface DownloadItem {
 
 export interface DownloadPort {
   /**
-   * Downloads started by pages of the default partition. The listener gets the item and the id
-   * of the application window whose page started it (none when unknown).
+   * Downloads started by pages: the program's own (the default partition) and the ERP pages in
+   * the views (each server's partition). The listener gets the item and the id of the window
+   * whose page or view started it (an application or a PDF preview window; none when unknown).
    */
   onDownload(listener: (item: DownloadItem, windowId: number | undefined) => void): Disposable;
 }

@@ -1,11 +1,15 @@
-// The download folder, chosen through the host's folder chooser, and the four download flags.
+// The download folder, chosen through the host's folder chooser, the four download flags, and
+// the folders the user allowed servers' pages to save into, each with a way to take it back.
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { Button, Checkbox, Group, Input, Stack, TextInput } from '@mantine/core';
+import { Button, Checkbox, Group, Input, Stack, Text, TextInput } from '@mantine/core';
 import { Search } from 'lucide-react';
 import { HostChannel, PageMessage } from '../common/channels.js';
-import type { DownloadSettings } from '../common/types.js';
+import { APP_NAME } from '../common/constants.js';
+import type { AllowedFolder, DownloadSettings } from '../common/types.js';
 import { useAppContext } from '../page-shared/app-context.js';
 import { sendToHost } from '../page-shared/messaging.js';
+import { PagedTable, type PagedTableColumn } from './paged-table.js';
+import { fill } from './texts.js';
 
 export interface DownloadSectionRef {
   getDownload(): DownloadSettings;
@@ -30,6 +34,11 @@ export function DownloadSection({ changedPreferences, ref }: DownloadSectionProp
   const { t, general } = useAppContext();
   const [download, setDownload] = useState<DownloadSettings>(general.download);
   const valid = download.path !== '';
+  const allowedFolders = download.allowedFolders ?? [];
+  const folderColumns: PagedTableColumn<AllowedFolder>[] = [
+    { key: 'server', header: t('Servidor') },
+    { key: 'folder', header: t('Pasta'), breakAnywhere: true },
+  ];
 
   // Every snapshot from the host replaces the copy, pending edits included.
   useEffect(() => setDownload(general.download), [general.download]);
@@ -86,6 +95,23 @@ export function DownloadSection({ changedPreferences, ref }: DownloadSectionProp
           }}
         />
       ))}
+      <Input.Wrapper label={t('Pastas permitidas aos servidores')}>
+        {allowedFolders.length === 0 ? (
+          <Text size="sm" c="dimmed">
+            {fill(t('Nenhuma pasta permitida. Quando um servidor pedir para salvar arquivos em uma pasta, o @APP_NAME perguntará.'), { APP_NAME })}
+          </Text>
+        ) : (
+          <PagedTable
+            label={t('Pastas permitidas aos servidores')}
+            columns={folderColumns}
+            data={allowedFolders}
+            onRemove={(row) => {
+              setDownload({ ...download, allowedFolders: allowedFolders.filter((entry) => entry !== row) });
+              changedPreferences();
+            }}
+          />
+        )}
+      </Input.Wrapper>
     </Stack>
   );
 }

@@ -6,7 +6,7 @@ import type { HostMessageListener, HostMessageName } from '../common/bridge.js';
 import type { GeneralSettings, ServerRecord, ThermalPrinterRecord } from '../common/types.js';
 import type { SidebarFrameRef } from './frame-refs.js';
 import { onHostMessage, sendToHost } from '../page-shared/messaging.js';
-import { findView, sendToView } from './messaging.js';
+import { findView, relayToView, sendToView } from './messaging.js';
 import { NAMESPACE } from './page-catalogue.js';
 
 export interface HostMessageCallbacks {
@@ -49,7 +49,7 @@ const FORWARDED = [
   MenuCommand.toggleFullScreen,
   MenuCommand.openProcessManager,
   MenuCommand.createWindow,
-  HostChannel.toggleAlwaysOnTop,
+  MenuCommand.toggleAlwaysOnTop,
 ] as const;
 
 /** Registers every listener; the returned function removes them again. */
@@ -103,12 +103,11 @@ export function connectHostMessages(callbacks: HostMessageCallbacks): () => void
   for (const channel of RELAYED_CHANNELS) {
     listen(channel, (...message) => {
       const [event, first, second] = message as unknown[];
-      sendToView(channel, event, first, second);
+      relayToView(channel, event, first, second);
     });
   }
-  listen(PageMessage.notifyCallback, (callbackId) =>
-    sendToView(ServiceChannel.notifier, ReplyEvent.callback, { callbackId }),
-  );
+  // The id the page gave its notice, handed back as it came (the host does not read it).
+  listen(PageMessage.notifyCallback, (callbackId) => sendToView(ServiceChannel.notifier, ReplyEvent.callback, { callbackId: callbackId as string | number }));
 
   return () => {
     for (const stop of stops) stop();

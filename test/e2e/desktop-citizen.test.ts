@@ -111,7 +111,7 @@ describe('what the program tells about itself', () => {
     const manager = await ownPage('process-manager.html');
     const table = manager.getByRole('table', { name: 'processes' });
     const rows = await waitFor(async () => {
-      const texts = await table.locator('tbody tr').evaluateAll((found) => found.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent ?? '')));
+      const texts = await table.locator('tbody tr').evaluateAll((found) => found.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent ?? '')));
       return texts.length > 3 ? texts : undefined;
     }, 'the process list');
     const named = new Map(rows.map(([, type, name]) => [name, type]));

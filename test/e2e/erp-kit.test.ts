@@ -78,6 +78,6 @@ describe('the bridge kit in the demo ERP', () => {
     const result = await view.evaluate(() =>
       (window as unknown as { playground: { request(channel: string, event: string): Promise<Answer> } }).playground.request('browser', 'openExternal'),
     );
-    expect(result.error).toBe('TypeError: "browser" "openExternal" gets no answer: send it with window.tessarim.send.');
+    expect(result.error).toBe('TypeError: "browser" "openExternal" gets no answer: send it with client.send.');
   });
 });

@@ -1,8 +1,11 @@
 // Closing a window from the window manager's frame (its close button, Alt+F4) on a real desktop:
-// a close request, asked of an ERP page that registered for it, at once for any other window.
+// a close request, asked of an ERP page that registered for it, at once for any other window;
+// the user gets the last word over a page that does not answer.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { CLOSE_ANSWER_WAIT_MS } from '../../app/host/window-manager.js';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
@@ -14,12 +17,17 @@ let desktop: TestDesktop;
 let program: Program;
 
 beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
   erp = await startDemoErp();
   desktop = new TestDesktop();
   await desktop.start();
   await desktop.startDisplay();
   const home = newHome();
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
+  // A user who chose Spanish: the program's own questions come in it.
+  const config = join(home, '.tessarim', 'config.json');
+  const settings = JSON.parse(readFileSync(config, 'utf8')) as { general?: Record<string, unknown> };
+  writeFileSync(config, JSON.stringify({ ...settings, general: { ...settings.general, language: 'es' } }));
   program = await startProgram({ home, env: desktop.env(), npmStart: true });
 });
 
@@ -77,6 +85,36 @@ describe('closing a window from its frame', () => {
     const title = await entitle(shell, await viewOf(shell), 'Plain');
     await desktop.closeFromFrame(title);
     await waitFor(() => shell.isClosed(), 'the window without registration to close');
+    expect(program.windows()).toEqual([guarded.shell]);
+  });
+
+  it('asks the user, in the user\'s language, once the page has left a close unanswered for a few seconds: cancel keeps the window, close anyway closes it', async () => {
+    await guarded.shell.evaluate(() => window.host.send('createWindow'));
+    const shell = await program.window(1);
+    const view = await viewOf(shell);
+    const title = await entitle(shell, view, 'Silent');
+    await send(view, 'registerEvents');
+    await waitFor(() => program.output.split('registerEvents').length > 2, 'registerEvents of the second page to reach the host');
+    const question = shell.getByRole('dialog', { name: 'Atención' });
+
+    await desktop.closeFromFrame(title);
+    await waitForReply(view, 'browser', 'beforeCloseWindow');
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_ANSWER_WAIT_MS));
+    await desktop.pressKeys(title, 'ctrl+shift+w');
+    await question.waitFor();
+    expect(await question.textContent()).toContain('¿Cerrar la ventana de todos modos?');
+    desktop.screenshot(join(SCREENSHOTS, 'frame-close-anyway.png'));
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await stillOpen(view, 1);
+
+    // Kept once: the next close asks the page alone again.
+    await desktop.closeFromFrame(title);
+    await waitForReply(view, 'browser', 'beforeCloseWindow', 3);
+    expect(await question.count()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, CLOSE_ANSWER_WAIT_MS));
+    await desktop.closeFromFrame(title);
+    await question.getByRole('button', { name: 'Cerrar de todos modos' }).click();
+    await waitFor(() => shell.isClosed(), 'the window to close anyway');
     expect(program.windows()).toEqual([guarded.shell]);
   });
 

@@ -1,13 +1,13 @@
 // A PDF the ERP page downloads, with the PDF preview on (the default): the whole program on the
 // preview runtime opens it in a preview window, maximised; the preview's save button asks where
 // to save with the file's name proposed, the copy is byte for byte the file and is not opened
-// again; closing the preview leaves the file the download manager saved.
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+// again; closing the preview leaves the file the download manager saved, private to the user.
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
-import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
+import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, waitForReply } from './support/erp-page.js';
@@ -22,6 +22,8 @@ let desktop: TestDesktop;
 let program: Program;
 let view: Frame;
 let temp: string;
+/** The program's own folder in the temporary folder. */
+let files: string;
 
 function previews(): Page[] {
   return program.browser
@@ -34,7 +36,7 @@ function previews(): Page[] {
 async function saveDialogPage(): Promise<Page> {
   return waitFor(async () => {
     for (const page of program.browser.contexts().flatMap((context) => context.pages())) {
-      if (await page.locator('.tpd-field').count().catch(() => 0)) return page;
+      if (await page.locator('#tpc-name').count().catch(() => 0)) return page;
     }
     return undefined;
   }, 'the save dialog');
@@ -58,12 +60,9 @@ beforeAll(async () => {
   const home = newHome();
   temp = join(home, 'tmp');
   mkdirSync(temp);
+  files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
   program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
-  // This test's own DevTools connection took Chromium's downloads into a folder of its own:
-  // they go back to the program's, where it expects them.
-  const browserSession = await program.browser.newBrowserCDPSession();
-  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(home, '.tessarim', DOWNLOADS_FOLDER), eventsEnabled: true });
  // The only server opens at once.
   const shell = await program.window();
   view = await playgroundReady(await program.view(shell, erp.url));
@@ -88,8 +87,11 @@ describe('a PDF downloaded by the ERP page', () => {
     expect(await preview.title()).toBe(NAME);
     expect(await preview.locator('#numPages').textContent()).toBe('de 2');
     await waitFor(async () => (await windowState(preview)) === 'maximized', 'the preview maximised');
-    // The manager saved it in the temporary folder, which the preview reads.
-    expect(readFileSync(join(temp, NAME))).toEqual(Buffer.from(invoice));
+    // The manager saved it in the program's temporary folder, which the preview reads; no other account can.
+    expect(readFileSync(join(files, NAME))).toEqual(Buffer.from(invoice));
+    expect(statSync(join(files, NAME)).mode & 0o777).toBe(0o600);
+    expect(statSync(files).mode & 0o777).toBe(0o700);
+    expect(readdirSync(temp).filter((name) => name.endsWith('.pdf'))).toEqual([]);
     await preview.screenshot({ path: join(SCREENSHOTS, 'pdf-download-preview.png') });
   });
 
@@ -98,11 +100,12 @@ describe('a PDF downloaded by the ERP page', () => {
     mkdirSync(target);
     await preview.locator('#save').click();
     const dialog = await saveDialogPage();
-    const field = dialog.locator('.tpd-field');
-    expect(await field.inputValue()).toMatch(/Fatura 482( \(\d+\))?\.pdf$/);
+    const field = dialog.getByRole('textbox', { name: 'Nome' });
+    expect(await field.inputValue()).toMatch(/^Fatura 482( \(\d+\))?\.pdf$/);
     await dialog.screenshot({ path: join(SCREENSHOTS, 'pdf-download-save-dialog.png') });
+    // A full path typed as the name is taken as it is.
     await field.fill(join(target, NAME));
-    await dialog.locator('.tpd-button.tpd-default').click();
+    await dialog.getByRole('dialog', { name: 'Salvar arquivo' }).getByRole('button', { name: 'Salvar', exact: true }).click();
     const saved = join(target, NAME);
     await waitFor(() => existsSync(saved) && readFileSync(saved).length === invoice.length, 'the saved copy');
     expect(Buffer.compare(readFileSync(saved), Buffer.from(invoice))).toBe(0);
@@ -114,7 +117,7 @@ describe('a PDF downloaded by the ERP page', () => {
     await preview.close({ runBeforeUnload: true });
     await waitFor(() => previews().length === 0, 'the preview closed');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(readdirSync(temp)).toContain(NAME);
-    expect(readFileSync(join(temp, NAME))).toEqual(Buffer.from(invoice));
+    expect(readdirSync(files)).toContain(NAME);
+    expect(readFileSync(join(files, NAME))).toEqual(Buffer.from(invoice));
   });
 });

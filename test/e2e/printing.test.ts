@@ -29,6 +29,9 @@ beforeAll(async () => {
   [labels, office] = await Promise.all([startPrinterListener(), startPrinterListener()]);
   await cups.addRawQueue('Zebra_Balcao', labels.uri, { description: 'Etiquetas do balcão' });
   await cups.addRawQueue('Escritorio', office.uri, { description: 'Laser do escritório', isDefault: true });
+  // A label printer someone paused: the spooler takes its jobs and holds them.
+  await cups.addRawQueue('Zebra_Doca', labels.uri, { description: 'Etiquetas da doca' });
+  await cups.client('cupsdisable', ['Zebra_Doca']);
   erp = await startDemoErp();
   desktop = new TestDesktop();
   await desktop.start();
@@ -37,7 +40,10 @@ beforeAll(async () => {
   // The user's binding of CI code 12, as the thermal-printer editor stores it.
   const configFile = join(home, '.tessarim', 'config.json');
   const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
-  config.thermalPrinters = [{ id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' }];
+  config.thermalPrinters = [
+    { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
+    { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
+  ];
   writeFileSync(configFile, JSON.stringify(config));
   program = await startProgram({ home, env: { ...desktop.env(), CUPS_SERVER: cups.server } });
   // The only server opens at once.
@@ -62,9 +68,10 @@ describe('printing from the ERP page', () => {
       printers: [
         { name: 'Escritorio', displayName: 'Escritorio', description: 'Laser do escritório', isDefault: true },
         { name: 'Zebra_Balcao', displayName: 'Balcão (12)', CICode: 12, isDefault: false },
+        { name: 'Zebra_Doca', displayName: 'Doca (13)', CICode: 13, isDefault: false },
       ],
     });
-    await expect(view.locator('#printer-status').textContent()).resolves.toBe('2 printer(s)');
+    await expect(view.locator('#printer-status').textContent()).resolves.toBe('3 printer(s)');
   });
 
   it('printRAW to the CI code brings every byte value to the label printer', async () => {
@@ -90,5 +97,36 @@ describe('printing from the ERP page', () => {
     await waitForReply(view, 'printer', 'printFinished', 4);
     const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Falha ao realizar impressão térmica', 'the thermal failure notice');
     expect(notice.body).toBe('Não foi possível realizar a impressao termica devido a falta da configuracao do CI(099).');
+  });
+
+  it('tells what became of each job: printed, or held by a paused printer with a notice', async () => {
+    const outcomes = await waitForReply(view, 'printer', 'printJob', 4);
+    expect(outcomes.slice(0, 3).map((reply) => (reply.args[1] as { state: string }).state)).toEqual(['completed', 'completed', 'completed']);
+    expect(outcomes[3]?.args[1]).toEqual({ printer: '', CICode: '099', state: 'failed', reasons: ['no-printer'], message: 'A impressão em «099» falhou: nenhuma impressora vinculada ao código CI' });
+    await view.locator('#label-ci').fill('13');
+    await view.locator('#print-label').click();
+    const [, , , , held] = await waitForReply(view, 'printer', 'printJob', 5);
+    expect(held?.args[1]).toEqual({ jobId: expect.any(Number), printer: 'Zebra_Doca', CICode: '13', state: 'held', reasons: ['paused'], message: 'A impressão em «Zebra_Doca» está parada: impressora pausada' });
+    const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Impressão não realizada', 'the held-job notice');
+    expect(notice.body).toBe('A impressão em «Zebra_Doca» está parada: impressora pausada');
+    await expect(view.locator('#print-outcomes li').first().textContent()).resolves.toMatch(/^#\d+ held: A impressão em «Zebra_Doca» está parada/);
+  });
+
+  it('shows each printer\'s state, and the kit answers a CI code\'s printer', async () => {
+    await view.locator('#printer-states').click();
+    const [reply] = await waitForReply(view, 'printer', 'printerStatus');
+    const printers = (reply?.args[1] as { printers: Array<{ name: string; CICodes: string[]; state: string }> }).printers;
+    expect(printers.map(({ name, CICodes, state }) => ({ name, CICodes, state }))).toEqual([
+      { name: 'Escritorio', CICodes: [], state: 'idle' },
+      { name: 'Zebra_Balcao', CICodes: ['12'], state: 'idle' },
+      { name: 'Zebra_Doca', CICodes: ['13'], state: 'stopped' },
+    ]);
+    await expect(view.locator('#printer-table .printer-state').allTextContents()).resolves.toEqual(['● Pronta', '● Pronta', expect.stringMatching(/^● Parada: impressora pausada/)]);
+    const answer = await view.evaluate(() =>
+      (window as unknown as { playground: { request(channel: string, event: string, ...args: unknown[]): Promise<{ answer?: unknown; error?: string }> } }).playground.request('printer', 'getPrinterStatus', { CICode: '12' }),
+    );
+    expect(answer).toMatchObject({ answer: { printers: [{ name: 'Zebra_Balcao', CICodes: ['12'], state: 'idle', queuedJobs: 0 }] } });
+    await view.locator('#printer-panel').scrollIntoViewIfNeeded();
+    await shell.screenshot({ path: join(SCREENSHOTS, 'printer-panel-states.png') });
   });
 });

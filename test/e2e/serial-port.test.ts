@@ -71,3 +71,43 @@ it('the serial panel lists the ports, opens a typed pty and shows the data with 
 
   await panel.getByRole('button', { name: 'close' }).click();
 });
+
+it('the serial panel frames a scale line, keeps the port list up to date and opens the port again when the scale comes back', async () => {
+  const panel = view.locator('#serial-panel');
+  await panel.getByLabel('keep the list up to date').check();
+  const [watching] = await waitForReply(view, 'serialPort', 'portsChanged');
+  expect(watching?.args).toEqual(['portsChanged', { ports: ['/dev/ttyUSB0', '/dev/ttyS0', '/dev/ttyACM0'], added: [], removed: [] }, 'balcao-1']);
+
+  await panel.getByLabel('minDataRead').fill('0');
+  await panel.getByLabel('characterToSend').fill('P');
+  await panel.getByRole('button', { name: 'config' }).click();
+  await panel.getByRole('button', { name: 'framing', exact: true }).click();
+  await panel.getByLabel('reopen when the device comes back').check();
+  let device = pair.openDevice();
+  await panel.getByRole('button', { name: 'open' }).click();
+  await device.waitForBytes(1);
+  await device.write('ST,GS,0012.50kg\r\nST,GS,');
+  await device.write('0013.00kg\r');
+  await device.write('\n');
+  const frames = await waitForReply(view, 'serialPort', 'data', 3);
+  expect(frames.slice(1).map((reply) => reply.args)).toEqual([
+    ['data', { labelReturn: 'balanca', data: 'ST,GS,0012.50kg' }, 'balcao-1'],
+    ['data', { labelReturn: 'balanca', data: 'ST,GS,0013.00kg' }, 'balcao-1'],
+  ]);
+
+  // The scale is unplugged and plugged back.
+  await pair.stop();
+  await waitForReply(view, 'serialPort', 'exception');
+  await pair.start();
+  device = pair.openDevice();
+  const [reopened] = await waitForReply(view, 'serialPort', 'reopened');
+  expect(reopened?.args).toEqual(['reopened', { port: pair.port }, 'balcao-1']);
+  expect((await device.waitForBytes(1)).toString('latin1')).toBe('P');
+  await device.write('ST,GS,0014.25kg\r\n');
+  const [, , , back] = await waitForReply(view, 'serialPort', 'data', 4);
+  expect(back?.args).toEqual(['data', { labelReturn: 'balanca', data: 'ST,GS,0014.25kg' }, 'balcao-1']);
+  await expect.poll(() => panel.locator('#serial-status').textContent()).toBe('62 characters received');
+  await panel.locator('#serial-data').scrollIntoViewIfNeeded();
+  await shell.screenshot({ path: join(SCREENSHOTS, 'serial-panel-frames.png') });
+  await panel.getByRole('button', { name: 'close' }).click();
+});

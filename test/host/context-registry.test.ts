@@ -3,7 +3,11 @@ import { ContextRegistry } from '../../app/host/context-registry.js';
 import { createHost } from '../support/host-harness.js';
 
 class Channel {
+  disposed = false;
   constructor(readonly groupId: unknown) {}
+  dispose(): void {
+    this.disposed = true;
+  }
 }
 
 const registry = () => new ContextRegistry({ createFileSystem: (groupId) => ({ file: groupId }), createSerialPort: (groupId) => new Channel(groupId) });
@@ -19,12 +23,13 @@ describe('ContextRegistry', () => {
     expect(contexts.getFileSystem(1)).toBe(contexts.getFileSystem(1));
   });
 
-  it('removing forgets the context and nothing else; the next request makes a new one', () => {
+  it('removing forgets the context and ends its work; the next request makes a new one', () => {
     const contexts = registry();
     const first = contexts.getSerialPort('a');
-    contexts.getSerialPort('b');
+    const second = contexts.getSerialPort('b');
     contexts.removeSerialPort('a');
-    expect(contexts.getSerialPorts()).toEqual([new Channel('b')]);
+    expect(contexts.getSerialPorts()).toEqual([second]);
+    expect([first.disposed, second.disposed]).toEqual([true, false]);
     expect(contexts.getSerialPort('a')).not.toBe(first);
   });
 

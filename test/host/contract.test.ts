@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { checkArguments, ERP_CHANNEL_NAMES, hostChannels, pageMessages, services, SYNC_CHANNEL_NAMES } from '../../app/common/contract/index.js';
-import { ERP_CHANNELS, HostChannel, MenuCommand, PageMessage, ReplyEvent, ServiceChannel } from '../../app/common/channels.js';
+import { ERP_CHANNELS, HostChannel, MenuCommand, PageMessage, ReplyEvent } from '../../app/common/channels.js';
 
 const check = (tuple: Parameters<typeof checkArguments>[0], ...args: unknown[]) => checkArguments(tuple, 'test', args);
 
 describe('the bridge contract', () => {
-  it('names every channel of the channel table, and a service channel for each service', () => {
-    expect(Object.keys(services).sort()).toEqual(Object.values(ServiceChannel).sort());
-    const plain = Object.values(HostChannel).filter((name) => !(name in services));
-    expect(Object.keys(hostChannels).sort()).toEqual(plain.sort());
-  });
-
-  it('describes every reply event and every message the host sends to a shell page', () => {
-    const replies = new Set(Object.values(services).flatMap((service) => Object.keys(service.replies)));
-    expect([...replies].sort()).toEqual(Object.values(ReplyEvent).sort());
-    const messages = new Set([...Object.values(PageMessage), ...Object.values(MenuCommand), HostChannel.toggleAlwaysOnTop]);
-    expect(Object.keys(pageMessages).sort()).toEqual([...messages].sort());
+  it('derives the name tables from it, hyphenated names keyed in camel case', () => {
+    expect(HostChannel).toMatchObject({ getInitialLanguage: 'get-initial-language', getWindowFacts: 'get-window-facts', serialPort: 'serialPort', menuApp: 'menuApp' });
+    expect(Object.keys(HostChannel)).toHaveLength(Object.keys(hostChannels).length + Object.keys(services).length);
+    expect(PageMessage).toMatchObject({ languageChanged: 'language-changed', zoomIn: 'zoomIn', hideElements: 'hideElements' });
+    expect(Object.keys(PageMessage)).toHaveLength(Object.keys(pageMessages).length);
+    expect(ReplyEvent).toMatchObject({ printFinished: 'printFinished', exception: 'exception', callback: 'callback' });
+    expect(Object.keys(MenuCommand).every((command) => command in pageMessages)).toBe(true);
   });
 
   it('derives who may send and which channels answer synchronously', () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildKit } from '../../scripts/build-kit.js';
+import { buildKit, KIT_FILES } from '../../scripts/build-kit.js';
 
 const KIT = join(import.meta.dirname, '..', '..', 'kit');
 
@@ -10,16 +10,21 @@ type Listener = (...args: unknown[]) => void;
 
 interface Client {
   request(channel: string, event: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, event: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...message: unknown[]) => void): () => void;
 }
 
 interface Kit {
   createBridgeClient(options?: { bridge?: unknown; groupId?: unknown; timeoutMs?: number }): Client;
+  isAvailable(): boolean;
+  getBridge(): unknown;
   BridgeTimeoutError: new (message: string) => Error;
-  BridgeReplyError: new (message: string, reply: unknown) => Error & { reply: unknown };
+  BridgeReplyError: new (...args: never[]) => Error & { reply: unknown; failure: unknown; code?: string };
+  BridgeUnavailableError: new () => Error;
 }
 
 /** The file as shipped, loaded the way an ERP page loads it. */
-const kit = (await import(join(KIT, 'tessarim-bridge.js'))) as Kit;
+const kit = (await import(join(KIT, KIT_FILES.module))) as Kit;
 
 /** Both checks run the TypeScript compiler over the contract, which takes seconds. */
 const COMPILER_TIME = 60_000;
@@ -47,40 +52,94 @@ afterEach(() => {
 });
 
 describe('the shipped kit', () => {
-  it('is built from the current contract', async () => {
-    const { types, script } = await buildKit();
-    expect(readFileSync(join(KIT, 'tessarim-bridge.d.ts'), 'utf8')).toBe(types);
-    expect(readFileSync(join(KIT, 'tessarim-bridge.js'), 'utf8')).toBe(script);
+  it('is built from the current contract and the program\'s version', async () => {
+    const files = await buildKit();
+    expect(Object.keys(files).sort()).toEqual(['package.json', ...Object.values(KIT_FILES)].sort());
+    for (const [name, text] of Object.entries(files)) expect(readFileSync(join(KIT, name), 'utf8'), `kit/${name}: run npm run kit`).toBe(text);
+    const manifest = JSON.parse(files['package.json']!) as { version: string; exports: Record<string, unknown> };
+    const program = JSON.parse(readFileSync(join(KIT, '..', 'package.json'), 'utf8')) as { version: string };
+    expect(manifest.version).toBe(program.version);
+    expect(manifest.exports['.']).toEqual({ types: './tessarim-bridge.d.ts', import: './tessarim-bridge.js', default: './tessarim-bridge.js' });
   }, COMPILER_TIME);
+
+  it('documents every event, its arguments and its replies from the contract', () => {
+    const types = readFileSync(join(KIT, KIT_FILES.types), 'utf8');
+    for (const text of [
+      'Sends the content unchanged, as one raw job, to the thermal printer bound to the CI code',
+      'Answered by `list`; a failure by `exception`.',
+      'The page manages the folder itself: the user\'s last-used folder is left alone',
+      'Rejects with `BridgeReplyError` (its `message` and `code`) on `exception`.',
+    ]) expect(types).toContain(text);
+    // Every event of every interface carries a comment right above it.
+    const undocumented = types.split('\n').filter((line, index, all) => /^ {4}\w+: \[/.test(line) && !all[index - 1]?.trim().endsWith('*/'));
+    expect(undocumented).toEqual([]);
+  });
 
   it('types window.tessarim and the helper for a page written in TypeScript', () => {
     const usage = join(KIT, '__usage__.ts');
     const source = `
-      import { createBridgeClient, type BridgePrinterEntry } from './tessarim-bridge.js';
-      window.tessarim.send('printer', 'printRAW', 'LABEL^12', 'N\\nA50,50,0,3,1,1,N,"12"\\nP1\\n', null, window.tessarim.windowId);
-      window.tessarim.send('writeLog', 'saved');
-      window.tessarim.on('serialPort', (event, record, groupId) => {
+      import { createBridgeClient, getBridge, isAvailable, BridgeReplyError, type KitPrinterEntry } from './tessarim-bridge.js';
+      const bridge = getBridge();
+      bridge.send('printer', 'printRAW', 'LABEL^12', 'N\\nA50,50,0,3,1,1,N,"12"\\nP1\\n', null, bridge.windowId);
+      bridge.send('writeLog', 'saved');
+      bridge.send('serialPort', 'config', 'peso', '/dev/ttyUSB0', 9600, 8, 1, 0, 1, '', 'balanca-1');
+      window.tessarim?.on('serialPort', (event, record, groupId) => {
         if (event === 'data') console.log(record.data.length, groupId);
       });
-      const language: string = window.tessarim.sendSync('get-initial-language');
-      const client = createBridgeClient({ groupId: 'balanca-1', timeoutMs: 5000 });
+      const language: string = bridge.sendSync('get-initial-language');
+      const client = createBridgeClient<'balanca-1', { field: string }>({ groupId: 'balanca-1', timeoutMs: 5000 });
+      const group: 'balanca-1' = client.groupId;
+      client.send('serialPort', 'config', { labelReturn: { field: 'peso' }, port: '/dev/ttyUSB0', baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'even', minDataRead: 10 });
+      client.send('serialPort', 'update', { parity: 2 });
+      client.send('serialPort', 'open');
+      client.send('notifier', 'send', { title: 'Pedido 12', message: 'Pronto', type: 'SUCCESS', callbackId: 12 });
+      const stop = client.on('serialPort', (event, record, groupId) => {
+        if (event === 'data') console.log(record.labelReturn.field, record.data, groupId === 'balanca-1');
+        if (event === 'exception') console.log(record.message, record.code);
+      });
       async function use(): Promise<void> {
         const { printers } = await client.request('printer', 'getPrinters');
-        const first: BridgePrinterEntry | undefined = printers[0];
+        const first: KitPrinterEntry | undefined = printers[0];
+        const code: string | undefined = first?.ciCode;
         const { file } = await client.request('fileSystem', 'createFile');
         await client.request('fileSystem', 'writeInFile', file, 'linha 1');
         const done: undefined = await client.request('printer', 'printRAW', 'LABEL^12', 'data');
-        console.log(first, done, language);
+        const listed = await client.request('serialPort', 'list', 7, { screen: 'pedido' });
+        const echoed: number = listed.labelReturn;
+        try {
+          await client.request('serialPort', 'list');
+        } catch (error) {
+          if (error instanceof BridgeReplyError) console.log(error.failure.message, error.code);
+        }
+        console.log(first, code, done, language, group, echoed, isAvailable(), stop);
         // @ts-expect-error the printer key is text
-        window.tessarim.send('printer', 'printRAW', 12, 'data');
+        bridge.send('printer', 'printRAW', 12, 'data');
         // @ts-expect-error no such event on the printer channel
-        window.tessarim.send('printer', 'printZPL', 'LABEL^12');
+        bridge.send('printer', 'printZPL', 'LABEL^12');
         // @ts-expect-error settings are the shell page's business
-        window.tessarim.send('saveSettings', {});
+        bridge.send('saveSettings', {});
+        // @ts-expect-error config needs its settings
+        bridge.send('serialPort', 'config');
+        // @ts-expect-error config needs its settings
+        client.send('serialPort', 'config');
+        // @ts-expect-error data bits are 5, 6, 7 or 8
+        client.send('serialPort', 'config', { port: 'COM1', baudRate: 9600, dataBits: 9, stopBits: 1 });
+        // @ts-expect-error the speed is a number
+        client.send('serialPort', 'config', { port: 'COM1', baudRate: 'fast', dataBits: 8, stopBits: 1 });
+        // @ts-expect-error stop bits are 1, 1.5 or 2
+        client.send('serialPort', 'update', { stopBits: 3 });
+        // @ts-expect-error parity by name or index 0 to 4
+        client.send('serialPort', 'update', { parity: 'high' });
+        // @ts-expect-error the labelReturn is this client's type
+        client.send('serialPort', 'config', { labelReturn: 'peso', port: 'COM1', baudRate: 9600, dataBits: 8, stopBits: 1 });
+        // @ts-expect-error no such notice type
+        client.send('notifier', 'send', { title: 'Pedido 12', message: 'Pronto', type: 'SUCESS' });
         // @ts-expect-error open gets no answer of its own: its data comes on the channel
         await client.request('serialPort', 'open');
         // @ts-expect-error writeInFile needs the file record
         await client.request('fileSystem', 'writeInFile', 'not a record', 'text');
+        // @ts-expect-error outside the program there is no bridge: window.tessarim may be missing
+        window.tessarim.send('writeLog', 'x');
       }
       void use();
     `;
@@ -132,7 +191,7 @@ describe('createBridgeClient', () => {
     bridge.reply('serialPort', 'exception', { error: { message: 'udevadm not found' } });
     const failure = await listing.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kit.BridgeReplyError);
-    expect(failure).toMatchObject({ message: '"serialPort" "list" failed: udevadm not found', reply: { error: { message: 'udevadm not found' } } });
+    expect(failure).toMatchObject({ message: '"serialPort" "list" failed: udevadm not found', failure: { message: 'udevadm not found' }, reply: { error: { message: 'udevadm not found' } } });
   });
 
   it('sends the requests of one channel one at a time, each after the one before was answered', async () => {
@@ -165,8 +224,68 @@ describe('createBridgeClient', () => {
     await expect(next).resolves.toBeUndefined();
   });
 
-  it('refuses events that get no answer and pages without the bridge', async () => {
-    await expect(kit.createBridgeClient({ bridge: fakeBridge() }).request('serialPort', 'open')).rejects.toThrow('"serialPort" "open" gets no answer: send it with window.tessarim.send.');
-    await expect(kit.createBridgeClient().request('browser', 'getInfo')).rejects.toThrow('window.tessarim is missing');
+  it('refuses events that get no answer, and pages without the bridge with BridgeUnavailableError', async () => {
+    await expect(kit.createBridgeClient({ bridge: fakeBridge() }).request('serialPort', 'open')).rejects.toThrow('"serialPort" "open" gets no answer: send it with client.send.');
+    expect(kit.isAvailable()).toBe(false);
+    await expect(kit.createBridgeClient().request('browser', 'getInfo')).rejects.toBeInstanceOf(kit.BridgeUnavailableError);
+    expect(() => kit.createBridgeClient().send('browser', 'openExternal', 'https://example.com/')).toThrow(kit.BridgeUnavailableError);
+    expect(() => kit.getBridge()).toThrow('window.tessarim is missing: this page is not shown by Tessarim Browser.');
+    const bridge = fakeBridge();
+    vi.stubGlobal('tessarim', bridge);
+    try {
+      expect(kit.isAvailable()).toBe(true);
+      expect(kit.getBridge()).toBe(bridge);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['config by name, parity by name', 'config', { labelReturn: 'peso', port: '/dev/ttyUSB0', baudRate: 9600, dataBits: 7, stopBits: 1.5, parity: 'even', minDataRead: 10, characterToSend: 'P' }, ['peso', '/dev/ttyUSB0', 9600, 7, 1.5, 2, 10, 'P', 'balanca-1']],
+    ['config without the optional settings', 'config', { port: 'COM1', baudRate: 4800, dataBits: 8, stopBits: 1 }, [undefined, 'COM1', 4800, 8, 1, undefined, undefined, undefined, 'balanca-1']],
+    ['update of one setting, parity by index', 'update', { parity: 4 }, [undefined, undefined, undefined, undefined, 4, undefined, undefined, 'balanca-1']],
+  ])('sends the serial port %s in the positions of the wire', (_case, event, settings, positions) => {
+    const bridge = fakeBridge();
+    kit.createBridgeClient({ bridge, groupId: 'balanca-1' }).send('serialPort', event, settings);
+    expect(bridge.sent).toEqual([['serialPort', event, ...positions]]);
+  });
+
+  it('refuses a parity it does not know, and events no ERP page sends, without sending', () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge });
+    expect(() => client.send('serialPort', 'update', { parity: 'high' })).toThrow('Parity "high" is none of none, odd, even, mark, space (or their index 0 to 4).');
+    expect(() => client.send('serialPort', 'toString')).toThrow('"serialPort" has no event "toString" an ERP page can send.');
+    expect(bridge.sent).toEqual([]);
+  });
+
+  it('hands failures over as { message, code? } and a listener only its own context\'s serial replies', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge, groupId: 'a' });
+    const heard: unknown[][] = [];
+    const stop = client.on('serialPort', (...message) => heard.push(message));
+    bridge.reply('serialPort', 'data', { labelReturn: 'peso', data: '12.5' }, 'a');
+    bridge.reply('serialPort', 'data', { labelReturn: 'peso', data: '99' }, 'b');
+    bridge.reply('serialPort', 'exception', { error: 'serial port was opened by groupId b' }, 'a');
+    bridge.reply('serialPort', 'exception', { error: { name: 'Error', message: 'udevadm not found', code: 'ENOENT' } });
+    stop();
+    bridge.reply('serialPort', 'data', { labelReturn: 'peso', data: 'late' }, 'a');
+    expect(heard).toEqual([
+      ['data', { labelReturn: 'peso', data: '12.5' }, 'a'],
+      ['exception', { message: 'serial port was opened by groupId b' }, 'a'],
+      ['exception', { message: 'udevadm not found', code: 'ENOENT' }, undefined],
+    ]);
+    const listing = client.request('serialPort', 'list');
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(1));
+    bridge.reply('serialPort', 'exception', { error: { message: 'udevadm not found', code: 'ENOENT' } });
+    await expect(listing).rejects.toMatchObject({ name: 'BridgeReplyError', failure: { message: 'udevadm not found', code: 'ENOENT' }, code: 'ENOENT' });
+  });
+
+  it('gives thermal entries of the printer list their CI code as text', async () => {
+    const bridge = fakeBridge();
+    const printers = kit.createBridgeClient({ bridge }).request('printer', 'getPrinters');
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(1));
+    const system = { name: 'Office', displayName: 'Office', isDefault: true };
+    bridge.reply('printer', 'gotPrinters', { printers: [system, { name: 'Zebra', displayName: 'Etiquetas (1) (012)', CICode: 12, isDefault: false }] });
+    await expect(printers).resolves.toEqual({ printers: [system, { name: 'Zebra', displayName: 'Etiquetas (1) (012)', CICode: 12, isDefault: false, ciCode: '012' }] });
   });
 });

@@ -54,17 +54,25 @@ describe('EventRouter: registration and logging', () => {
     expect(readFileSync(host.logger.path, 'utf8')).toContain('"pedido 12 salvo"');
   });
 
-  it('a handler that fails on bad arguments goes to the catch-all and the host goes on', async () => {
+  it('a shell message of the wrong shape goes to the catch-all, no handler runs, and the host goes on', async () => {
     const host = await createHost();
     const id = await host.openWindow();
-    host.fromShell(id, 'saveSettings', 'nonsense');
     const before = readFileSync(host.settings.path, 'utf8');
+    host.fromShell(id, 'saveSettings', 'nonsense');
     host.fromShell(id, 'saveSettings', { general: { language: 'fr' }, servers: [], thermalPrinters: [] });
+    host.fromShell(id, 'windowControl', 'explode');
+    host.fromShell(id, 'showQuestion', 1, { title: 'Atenção', message: '?', detail: '', buttons: [], defaultId: 0, cancelId: 0 });
+    host.fromShell(id, 'menuApp', 'formatDisk');
     await settle();
     expect(host.errors.map((error) => (error as Error).message)).toEqual([
-      expect.stringContaining('saveSettings needs a record {general, servers, thermalPrinters}'),
-      'saveSettings got the language "fr"; use one of pt_BR, en_US, es. Nothing was saved.',
+      '"saveSettings": argument 1 must be the settings record {general, servers, thermalPrinters}.',
+      '"saveSettings": argument 1, field general.language must be a language of pt_BR, en_US, es.',
+      '"windowControl": argument 1 must be one of minimize, maximize, close.',
+      '"showQuestion": argument 2, field buttons must be at least one button.',
+      '"menuApp": argument 1 must be a menu command name.',
     ]);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+    expect(host.memoryWindow(id).destroyed).toBe(false);
     expect(readFileSync(host.settings.path, 'utf8')).toBe(before);
     host.fromShell(id, 'createWindow');
     expect(host.platform.windows.ofKind('app')).toHaveLength(2);
@@ -73,9 +81,9 @@ describe('EventRouter: registration and logging', () => {
 
 describe('EventRouter: arguments checked against the contract', () => {
   it.each([
-    // channel, event, arguments, the reply that lets the page stop waiting, the argument refused
+    // channel, event, arguments, the reply that lets the page stop waiting (or tells it why), the argument refused
     ['download', 'downloadFromFileSystem', [{ fileName: '1' }, 'name', {}], [['finished']], 'argument 1, field fileExt'],
-    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [], 'argument 1, field fileExt'],
+    ['fileSystem', 'writeInFile', [{ fileName: '1' }, 'text', 'g'], [['fileFailed', { event: 'writeInFile', error: expect.stringContaining('argument 1, field fileExt') }]], 'argument 1, field fileExt'],
   ] as const)('%s %s with a wrong shape: logged, %j to the asking page, the error to the catch-all, no handler', async (channel, event, args, replies, path) => {
     const host = await createHost();
     const [first, second] = await twoWindows(host);
@@ -415,10 +423,10 @@ describe('EventRouter: window and menu channels', () => {
     const host = await createHost();
     const id = await host.openWindow();
     host.platform.dialogs.queueMessageBoxResponse(0);
-    host.fromShell(id, 'showQuestion', 'q1', { title: 'Atenção', message: 'Deseja recarregar a aplicação?', detail: 'Dados serão perdidos', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1 });
+    host.fromShell(id, 'showQuestion', 41, { title: 'Atenção', message: 'Deseja recarregar a aplicação?', detail: 'Dados serão perdidos', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1 });
     await settle();
     expect(host.platform.dialogs.messageBoxes[0]).toMatchObject({ windowId: id, options: { type: 'question', buttons: ['Sim', 'Não'], defaultId: 1, cancelId: 1, noLink: true } });
-    expect(host.memoryWindow(id).sentOn(PageMessage.questionAnswer)).toEqual([['q1', 0]]);
+    expect(host.memoryWindow(id).sentOn(PageMessage.questionAnswer)).toEqual([[41, 0]]);
   });
 
   it('popupEditMenu pops the edit menu up over the sender\'s window at the position', async () => {
@@ -486,6 +494,21 @@ describe('EventRouter: new-window requests a page cannot abuse', () => {
     expect(host.logger.valuesOf('new window refused')).toEqual([[{ url, windowId: id, reason: 'not an address' }]]);
     expect(host.platform.windows.ofKind('app')).toHaveLength(1);
     expect(host.platform.shell.openedUrls).toEqual([]);
+  });
+
+  it.each([
+    ['a record whose toString is not callable', { toString: 1 }],
+    ['a record whose toString is a text', { toString: 'https://erp.example.com/app' }],
+    ['a number', 42],
+    ['nothing', undefined],
+  ])('%s is no address: refused with a log line, no error and no window', async (_case, url) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow();
+    host.fromView(id, 'newWindow', url);
+    await settle();
+    expect(host.errors).toEqual([]);
+    expect(host.logger.valuesOf('new window refused')).toEqual([[{ url, windowId: id, reason: 'not a text' }]]);
+    expect(host.platform.windows.ofKind('app')).toHaveLength(1);
   });
 
   it('a burst of 30 from one page opens a few windows and refuses the rest, each with a log line; another window keeps its own allowance', async () => {

@@ -172,7 +172,8 @@ describe('a preview window', () => {
     harness.fromView(windowId, 'download', 'downloadFromBuffer', new Uint8Array([0x25, 0x50, 0x44, 0x46]), 'Fatura 482.pdf', {}, windowId, 'last');
     await expect.poll(() => harness.platform.windows.ofKind('pdfPreview').length).toBe(1);
     const [window] = harness.platform.windows.ofKind('pdfPreview');
-    const saved = join(harness.constants.FOLDER_TMP, 'Fatura 482.pdf');
+    // Kept in the program's own folder inside the temporary folder.
+    const saved = join(harness.privateFolder.path(), 'Fatura 482.pdf');
     expect(window?.loads).toEqual([{ url: viewerAddress(join(harness.constants.ROOT_PATH, 'lib/pdf-viewer/viewer.html'), saved, 'es-ES', 'linux') }]);
     expect((window as PlatformWindow).pdfFileName).toBe('Fatura 482.pdf');
     window?.requestClose();

@@ -6,7 +6,7 @@ import { runProgram } from '../../app/host/services/print-programs.js';
 describe('runProgram', () => {
   it('passes each argument as one argument, quotes, spaces and shell characters included', async () => {
     const awkward = ['Zebra "Balcão" 2', '$(touch /tmp/never)', '-o', 'a;b|c'];
-    await expect(runProgram({ command: 'sh', args: ['-c', 'test "$#" = 4 && test "$1" = \'Zebra "Balcão" 2\' && test "$2" = \'$(touch /tmp/never)\' && test "$4" = \'a;b|c\'', 'sh', ...awkward] })).resolves.toBeUndefined();
+    await expect(runProgram({ command: 'sh', args: ['-c', 'test "$#" = 4 && test "$1" = \'Zebra "Balcão" 2\' && test "$2" = \'$(touch /tmp/never)\' && test "$4" = \'a;b|c\'', 'sh', ...awkward] })).resolves.toBe('');
   });
 
   it.each([
@@ -18,6 +18,6 @@ describe('runProgram', () => {
   });
 
   it('a program that ends without reading its input is judged by its exit status', async () => {
-    await expect(runProgram({ command: 'true', args: [] }, new Uint8Array(4 * 1024 * 1024))).resolves.toBeUndefined();
+    await expect(runProgram({ command: 'true', args: [] }, new Uint8Array(4 * 1024 * 1024))).resolves.toBe('');
   });
 });

@@ -100,7 +100,7 @@ describe('PDF jobs through lp', () => {
     const file = log.find(([entry]) => entry === 'PrintPDF (createFile)')?.[1][0] as string;
     expect(file).toMatch(new RegExp(`^${join(temp, PRINT_FOLDER_NAME)}/\\d{13}\\.pdf$`));
     expect(log.map(([entry]) => entry)).toEqual(['PrintPDF (createFile)', 'PrintPDF (Command)', 'PrintPDF (removeFile)']);
-    expect(log[1]?.[1][0]).toEqual({ command: 'lp', args: ['-d', 'RawLabel', '-s', '-o', 'fit-to-page', '-t', 'Tessarim Browser Printer', file] });
+    expect(log[1]?.[1][0]).toEqual({ command: 'lp', args: ['-d', 'RawLabel', '-o', 'fit-to-page', '-t', 'Tessarim Browser Printer', file] });
   });
 
   it('on a failing lp shows the error box and leaves no file in the print folder', async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ThermalPrinterRecord } from '../../app/common/types.js';
 import { listPrinters } from '../../app/platform/preview/printers.js';
 import { createHost, settle, type HostHarness } from '../support/host-harness.js';
-import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
+import { freePort, startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 import { waitFor } from '../e2e/support/wait.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
@@ -68,7 +68,10 @@ describe('printRAW', () => {
     const { host, windowId } = await hostOnCups([record('a', 'Zebra_Doca', '7'), record('b', 'Zebra_Balcao', '12')]);
     host.fromView(windowId, 'printer', 'printRAW', 'loja^balcao^12', DPL_LABEL, null, windowId);
     expect(Buffer.compare(await counter.nextJob(), DPL_LABEL)).toBe(0);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([
+      ['printFinished'],
+      ['printJob', { jobId: expect.any(Number), printer: 'Zebra_Balcao', CICode: '12', state: 'completed', reasons: [], message: 'Impresso em «Zebra_Balcao».' }],
+    ]);
     expect(host.platform.notifications.shown).toEqual([]);
     expect(host.platform.dialogs.errorBoxes).toEqual([]);
   });
@@ -77,7 +80,7 @@ describe('printRAW', () => {
     const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12'), record('b', 'Zebra_Doca', '12')]);
     host.fromView(windowId, 'printer', 'printRAW', '12', 'second record', null, windowId);
     expect((await office.nextJob()).toString()).toBe('second record');
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect((await repliesAfter(host, windowId, 2))[1]).toEqual(['printJob', expect.objectContaining({ printer: 'Zebra_Doca', state: 'completed' })]);
   });
 
   it.each([
@@ -96,7 +99,12 @@ describe('printRAW', () => {
     host.fromView(windowId, 'printer', 'printRAW', key, 'label', null, windowId);
     await settle();
     const code = key.slice(key.lastIndexOf('^') + 1);
-    expect(sentBeforeNotice).toEqual([[['printFinished']]]);
+    expect(sentBeforeNotice).toEqual([
+      [
+        ['printFinished'],
+        ['printJob', { printer: '', CICode: code, state: 'failed', reasons: ['no-printer'], message: `A impressão em «${code}» falhou: nenhuma impressora vinculada ao código CI` }],
+      ],
+    ]);
     expect(host.platform.notifications.shown.map((notice) => notice.options)).toEqual([
       { title: NOTICE_TITLE, body: noticeText(code), icon: `${host.constants.ROOT_PATH}/assets/images/notify-cancel-96.png` },
     ]);
@@ -104,11 +112,26 @@ describe('printRAW', () => {
     expect(counter.jobs.length).toBe(jobs);
   });
 
+  it.each([
+    ['a NUL and other control characters', 'ETIQUETA^12\u00003\u0007', '12\uFFFD3\uFFFD'],
+    ['a code of a whole megabyte', `ETIQUETA^${'9'.repeat(1024 * 1024)}`, `${'9'.repeat(64)}…`],
+  ])('a code with %s: the thermal notice still shows, naming what it can', async (_case, key, shown) => {
+    const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12')]);
+    host.fromView(windowId, 'printer', 'printRAW', key, 'label', null, windowId);
+    await settle();
+    expect(printerReplies(host, windowId)[0]).toEqual(['printFinished']);
+    expect(host.platform.notifications.shown.map((notice) => notice.options.body)).toEqual([noticeText(shown)]);
+    expect(host.errors).toEqual([]);
+  });
+
   it('a queue the spooler refuses: the error box with its message, over the asking window, and printFinished', async () => {
     const { host, windowId } = await hostOnCups([record('a', 'Removed_Queue', '5')]);
     host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
     host.fromView(windowId, 'printer', 'printRAW', '5', 'label', null, windowId);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([
+      ['printFinished'],
+      ['printJob', { printer: 'Removed_Queue', CICode: '5', state: 'failed', reasons: [], message: expect.stringMatching(/^A impressão em «Removed_Queue» falhou: lp ended with status \d+: .*not exist/i) }],
+    ]);
     expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/^Não foi possível imprimir em «Removed_Queue».\n\nlp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
@@ -118,7 +141,7 @@ describe('printPDF', () => {
     const { host, windowId } = await hostOnCups();
     host.fromView(windowId, 'printer', 'printPDF', 'a^b^Escritorio', new Uint8Array(SAMPLE_PDF), null, windowId);
     expect(Buffer.compare(await office.nextJob(), SAMPLE_PDF)).toBe(0);
-    expect(await repliesAfter(host, windowId, 1)).toEqual([['printFinished']]);
+    expect(await repliesAfter(host, windowId, 2)).toEqual([['printFinished'], ['printJob', { jobId: expect.any(Number), printer: 'Escritorio', state: 'completed', reasons: [], message: 'Impresso em «Escritorio».' }]]);
   });
 });
 
@@ -190,6 +213,105 @@ describe('the printer lists', () => {
       expect(queries()).toBe(1);
     } finally {
       for (let start = 0; start < names.length; start += 50) await Promise.all(names.slice(start, start + 50).map((name) => cups.removeQueue(name)));
+    }
+  }, 120_000);
+});
+
+describe('what became of a job, and the printers\' state', () => {
+  // A device whose paper ran out: it says so to the scheduler and holds the job.
+  const PAPER_OUT = "#!/bin/sh\n[ $# -eq 0 ] && { echo 'direct paperout \"Unknown\" \"Paper-out test printer\"'; exit 0; }\necho 'STATE: +media-empty-error' >&2\necho 'INFO: out of paper' >&2\nsleep 30\n";
+  let spooler: PrivateCups;
+  let failing: PrivateCups;
+  let listener: PrinterListener;
+  const FOLLOW = { pendingLimitMs: 1500 };
+
+  beforeAll(async () => {
+    [spooler, failing, listener] = await Promise.all([startPrivateCups(), startPrivateCups({ backends: { paperout: PAPER_OUT } }), startPrinterListener()]);
+    const nobody = await freePort();
+    await spooler.addRawQueue('Balcao', listener.uri);
+    await spooler.addRawQueue('Desligada', `socket://127.0.0.1:${nobody}`);
+    await spooler.addRawQueue('Pausada', listener.uri);
+    await spooler.client('cupsdisable', ['Pausada']);
+    await spooler.addRawQueue('Recusando', listener.uri);
+    await spooler.client('cupsreject', ['Recusando']);
+    await failing.addRawQueue('Sem_Papel', 'paperout://counter');
+  });
+
+  afterAll(async () => {
+    await failing?.client('cancel', ['-a']).catch(() => undefined);
+    await Promise.all([spooler?.stop(), failing?.stop(), listener?.close()]);
+  });
+
+  async function hostOn(cupsd: PrivateCups, records: ThermalPrinterRecord[]) {
+    process.env.CUPS_SERVER = cupsd.server;
+    const host = await createHost({ thermalPrinters: records, printFollow: FOLLOW });
+    return { host, windowId: await host.openWindow() };
+  }
+
+  it.each([
+    ['a queue whose device is down', 'Desligada', 'held', ['pending-too-long'], /está parada: o trabalho não saiu da fila; The printer may not exist or is unavailable/],
+    ['a disabled queue', 'Pausada', 'held', ['paused'], /está parada: impressora pausada/],
+    ['a queue that rejects jobs', 'Recusando', 'failed', ['not-accepting-jobs'], /falhou: a impressora não aceita trabalhos$/],
+  ] as const)('%s: printJob %s with the reason, and one notice naming the printer', async (_case, queue, state, reasons, message) => {
+    const { host, windowId } = await hostOn(spooler, [record('a', queue, '7')]);
+    host.fromView(windowId, 'printer', 'printRAW', '7', 'label', null, windowId);
+    const [finished, outcome] = await repliesAfter(host, windowId, 2);
+    expect(finished).toEqual(['printFinished']);
+    expect(outcome).toEqual(['printJob', expect.objectContaining({ printer: queue, CICode: '7', state, reasons: expect.arrayContaining([...reasons]) })]);
+    expect((outcome?.[1] as { message: string }).message).toMatch(message);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A refused job is told in the error box, a job the spooler took and held as a notice.
+    const notices = host.platform.notifications.shown.map((notice) => notice.options);
+    if (state === 'held') expect(notices).toEqual([expect.objectContaining({ title: 'Impressão não realizada', body: (outcome?.[1] as { message: string }).message })]);
+    else expect(host.platform.dialogs.errorBoxes).toHaveLength(1);
+    await spooler.client('cancel', ['-a', queue]).catch(() => undefined);
+  });
+
+  it('a device out of paper: the reason "media-empty" in the job\'s outcome and in the printer\'s state', async () => {
+    const { host, windowId } = await hostOn(failing, [record('a', 'Sem_Papel', '3')]);
+    host.fromView(windowId, 'printer', 'printRAW', '3', 'label', null, windowId);
+    const [, outcome] = await repliesAfter(host, windowId, 2);
+    expect(outcome).toEqual(['printJob', expect.objectContaining({ state: 'held', reasons: expect.arrayContaining(['media-empty']), message: expect.stringContaining('sem papel') })]);
+    host.fromView(windowId, 'printer', 'getPrinterStatus', { CICode: '3' }, windowId);
+    const [, , status] = await repliesAfter(host, windowId, 3);
+    expect(status).toEqual([
+      'printerStatus',
+      { printers: [{ name: 'Sem_Papel', CICodes: ['3'], state: 'stopped', reasons: expect.arrayContaining(['media-empty']), queuedJobs: 1, message: expect.stringMatching(/^Parada: sem papel/) }] },
+    ]);
+  });
+
+  it('the state of every printer, with the CI codes bound to each, and a name or a CI code that names none', async () => {
+    const { host, windowId } = await hostOn(spooler, [record('a', 'Balcao', '12'), record('b', 'Balcao', '012'), record('c', 'Pausada', '5')]);
+    host.fromView(windowId, 'printer', 'getPrinterStatus', null, windowId);
+    const [[, all] = []] = await repliesAfter(host, windowId, 1);
+    const printers = (all as { printers: Array<{ name: string; CICodes: string[]; state: string }> }).printers;
+    expect(printers.map(({ name, CICodes, state }) => ({ name, CICodes, state }))).toEqual(
+      expect.arrayContaining([
+        { name: 'Balcao', CICodes: ['12', '012'], state: 'idle' },
+        { name: 'Pausada', CICodes: ['5'], state: 'stopped' },
+        { name: 'Recusando', CICodes: [], state: 'idle' },
+      ]),
+    );
+    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Pronta: a impressora não aceita trabalhos/) });
+    host.fromView(windowId, 'printer', 'getPrinterStatus', { CICode: '99' }, windowId);
+    host.fromView(windowId, 'printer', 'getPrinterStatus', { name: 'Nenhuma' }, windowId);
+    const [, unbound, missing] = await repliesAfter(host, windowId, 3);
+    expect(unbound).toEqual(['printerStatus', { printers: [], missing: { CICode: '99' }, message: 'Nenhuma impressora está vinculada ao código CI «99».' }]);
+    expect(missing).toEqual(['printerStatus', { printers: [], missing: { name: 'Nenhuma' }, message: 'A impressora «Nenhuma» não existe.' }]);
+  });
+
+  it('the state of 1,000 queues in one answer', async () => {
+    const names = Array.from({ length: 1000 }, (_, index) => `Fila_${String(index).padStart(4, '0')}`);
+    await spooler.addRawQueues(names, listener.uri);
+    try {
+      const { host, windowId } = await hostOn(spooler, [record('a', 'Fila_0500', '5')]);
+      host.fromView(windowId, 'printer', 'getPrinterStatus', null, windowId);
+      const [[, all] = []] = await repliesAfter(host, windowId, 1);
+      const printers = (all as { printers: Array<{ name: string; CICodes: string[] }> }).printers;
+      expect(printers.filter((printer) => printer.name.startsWith('Fila_'))).toHaveLength(1000);
+      expect(printers.find((printer) => printer.name === 'Fila_0500')?.CICodes).toEqual(['5']);
+    } finally {
+      for (let start = 0; start < names.length; start += 50) await Promise.all(names.slice(start, start + 50).map((name) => spooler.removeQueue(name)));
     }
   }, 120_000);
 });

@@ -1,12 +1,16 @@
 // The serial channel of a context on real pseudo-terminals: the program's port on one end of a
 // socat pair, the test playing the device on the other.
 import { SerialPortStream } from '@serialport/stream';
-import { closeSync, openSync } from 'node:fs';
+import { autoDetect, type BindingInterface } from '@serialport/bindings-cpp';
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContextRegistry } from '../../app/host/context-registry.js';
 import { createSerialBinding } from '../../app/host/services/serial-binding.js';
-import { SerialPortChannel, serialPortOptions, type SerialPortConfs, type SerialReplyTarget } from '../../app/host/services/serial-port-channel.js';
+import { MAX_BUFFERED, REOPEN_POLL_MS, SerialPortChannel, serialPortOptions, type SerialPortConfs, type SerialReplyTarget } from '../../app/host/services/serial-port-channel.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
 
 type Reply = [event: string, record: Record<string, unknown>, groupId: unknown];
@@ -156,7 +160,7 @@ describe('SerialPortChannel on a pty', () => {
     expect(await window.nth(2)).toEqual(['data', { labelReturn: 'second', data: 'e' }, 'g']);
   });
 
-  it('refuses a second context while another has a port open, naming the other context; close frees the port', async () => {
+  it('refuses the same port to a second context, naming the other, even by another name; a different port opens beside it', async () => {
     const pair = await ptyPair();
     const other = await ptyPair();
     const { channel, log } = contexts();
@@ -164,39 +168,42 @@ describe('SerialPortChannel on a pty', () => {
     first.configure(settings(pair));
     await opened(first, new ReplyWindow());
     const second = channel('1');
-    second.configure(settings(other));
+    // The device the link leads to is the same port.
+    second.configure(settings(pair, { port: realpathSync(pair.port) }));
     const refused = new ReplyWindow();
     second.open(refused);
     expect(await refused.nth()).toEqual(['exception', { error: 'serial port was opened by groupId 1' }, '1']);
     expect(log.some((entry) => entry.message === 'serial port was opened by groupId 1')).toBe(true);
     expect(second.canOpen()).toEqual({ canOpen: false, groupId: 1 });
 
-    first.close();
-    await until(() => !first.isOpen());
-    expect(second.canOpen()).toEqual({ canOpen: true, groupId: '' });
+    second.configure(settings(other));
     const device = other.openDevice();
     const window = new ReplyWindow();
     await opened(second, window);
+    expect(first.isOpen()).toBe(true);
     await device.write('ok');
     expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'ok' }, '1']);
+
+    first.close();
+    await until(() => !first.isOpen());
+    expect(channel(2).canOpen(pair.port)).toEqual({ canOpen: true, groupId: '' });
   });
 
-  it('a forgotten context keeps its port open and replying, and no longer blocks others', async () => {
+  it('a forgotten context closes its port, so that another context can open it', async () => {
     const pair = await ptyPair();
-    const other = await ptyPair();
     const { registry, channel } = contexts();
     const forgotten = channel('a');
     forgotten.configure(settings(pair));
-    const window = new ReplyWindow();
-    await opened(forgotten, window);
+    await opened(forgotten, new ReplyWindow());
     registry.removeSerialPort('a');
+    await until(() => !forgotten.isOpen());
     const next = channel('b');
-    next.configure(settings(other));
-    await opened(next, new ReplyWindow());
+    next.configure(settings(pair));
+    const window = new ReplyWindow();
+    await opened(next, window);
     const device = pair.openDevice();
-    await device.write('still here');
-    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'still here' }, 'a']);
-    forgotten.close();
+    await device.write('mine now');
+    expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'mine now' }, 'b']);
   });
 
   it('open twice closes the first port and makes a new one from the current settings, whose data goes to the second window', async () => {
@@ -291,7 +298,8 @@ describe('SerialPortChannel failures', () => {
   });
 
   it.each([
-    { case: 'a missing device', confs: (pair: PtyPair) => ({ port: `${pair.port}-missing` }), error: /No such file or directory/ },
+    { case: 'a missing device', confs: (pair: PtyPair) => ({ port: `${pair.port}-missing` }), error: /^serial port .*-missing: no serial device has this name$/ },
+    { case: 'a path that is a file', confs: () => ({ port: '/etc/hostname' }), error: /^serial port \/etc\/hostname: no serial device has this name$/ },
     { case: 'a device another program holds', confs: () => ({}), hold: true, error: /Cannot lock port/ },
     { case: 'mark parity, which Linux lacks', confs: () => ({ parity: 3 }), error: /Invalid parity/ },
   ])('the system refusing $case: exception with its message; the next open works', async ({ confs, hold, error }) => {
@@ -345,6 +353,20 @@ describe('SerialPortChannel failures', () => {
 });
 
 describe('createSerialBinding', () => {
+  it.each([
+    ['a missing path', (folder: string) => join(folder, 'missing')],
+    ['a file', (folder: string) => (writeFileSync(join(folder, 'config.json'), '{}'), join(folder, 'config.json'))],
+    ['a folder', (folder: string) => folder],
+    ['a named pipe', (folder: string) => (spawnSync('mkfifo', [join(folder, 'fifo')]), join(folder, 'fifo'))],
+  ])('%s is refused with the one same message, and never opened', async (_case, make) => {
+    const path = make(mkdtempSync(join(tmpdir(), 'tessarim-serial-')));
+    const opened: string[] = [];
+    const system: BindingInterface = autoDetect();
+    const guarded = createSerialBinding({ list: () => system.list(), open: (options) => (opened.push(options.path), system.open(options)) }, 'linux');
+    await expect(guarded.open({ path, baudRate: 9600 })).rejects.toThrow(new Error(`serial port ${path}: no serial device has this name`));
+    expect(opened).toEqual([]);
+  });
+
   // A tty whose device hung up reads 0 bytes at once, forever, as /dev/null does.
   it('closes a port that reads 0 bytes as disconnected instead of reading again without end', async () => {
     const fd = openSync('/dev/null', 'r');
@@ -374,6 +396,94 @@ describe('createSerialBinding', () => {
     const [error] = (await once(port, 'close')) as [Error];
     expect(error.message).toBe('The device of /dev/null hung up (it was disconnected or went away).');
     expect(reads).toBe(0);
+  });
+});
+
+describe('SerialPortChannel frames, bounds and a device that comes back', () => {
+  it('delivers whole frames however the chunks fall, and back to chunks when framing is turned off', async () => {
+    const pair = await ptyPair();
+    const device = pair.openDevice();
+    const scale = contexts().channel('scale');
+    scale.configure(settings(pair, { minDataRead: 100 }));
+    scale.setFraming({ end: '\r\n' });
+    const window = new ReplyWindow();
+    await opened(scale, window);
+    await device.write('ST,GS,0012.50kg\r\nST,');
+    await window.nth();
+    await device.write('GS,0013.00kg\r');
+    await device.write('\nab');
+    await window.nth(2);
+    expect(window.replies).toEqual([
+      ['data', { labelReturn: 'scale', data: 'ST,GS,0012.50kg' }, 'scale'],
+      ['data', { labelReturn: 'scale', data: 'ST,GS,0013.00kg' }, 'scale'],
+    ]);
+    // The unfinished "ab" is carried over into the chunks, which minDataRead governs again.
+    scale.setFraming(undefined);
+    scale.updateConfs({ minDataRead: 3 });
+    await device.write('c');
+    expect(await window.nth(3)).toEqual(['data', { labelReturn: 'scale', data: 'abc' }, 'scale']);
+  });
+
+  it('delivers what it holds at 1 MiB whatever minDataRead asks', async () => {
+    const pair = await ptyPair();
+    const device = pair.openDevice();
+    const scale = contexts().channel('flood');
+    scale.configure(settings(pair, { minDataRead: 1e12 }));
+    const window = new ReplyWindow();
+    await opened(scale, window);
+    await device.write(Buffer.alloc(MAX_BUFFERED + 4096, 0x41));
+    const [event, record] = await window.nth();
+    expect(event).toBe('data');
+    expect((record.data as string).length).toBeGreaterThanOrEqual(MAX_BUFFERED);
+    expect(scale.dataRead.length).toBeLessThan(MAX_BUFFERED);
+  });
+
+  it('reopens a port whose device went away once it is back, with the same settings, when asked', async () => {
+    const pair = await ptyPair();
+    let device = pair.openDevice();
+    const scale = contexts().channel('scale');
+    scale.configure(settings(pair, { characterToSend: 'W' }));
+    scale.setReopen(true);
+    const window = new ReplyWindow();
+    await opened(scale, window);
+    await device.waitForBytes(1);
+    await pair.stop();
+    expect((await window.nth())[0]).toBe('exception');
+    await pair.start();
+    device = pair.openDevice();
+    expect(await window.nth(2)).toEqual(['reopened', { port: pair.port }, 'scale']);
+    expect((await device.waitForBytes(1)).toString()).toBe('W');
+    await device.write('0012.50');
+    expect(await window.nth(3)).toEqual(['data', { labelReturn: 'scale', data: '0012.50' }, 'scale']);
+  });
+
+  it('stops waiting for the device on close', async () => {
+    const pair = await ptyPair();
+    const scale = contexts().channel('scale');
+    scale.configure(settings(pair));
+    scale.setReopen(true);
+    const window = new ReplyWindow();
+    await opened(scale, window);
+    await pair.stop();
+    await window.nth();
+    scale.close();
+    await pair.start();
+    await new Promise((resolve) => setTimeout(resolve, REOPEN_POLL_MS * 4));
+    expect(window.replies.map(([event]) => event)).toEqual(['exception']);
+    expect(scale.isOpen()).toBe(false);
+  });
+
+  it('without reopen a device that went away stays closed', async () => {
+    const pair = await ptyPair();
+    const scale = contexts().channel('scale');
+    scale.configure(settings(pair));
+    const window = new ReplyWindow();
+    await opened(scale, window);
+    await pair.stop();
+    await window.nth();
+    await pair.start();
+    await new Promise((resolve) => setTimeout(resolve, REOPEN_POLL_MS * 4));
+    expect(scale.isOpen()).toBe(false);
   });
 });
 

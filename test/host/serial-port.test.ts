@@ -1,14 +1,19 @@
 // The `serialPort` events as an ERP page sends them through the host, with real ptys and the
 // system's port list (udev's tool played by a stand-in where no udev runs).
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSerialBinding } from '../../app/host/services/serial-binding.js';
+import { SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
+import { SerialPortWatch, type PortsChange } from '../../app/host/services/serial-port-watch.js';
+import { udevMonitor } from '../../app/host/services/udev-monitor.js';
 import { createHost, type HostHarness } from '../support/host-harness.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
 
 const UDEVADM = fileURLToPath(new URL('../fixtures/udevadm', import.meta.url));
+const UDEVADM_FOLDER = fileURLToPath(new URL('../fixtures/udevadm-folder', import.meta.url));
 const PATH = process.env.PATH;
 
 async function until(condition: () => boolean): Promise<void> {
@@ -31,9 +36,9 @@ afterEach(async () => {
 });
 
 /** The stand-in udevadm first on PATH, or a PATH without any udevadm. */
-function udevOnPath(present: boolean): void {
+function udevOnPath(present: boolean, standIn = UDEVADM): void {
   folder = mkdtempSync(join(tmpdir(), 'tessarim-path-'));
-  if (present) symlinkSync(UDEVADM, join(folder, 'udevadm'));
+  if (present) symlinkSync(standIn, join(folder, 'udevadm'));
   process.env.PATH = present ? `${folder}:${PATH}` : folder;
 }
 
@@ -84,6 +89,16 @@ describe('serialPort config, update, open and close', () => {
     expect(host.logger.valuesOf('close serial port')).toEqual([[pair.port]]);
   });
 
+  it('framing options that cannot frame: exception to the page saying what would do', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'framing', 'g', { end: '€' });
+    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: 'invalid serial framing: end "€" (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)' }, 'g'],
+    ]);
+  });
+
   it('settings that cannot make a port: exception to the page, the catch-all, and the host answers the next request', async () => {
     host = await createHost();
     const id = await host.openWindow();
@@ -95,4 +110,91 @@ describe('serialPort config, update, open and close', () => {
     host.fromView(id, 'browser', 'getInfo', null, id);
     expect(host.memoryWindow(id).sentOn('browser')).toHaveLength(1);
   });
+});
+
+describe('serialPort watch', () => {
+  const ENV = { devices: process.env.UDEVADM_DEVICES, calls: process.env.UDEVADM_CALLS };
+  afterEach(() => {
+    for (const [name, value] of [['UDEVADM_DEVICES', ENV.devices], ['UDEVADM_CALLS', ENV.calls]] as const) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  it('tells each watching window of ports that appear and disappear, and reads no list while nobody watches', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    const other = await host.openWindow();
+    udevOnPath(true, UDEVADM_FOLDER);
+    const devices = join(folder!, 'devices');
+    mkdirSync(devices);
+    const calls = join(folder!, 'calls');
+    writeFileSync(calls, '');
+    Object.assign(process.env, { UDEVADM_DEVICES: devices, UDEVADM_CALLS: calls });
+    const listsRead = () => readFileSync(calls, 'utf8').split('\n').filter(Boolean).length;
+    const replies = (window: number) => host!.memoryWindow(window).sentOn('serialPort');
+
+    host.fromView(id, 'serialPort', 'watch', 'scale', true);
+    host.fromView(other, 'serialPort', 'watch', 'scanner', true);
+    await until(() => replies(id).length > 0 && replies(other).length > 0);
+    expect(replies(id)).toEqual([['portsChanged', { ports: [], added: [], removed: [] }, 'scale']]);
+
+    // A device plugged in: a pty pair whose port name is in the listed folder.
+    pair = await createPtyPair();
+    const port = join(devices, 'ttyUSB7');
+    symlinkSync(pair.port, port);
+    await until(() => replies(id).length > 1 && replies(other).length > 1);
+    expect(replies(id)[1]).toEqual(['portsChanged', { ports: [port], added: [port], removed: [] }, 'scale']);
+    expect(replies(other)[1]).toEqual(['portsChanged', { ports: [port], added: [port], removed: [] }, 'scanner']);
+
+    rmSync(port);
+    await until(() => replies(id).length > 2);
+    expect(replies(id)[2]).toEqual(['portsChanged', { ports: [], added: [], removed: [port] }, 'scale']);
+
+    host.fromView(id, 'serialPort', 'watch', 'scale', false);
+    host.fromView(other, 'serialPort', 'watch', 'scanner', false);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const stopped = listsRead();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(listsRead()).toBe(stopped);
+    expect(existsSync(port)).toBe(false);
+  }, 20_000);
+});
+
+describe('serialPort watch with udev\'s events', () => {
+  it('reads the list again only when udev tells of a tty added or removed', async () => {
+    udevOnPath(true, UDEVADM_FOLDER);
+    const devices = join(folder!, 'devices');
+    mkdirSync(devices);
+    const calls = join(folder!, 'calls');
+    writeFileSync(calls, '');
+    // The stand-in plays udev; its daemon's control socket is played by a file.
+    const control = join(folder!, 'control');
+    writeFileSync(control, '');
+    const saved = { devices: process.env.UDEVADM_DEVICES, calls: process.env.UDEVADM_CALLS };
+    Object.assign(process.env, { UDEVADM_DEVICES: devices, UDEVADM_CALLS: calls });
+    const listsRead = () => readFileSync(calls, 'utf8').split('\n').filter(Boolean).length;
+    const lister = new SerialPortChannel('lister', { logger: { write: () => undefined }, serialPorts: () => [], binding: createSerialBinding(), reportError: () => undefined });
+    const changes: PortsChange[] = [];
+    const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined }, deviceEvents: (options) => udevMonitor({ ...options, control }) });
+    const watcher = { groupId: 'scale', notify: (change: PortsChange) => void changes.push(change), isGone: () => false };
+    try {
+      watch.watch(watcher, true);
+      await until(() => changes.length === 1);
+      // Quiet: nothing is read while udev says nothing.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(listsRead()).toBe(1);
+      const port = join(devices, 'ttyUSB3');
+      writeFileSync(port, '');
+      await until(() => changes.length === 2);
+      expect(changes[1]).toEqual({ ports: [port], added: [port], removed: [] });
+      rmSync(port);
+      await until(() => changes.length === 3);
+      expect(changes[2]).toEqual({ ports: [], added: [], removed: [port] });
+      expect(listsRead()).toBeLessThanOrEqual(4);
+    } finally {
+      watch.watch(watcher, false);
+      Object.assign(process.env, { UDEVADM_DEVICES: saved.devices ?? '', UDEVADM_CALLS: saved.calls ?? '' });
+    }
+  }, 20_000);
 });

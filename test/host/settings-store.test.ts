@@ -38,7 +38,7 @@ describe('SettingsStore', () => {
       general: {
         language: 'pt_BR',
         useNativePDFViewer: true,
-        download: { path: folders.FOLDER_DOWNLOADS, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false },
+        download: { path: folders.FOLDER_DOWNLOADS, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] },
         load: { loadLastServer: false, lastServer: '' },
         update: { oldVersion: '0.0.0', checkWhenStart: true, scheduleUpdates: 5 },
       },
@@ -87,6 +87,42 @@ describe('SettingsStore', () => {
           thermalPrinters: [{ description: 'Argox', id: expect.stringMatching(/^[0-9a-f-]{36}$/) }],
         }),
     },
+    {
+      name: 'allowed folders of which some are unusable',
+      text: JSON.stringify({
+        general: {
+          ...full,
+          download: {
+            ...full.download,
+            allowedFolders: [
+              { server: 'Matriz', folder: '/home/u/Notas' },
+              { server: 'Matriz', folder: 'Notas' },
+              { server: '', folder: '/home/u/Notas' },
+              '/home/u/x',
+              { server: 'Matriz', folder: '/home/u/Notas' },
+              { server: 'Filial', folder: '/home/u/Notas', note: 'kept without it' },
+            ],
+          },
+        },
+        servers: [SERVER],
+      }),
+      servers: ['Matriz'],
+      printers: [],
+      copy: 'repaired',
+      check: (document) =>
+        expect(document).toHaveProperty('general.download.allowedFolders', [
+          { server: 'Matriz', folder: '/home/u/Notas' },
+          { server: 'Filial', folder: '/home/u/Notas' },
+        ]),
+    },
+    {
+      name: 'allowed folders that are not a list',
+      text: JSON.stringify({ general: { ...full, download: { ...full.download, allowedFolders: { Matriz: '/home/u/Notas' } } }, servers: [SERVER] }),
+      servers: ['Matriz'],
+      printers: [],
+      copy: 'repaired',
+      check: (document) => expect(document).toHaveProperty('general.download.allowedFolders', []),
+    },
     { name: 'text that is not JSON', text: '{"general": {', servers: [], printers: [], copy: 'corrupt' },
     { name: 'JSON that is not an object', text: '[1, 2]', servers: [], printers: [], copy: 'corrupt' },
   ];
@@ -118,6 +154,16 @@ describe('SettingsStore', () => {
     logged.length = 0;
     new SettingsStore(folders, logger);
     expect(readFileSync(configPath(), 'utf8')).toBe(mended);
+    expect(logged).toEqual([]);
+  });
+
+  it('a file of an older version, without allowed folders, reads as none allowed and is left as it is', () => {
+    const { allowedFolders: _none, ...olderDownload } = full.download;
+    const text = JSON.stringify({ general: { ...full, download: olderDownload }, window: { x: null, y: null, width: null, height: null }, thermalPrinters: [], servers: [SERVER] });
+    writeDocument(text);
+    const store = new SettingsStore(folders, logger);
+    expect(store.getConfig(`${SettingsKey.download}.allowedFolders`)).toEqual([]);
+    expect(readFileSync(configPath(), 'utf8')).toBe(text);
     expect(logged).toEqual([]);
   });
 

@@ -76,6 +76,15 @@ describe('ShellServices: clearing a server\'s cache', () => {
     expect(host.memoryWindow(ids[0] as number).sentOn(PageMessage.uncaughtException)).toEqual([[{ message: 'partition busy', stack: expect.stringContaining('partition busy') }]]);
     expect(host.memoryWindow(ids[1] as number).sentOn(PageMessage.viewReload)).toEqual([]);
   });
+
+  it('a failure reaches the error dialog of the window that asked, not of the window in front', async () => {
+    const { host, ids } = await threeWindows();
+    host.platform.dialogs.queueMessageBoxResponse(0);
+    host.platform.partitions.clearCache = () => Promise.reject(new Error('partition busy'));
+    host.fromShell(ids[2] as number, 'clearCache');
+    await settle();
+    expect(ids.map((id) => host.memoryWindow(id).sentOn(PageMessage.uncaughtException).length)).toEqual([0, 0, 1]);
+  });
 });
 
 describe('ShellServices: choosing a folder', () => {

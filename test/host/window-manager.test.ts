@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LanguageCode } from '../../app/common/types.js';
 import { PageMessage } from '../../app/common/channels.js';
 import { SettingsKey } from '../../app/host/settings-store.js';
 import { BOUNDS_SAVE_INTERVAL_MS } from '../../app/host/window-bounds-saver.js';
+import { CLOSE_ANSWER_WAIT_MS, CLOSE_REQUEST_FORGOTTEN_MS } from '../../app/host/window-manager.js';
 import { createHost, server, settle } from '../support/host-harness.js';
 
 const ERP = server('Matriz', 'https://erp.example.com/app');
@@ -178,8 +180,8 @@ describe('WindowManager: the current window, send and sendById', () => {
     const ids = [await host.openWindow(), await host.openWindow()];
     const focused = focus(ids);
     host.platform.windows.setFocused(focused === undefined ? undefined : host.memoryWindow(focused));
-    host.windowManager.send('ping', 1);
-    expect(ids.map((id) => host.memoryWindow(id).sentOn('ping').length)).toEqual(expected);
+    host.windowManager.send('selectedDirectory', '/x');
+    expect(ids.map((id) => host.memoryWindow(id).sentOn('selectedDirectory').length)).toEqual(expected);
   });
 
   it('with the window created last closed and no focus, send reaches no window', async () => {
@@ -188,8 +190,8 @@ describe('WindowManager: the current window, send and sendById', () => {
     const second = await host.openWindow();
     host.memoryWindow(second).destroy();
     host.platform.windows.setFocused(undefined);
-    host.windowManager.send('ping');
-    expect(host.memoryWindow(first).sentOn('ping')).toEqual([]);
+    host.windowManager.send('savedSettings');
+    expect(host.memoryWindow(first).sentOn('savedSettings')).toEqual([]);
     expect(host.windowManager.getWindow()).toBeUndefined();
   });
 
@@ -203,13 +205,13 @@ describe('WindowManager: the current window, send and sendById', () => {
     const host = await createHost();
     const ids = [await host.openWindow(), await host.openWindow()];
     host.platform.windows.setFocused(host.memoryWindow(ids[1] as number));
-    host.windowManager.sendById(id(ids), 'ping', 'x');
-    expect(ids.map((windowId) => host.memoryWindow(windowId).sentOn('ping'))).toEqual(ids.map((_, index) => (index === expectedIndex ? [['x']] : [])));
+    host.windowManager.sendById(id(ids), 'selectedDirectory', 'x');
+    expect(ids.map((windowId) => host.memoryWindow(windowId).sentOn('selectedDirectory'))).toEqual(ids.map((_, index) => (index === expectedIndex ? [['x']] : [])));
   });
 
   it('sendById with no window open sends nothing and does not fail', async () => {
     const host = await createHost();
-    expect(() => host.windowManager.sendById(3, 'ping')).not.toThrow();
+    expect(() => host.windowManager.sendById(3, 'savedSettings')).not.toThrow();
   });
 });
 
@@ -263,6 +265,83 @@ describe('WindowManager: the close handshake', () => {
     expect(host.logger.valuesOf('render crashed')).toEqual([[{ reason: 'crashed', exitCode: 9 }]]);
     expect(host.memoryWindow(id).destroyed).toBe(true);
     expect(host.windowManager.getAppWindow(id)).toBeUndefined();
+  });
+});
+
+describe('WindowManager: a page that leaves a close request unanswered', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function unanswered(language: LanguageCode = 'pt_BR') {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const host = await createHost({ servers: [ERP], language });
+    const id = await host.openWindow('', 'Matriz');
+    host.fromView(id, 'registerEvents');
+    const window = host.memoryWindow(id);
+    window.requestClose();
+    return { host, id, window, later: () => vi.setSystemTime(Date.now() + CLOSE_ANSWER_WAIT_MS) };
+  }
+
+  it('is asked again by a close soon after the first, and the user is not', async () => {
+    const { host, id, window } = await unanswered();
+    vi.setSystemTime(Date.now() + CLOSE_ANSWER_WAIT_MS - 1);
+    window.requestClose();
+    expect(window.sentOn('browser')).toEqual([['beforeCloseWindow', { windowId: id }], ['beforeCloseWindow', { windowId: id }]]);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+  });
+
+  it.each([
+    ['pt_BR', 'Fechar a janela mesmo assim?', 'A página de Matriz não respondeu ao pedido para fechar a janela. O que não foi salvo nela pode ser perdido.', ['Fechar mesmo assim', 'Cancelar']],
+    ['en_US', 'Close the window anyway?', 'The Matriz page did not answer the request to close the window. Anything not saved in it may be lost.', ['Close anyway', 'Cancel']],
+    ['es', '¿Cerrar la ventana de todos modos?', 'La página de Matriz no respondió a la solicitud de cerrar la ventana. Lo que no se haya guardado en ella puede perderse.', ['Cerrar de todos modos', 'Cancelar']],
+  ] as const)('after a few seconds, the next close asks the user in %s, once, and closes on yes', async (language, message, detail, buttons) => {
+    const { host, id, window, later } = await unanswered(language);
+    later();
+    window.requestClose();
+    window.requestClose();
+    const boxes = host.platform.dialogs.pendingMessageBoxes();
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]?.windowId).toBe(id);
+    expect(boxes[0]?.options).toMatchObject({ type: 'warning', message, detail, buttons: [...buttons], cancelId: 1, defaultId: 1 });
+    // The page is asked again with the user; nothing more while the user decides.
+    expect(window.sentOn('browser')).toHaveLength(2);
+    boxes[0]?.answer({ response: 0 });
+    await settle();
+    expect(window.destroyed).toBe(true);
+  });
+
+  it('the user\'s no keeps the window, and the next close asks the page again first', async () => {
+    const { host, window, later } = await unanswered();
+    later();
+    window.requestClose();
+    host.platform.dialogs.pendingMessageBoxes()[0]?.answer({ response: 1 });
+    await settle();
+    expect(window.destroyed).toBe(false);
+    later();
+    window.requestClose();
+    expect(window.sentOn('browser')).toHaveLength(3);
+    expect(host.platform.dialogs.messageBoxes).toHaveLength(1);
+  });
+
+  it('a request unanswered for long is over: the next close asks the page alone', async () => {
+    const { host, window } = await unanswered();
+    vi.setSystemTime(Date.now() + CLOSE_REQUEST_FORGOTTEN_MS);
+    window.requestClose();
+    expect(window.sentOn('browser')).toHaveLength(2);
+    expect(host.platform.dialogs.messageBoxes).toEqual([]);
+    vi.setSystemTime(Date.now() + CLOSE_ANSWER_WAIT_MS);
+    window.requestClose();
+    expect(host.platform.dialogs.messageBoxes).toHaveLength(1);
+  });
+
+  it('the page\'s answer while the user is asked closes the window', async () => {
+    const { host, id, window, later } = await unanswered();
+    later();
+    window.requestClose();
+    host.fromView(id, 'browser', 'close', id);
+    expect(window.destroyed).toBe(true);
+    host.platform.dialogs.pendingMessageBoxes()[0]?.answer({ response: 1 });
+    await settle();
+    expect(host.errors).toEqual([]);
   });
 });
 

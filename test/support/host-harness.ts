@@ -10,6 +10,7 @@ import { Localisation } from '../../app/host/localisation.js';
 import { Logger } from '../../app/host/logger.js';
 import { SettingsKey, SettingsStore } from '../../app/host/settings-store.js';
 import { LOCALES_PATH } from './catalogues.js';
+import type { FollowOptions } from '../../app/host/services/print-status.js';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './memory-platform.js';
 
 export interface LogEntry {
@@ -36,6 +37,7 @@ export interface HostHarnessOptions extends MemoryPlatformOptions {
   language?: LanguageCode;
   servers?: ServerRecord[];
   thermalPrinters?: ThermalPrinterRecord[];
+  printFollow?: FollowOptions;
 }
 
 export interface HostHarness extends HostServices {
@@ -80,7 +82,7 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
   const localisation = new Localisation(join(root, 'locales'), logger);
   await localisation.initLanguages(settings);
   const errors: unknown[] = [];
-  const services = createHostServices({ platform, constants, logger, settings, localisation, reportError: (error) => errors.push(error) });
+  const services = createHostServices({ platform, constants, logger, settings, localisation, reportError: (error) => errors.push(error), ...(options.printFollow ? { printFollow: options.printFollow } : {}) });
   services.eventRouter.fireEvents();
 
   const memoryWindow = (id: number): MemoryWindow => {

@@ -3,7 +3,7 @@
 // and stopped by its PID. `lp`, `lpstat` and `lpadmin` reach it through CUPS_SERVER; nothing of
 // the machine's own CUPS (/etc/cups, the system daemon) is read or touched.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,8 @@ export interface PrivateCups {
   /** Adds many raw queues at once, all to one device (for the printer-list cost). */
   addRawQueues(names: readonly string[], deviceUri: string): Promise<void>;
   removeQueue(name: string): Promise<void>;
+  /** The daemon's access log: a line per request, with its operation. */
+  accessLog(): string;
   /** Runs a CUPS client program (lp, lpstat, lpadmin, cancel) against this daemon. */
   client(command: string, args: readonly string[], input?: Uint8Array): Promise<string>;
   stop(): Promise<void>;
@@ -44,6 +46,8 @@ function cupsdConf(port: number): string {
   return [
     `Listen 127.0.0.1:${port}`,
     'LogLevel warn',
+    // Every request in the access log, so that a test can count what a program asked.
+    'AccessLogLevel all',
     'Browsing Off',
     'DefaultAuthType None',
     'WebInterface No',
@@ -52,7 +56,8 @@ function cupsdConf(port: number): string {
     'ErrorPolicy abort-job',
     'JobRetryInterval 1',
     'MaxJobs 0',
-    'PreserveJobHistory No',
+    // Finished jobs keep their state, so that what became of a job can be read after it ended.
+    'PreserveJobHistory Yes',
     '<Location />',
     '  Order allow,deny',
     '  Allow all',
@@ -67,7 +72,23 @@ function cupsdConf(port: number): string {
   ].join('\n');
 }
 
-function cupsFilesConf(root: string): string {
+/**
+ * A program folder like CUPS's own with backends of the test's added (run as root, mode 0700):
+ * the system's programs are linked in, so queues of this daemon may use only the test's backends
+ * (the system's run as another user, who cannot reach into the private folder).
+ */
+function serverBin(root: string, backends: Record<string, string>): string {
+  const folder = join(root, 'serverbin');
+  mkdirSync(join(folder, 'backend'), { recursive: true });
+  for (const entry of readdirSync('/usr/lib/cups')) if (entry !== 'backend') symlinkSync(join('/usr/lib/cups', entry), join(folder, entry));
+  for (const [name, script] of Object.entries(backends)) {
+    writeFileSync(join(folder, 'backend', name), script);
+    chmodSync(join(folder, 'backend', name), 0o700);
+  }
+  return folder;
+}
+
+function cupsFilesConf(root: string, bin = '/usr/lib/cups'): string {
   return [
     `ServerRoot ${root}`,
     `RequestRoot ${join(root, 'spool')}`,
@@ -77,7 +98,7 @@ function cupsFilesConf(root: string): string {
     `AccessLog ${join(root, 'log', 'access_log')}`,
     `ErrorLog ${join(root, 'log', 'error_log')}`,
     `PageLog ${join(root, 'log', 'page_log')}`,
-    'ServerBin /usr/lib/cups',
+    `ServerBin ${bin}`,
     'DataDir /usr/share/cups',
     `Printcap ${join(root, 'printcap')}`,
     'SystemGroup root',
@@ -105,12 +126,17 @@ async function waitUntilAnswering(env: NodeJS.ProcessEnv, child: ChildProcess, e
   throw new Error(`cupsd did not answer; see ${errorLog}`);
 }
 
-export async function startPrivateCups(): Promise<PrivateCups> {
+export interface PrivateCupsOptions {
+  /** Backends of the test's own, by scheme: a queue `<scheme>://…` runs the script. */
+  backends?: Record<string, string>;
+}
+
+export async function startPrivateCups(options: PrivateCupsOptions = {}): Promise<PrivateCups> {
   const root = mkdtempSync(join(tmpdir(), 'private-cups-'));
   for (const folder of ['spool', 'spool/tmp', 'cache', 'state', 'state/certs', 'tmp', 'log', 'ppd']) mkdirSync(join(root, folder), { recursive: true });
   const port = await freePort();
   writeFileSync(join(root, 'cupsd.conf'), cupsdConf(port));
-  writeFileSync(join(root, 'cups-files.conf'), cupsFilesConf(root));
+  writeFileSync(join(root, 'cups-files.conf'), cupsFilesConf(root, options.backends ? serverBin(root, options.backends) : undefined));
   const server = `127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = { ...process.env, CUPS_SERVER: server, LANG: 'C', LC_ALL: 'C' };
   delete env.PRINTER;
@@ -145,6 +171,7 @@ export async function startPrivateCups(): Promise<PrivateCups> {
     server,
     env,
     client,
+    accessLog: () => (existsSync(join(root, 'log', 'access_log')) ? readFileSync(join(root, 'log', 'access_log'), 'utf8') : ''),
     async addRawQueue(name, deviceUri, options = {}) {
       await client('lpadmin', ['-p', name, '-E', '-v', deviceUri, '-m', 'raw', ...(options.description !== undefined ? ['-D', options.description] : [])]);
       if (options.isDefault) await client('lpadmin', ['-d', name]);

@@ -62,6 +62,14 @@ export function named<T>(name: string): z.ZodMiniOptional<z.ZodMiniType<unknown,
   return described(name, z.optional(loose<T>()));
 }
 
+/**
+ * Like {@link named}, for a position a page must fill (the kit's types require it); on the wire
+ * it stays as loose, since pages in the field leave it out and the service answers for that.
+ */
+export function required<T>(name: string): z.ZodMiniType<unknown, T> {
+  return described(name, loose<T>()) as z.ZodMiniType<unknown, T>;
+}
+
 /** Bytes as pages send them, or text (stored as UTF-8). */
 export type BridgeContent = string | Uint8Array | ArrayBuffer;
 
@@ -69,6 +77,7 @@ export interface ServiceContract<
   Events extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
   Replies extends Record<string, ArgumentTuple> = Record<string, ArgumentTuple>,
   From extends readonly SenderKind[] = readonly SenderKind[],
+  Relayed extends boolean = boolean,
 > {
   readonly kind: 'service';
   readonly from: From;
@@ -77,7 +86,7 @@ export interface ServiceContract<
   /** Replies and events the host starts: the arguments after the event name. */
   readonly replies: Replies;
   /** The shell page relays this channel's messages into its embedded view. */
-  readonly relayed: boolean;
+  readonly relayed: Relayed;
   /**
    * The reply that lets a page stop waiting when its request cannot be served (an unknown event
    * or arguments of the wrong shape); it goes out before the notice or the error.
@@ -105,16 +114,17 @@ export function service<
   const Events extends Record<string, ArgumentTuple>,
   const Replies extends Record<string, ArgumentTuple>,
   const From extends readonly SenderKind[],
+  const Relayed extends boolean = false,
 >(definition: {
   from: From;
   events: Events;
   replies: Replies;
-  relayed?: boolean;
+  relayed?: Relayed;
   stopsWaiting?: keyof Replies & string;
   answers?: { readonly [E in keyof Events]?: readonly (keyof Replies & string)[] };
   failures?: readonly (keyof Replies & string)[];
-}): ServiceContract<Events, Replies, From> {
-  return { kind: 'service', relayed: false, answers: {}, failures: [], ...definition };
+}): ServiceContract<Events, Replies, From, Relayed> {
+  return { kind: 'service', relayed: false as Relayed, answers: {}, failures: [], ...definition };
 }
 
 /** An asynchronous channel. */

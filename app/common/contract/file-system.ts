@@ -35,14 +35,26 @@ export const fileSystem = service({
   from: ERP,
   relayed: true,
   events: {
+    /** Makes a new, empty temporary file for the context; its record comes in `createdFile`. */
     createFile: z.tuple([groupId, windowId]),
+    /** Appends the content to the file of the record (from `createdFile`); writes take effect in the order sent. */
     writeInFile: z.tuple([contextFileRecord, named<BridgeContent>('content'), groupId, windowId]),
+    /** Deletes the file of the record, if it exists. */
     removeFile: z.tuple([contextFileRecord, groupId, windowId]),
   },
   replies: {
+    /** The answer to `createFile`: the record to send back with `writeInFile`, `removeFile` and `downloadFromFileSystem`. */
     createdFile: z.tuple([sent<{ file: ContextFileRecord }>()]),
+    /** The answer to `writeInFile`. */
     writtenInFile: z.tuple([]),
+    /** The answer to `removeFile`. */
     removedFile: z.tuple([]),
+    /**
+     * A request that was refused or failed, so nothing of it took effect: the request, the
+     * record as the page sent it (absent when there was none the program could read), and what happened.
+     */
+    fileFailed: z.tuple([sent<{ event: 'createFile' | 'writeInFile' | 'removeFile'; file?: ContextFileRecord; error: string }>()]),
   },
-  answers: { createFile: ['createdFile'], writeInFile: ['writtenInFile'], removeFile: ['removedFile'] },
+  answers: { createFile: ['createdFile', 'fileFailed'], writeInFile: ['writtenInFile', 'fileFailed'], removeFile: ['removedFile', 'fileFailed'] },
+  failures: ['fileFailed'],
 });

@@ -8,7 +8,7 @@ import { download } from './download.js';
 import { fileSystem } from './file-system.js';
 import { hostChannels } from './host.js';
 import { notifier } from './notifier.js';
-import { pageMessages } from './page.js';
+import { menuCommands, pageMessages } from './page.js';
 import { printer } from './printer.js';
 import { serialPort } from './serial-port.js';
 import { showBox } from './show-box.js';
@@ -17,12 +17,15 @@ import { windowId, type ArgumentTuple, type ChannelContract, type SenderKind, ty
 export type { ArgumentTuple, BridgeContent, SenderKind, ServiceContract } from './define.js';
 export type { BrowserInfo } from './browser.js';
 export type { DownloadOptions } from './download.js';
+export type { DataBits, ParityIndex, SerialFailure, SerialFraming, StopBits } from './serial-port.js';
 export type { ContextFileRecord } from './file-system.js';
-export type { NotificationRequest } from './notifier.js';
-export type { BridgePrinterEntry } from './printer.js';
+export type { NotificationRequest, NotifierType } from './notifier.js';
+export type { BridgeJobOutcome, BridgePrinterEntry, BridgePrinterStatus, PrinterStatusQuery } from './printer.js';
 
 export const services = { serialPort, download, fileSystem, printer, browser, notifier, showBox } as const;
-export { hostChannels, pageMessages };
+export { hostChannels, menuCommands, pageMessages };
+export { WINDOW_CONTROLS, type WindowControl } from './host.js';
+export { MENU_ACTIONS, type MenuActionName, type MenuCommandName } from './page.js';
 
 export type Services = typeof services;
 export type ServiceName = keyof Services;
@@ -59,6 +62,25 @@ export type ChannelInput<C extends ChannelName> = C extends ServiceName
 /** A service reply as it travels: the event name, then its payload. */
 export type ServiceMessage<S extends ServiceName> = { [R in ReplyName<S>]: [event: R, ...payload: ReplyArgs<S, R>] }[ReplyName<S>];
 
+/** Every reply event name, of any service. */
+export type AnyReplyName = { [S in ServiceName]: ReplyName<S> }[ServiceName];
+
+/** What the host sends to a window's page: its own messages, and the service replies. */
+export type HostMessageName = PageMessageName | ServiceName;
+export type HostMessageArgs<M extends HostMessageName> = M extends ServiceName ? ServiceMessage<M> : M extends PageMessageName ? PageMessageArgs<M> : never;
+
+/** Sends a host message to a page, typed by the contract. */
+export interface HostMessageTarget {
+  send<M extends HostMessageName>(message: M, ...args: HostMessageArgs<M>): void;
+}
+
+/**
+ * What the shell page sends into its embedded view, and so what an ERP page receives: the
+ * relayed service replies, a notice's click (`notifier`, `callback`) and `browser` `languageChanged`.
+ */
+export type ViewChannelName = RelayedServiceName | 'notifier';
+export type ViewMessage<C extends ViewChannelName> = ServiceMessage<C>;
+
 type SyncChannelsOf<T> = { [C in keyof T]: T[C] extends { returns: infer R } ? (R extends z.ZodMiniType ? C : never) : never }[keyof T];
 export type SyncChannelName = SyncChannelsOf<HostChannels> & string;
 export type SyncReturn<C extends SyncChannelName> = HostChannels[C]['returns'] extends z.ZodMiniType ? z.output<HostChannels[C]['returns']> : never;
@@ -81,8 +103,10 @@ function namesWhere(test: (contract: ServiceContract | ChannelContract) => boole
 export const SYNC_CHANNEL_NAMES = namesWhere((contract) => contract.kind === 'channel' && contract.returns !== undefined) as SyncChannelName[];
 /** The channels an ERP page may use; anything else it sends is dropped with a log entry. */
 export const ERP_CHANNEL_NAMES = namesWhere((contract) => contract.from.includes('erp')) as ErpChannelName[];
+type RelayedOf<T> = { [C in keyof T]: T[C] extends { relayed: true } ? C : never }[keyof T];
 /** The service channels whose host messages the shell page relays into its embedded view. */
-export const RELAYED_CHANNEL_NAMES = namesWhere((contract) => contract.kind === 'service' && contract.relayed) as ServiceName[];
+export type RelayedServiceName = RelayedOf<Services> & ServiceName;
+export const RELAYED_CHANNEL_NAMES = namesWhere((contract) => contract.kind === 'service' && contract.relayed) as RelayedServiceName[];
 
 /** Position of the `windowId` among an event's arguments, where it has one. */
 export function windowIdPosition(tuple: ArgumentTuple): number | undefined {

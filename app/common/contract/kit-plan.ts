@@ -1,5 +1,6 @@
-// What the ERP developers' kit needs to know of each request that gets an answer: where the
-// page's own values go, and which replies end it. Read from the contract when the kit is built.
+// What the ERP developers' kit needs to know of each event an ERP page sends: where the page's
+// own values go, and which replies end it (none for the events that get no answer). Read from
+// the contract when the kit is built.
 import { descriptionOf, groupId, notRead, replyGroupId, windowId, type ArgumentTuple, type ServiceContract } from './define.js';
 
 /** A position the kit fills itself: the client's context, the page's window, or null where the host reads nothing. */
@@ -10,7 +11,7 @@ export interface KitEventPlan {
   positions: string[];
   /** The positions the kit fills, by index. */
   filled: Record<number, FilledPosition>;
-  /** The replies that end the request, and those of them that report a failure. */
+  /** The replies that end the request (empty: the event gets no answer), and those of them that report a failure. */
   answers: string[];
   failures: string[];
   /**
@@ -35,9 +36,9 @@ function positionsOf(tuple: ArgumentTuple): string[] {
 export function kitPlan(services: Record<string, ServiceContract>): KitPlan {
   const plan: KitPlan = {};
   for (const [channel, service] of Object.entries(services)) {
-    for (const [event, answers] of Object.entries(service.answers)) {
-      if (!answers) continue;
-      const tuple = service.events[event] as ArgumentTuple;
+    if (!service.from.includes('erp')) continue;
+    for (const [event, tuple] of Object.entries(service.events) as [string, ArgumentTuple][]) {
+      const answers = service.answers[event] ?? [];
       const filled: Record<number, FilledPosition> = {};
       tuple.def.items.forEach((item, index) => {
         const kind = FILLED.get(item);

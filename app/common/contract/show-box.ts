@@ -5,6 +5,7 @@ import { ERP, named, service } from './define.js';
 export const showBox = service({
   from: ERP,
   events: {
+    /** A modal error box with the title and the content; any other kind of box shows nothing. */
     error: z.tuple([named<{ title: string; content: string }>('box')]),
   },
   replies: {},

@@ -1,9 +1,15 @@
-// Files an ERP page builds piece by piece. Whatever a record sent back by the page says, only
-// the temporary folder is touched: the folder is always the temporary one, the name goes through
-// the file-name rule, and an extension that holds a path separator is refused.
-import { appendFile, unlink } from 'node:fs/promises';
+// Files an ERP page builds piece by piece, in the program's own temporary folder. A record sent
+// back by the page is honoured only when it names a file the program made for a page there
+// (the folder is always the program's, the name goes through the file-name rule); any other
+// record is refused with nothing changed on disk, and so is an empty name, an extension that
+// is not a dot and letters or digits, or a NUL. Every request is answered once: a write or
+// removal that is refused or fails gets `fileFailed` (and goes to the catch-all as well).
+import { constants } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
+import type { ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
 import { FileInfo } from './file-info.js';
+import type { PrivateFolder } from './private-folder.js';
 
 export const TMP_EXTENSION = '.tmp';
 
@@ -64,68 +70,193 @@ function field(record: unknown, name: keyof FileInfo & string): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
+/** A record the service will not act on; nothing was changed on disk for it. */
+export class FileRecordRefused extends Error {
+  override readonly name = 'FileRecordRefused';
+}
+
+/** The context files the program made for pages in this run, by file name, and whether the last write to each failed. */
+export class MadeContextFiles {
+  private readonly files = new Map<string, { lastWriteFailed: boolean }>();
+
+  add(file: FileInfo): void {
+    this.files.set(file.getFileNameFromMime(), { lastWriteFailed: false });
+  }
+
+  has(file: FileInfo): boolean {
+    return this.files.has(file.getFileNameFromMime());
+  }
+
+  noteWrite(file: FileInfo, failed: boolean): void {
+    const entry = this.files.get(file.getFileNameFromMime());
+    if (entry) entry.lastWriteFailed = failed;
+  }
+
+  lastWriteFailed(file: FileInfo): boolean {
+    return this.files.get(file.getFileNameFromMime())?.lastWriteFailed === true;
+  }
+}
+
+const PLAIN_EXTENSION = /^\.[A-Za-z0-9]+$/;
+// Not followed where the system has it: the folder is the program's, and a link there is no file it made.
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
+
 export interface ContextFileDeps {
-  /** The system's temporary folder: the only folder a context file lives in. */
-  tmpFolder: string;
+  /** The program's temporary folder: the only folder a context file lives in. */
+  folder: Pick<PrivateFolder, 'path'>;
+  /** The files made so far, shared by every context. */
+  made: MadeContextFiles;
   os?: NodeJS.Platform;
 }
 
 export class ContextFile {
   constructor(private readonly deps: ContextFileDeps) {}
 
-  /** With a record: its name (through the file-name rule) and extension in the temporary folder; without: a new record. */
+  /** With a record: its name (through the file-name rule) and extension in the program's folder; without: a new record. */
   getFileInfo(record?: unknown): FileInfo {
-    if (record === undefined) return newTemporaryFile(this.deps.tmpFolder, this.deps.os);
+    if (record === undefined) return newTemporaryFile(this.deps.folder.path(), this.deps.os);
     const file = new FileInfo(this.deps.os);
     file.setFileName(field(record, 'fileName'));
     file.setFileExt(field(record, 'fileExt'));
-    file.setFilePath(this.deps.tmpFolder);
+    file.setFilePath(this.deps.folder.path());
     return file;
   }
 
+  /** A new record, noted as made; nothing is written to disk. */
   create(): FileInfo {
-    return this.getFileInfo();
+    const file = this.getFileInfo();
+    this.deps.made.add(file);
+    return file;
   }
 
-  /** Appends the content to the record's file, creating it; false when the record is refused (nothing written). */
-  async write(record: unknown, content: unknown): Promise<boolean> {
-    const file = this.confinedFile(record);
-    if (!file) return false;
-    const bytes = contentBytes(content);
-    await inOrder(() => appendFile(file.getFullFilePath(), bytes));
-    return true;
+  /**
+   * Appends the content to the record's file, creating it (0600). A write that fails leaves
+   * the file as it was before it, and a download of the file is refused until a write succeeds.
+   */
+  async write(record: unknown, content: unknown): Promise<void> {
+    // Refusals wait their turn too, so that the replies come in the order of the requests.
+    await inOrder(async () => {
+      const file = this.confinedFile(record);
+      try {
+        await appendWhole(file.getFullFilePath(), contentBytes(content));
+        this.deps.made.noteWrite(file, false);
+      } catch (error) {
+        this.deps.made.noteWrite(file, true);
+        throw error;
+      }
+    });
   }
 
-  /** Deletes the record's file when it exists; false when the record is refused (nothing removed). */
-  async remove(record: unknown): Promise<boolean> {
-    const file = this.confinedFile(record);
-    if (!file) return false;
-    // unlink, never a recursive removal: a record that names the folder itself fails here.
+  /** Deletes the record's file when it exists. */
+  async remove(record: unknown): Promise<void> {
+    // unlink, never a recursive removal.
     await inOrder(() =>
-      unlink(file.getFullFilePath()).catch((error: NodeJS.ErrnoException) => {
+      unlink(this.confinedFile(record).getFullFilePath()).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
       }),
     );
-    return true;
   }
 
-  /** The record's file, or none when the record is refused: its extension holds a path separator. */
-  confinedFile(record: unknown): FileInfo | undefined {
-    const file = this.getFileInfo(record ?? {});
-    return /[/\\]/.test(file.getFileExt()) ? undefined : file;
+  /** The record's file; throws `FileRecordRefused` unless it names a file the program made. */
+  confinedFile(record: unknown): FileInfo {
+    const name = field(record, 'fileName');
+    const extension = field(record, 'fileExt');
+    if (name === '') throw new FileRecordRefused('its fileName is empty');
+    if (name.includes('\0') || extension.includes('\0')) throw new FileRecordRefused('its fileName or fileExt holds a NUL character');
+    if (!PLAIN_EXTENSION.test(extension)) throw new FileRecordRefused(`its fileExt ${JSON.stringify(extension)} is not a dot followed by letters or digits`);
+    const file = this.getFileInfo(record);
+    if (!this.deps.made.has(file)) throw new FileRecordRefused(`${JSON.stringify(file.getFileNameFromMime())} is no file that createFile made in this run of the program`);
+    return file;
+  }
+
+  /** The record's file for a download: refused too when the last write to it failed. */
+  fileForDownload(record: unknown): FileInfo {
+    const file = this.confinedFile(record);
+    if (this.deps.made.lastWriteFailed(file)) throw new FileRecordRefused(`the last writeInFile to ${JSON.stringify(file.getFileNameFromMime())} failed, so the file is not whole`);
+    return file;
   }
 }
 
-/** The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers when its work is done. */
+/** Appends the bytes, or, when that fails (a full disk), cuts the file back to what it held. */
+async function appendWhole(path: string, bytes: string | Uint8Array): Promise<void> {
+  const handle = await open(path, APPEND_FLAGS, 0o600);
+  try {
+    const { size } = await handle.stat();
+    try {
+      await handle.appendFile(bytes);
+    } catch (error) {
+      await handle.truncate(size).catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+const SYSTEM_REASONS: Record<string, string> = {
+  ENOSPC: 'the disk of the temporary folder is full',
+  EDQUOT: "the user's disk quota is used up",
+  EACCES: 'the system refused access',
+  EPERM: 'the system refused the operation',
+  EROFS: 'the temporary folder is on a read-only file system',
+  EISDIR: 'the record names a folder',
+  ELOOP: 'the file is a link',
+  EMFILE: 'too many files are open',
+};
+
+/** What an ERP developer reads in `fileFailed`: the request, the file, and why. */
+export function failureMessage(event: string, record: unknown, error: unknown): string {
+  const name = `${field(record, 'fileName')}${field(record, 'fileExt')}`;
+  if (error instanceof FileRecordRefused) return `${event} refused the record ${JSON.stringify(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const reason = (code && SYSTEM_REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  const kept = event === 'writeInFile' ? ' The file holds what the earlier writes wrote; send this content again once the cause is gone.' : '';
+  return `${event} of ${JSON.stringify(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
+}
+
+/** The four fields of a record as the page sent them, for a `fileFailed` reply. */
+function echoed(record: unknown): { fileName: string; fileExt: string; filePath: string; mimeType: string } {
+  return { fileName: field(record, 'fileName'), fileExt: field(record, 'fileExt'), filePath: field(record, 'filePath'), mimeType: field(record, 'mimeType') };
+}
+
+type FileFailure = ReplyArgs<'fileSystem', 'fileFailed'>[0];
+
+function failure(event: FileFailure['event'], record: unknown, error: unknown): FileFailure {
+  return { event, ...(record === undefined ? {} : { file: echoed(record) }), error: failureMessage(event, record, error) };
+}
+
+/**
+ * The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers once
+ * its work is done; a failure is answered with `fileFailed` and then goes to the catch-all.
+ */
 export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEvents<'fileSystem'> {
   return {
-    createFile: (from, groupId) => from.reply('createdFile', { file: files(groupId).create().toRecord() }),
+    createFile: (from, groupId) => {
+      let record;
+      try {
+        record = files(groupId).create().toRecord();
+      } catch (error) {
+        from.reply('fileFailed', failure('createFile', undefined, error));
+        throw error;
+      }
+      from.reply('createdFile', { file: record });
+    },
     writeInFile: async (from, record, content, groupId) => {
-      await files(groupId).write(record, content);
+      try {
+        await files(groupId).write(record, content);
+      } catch (error) {
+        from.reply('fileFailed', failure('writeInFile', record, error));
+        throw error;
+      }
       from.reply('writtenInFile');
     },
     removeFile: async (from, record, groupId) => {
-      await files(groupId).remove(record);
+      try {
+        await files(groupId).remove(record);
+      } catch (error) {
+        from.reply('fileFailed', failure('removeFile', record, error));
+        throw error;
+      }
       from.reply('removedFile');
     },
   };

@@ -1,9 +1,9 @@
 // Saves files for the user: content an ERP page sends, a context file it built, or a download a
-// page of the default partition started (the PDF preview's save button). Each download lands in
+// page started (the PDF preview's save button, or the ERP page's own: a `download` link, a
+// `blob:` or `data:` address, an attachment). Each download lands in
 // a temporary file first; the user's preferences and the page's options decide where it goes,
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
-import { unlink, writeFile } from 'node:fs/promises';
-import { statSync } from 'node:fs';
+import { chmod, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { NotificationTag, PageMessage, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
@@ -15,11 +15,14 @@ import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
+import type { PrivateFolder } from './private-folder.js';
 import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
 import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
+import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
+import { text } from '../values.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
@@ -36,7 +39,9 @@ export type DownloadReply = RequestingWindow<'download'>['reply'];
 
 export interface DownloadManagerDeps {
   platform: Pick<Platform, 'windows' | 'dialogs' | 'shell'>;
-  constants: Pick<HostConstants, 'FOLDER_TMP' | 'FOLDER_DOWNLOADS' | 'OS_SYS'>;
+  constants: Pick<HostConstants, 'FOLDER_DOWNLOADS' | 'OS_SYS'>;
+  /** The program's own temporary folder: temporary files, the PDFs kept for the preview, notes of copies under way. */
+  privateFolder: Pick<PrivateFolder, 'path'>;
   logger: Pick<Logger, 'write'>;
   settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
   translate: Translate;
@@ -44,25 +49,21 @@ export interface DownloadManagerDeps {
   getIcon(type: string): string | undefined;
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
-  contextFile: Pick<ContextFile, 'getFileInfo' | 'confinedFile'>;
+  contextFile: Pick<ContextFile, 'fileForDownload'>;
+  /** Decides, with the user, whether a page may save into the folder it names. */
+  folderConsent: Pick<FolderConsent, 'decide'>;
+  /** The page's window and server, by the id of the window the request came from. */
+  askerOf(windowId: number | undefined): FolderAsker | undefined;
   /** Shows a PDF in a preview window; without it PDFs open with the system's application. */
   openPdfPreview?(filePath: string, canRemoveFile: boolean): void;
   /** Waits before the end of a failed or cancelled download (tests and benchmarks shorten it). */
   delay?(ms: number): Promise<void>;
 }
 
-const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false };
+const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
-}
-
-function isFolder(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 function errorText(error: unknown): string {
@@ -74,52 +75,69 @@ export class DownloadManager {
 
   constructor(readonly deps: DownloadManagerDeps) {}
 
-  /** A bridge download of content the page sent. Resolves once the page has been told `finished`. */
-  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+  /**
+   * A bridge download of content the page sent, by the page in the window `askingWindowId`.
+   * Resolves once the page has been told `finished`.
+   */
+  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
-    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download.asker = this.deps.askerOf(askingWindowId);
+    download.isPdfPreview = this.isPdfPreview(askingWindowId);
     download._progressBar('indeterminate');
-    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
-    download.fileTmp = temporary;
     download.callback = () => reply(ReplyEvent.finished);
     // A write the system refuses ends like a failed move: the notice, then `finished`.
     return download.run(async () => {
-      await writeFile(temporary.getFullFilePath(), contentBytes(content));
+      const temporary = newTemporaryFile(this.deps.privateFolder.path(), this.deps.constants.OS_SYS);
+      download.fileTmp = temporary;
+      await writeFile(temporary.getFullFilePath(), contentBytes(content), { mode: 0o600, flag: 'wx' });
       await download._resume(options, windowId, lastValue, reply);
     });
   }
 
-  /** A bridge download of a context file the page built: the file is moved, never copied. */
-  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+  /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
+  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
-    // A refused record names no temporary file: nothing is moved or removed for it.
-    download.fileTmp = this.deps.contextFile.confinedFile(isRecord(file) ? file : {});
-    download.isPdfPreview = this.isPdfPreview(this.deps.platform.windows.focused());
+    download.asker = this.deps.askerOf(askingWindowId);
+    download.isPdfPreview = this.isPdfPreview(askingWindowId);
     download.callback = () => reply(ReplyEvent.finished);
     download._progressBar('indeterminate');
     return download.run(async () => {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
-      if (!download.fileTmp) throw new Error('The file record was refused: its extension holds a path separator.');
+      // A refused record, or a file whose last write failed, names no temporary file: nothing is moved or removed for it.
+      download.fileTmp = this.deps.contextFile.fileForDownload(file);
       await download._resume(options, windowId, lastValue, reply);
     });
   }
 
-  /** Takes over a download a page of the default partition starts; resolves when it has ended. */
+  /**
+   * Takes over a download a page starts (the program's own or the ERP page's), in the window
+   * `windowId`; resolves when it has ended.
+   */
   listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
-    const { windows } = this.deps.platform;
-    const window = windows.focused() ?? (windowId === undefined ? undefined : windows.fromId(windowId));
+    const window = windowId === undefined ? undefined : this.deps.platform.windows.fromId(windowId);
     const download = new Download(this, '', '');
-    download.isPdfPreview = this.isPdfPreview(window);
-    const temporary = newTemporaryFile(this.deps.constants.FOLDER_TMP, this.deps.constants.OS_SYS);
+    download.isPdfPreview = window?.isPdfPreview === true;
+    let temporary: FileInfo;
+    try {
+      temporary = newTemporaryFile(this.deps.privateFolder.path(), this.deps.constants.OS_SYS);
+    } catch (error) {
+      item.cancel();
+      return download._handleError(error);
+    }
     download.fileTmp = temporary;
     return download._fireEvents(item, window, temporary);
   }
 
-  private isPdfPreview(window: PlatformWindow | undefined): boolean {
-    return window?.isPdfPreview === true;
+  /**
+   * Whether the download comes from a PDF preview's save button: decided by the window whose page
+   * asked, never by the window in front (a focused preview must not turn an ERP page's download
+   * into a question).
+   */
+  private isPdfPreview(windowId: number | undefined): boolean {
+    return windowId !== undefined && this.deps.platform.windows.fromId(windowId)?.isPdfPreview === true;
   }
 
   /** The user's download preferences, with the defaults for what the file lacks. */
@@ -159,6 +177,8 @@ class Download {
   downloadConfig!: DownloadSettings;
   isPdfPreview = false;
   callback: (() => void) | undefined;
+  /** The page that asked for a bridge download: a folder it names is its server's to be allowed. */
+  asker: FolderAsker | undefined;
   /** The final name before it was numbered: a name taken meanwhile is numbered from it again. */
   private baseName = '';
   private ended = false;
@@ -210,6 +230,8 @@ class Download {
                 return;
               }
               logger.write('download successfully');
+              // The runtime wrote it: it is made the user's alone like every file of the folder.
+              await chmod(temporary.getFullFilePath(), 0o600);
               await this._resume(undefined, undefined, undefined, undefined);
             } catch (error) {
               logger.write('try-catch error (done event download)', error);
@@ -224,24 +246,30 @@ class Download {
   _normalizeErpConfs(options: unknown): void {
     if (!isRecord(options)) return;
     const { path, openFile, overrideUserConfs } = options;
-    if (path !== undefined && path !== null) this.erpConfs.path = String(path);
+    if (path !== undefined && path !== null) this.erpConfs.path = text(path);
     if (openFile !== undefined && openFile !== null) this.erpConfs.openFile = Boolean(openFile);
     if (overrideUserConfs !== undefined && overrideUserConfs !== null) this.erpConfs.overrideUserConfs = Boolean(overrideUserConfs);
   }
 
   async _resume(options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
-    const { logger, constants, platform } = this.deps;
+    const { logger, constants, platform, privateFolder } = this.deps;
     this.downloadConfig = this.manager.downloadSettings();
     this._normalizeErpConfs(options);
     const { erpConfs, downloadConfig } = this;
     if (erpConfs.openFile !== undefined) downloadConfig.openFile = erpConfs.openFile;
     if (erpConfs.path) {
-      if (isFolder(erpConfs.path)) {
-        downloadConfig.path = erpConfs.path;
-      } else {
+      const decision = await this.deps.folderConsent.decide(erpConfs.path, this.asker, downloadConfig.path);
+      if (decision.kind === 'allowed') {
+        downloadConfig.path = decision.folder;
+        erpConfs.path = decision.folder;
+      } else if (decision.kind === 'missing') {
         // A folder that is not there: the page manages the folder, and the user chooses one.
         erpConfs.path = undefined;
         erpConfs.overrideUserConfs = true;
+      } else {
+        // A folder the user has not allowed is no usable folder: the user's folder, or the
+        // save dialog when the page manages the folder.
+        erpConfs.path = undefined;
       }
     }
     if (erpConfs.overrideUserConfs && !erpConfs.path) downloadConfig.openSaveDialog = true;
@@ -252,10 +280,11 @@ class Download {
     file.setFileName(this.fileName);
     file.setFileExt(lastExtension(lastPathSegment(this.fileName, constants.OS_SYS)));
     file.setMimeType(this.mimeType);
-    // A PDF shown in the preview window stays in the temporary folder, which the preview reads. A
-    // save from the preview is never shown again: the user's copy is proposed where downloads go.
+    // A PDF shown in the preview window stays in the program's temporary folder, which the
+    // preview reads (the next start removes it once a day old). A save from the preview is
+    // never shown again: the user's copy is proposed where downloads go.
     const toPreview = this.showsInPreview(file) && downloadConfig.openFile && !this.isPdfPreview;
-    file.setFilePath(toPreview ? constants.FOLDER_TMP : downloadConfig.path);
+    file.setFilePath(toPreview ? privateFolder.path() : downloadConfig.path);
     this.baseName = file.getFileName();
     file.normalizeFilePath();
     this.fileDownload = file;
@@ -290,7 +319,7 @@ class Download {
     try {
       if (!this.fileTmp) throw new Error('The download has no temporary file.');
       // The name is taken as the file moves: one found free meanwhile taken by another download is numbered again.
-      finalPath = await moveToFreeName(this.fileTmp.getFullFilePath(), file, this.baseName);
+      finalPath = await moveToFreeName(this.fileTmp.getFullFilePath(), file, this.baseName, this.deps.privateFolder.path());
     } catch (error) {
       await this._handleError(error);
       return;
@@ -386,7 +415,8 @@ class Download {
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
 export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
   return {
-    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from)),
-    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) => manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from)),
+    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
+    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) =>
+      manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
   };
 }

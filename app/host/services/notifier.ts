@@ -4,9 +4,13 @@ import { join } from 'node:path';
 import { PageMessage } from '../../common/channels.js';
 import type { NotificationPort, PlatformWindow } from '../../platform/port.js';
 import type { ServiceEvents } from '../bridge-service.js';
+import { BurstLimit, ThrottledLog } from '../burst-limit.js';
 import { record, text } from '../values.js';
 import type { Logger } from '../logger.js';
 import { toWindowId } from '../../common/window-id.js';
+
+/** Notifications one window's page may ask for in a second. */
+export const NOTICES_PER_SECOND = 3;
 
 /** Image file of each icon type, in assets/images of the program folder. */
 export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
@@ -18,6 +22,16 @@ export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
   PACKAGE: 'notify-app-new-version-96.png',
   LETTER: 'notify-letter-96.png',
 };
+
+// The desktop's notification service takes its texts as D-Bus strings, which cannot hold NUL (the
+// notice would not show at all); other control characters would show as boxes.
+// eslint-disable-next-line no-control-regex -- control characters are what is replaced
+const UNSHOWABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** A text as a notification can show it: NUL and control characters (but line breaks and tabs) as U+FFFD. */
+export function notificationText(value: string): string {
+  return value.replace(UNSHOWABLE, '\uFFFD');
+}
 
 /** A notification the host shows: texts already translated. */
 export interface HostNotification {
@@ -63,7 +77,7 @@ export class Notifier {
       return;
     }
     const icon = request.icon ? request.icon : undefined;
-    notifications.show({ title: request.title, body: request.message, ...(icon ? { icon } : {}) }, () => this.click(request, windowId));
+    notifications.show({ title: notificationText(request.title), body: notificationText(request.message), ...(icon ? { icon } : {}) }, () => this.click(request, windowId));
   }
 
   private click(request: HostNotification, windowId: unknown): void {
@@ -77,12 +91,19 @@ export class Notifier {
     }
   }
 }
-
-
-/** `notifier`, `send`: the page's notice, its texts read as texts, a click back to its window. */
-export function notifierEvents(notifier: Notifier): ServiceEvents<'notifier'> {
+/**
+ * `notifier`, `send`: the page's notice, its texts read as texts, a click back to its window. A
+ * window's page gets a few a second; a page that sends in a loop does not flood the desktop.
+ */
+export function notifierEvents(notifier: Notifier, logger: Pick<Logger, 'write'>): ServiceEvents<'notifier'> {
+  const burst = new BurstLimit(NOTICES_PER_SECOND, 1000);
+  const refused = new ThrottledLog((values) => logger.write('notice refused', values));
   return {
     send: (from, _windowId, value) => {
+      if (!burst.admits(from.sender.windowId)) {
+        refused.note({ windowId: from.sender.windowId, reason: `more than ${NOTICES_PER_SECOND} notices a second from this window` });
+        return;
+      }
       const notice = record(value);
       notifier.send(
         {

@@ -11,14 +11,22 @@ export interface ProgramCall {
 /** How long a printing program may run before it is stopped and the job taken as failed. */
 const PROGRAM_TIME_LIMIT_MS = 300_000;
 
+/** Of a program's standard output, what is kept (lp prints one line: the job's id). */
+const OUTPUT_LIMIT = 64 * 1024;
+
 /**
  * Runs the program to its end; `input`, when given, is written to its standard input as it is.
- * Fails with the program's own error text when it cannot start or ends with an error.
+ * Resolves with the start of its standard output; fails with the program's own error text when
+ * it cannot start or ends with an error.
  */
-export function runProgram(call: ProgramCall, input?: Uint8Array): Promise<void> {
+export function runProgram(call: ProgramCall, input?: Uint8Array): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(call.command, call.args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true, timeout: PROGRAM_TIME_LIMIT_MS });
+    const child = spawn(call.command, call.args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, timeout: PROGRAM_TIME_LIMIT_MS });
     const errorOutput: Buffer[] = [];
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (output.length < OUTPUT_LIMIT) output += chunk.toString('utf8');
+    });
     let settled = false;
     const fail = (error: Error) => {
       if (settled) return;
@@ -35,7 +43,7 @@ export function runProgram(call: ProgramCall, input?: Uint8Array): Promise<void>
       if (settled) return;
       settled = true;
       if (code === 0) {
-        resolve();
+        resolve(output);
         return;
       }
       const text = Buffer.concat(errorOutput).toString('utf8').trim();

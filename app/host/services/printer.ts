@@ -18,6 +18,8 @@ import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { ShellServices } from '../shell-services.js';
 import type { WindowManager } from '../window-manager.js';
 import { runProgram, type ProgramCall } from './print-programs.js';
+import { CupsSpooler, WindowsSpooler, type PrinterReading, type Spooler, type SpoolerJob } from './print-spooler.js';
+import { followJob, outcomeMessage, printerStatus, type FollowOptions } from './print-status.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
 
 /** An entry of the ERP page's list: a system printer as the system describes it, or a thermal entry. */
@@ -75,7 +77,7 @@ export function contentBytes(content: unknown): Uint8Array | undefined {
 
 /** The system edges of printing, replaceable in tests (the Windows spooler cannot run here). */
 export interface PrintSystem {
-  runProgram(call: ProgramCall, input?: Uint8Array): Promise<void>;
+  runProgram(call: ProgramCall, input?: Uint8Array): Promise<string>;
   printRawOnWindows(request: RawJobRequest): Promise<number>;
 }
 
@@ -86,6 +88,15 @@ export interface PrintServiceDeps {
   dialogs: Pick<DialogPort, 'showErrorBox'>;
   printers: PrinterPort;
   system?: Partial<PrintSystem>;
+  /** What the spooler says of jobs and printers; the system's own unless a test gives another. */
+  spooler?: Spooler;
+  follow?: FollowOptions;
+}
+
+/** The job id in `lp`'s answer "request id is QUEUE-12 (1 file(s))"; undefined when it names none. */
+export function lpJob(output: string, printer: string): SpoolerJob | undefined {
+  const match = /request id is (.+)-(\d+) \(/.exec(output);
+  return match ? { id: Number(match[2]), printer } : undefined;
 }
 
 function asError(error: unknown): Error {
@@ -160,9 +171,27 @@ export class PdfJob {
 
 export class PrintService {
   private readonly system: PrintSystem;
+  private spoolerInstance: Spooler | undefined;
 
   constructor(private readonly deps: PrintServiceDeps) {
     this.system = { runProgram, printRawOnWindows, ...deps.system };
+    this.spoolerInstance = deps.spooler;
+  }
+
+  /** Made on first use: nothing of it runs for a program that never prints. */
+  private get spooler(): Spooler {
+    this.spoolerInstance ??= this.deps.constants.OS_SYS === 'win32' ? new WindowsSpooler() : new CupsSpooler();
+    return this.spoolerInstance;
+  }
+
+  /** What became of a job the spooler took (see `followJob`). */
+  followJob(job: SpoolerJob): ReturnType<typeof followJob> {
+    return followJob(this.spooler, job, this.deps.follow);
+  }
+
+  /** Every printer's state, from one spooler query. */
+  printerReadings(): Promise<PrinterReading[]> {
+    return this.spooler.printers();
   }
 
   /** The system's printers as the window's page sees them: one spooler query. */
@@ -170,10 +199,14 @@ export class PrintService {
     return window ? this.deps.printers.getPrinters(window) : Promise.resolve([]);
   }
 
-  /** Prints a PDF document on the printer; fails, after reporting, when the job fails. */
-  async printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  /**
+   * Prints a PDF document on the printer and resolves with the spooler's job where it tells one
+   * (`lp` does; SumatraPDF does not); fails, after reporting, when the job fails.
+   */
+  async printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     const { logger } = this.deps;
     const job = new PdfJob();
+    let spooled: SpoolerJob | undefined;
     try {
       const bytes = contentBytes(content);
       if (bytes === undefined) throw new Error('The PDF content must be bytes or text.');
@@ -183,7 +216,8 @@ export class PrintService {
       await job._createFile();
       const call = this.pdfCommand(printer, job._getFullFileName());
       logger.write('PrintPDF (Command)', call);
-      await this.system.runProgram(call);
+      const output = await this.system.runProgram(call);
+      spooled = call.command === 'lp' ? lpJob(output, printer) : undefined;
     } catch (error) {
       await this.handleError(error, true, job, owner, printer);
       throw asError(error);
@@ -194,18 +228,22 @@ export class PrintService {
     } catch (error) {
       await this.handleError(error, false, undefined, owner);
     }
+    return spooled;
   }
 
-  /** Hands the content to the spooler unchanged as one raw job; fails, after reporting, when the spooler refuses it. */
-  async printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<void> {
+  /**
+   * Hands the content to the spooler unchanged as one raw job and resolves with the spooler's job;
+   * fails, after reporting, when the spooler refuses it.
+   */
+  async printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
     try {
       if (printer === '') throw new Error('Printer is not defined.');
       const data = contentBytes(content);
       if (data === undefined) throw new Error('The raw content must be bytes or text.');
       const { OS_SYS, APP_NAME } = this.deps.constants;
-      if (OS_SYS === 'win32') await this.system.printRawOnWindows({ printer, documentName: `${APP_NAME} Label`, data });
-      else if (OS_SYS === 'linux' || OS_SYS === 'darwin') await this.system.runProgram({ command: 'lp', args: ['-d', printer, '-o', 'raw'] }, data);
-      else throw this.unsupportedSystem();
+      if (OS_SYS === 'win32') return { id: await this.system.printRawOnWindows({ printer, documentName: `${APP_NAME} Label`, data }), printer };
+      if (OS_SYS === 'linux' || OS_SYS === 'darwin') return lpJob(await this.system.runProgram({ command: 'lp', args: ['-d', printer, '-o', 'raw'] }, data), printer);
+      throw this.unsupportedSystem();
     } catch (error) {
       await this.handleError(error, false, undefined, owner, printer);
       throw asError(error);
@@ -251,7 +289,8 @@ export class PrintService {
   pdfCommand(printer: string, file: string): ProgramCall {
     const { OS_SYS, APP_NAME } = this.deps.constants;
     if (OS_SYS === 'win32') return { command: this.sumatraPdfPath(), args: ['-print-to', printer, '-silent', '-print-settings', 'fit', file] };
-    if (OS_SYS === 'linux' || OS_SYS === 'darwin') return { command: 'lp', args: ['-d', printer, '-s', '-o', 'fit-to-page', '-t', `${APP_NAME} Printer`, file] };
+    // Not silenced (-s): lp's answer names the job, which is then followed.
+    if (OS_SYS === 'linux' || OS_SYS === 'darwin') return { command: 'lp', args: ['-d', printer, '-o', 'fit-to-page', '-t', `${APP_NAME} Printer`, file] };
     throw this.unsupportedSystem();
   }
 
@@ -275,6 +314,9 @@ export class PrintService {
 
 // ---------------------------------------------------------------- the printer channel of the bridge
 
+/** Characters of a CI code the thermal notice names. */
+const MAX_SHOWN_CODE = 64;
+
 /** The printer name or CI code in a key: the text after its last "^", the whole key without one. */
 export function keyTail(key: string): string {
   return key.slice(key.lastIndexOf('^') + 1);
@@ -291,11 +333,29 @@ export function thermalPrinterName(records: unknown, ciCode: string): string {
   return name;
 }
 
+/** The CI codes bound to each printer, by the rule of `thermalPrinterName` (the last binding of a code wins). */
+export function boundCodes(records: unknown): Map<string, string[]> {
+  const codes = new Map<string, string[]>();
+  if (!Array.isArray(records)) return codes;
+  const seen = new Set<string>();
+  for (const record of records as Array<Partial<ThermalPrinterRecord> | null>) {
+    const code: unknown = record?.CICode;
+    if (typeof code !== 'string' && typeof code !== 'number') continue;
+    const text = String(code);
+    if (seen.has(text)) continue;
+    seen.add(text);
+    const name = thermalPrinterName(records, text);
+    if (name !== '') codes.set(name, [...(codes.get(name) ?? []), text]);
+  }
+  return codes;
+}
+
 export interface PrinterEventsDeps {
   settings: Pick<SettingsStore, 'getConfig'>;
   windowManager: Pick<WindowManager, 'getWindow'>;
-  shellServices: Pick<ShellServices, 'getPrinters' | 'printPDF' | 'printRAW' | 'sendNotify' | 'notifier'>;
+  shellServices: Pick<ShellServices, 'getPrinters' | 'printPDF' | 'printRAW' | 'sendNotify' | 'notifier' | 'printLocal'>;
   translate: Translate;
+  logger: Pick<Logger, 'write'>;
   /** The host's catch-all. */
   reportError(error: unknown): void;
 }
@@ -305,25 +365,87 @@ export interface PrinterEventsDeps {
  * when its job has ended, whatever happened (the contract answers requests of the wrong shape).
  */
 export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'> {
-  const { settings, windowManager, shellServices, translate, reportError } = deps;
+  const { settings, windowManager, shellServices, translate, reportError, logger } = deps;
 
   const thermalNotice = (ciCode: string) => {
+    // A code is a few characters; a page's key can be any length, and the notice names only its start.
+    const characters = Array.from(ciCode);
+    const shownCode = characters.length > MAX_SHOWN_CODE ? `${characters.slice(0, MAX_SHOWN_CODE).join('')}…` : ciCode;
     shellServices.sendNotify({
       title: appText(translate, 'Falha ao realizar impressão térmica'),
-      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => ciCode),
+      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => shownCode),
       icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });
   };
 
-  /** Waits for the job; its failure has been shown to the user, the page only learns that it ended. */
-  const finish = async (from: RequestingWindow<'printer'>, job: Promise<void>) => {
+  const jobNotice = (message: string) => {
+    shellServices.sendNotify({
+      title: appText(translate, 'Impressão não realizada'),
+      message,
+      icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
+      tag: NotificationTag.error,
+    });
+  };
+
+  /**
+   * Waits for the spooler to take the job and answers `printFinished` (its failure has been shown
+   * to the user); then follows the job and answers `printJob` with what became of it. A job that
+   * failed or is held up after the spooler took it is told to the user once, as a notice.
+   */
+  const finish = async (from: RequestingWindow<'printer'>, job: Promise<SpoolerJob | undefined>, printer: string, CICode?: string) => {
+    const about = { printer, ...(CICode === undefined ? {} : { CICode }) };
+    let spooled: SpoolerJob | undefined;
     try {
-      await job;
-    } catch {
-      // shown by the print service
+      spooled = await job;
+    } catch (error) {
+      from.reply(ReplyEvent.printFinished);
+      const spoolerMessage = error instanceof Error ? error.message : String(error);
+      const reasons = /not accepting jobs/i.test(spoolerMessage) ? ['not-accepting-jobs'] : [];
+      from.reply('printJob', { ...about, state: 'failed', reasons, message: outcomeMessage(translate, { state: 'failed', printer, reasons }, spoolerMessage) });
+      return;
     }
     from.reply(ReplyEvent.printFinished);
+    if (!spooled) {
+      // A spooler that names no job (SumatraPDF on Windows) cannot be followed: it took the job.
+      from.reply('printJob', { ...about, state: 'completed', reasons: [], message: outcomeMessage(translate, { state: 'completed', printer, reasons: [] }) });
+      return;
+    }
+    const { state, reasons, spoolerMessage } = await shellServices.printLocal.followJob(spooled);
+    const message = outcomeMessage(translate, { state, printer, reasons }, spoolerMessage);
+    logger.write('print job', { jobId: spooled.id, printer, state, reasons });
+    from.reply('printJob', { jobId: spooled.id, ...about, state, reasons, message });
+    if (state !== 'completed') jobNotice(message);
+  };
+
+  /** The printers asked for: one by name, the one bound to a CI code, or all. */
+  const printerStatuses = async (from: RequestingWindow<'printer'>, query: unknown) => {
+    const records = settings.getConfig(SettingsKey.thermalPrinters, []);
+    const codes = boundCodes(records);
+    const asked = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
+    const code = typeof asked.CICode === 'string' || typeof asked.CICode === 'number' ? String(asked.CICode) : undefined;
+    let name = typeof asked.name === 'string' ? asked.name : undefined;
+    if (code !== undefined) {
+      name = thermalPrinterName(records, code);
+      if (name === '') {
+        from.reply('printerStatus', { printers: [], missing: { CICode: code }, message: appText(translate, 'Nenhuma impressora está vinculada ao código CI «@CODE_CI».').replace('@CODE_CI', () => code) });
+        return;
+      }
+    }
+    let readings: PrinterReading[];
+    try {
+      readings = await shellServices.printLocal.printerReadings();
+    } catch (error) {
+      from.reply('printerStatus', { printers: [], message: error instanceof Error ? error.message : String(error) });
+      return;
+    }
+    const chosen = name === undefined ? readings : readings.filter((reading) => reading.name === name);
+    if (name !== undefined && chosen.length === 0) {
+      const missing = name;
+      from.reply('printerStatus', { printers: [], missing: code === undefined ? { name: missing } : { CICode: code, name: missing }, message: appText(translate, 'A impressora «@PRINTER» não existe.').replace('@PRINTER', () => missing) });
+      return;
+    }
+    from.reply('printerStatus', { printers: chosen.map((reading) => printerStatus(translate, reading, codes.get(reading.name) ?? [])) });
   };
 
   return {
@@ -338,16 +460,19 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
       }
       from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.getConfig(SettingsKey.thermalPrinters, [])) });
     },
-    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content, windowManager.getWindow(from.sender.windowId))),
+    printPDF: (from, key, content) => finish(from, shellServices.printPDF(keyTail(key), content, windowManager.getWindow(from.sender.windowId)), keyTail(key)),
     printRAW: async (from, key, content) => {
       const ciCode = keyTail(key);
       const printer = thermalPrinterName(settings.getConfig(SettingsKey.thermalPrinters, []), ciCode);
       if (printer === '') {
         from.reply(ReplyEvent.printFinished);
+        const reasons = ['no-printer'];
+        from.reply('printJob', { printer: '', CICode: ciCode, state: 'failed', reasons, message: outcomeMessage(translate, { state: 'failed', printer: ciCode, reasons }) });
         thermalNotice(ciCode);
         return;
       }
-      await finish(from, shellServices.printRAW(printer, content, windowManager.getWindow(from.sender.windowId)));
+      await finish(from, shellServices.printRAW(printer, content, windowManager.getWindow(from.sender.windowId)), printer, ciCode);
     },
+    getPrinterStatus: (from, query) => printerStatuses(from, query),
   };
 }

@@ -1,12 +1,17 @@
 // One ERP page context's serial port: the settings the page sent, the port object of its latest
-// `open`, and the read buffer that collects characters until enough arrived for a `data` reply.
-// Only one context may have a port open at a time. Successful opens and closes are not reported;
-// data and failures are, to the window of the `open` that made the port.
+// `open`, and the read buffer that collects characters until enough arrived for a `data` reply
+// (or, when the page asked for framing, until a frame is whole). A port open in one context is
+// refused to the others; different ports open side by side. Successful opens and closes are not
+// reported; data and failures are, to the window of the `open` that made the port. A page may
+// ask for a port whose device went away to be opened again once the device is back.
+import { existsSync, readdirSync, realpathSync } from 'node:fs';
+import { join } from 'node:path';
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface, OpenOptions } from '@serialport/bindings-cpp';
 import { ReplyEvent } from '../../common/channels.js';
 import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
+import { framingOptions, SerialFramer, type Frame } from './serial-framing.js';
 
 /** Parity names by the index a page sends. */
 export const PARITIES = ['none', 'odd', 'even', 'mark', 'space'] as const;
@@ -26,6 +31,18 @@ export interface SerialPortConfs {
 /** Where a port's replies go: the window of the `open` that made it. */
 export type SerialReplyTarget = Pick<RequestingWindow<'serialPort'>, 'reply'>;
 
+/**
+ * The most characters a context holds before it delivers them, whatever `minDataRead` asks, and
+ * the longest frame: a page cannot make the host hold a device's stream without bound.
+ */
+export const MAX_BUFFERED = 1024 * 1024;
+
+/** How often a port waiting for its device to come back looks for it. */
+export const REOPEN_POLL_MS = 250;
+
+/** Where Linux keeps stable names of serial devices, by the device's own identity. */
+const SERIAL_BY_ID = '/dev/serial/by-id';
+
 /** Settings that cannot make a port; the message names each fault and what would do. */
 export class SerialSettingsError extends Error {
   constructor(faults: string[]) {
@@ -41,6 +58,8 @@ export interface SerialPortChannelDeps {
   binding: BindingInterface;
   /** The host's catch-all for failures no handler catches. */
   reportError(error: unknown): void;
+  /** Told when the context is removed, so that nothing else keeps working for it. */
+  disposed?(): void;
 }
 
 type Port = SerialPortStream;
@@ -126,6 +145,14 @@ export class SerialPortChannel {
   private steps: Promise<void> = Promise.resolve();
   /** A port that was asked to close while it was still opening. */
   private closeWhenOpen: Port | undefined;
+  /** Frames of the page's framing, when it asked for it. */
+  private framer: SerialFramer | undefined;
+  /** Frames completed by bytes carried over into a new framing, delivered with the next data. */
+  private pendingFrames: Frame[] = [];
+  /** The page asked for the port to be opened again when its device comes back. */
+  private reopenWanted = false;
+  /** Looking for the device of a port that went away. */
+  private reopenTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly groupId: unknown,
@@ -140,11 +167,17 @@ export class SerialPortChannel {
     return this.serialPort?.isOpen === true;
   }
 
-  /** False, naming the other context, while any other context has a port open (the last one found). */
-  canOpen(): { canOpen: boolean; groupId: unknown } {
+  /**
+   * False, naming the other context, while another context has the same port open (the last one
+   * found); names are compared as the files they lead to, so a link and its device are one port.
+   */
+  canOpen(port: unknown = this.serialPortConfs.port): { canOpen: boolean; groupId: unknown } {
     let result: { canOpen: boolean; groupId: unknown } = { canOpen: true, groupId: '' };
+    const wanted = typeof port === 'string' ? samePortName(port) : undefined;
     for (const channel of this.deps.serialPorts()) {
-      if (channel !== this && channel.isOpen()) result = { canOpen: false, groupId: channel.getGroupId() };
+      if (channel === this || !channel.isOpen()) continue;
+      const held = channel.serialPort?.path;
+      if (wanted === undefined || held === undefined || samePortName(held) === wanted) result = { canOpen: false, groupId: channel.getGroupId() };
     }
     return result;
   }
@@ -172,10 +205,12 @@ export class SerialPortChannel {
 
   /** Starts opening a new port object from the settings held now; its replies go to `window`. */
   open(window: SerialReplyTarget): void {
+    this.stopReopening();
     this.step(() => this._open(window));
   }
 
   close(): void {
+    this.stopReopening();
     this.step(async () => {
       const port = this.serialPort;
       if (port?.opening) this.closeWhenOpen = port;
@@ -185,6 +220,40 @@ export class SerialPortChannel {
     });
   }
 
+  /**
+   * Frames instead of chunks: each whole frame is one `data` reply, and `minDataRead` no longer
+   * applies. No options turn it off. What was collected so far is carried over either way.
+   */
+  setFraming(options: unknown): void {
+    const framing = framingOptions(options, MAX_BUFFERED);
+    this.deps.logger.write('serial port framing', options ?? null);
+    const held = this.framer ? this.framer.held().toString('latin1') : this.dataRead;
+    this.dataRead = '';
+    this.framer = framing ? new SerialFramer(framing) : undefined;
+    if (held === '') return;
+    if (this.framer) this.pendingFrames = this.framer.push(Buffer.from(held, 'latin1'));
+    else this.dataRead = held;
+  }
+
+  /** Whether a port whose device goes away is opened again once the device is back. */
+  setReopen(on: unknown): void {
+    this.reopenWanted = on === true;
+    this.deps.logger.write('serial port reopen', this.reopenWanted);
+    if (!this.reopenWanted) this.stopReopening();
+  }
+
+  /** The context is gone: its port closes and nothing waits for it any more. */
+  dispose(): void {
+    this.reopenWanted = false;
+    this.close();
+    this.deps.disposed?.();
+  }
+
+  private stopReopening(): void {
+    clearTimeout(this.reopenTimer);
+    this.reopenTimer = undefined;
+  }
+
   private step(action: () => Promise<void>): void {
     this.steps = this.steps.then(action).catch((error: unknown) => this.deps.reportError(error));
   }
@@ -192,7 +261,7 @@ export class SerialPortChannel {
   private async _open(window: SerialReplyTarget): Promise<void> {
     const { logger } = this.deps;
     logger.write('open serial port', this.serialPortConfs);
-    const other = this.canOpen();
+    const other = this.canOpen(this.serialPortConfs.port);
     if (!other.canOpen) {
       const error = `serial port was opened by groupId ${String(other.groupId)}`;
       logger.write(error);
@@ -234,14 +303,37 @@ export class SerialPortChannel {
   }
 
   /** Makes a new port object, with an empty read buffer, whose events reach `window`. */
-  _listener(window: SerialReplyTarget, options: OpenOptions): Port {
+  _listener(window: SerialReplyTarget, options: OpenOptions, reopened = false): Port {
     this.serialPort = new SerialPortStream({ ...options, binding: this.deps.binding, autoOpen: false });
     this.dataRead = '';
-    this._fireSerialPortEvents(window);
+    if (this.framer) this.framer = new SerialFramer(this.framer.framing);
+    this._fireSerialPortEvents(window, options, reopened);
     return this.serialPort;
   }
 
-  _fireSerialPortEvents(window: SerialReplyTarget): void {
+  /**
+   * Waits for the device of a port that went away: the same path, or on Linux the same stable
+   * name under /dev/serial/by-id, which a device keeps when it comes back under another path.
+   */
+  private waitForDevice(window: SerialReplyTarget, options: OpenOptions, byId: string | undefined): void {
+    this.deps.logger.write('serial port waiting for its device', options.path);
+    const look = () => {
+      this.reopenTimer = undefined;
+      if (!this.reopenWanted) return;
+      const path = byId !== undefined && existsSync(byId) ? byId : existsSync(options.path) ? options.path : undefined;
+      if (path === undefined || this.canOpen(path).canOpen === false) {
+        this.reopenTimer = setTimeout(look, REOPEN_POLL_MS);
+        return;
+      }
+      this.step(async () => {
+        if (!this.reopenWanted || this.isOpen()) return;
+        this._listener(window, { ...options, path }, true).open();
+      });
+    };
+    this.reopenTimer = setTimeout(look, REOPEN_POLL_MS);
+  }
+
+  _fireSerialPortEvents(window: SerialReplyTarget, options: OpenOptions, reopened = false): void {
     const port = this.serialPort;
     if (!port) return;
     const { logger } = this.deps;
@@ -251,30 +343,97 @@ export class SerialPortChannel {
       logger.write('serialPort-error', error);
       window.reply(ReplyEvent.exception, { error: error.message }, this.groupId);
     };
-    port.on('open', () => {
-      if (this.closeWhenOpen === port) {
-        this.closeWhenOpen = undefined;
-        logger.write('close serial port', port.path);
-        port.close();
-        return;
-      }
-      logger.write('serial port opened');
-      const text = this.serialPortConfs.characterToSend;
-      if (!isAbsent(text)) port.write(String(text), 'utf8');
-    });
-    port.on('close', (error: Error | null) => {
-      if (current()) this.dataRead = '';
-      // A device that went away closes its port with a disconnection error.
-      if (error) exception(new Error(`serial port ${port.path} closed: the device went away (${error.message})`, { cause: error }));
-    });
-    port.on('data', (chunk: Buffer) => {
-      if (!current()) return;
-      this.dataRead += chunk.toString('latin1');
-      if (this.dataRead.length < minimumRead(this.serialPortConfs.minDataRead)) return;
-      const data = this.dataRead;
-      this.dataRead = '';
-      window.reply(ReplyEvent.data, { labelReturn: this.serialPortConfs.labelReturn, data }, this.groupId);
-    });
-    port.on('error', exception);
+    // Every failure of the port's handlers reaches the page too, never only the catch-all.
+    const guarded =
+      <A extends unknown[]>(handler: (...args: A) => void) =>
+      (...args: A) => {
+        try {
+          handler(...args);
+        } catch (error) {
+          exception(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+    let byId: string | undefined;
+    let opened = false;
+    port.on(
+      'open',
+      guarded(() => {
+        if (this.closeWhenOpen === port) {
+          this.closeWhenOpen = undefined;
+          logger.write('close serial port', port.path);
+          port.close();
+          return;
+        }
+        opened = true;
+        logger.write('serial port opened');
+        byId = stableName(port.path);
+        const text = this.serialPortConfs.characterToSend;
+        if (!isAbsent(text)) port.write(String(text), 'utf8');
+        if (reopened) {
+          logger.write('serial port reopened', port.path);
+          window.reply('reopened', { port: port.path }, this.groupId);
+        }
+      }),
+    );
+    port.on(
+      'close',
+      guarded((error: Error | null) => {
+        if (current()) this.dataRead = '';
+        // A device that went away closes its port with a disconnection error.
+        if (!error) return;
+        exception(new Error(`serial port ${port.path} closed: the device went away (${error.message})`, { cause: error }));
+        if (current() && this.reopenWanted) this.waitForDevice(window, options, byId);
+      }),
+    );
+    port.on(
+      'data',
+      guarded((chunk: Buffer) => {
+        if (!current()) return;
+        const { labelReturn } = this.serialPortConfs;
+        if (this.framer) {
+          const frames = [...this.pendingFrames, ...this.framer.push(chunk)];
+          this.pendingFrames = [];
+          for (const frame of frames) {
+            window.reply(ReplyEvent.data, { labelReturn, data: frame.bytes.toString('latin1'), ...(frame.truncated ? { truncated: true } : {}) }, this.groupId);
+          }
+          return;
+        }
+        this.dataRead += chunk.toString('latin1');
+        if (this.dataRead.length < Math.min(minimumRead(this.serialPortConfs.minDataRead), MAX_BUFFERED)) return;
+        const data = this.dataRead;
+        this.dataRead = '';
+        window.reply(ReplyEvent.data, { labelReturn, data }, this.groupId);
+      }),
+    );
+    port.on(
+      'error',
+      guarded((error: Error) => {
+        exception(error);
+        // A reopen that found the device but could not open it keeps looking.
+        if (reopened && !opened && current() && this.reopenWanted) this.waitForDevice(window, options, byId);
+      }),
+    );
   }
+}
+
+/** A port name as the file it leads to, so that a link and its device compare equal. */
+function samePortName(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+/** The device's stable name under /dev/serial/by-id, where it has one. */
+function stableName(path: string): string | undefined {
+  let names: string[];
+  try {
+    names = readdirSync(SERIAL_BY_ID);
+  } catch {
+    return undefined;
+  }
+  const device = samePortName(path);
+  const name = names.find((entry) => samePortName(join(SERIAL_BY_ID, entry)) === device);
+  return name === undefined ? undefined : join(SERIAL_BY_ID, name);
 }

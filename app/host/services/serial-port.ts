@@ -5,6 +5,7 @@ import type { ServiceEvents } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
 import { createSerialBinding } from './serial-binding.js';
 import { SerialPortChannel, type SerialPortConfs } from './serial-port-channel.js';
+import { SerialPortWatch } from './serial-port-watch.js';
 
 export interface SerialPortsDeps {
   logger: Pick<Logger, 'write'>;
@@ -16,14 +17,25 @@ export interface SerialPortsDeps {
   reportError(error: unknown): void;
 }
 
-/** Makes the channel of a new context; all of them share one binding. */
-export function serialPortFactory(deps: SerialPortsDeps): (groupId: unknown) => SerialPortChannel {
+export interface SerialPorts {
+  /** Makes the channel of a new context; all of them share one binding. */
+  create(groupId: unknown): SerialPortChannel;
+  /** The host's one watch of the system's port list. */
+  watch: SerialPortWatch;
+}
+
+export function serialPorts(deps: SerialPortsDeps): SerialPorts {
   const binding = deps.binding ?? createSerialBinding();
-  return (groupId) => new SerialPortChannel(groupId, { logger: deps.logger, serialPorts: deps.serialPorts, binding, reportError: deps.reportError });
+  // The list a watch compares goes by the same rules as `list`, through a context of no page's.
+  const watch: SerialPortWatch = new SerialPortWatch({ list: () => lister.getList(), logger: deps.logger });
+  const create = (groupId: unknown) =>
+    new SerialPortChannel(groupId, { logger: deps.logger, serialPorts: deps.serialPorts, binding, reportError: deps.reportError, disposed: () => watch.forget(groupId) });
+  const lister = create(Symbol('port watch'));
+  return { create, watch };
 }
 
 /** The failure of a list as the page gets it: a record carrying the system's message. */
-function failureRecord(error: unknown): Record<string, unknown> {
+function failureRecord(error: unknown): { message: string; name?: string; code?: string } {
   if (!(error instanceof Error)) return { message: String(error) };
   const { code } = error as NodeJS.ErrnoException;
   return { name: error.name, message: error.message, ...(code === undefined ? {} : { code }) };
@@ -35,7 +47,7 @@ function confs(...[port, baudRate, dataBits, stopBits, parity, minDataRead, char
   return { port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend };
 }
 
-export function serialPortEvents(channel: (groupId: unknown) => SerialPortChannel, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
+export function serialPortEvents(channel: (groupId: unknown) => SerialPortChannel, watch: SerialPortWatch, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
   return {
     list: async (from, labelReturn, varReturn, groupId) => {
       let ports: string[];
@@ -54,5 +66,18 @@ export function serialPortEvents(channel: (groupId: unknown) => SerialPortChanne
       channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend)),
     open: (from, groupId) => channel(groupId).open(from),
     close: (_from, groupId) => channel(groupId).close(),
+    framing: (from, groupId, options) => {
+      try {
+        channel(groupId).setFraming(options);
+      } catch (error) {
+        logger.write('serialPort-error', error);
+        from.reply('exception', { error: (error as Error).message }, groupId);
+      }
+    },
+    reopen: (_from, groupId, on) => channel(groupId).setReopen(on),
+    watch: (from, groupId, on) => {
+      channel(groupId);
+      watch.watch({ groupId, notify: (change) => from.reply('portsChanged', change, groupId), isGone: () => from.isGone() }, on === true);
+    },
   };
 }

@@ -1,14 +1,17 @@
-// One raw job on Windows, off the host's thread: the spooler calls can wait on a network printer,
-// and each call's error code must be read on the thread that made it.
+// One spooler call on Windows, off the host's thread: the spooler calls can wait on a network
+// printer, and each call's error code must be read on the thread that made it.
 import { parentPort, workerData } from 'node:worker_threads';
-import { sendRawJob } from './winspool.js';
+import { readJobStatus, sendRawJob } from './winspool.js';
 import { loadWinspool } from './winspool-koffi.js';
-import type { RawJobRequest, RawJobResult } from './windows-raw.js';
+import type { WinspoolRequest, WinspoolResult } from './windows-raw.js';
 
-const request = workerData as RawJobRequest;
-let result: RawJobResult;
+const request = workerData as WinspoolRequest;
+let result: WinspoolResult;
 try {
-  result = { job: sendRawJob(await loadWinspool(), request.printer, request.documentName, request.data) };
+  const api = await loadWinspool();
+  if (request.kind === 'raw') result = { value: sendRawJob(api, request.printer, request.documentName, request.data) };
+  else if (request.kind === 'job') result = { value: readJobStatus(api, request.printer, request.job) ?? null };
+  else result = { value: api.enumPrinters() };
 } catch (error) {
   result = { error: error instanceof Error ? error.message : String(error) };
 }

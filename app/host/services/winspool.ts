@@ -22,6 +22,10 @@ export interface WinspoolApi {
   lastError(): number;
   /** The system's text for an error code (FormatMessageW), "" when it has none. */
   errorText(code: number): string;
+  /** GetJobW level 1: the job's Status bits and status text, undefined when the spooler no longer has it. */
+  getJob(printer: PrinterHandle, job: number): { status: number; statusText: string } | undefined;
+  /** EnumPrintersW level 2 of the local and connected printers: name, Status bits and queued jobs. */
+  enumPrinters(): { name: string; status: number; jobs: number }[];
 }
 
 export const RAW_DATA_TYPE = 'RAW';
@@ -60,6 +64,17 @@ export function sendRawJob(api: WinspoolApi, printer: string, documentName: stri
       api.endDocPrinter(handle);
     }
     return job;
+  } finally {
+    api.closePrinter(handle);
+  }
+}
+
+/** A job's Status bits, read through its printer; undefined when the spooler no longer has it. */
+export function readJobStatus(api: WinspoolApi, printer: string, job: number): { status: number; statusText: string } | undefined {
+  const handle = api.openPrinter(printer);
+  if (handle === undefined) throw spoolerError(api, printer, 'OpenPrinter');
+  try {
+    return api.getJob(handle, job);
   } finally {
     api.closePrinter(handle);
   }

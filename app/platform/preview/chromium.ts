@@ -104,8 +104,12 @@ function mergePreferences(base: Preferences, over: Preferences): Preferences {
   return merged;
 }
 
-/** The profile's preferences, kept as Chromium left them except for the quiet ones. */
-export function prepareProfile(userDataDir: string): void {
+/**
+ * The profile's preferences, kept as Chromium left them except for the quiet ones and the
+ * download folder: the program sets its own over DevTools, and a DevTools client that leaves
+ * puts Chromium back on the profile's, which is then the same folder, without a question.
+ */
+export function prepareProfile(userDataDir: string, downloadsFolder: string): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
   let preferences: Preferences = {};
@@ -115,7 +119,8 @@ export function prepareProfile(userDataDir: string): void {
     // a new profile, or one Chromium will rewrite anyway
   }
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES)));
+  const downloads = { download: { default_directory: downloadsFolder, prompt_for_download: false, directory_upgrade: true } };
+  writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads)));
 }
 
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
@@ -123,7 +128,7 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
-  prepareProfile(options.userDataDir);
+  prepareProfile(options.userDataDir, options.downloadsPath);
   // Loaded only here, when a window is about to open: command-line actions never pay for it.
   const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.userDataDir, {

@@ -3,19 +3,21 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
+import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
-import { PreviewDownloadItem } from './downloads.js';
+import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
+import { answerFolderRequest } from './folder-listing.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
+import { PreviewWindowPort, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import { readEditFlags } from '../../common/menu-types.js';
 import type { WindowFacts } from '../../common/types.js';
@@ -48,7 +50,7 @@ export const DOWNLOADS_FOLDER = 'chromium-downloads';
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
   const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
-  process.stdout.write(`[preview] ${event}${detail}\n`);
+  processConsole().stdout.write(`[preview] ${event}${detail}\n`);
 };
 
 export function log(event: string, ...values: unknown[]): void {
@@ -92,6 +94,7 @@ export class PreviewRuntime {
       const { x, y, editFlags } = (position ?? {}) as { x?: unknown; y?: unknown; editFlags?: unknown };
       this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0, editFlags: readEditFlags(editFlags) });
     });
+    this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
@@ -124,7 +127,17 @@ export class PreviewRuntime {
       log,
     }).attach(tap);
     await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
-    context.on('page', (page) => page.on('download', (download) => this.onDownload(page, download)));
+    await new BrowserDownloads({
+      session: session.browserSession,
+      folder: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
+      windowOf: async (frameId) => (await this.windows.classify(frameId))?.windowId,
+      started: (item, windowId) => {
+        const listeners = [...this.downloadListeners];
+        for (const listener of listeners) listener(item, windowId);
+        return listeners.length > 0;
+      },
+      log,
+    }).start();
     context.on('close', () => {
       for (const window of this.windows.all()) window.destroy();
     });
@@ -193,20 +206,10 @@ export class PreviewRuntime {
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
-  /** A download of the ERP page in an application window's view (set by the platform). */
-  onViewDownload: (download: import('playwright-core').Download, window: PreviewWindow) => void = (download) => void download.cancel();
-
-  onDownload(page: Page, download: import('playwright-core').Download): void {
-    const window = this.windows.fromPage(page);
-    // The pages of application windows download nothing of their own: it is their view's page.
-    if (window?.kind === 'app') {
-      this.onViewDownload(download, window);
-      return;
-    }
-    const item = new PreviewDownloadItem(download);
-    for (const listener of this.downloadListeners) listener(item, window?.id);
-  }
-
+  /**
+   * Downloads of every page: the program's own and the ERP pages' in the views. The listener gets
+   * the application window whose page started the download, where one did.
+   */
   addDownloadListener(listener: (item: DownloadItem, windowId: number | undefined) => void): () => void {
     this.downloadListeners.add(listener);
     return () => this.downloadListeners.delete(listener);
@@ -305,9 +308,10 @@ export class PreviewRuntime {
       const clicks = new Map<number, () => void>();
       let last = 0;
       await context.grantPermissions(['notifications']);
-      await launcher.exposeFunction('tessarimNotificationClicked', (id: number) => {
-        clicks.get(id)?.();
-        clicks.delete(id);
+      // A notification's click action stays until Chromium closes the notification.
+      await launcher.exposeFunction('tessarimNotificationEvent', (id: number, clicked: boolean) => {
+        if (clicked) clicks.get(id)?.();
+        else clicks.delete(id);
       });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
@@ -316,7 +320,9 @@ export class PreviewRuntime {
           await launcher.evaluate(
             ([title, body, key]) => {
               const shown = new Notification(title, { body });
-              shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: number): void }).tessarimNotificationClicked(key);
+              const tell = (window as unknown as { tessarimNotificationEvent(id: number, clicked: boolean): void }).tessarimNotificationEvent;
+              shown.onclick = () => tell(key, true);
+              shown.onclose = () => tell(key, false);
             },
             [options.title, options.body, id] as const,
           );

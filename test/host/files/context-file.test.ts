@@ -1,41 +1,49 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ContextFile, newTemporaryName } from '../../../app/host/services/context-file.js';
+import { ContextFile, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
 import type { FileRecord } from '../../../app/host/services/file-info.js';
+import { PrivateFolder } from '../../../app/host/services/private-folder.js';
 
 let root: string;
 let tmpFolder: string;
+let folder: string;
 let files: ContextFile;
 
-/** Everything below the root, with contents: what must not change outside the temporary folder. */
-function snapshot(folder: string): Record<string, string> {
+/** Every file below the root but in the program's folder, with contents: what no record may change. */
+function snapshot(): Record<string, string> {
   const result: Record<string, string> = {};
-  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
     const path = join(entry.parentPath, entry.name);
-    if (entry.isFile()) result[path] = readFileSync(path, 'utf8');
+    if (entry.isFile() && !path.startsWith(folder)) result[path] = readFileSync(path, 'utf8');
   }
   return result;
 }
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tessarim-context-'));
+  // The system's temporary folder, shared with other programs.
   tmpFolder = join(root, 'tmp');
   mkdirSync(tmpFolder);
   writeFileSync(join(root, 'sentinel.txt'), 'untouched');
-  mkdirSync(join(root, 'other'));
-  writeFileSync(join(root, 'other', 'victim.tmp'), 'untouched');
-  files = new ContextFile({ tmpFolder, os: 'linux' });
+  writeFileSync(join(tmpFolder, 'victim.dat'), 'another program');
+  writeFileSync(join(tmpFolder, 'other-app.log'), 'another program');
+  writeFileSync(join(tmpFolder, '.hidden-lock'), 'another program');
+  writeFileSync(join(tmpFolder, '1766000000000.tmp'), 'another program');
+  const privateFolder = new PrivateFolder({ tmpFolder, os: 'linux' });
+  folder = join(tmpFolder, privateFolder.name());
+  files = new ContextFile({ folder: privateFolder, made: new MadeContextFiles(), os: 'linux' });
 });
 
 describe('ContextFile', () => {
-  it('create writes nothing and names a file by the time in milliseconds', () => {
+  it('create writes nothing and names a file by the time in milliseconds, in the program\'s own folder', () => {
     const before = Date.now();
     const record = files.create().toRecord();
-    expect(record).toMatchObject({ fileExt: '.tmp', filePath: tmpFolder, mimeType: '' });
+    expect(record).toMatchObject({ fileExt: '.tmp', filePath: folder, mimeType: '' });
     expect(Number(record.fileName.split('-')[0])).toBeGreaterThanOrEqual(before);
-    expect(readdirSync(tmpFolder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
   });
 
   it('records made in the same millisecond name different files', () => {
@@ -45,52 +53,70 @@ describe('ContextFile', () => {
     expect(new Set(Array.from({ length: 200 }, () => files.create().getFullFilePath())).size).toBe(200);
   });
 
-  it('appends in order, text as UTF-8 and bytes as they come', async () => {
+  it('appends in order, text as UTF-8 and bytes as they come, to a file of the user alone', async () => {
     const record = files.create().toRecord();
     await files.write(record, 'Relatório;Preço\n');
     await files.write(record, new Uint8Array([0x00, 0xff, 0x0a]));
     await files.write(record, 'ação');
-    const bytes = readFileSync(join(tmpFolder, `${record.fileName}.tmp`));
-    expect(bytes).toEqual(Buffer.concat([Buffer.from('Relatório;Preço\n', 'utf8'), Buffer.from([0x00, 0xff, 0x0a]), Buffer.from('ação', 'utf8')]));
+    const path = join(folder, `${record.fileName}.tmp`);
+    expect(readFileSync(path)).toEqual(Buffer.concat([Buffer.from('Relatório;Preço\n', 'utf8'), Buffer.from([0x00, 0xff, 0x0a]), Buffer.from('ação', 'utf8')]));
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it('remove deletes the file, and a file that never existed is no failure', async () => {
     const record = files.create().toRecord();
-    await expect(files.remove(record)).resolves.toBe(true);
+    await files.remove(record);
     await files.write(record, 'x');
     await files.remove(record);
-    expect(readdirSync(tmpFolder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual([]);
   });
 
-  const escapes: [string, Partial<FileRecord>, string | undefined][] = [
-    ['another folder', { fileName: 'victim', fileExt: '.tmp', filePath: '<other>' }, 'victim.tmp'],
-    ['a name with separators', { fileName: '../other/victim', fileExt: '.tmp' }, 'victim.tmp'],
-    ['"../" in every field', { fileName: '../../sentinel', fileExt: '../.txt', filePath: '../..', mimeType: '../text/plain' }, undefined],
-    ['an extension with a separator', { fileName: 'x', fileExt: '/../../sentinel.txt' }, undefined],
-    ['an extension with a backslash', { fileName: 'x', fileExt: '.tmp\\..\\y' }, undefined],
-    ['a mime type that would change the extension', { fileName: 'sentinel', fileExt: '.txt', mimeType: 'application/pdf' }, 'sentinel.txt'],
-  ];
-  it.each(escapes)('a record with %s touches only the temporary folder', async (_case, fields, inTmp) => {
-    const outside = snapshot(root);
-    const record = { fileName: '', fileExt: '', filePath: tmpFolder, mimeType: '', ...fields };
-    if (record.filePath === '<other>') record.filePath = join(root, 'other');
-    const written = await files.write(record, 'written');
-    expect(written).toBe(inTmp !== undefined);
-    expect(readdirSync(tmpFolder)).toEqual(inTmp ? [inTmp] : []);
+  it.each<[string, Partial<FileRecord>]>([
+    ['another folder', { filePath: '/elsewhere' }],
+    ['a name with separators', { fileName: '../other/<name>' }],
+    ['a mime type that would change the extension', { mimeType: 'application/pdf' }],
+  ])('a record the program made, sent back with %s, still names its file in the program\'s folder', async (_case, change) => {
+    const made = files.create().toRecord();
+    const record = { ...made, ...change, fileName: (change.fileName ?? '<name>').replace('<name>', made.fileName) };
+    await files.write(record, 'written');
+    expect(readdirSync(folder)).toEqual([`${made.fileName}.tmp`]);
     await files.remove(record);
-    expect(readdirSync(tmpFolder)).toEqual([]);
-    expect(snapshot(root)).toEqual(outside);
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  const refused: [string, Partial<FileRecord> & Record<string, unknown>, string][] = [
+    ['another program\'s file in the temporary folder', { fileName: 'victim', fileExt: '.dat' }, 'no file that createFile made'],
+    ['another program\'s log', { fileName: 'other-app', fileExt: '.log', filePath: '<tmp>' }, 'no file that createFile made'],
+    ['a file named like ours that the program did not make', { fileName: '1766000000000', fileExt: '.tmp' }, 'no file that createFile made'],
+    ['an empty name (a dotfile)', { fileName: '', fileExt: '.hidden-lock' }, 'fileName is empty'],
+    ['an extension that is not plain', { fileName: '<made>', fileExt: '.hidden-lock' }, 'not a dot followed by letters or digits'],
+    ['an empty extension', { fileName: '<made>', fileExt: '' }, 'not a dot followed by letters or digits'],
+    ['a NUL in the extension', { fileName: '<made>', fileExt: '.tmp\u0000.sh' }, 'NUL'],
+    ['a NUL in the name', { fileName: '<made>\u0000x', fileExt: '.tmp' }, 'NUL'],
+    ['"../" in every field', { fileName: '../../sentinel', fileExt: '../.txt', filePath: '../..', mimeType: '../text/plain' }, 'not a dot followed by letters or digits'],
+    ['an extension with a separator', { fileName: '<made>', fileExt: '/../../sentinel.txt' }, 'not a dot followed by letters or digits'],
+    ['an extension with a backslash', { fileName: '<made>', fileExt: '.tmp\\..\\y' }, 'not a dot followed by letters or digits'],
+  ];
+  it.each(refused)('a record of %s is refused, with nothing changed on disk', async (_case, fields, reason) => {
+    const made = files.create().toRecord();
+    await files.write(made, 'ours');
+    const before = snapshot();
+    const record = { fileName: '', fileExt: '', mimeType: '', ...fields, filePath: fields.filePath === '<tmp>' ? tmpFolder : (fields.filePath ?? folder) };
+    record.fileName = String(record.fileName).replace('<made>', made.fileName);
+    await expect(files.write(record, 'written')).rejects.toThrow(FileRecordRefused);
+    await expect(files.remove(record)).rejects.toThrow(reason);
+    expect(() => files.fileForDownload(record)).toThrow(reason);
+    expect(snapshot()).toEqual(before);
+    expect(readdirSync(folder)).toEqual([`${made.fileName}.tmp`]);
+    expect(readFileSync(join(folder, `${made.fileName}.tmp`), 'utf8')).toBe('ours');
+  });
+
+  it('content that is neither text nor bytes is refused with a clear error, and the file is not whole for a download', async () => {
+    const record = files.create().toRecord();
+    await expect(files.write(record, { a: 1 })).rejects.toThrow('must be text or bytes');
+    expect(() => files.fileForDownload(record)).toThrow('the last writeInFile');
+    await files.write(record, 'again');
+    expect(files.fileForDownload(record).getFullFilePath()).toBe(join(folder, `${record.fileName}.tmp`));
     expect(existsSync(join(root, 'sentinel.txt'))).toBe(true);
-  });
-
-  it('a record that names the temporary folder itself fails and removes nothing', async () => {
-    const record = { fileName: '', fileExt: '', filePath: tmpFolder, mimeType: '' };
-    await expect(files.write(record, 'x')).rejects.toThrow();
-    await expect(files.remove(record)).rejects.toThrow();
-    expect(existsSync(tmpFolder)).toBe(true);
-  });
-
-  it('content that is neither text nor bytes is refused with a clear error', async () => {
-    await expect(files.write(files.create().toRecord(), { a: 1 })).rejects.toThrow('must be text or bytes');
   });
 });

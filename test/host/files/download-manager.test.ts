@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
 import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
+import { queryDesktopFileType } from '../../../app/host/services/program-files.js';
 import { SettingsKey } from '../../../app/host/settings-store.js';
 import { setup } from './setup.js';
 
@@ -18,7 +19,24 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.notices()).toEqual([]);
     expect(t.progress()).toEqual(['indeterminate', 'normal', 'none']);
     expect(t.window.progress.at(-1)?.progress).toBeLessThan(0);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
+  });
+
+  it.each([
+    ['120 CJK characters', '漢'.repeat(120)],
+    ['90 emoji', '😀'.repeat(90)],
+  ])('a name of %s and ".txt" is saved, cut to what the file system takes, and numbered the second time', async (_case, name) => {
+    const t = await setup();
+    await t.fromBuffer('um', `${name}.txt`);
+    await t.fromBuffer('dois', `${name}.txt`);
+    expect(t.notices()).toEqual([]);
+    const saved = readdirSync(t.downloads).sort();
+    expect(saved).toHaveLength(2);
+    for (const file of saved) {
+      expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+      expect(name.startsWith(file.replace(/( \(1\))?\.txt$/, ''))).toBe(true);
+    }
+    expect(t.replies).toEqual([['finished'], ['finished']]);
   });
 
   it('bytes are saved as they come, and a taken name gets " (1)"', async () => {
@@ -30,10 +48,10 @@ describe('DownloadManager, content sent by the page', () => {
     expect([...readFileSync(join(t.downloads, 'Pedido (1).pdf'))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
   });
 
-  it('a page that manages an existing folder: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
-    const t = await setup({ download: { saveLastPath: true } });
-    const folder = join(t.root, 'exports');
+  it('a page that manages an existing folder the user allowed: no dialog, updateConfs then finished, the last-used folder untouched', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'tessarim-exports-')), 'exports');
     mkdirSync(folder);
+    const t = await setup({ download: { saveLastPath: true, allowedFolders: [{ server: 'Loja Centro', folder }] } });
     await t.fromBuffer('x', 'nota.xml', { path: folder, overrideUserConfs: true }, { order: 12 });
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
     expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
@@ -93,7 +111,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
     expect(t.notices()).toEqual([]);
     expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
   });
 
   it.each(['Instalador.exe', 'script.sh', 'atalho.desktop', 'setup.MSI', 'run.AppImage'])('%s is saved and never opened', async (name) => {
@@ -105,15 +123,23 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
   });
 
-  it('a file with an execute bit is saved and not opened', async () => {
+  it('a name or folder that has no text (a record whose toString is not a function) still ends with finished', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const noText = { toString: 1 };
+    await t.manager.fromBuffer('x', noText, { path: noText }, 1, undefined, (...args) => void t.replies.push(args));
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it('a script whose file had an execute bit is saved without it, and not opened', async () => {
     const t = await setup();
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
-    chmodSync(join(t.temp, `${record.fileName}.tmp`), 0o755);
+    chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
     await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
-    expect(existsSync(join(t.downloads, 'ferramenta'))).toBe(true);
+    const saved = join(t.downloads, 'ferramenta');
+    expect(statSync(saved).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(t.host.platform.shell.openedPaths).toEqual([]);
-    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'ferramenta'), reason: 'the file may be executed' }]]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: saved, reason: expect.any(String) }]]);
   });
 
   it('100 overlapping downloads of one name give 100 whole files and leave no temporary file', async () => {
@@ -123,7 +149,7 @@ describe('DownloadManager, content sent by the page', () => {
     const names = readdirSync(t.downloads);
     expect(names.sort()).toEqual(['Pedido.pdf', ...Array.from({ length: 99 }, (_, index) => `Pedido (${index + 1}).pdf`)].sort());
     expect(names.map((name) => readFileSync(join(t.downloads, name), 'utf8')).sort()).toEqual([...contents].sort());
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toHaveLength(100);
   });
 
@@ -141,7 +167,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.notices()).toEqual([{ title: 'Falha ao realizar o download', body: `Não foi possível realizar o download do arquivo ${shownName}!`, icon: t.host.notifier.getIcon('ERROR') }]);
     expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
     expect(t.replies).toEqual([['finished']]);
-    if (existsSync(t.temp)) expect(readdirSync(t.temp)).toEqual([]);
+    if (existsSync(t.files)) expect(readdirSync(t.files)).toEqual([]);
   });
 
   // /dev/shm is a file system of its own here: the move becomes a copy and a removal.
@@ -151,7 +177,11 @@ describe('DownloadManager, content sent by the page', () => {
     const content = Buffer.alloc(3 * 1024 * 1024, 7);
     await t.fromBuffer(content, 'grande.bin');
     expect(readFileSync(join(t.downloads, 'grande.bin')).equals(content)).toBe(true);
-    expect(readdirSync(temp)).toEqual([]);
+    // Saved for the user: the mode of any new file of theirs.
+    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o666 & ~process.umask());
+    // Neither the temporary file, nor the copy's temporary name, nor its note is left.
+    expect(readdirSync(t.files)).toEqual([]);
+    expect(readdirSync(t.downloads)).toEqual(['grande.bin']);
     rmSync(temp, { recursive: true });
   });
 
@@ -165,16 +195,15 @@ describe('DownloadManager, content sent by the page', () => {
     expect(existsSync(expected(t))).toBe(true);
   });
 
-  it('a PDF preview in front: always the dialog, never opened afterwards', async () => {
+  it('a PDF preview in front changes nothing for an ERP page\'s download: no dialog, saved and opened as the preferences say', async () => {
     const t = await setup();
     const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
     Object.assign(preview, { isPdfPreview: true });
     t.host.platform.windows.setFocused(preview);
-    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
     await t.fromBuffer('x', 'a.txt');
-    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(1);
-    expect(existsSync(join(t.downloads, 'a.txt'))).toBe(true);
-    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
+    expect(t.host.platform.shell.openedPaths).toEqual([join(t.downloads, 'a.txt')]);
+    expect(t.replies).toEqual([['finished']]);
   });
 
   it.each([
@@ -184,8 +213,10 @@ describe('DownloadManager, content sent by the page', () => {
   ])('a PDF with useNativePDFViewer %s and a preview %s: kept in the %s folder, shown by the %s', async (native, withPreview, folder, shownBy) => {
     const t = await setup({ useNativePDFViewer: native, withPreview });
     await t.fromBuffer('%PDF', 'boleto.pdf');
-    const saved = join(folder === 'temp' ? t.temp : t.downloads, 'boleto.pdf');
-    expect(existsSync(saved)).toBe(true);
+    const saved = join(folder === 'temp' ? t.files : t.downloads, 'boleto.pdf');
+    // Kept for the preview: in the program's folder, the user's alone; else the user's usual mode.
+    expect(statSync(saved).mode & 0o777).toBe(folder === 'temp' ? 0o600 : 0o666 & ~process.umask());
+    if (folder === 'temp') expect(statSync(t.files).mode & 0o777).toBe(0o700);
     expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
   });
 });
@@ -198,7 +229,7 @@ describe('DownloadManager, context files', () => {
     await t.contextFile.write(record, 'linha 2\n');
     await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, 1, undefined, (...args) => void t.replies.push(args));
     expect(readFileSync(join(t.downloads, 'Estoque.txt'), 'utf8')).toBe('linha 1\nlinha 2\n');
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toEqual([['finished']]);
   });
 
@@ -228,7 +259,7 @@ describe('DownloadManager, downloads started by pages', () => {
     t.host.platform.dialogs.queueSaveDialogAnswer((options) => (proposed.push(options.defaultPath), { canceled: false, filePath: options.defaultPath }));
     const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, preview.id);
     const ended = t.manager.listener(item, preview.id);
-    expect(item.getSavePath().startsWith(t.temp)).toBe(true);
+    expect(item.getSavePath().startsWith(t.files)).toBe(true);
     item.progress(2);
     writeFileSync(item.getSavePath(), '%PDF');
     item.finish('completed');
@@ -243,6 +274,25 @@ describe('DownloadManager, downloads started by pages', () => {
   });
 
   it.each([
+    ['the preview\'s own save, another window in front', 'preview', 'app', 1],
+    ['the preview\'s own save, no window in front', 'preview', undefined, 1],
+    ['a download of an application window\'s page, a preview in front', 'app', 'preview', 0],
+  ] as const)('%s: asks where to save %s times', async (_case, startedBy, inFront, dialogs) => {
+    const t = await setup({ withPreview: true });
+    const preview = t.host.platform.windows.create({ kind: 'pdfPreview', frame: false, show: true });
+    Object.assign(preview, { isPdfPreview: true, pdfFileName: 'Boleto 33.pdf' });
+    t.host.platform.windows.setFocused(inFront === undefined ? undefined : inFront === 'app' ? t.window : preview);
+    t.host.platform.dialogs.queueSaveDialogAnswer((options) => ({ canceled: false, filePath: options.defaultPath }));
+    const starter = startedBy === 'app' ? t.window : preview;
+    const item = t.host.platform.downloads.start({ url: 'blob:x', filename: 'document.pdf', mimeType: 'application/pdf', totalBytes: 4 }, starter.id);
+    const ended = t.manager.listener(item, starter.id);
+    writeFileSync(item.getSavePath(), '%PDF');
+    item.finish('completed');
+    await ended;
+    expect(t.host.platform.dialogs.saveDialogs).toHaveLength(dialogs);
+  });
+
+  it.each([
     ['interrupted while running', (item: { interrupt(): void; finish(state: 'interrupted'): void }) => (item.interrupt(), item.finish('interrupted')), 'download interrupted'],
     ['cancelled', (item: { finish(state: 'cancelled'): void }) => item.finish('cancelled'), 'download failed: cancelled'],
   ])('a download %s: one failure notice and the error progress', async (_case, stop, logged) => {
@@ -254,6 +304,65 @@ describe('DownloadManager, downloads started by pages', () => {
     expect(t.host.logger.valuesOf('download exception')).toEqual([[logged]]);
     expect(t.notices()).toHaveLength(1);
     expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
-    expect(readdirSync(t.temp)).toEqual([]);
+    expect(readdirSync(t.files)).toEqual([]);
+  });
+});
+
+describe('DownloadManager, never starting a program', () => {
+  const elf = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]), Buffer.alloc(56)]);
+  const pe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(62)]);
+  const machOFat = Buffer.concat([Buffer.from([0xca, 0xfe, 0xba, 0xbe, 0, 0, 0, 2]), Buffer.alloc(56)]);
+  const shortcut = Buffer.from([0x4c, 0, 0, 0, 0x01, 0x14, 0x02, 0, 0, 0, 0, 0, 0xc0, 0, 0, 0, 0, 0, 0, 0x46, ...Array(60).fill(0)]);
+  const hasXdgMime = ['/usr/bin/xdg-mime', '/usr/local/bin/xdg-mime'].some((path) => existsSync(path));
+
+  it.each([
+    // Windows drops the trailing dots and spaces: these are a script and a launcher there.
+    ['y.sh.', 'echo oi\n', 'the type .sh is started as a program'],
+    ['y.sh ', 'echo oi\n', 'the type .sh is started as a program'],
+    ['y.desktop ', 'Exec=sh\n', 'the type .desktop is started as a program'],
+    ['x.py', 'print(1)\n', 'the type .py is started as a program'],
+    ['program', elf, 'the content is an ELF program'],
+    ['relatorio', pe, 'the content is a Windows program'],
+    ['universal', machOFat, 'the content is a Mach-O program'],
+    ['leia-me.txt', '#!/bin/sh\necho oi\n', 'the content is a script'],
+    ['boas-vindas.txt', '[Desktop Entry]\nType=Application\nExec=sh\n', 'the content is a desktop launcher'],
+  ])('%j is saved, not opened, and the log says why', async (name, content, reason) => {
+    const t = await setup();
+    await t.fromBuffer(content, name);
+    const [saved] = readdirSync(t.downloads);
+    expect(saved === undefined ? undefined : readFileSync(join(t.downloads, saved))).toEqual(Buffer.from(content));
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, saved ?? ''), reason }]]);
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it.skipIf(!hasXdgMime)('a file the desktop takes for a program by its content alone is not opened', async () => {
+    const t = await setup();
+    await t.fromBuffer(shortcut, 'atalho');
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'atalho'), reason: 'the desktop takes it for a program (application/x-ms-shortcut)' }]]);
+  });
+
+  it.each([
+    ['boleto.pdf', '%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n'],
+    ['notas.txt', 'Pedido 12: 3 caixas\n'],
+    ['MZ-relatorio.csv', 'codigo;nome\n1;MZ\n'],
+  ])('an ordinary file, %s, is opened', async (name, content) => {
+    const t = await setup();
+    await t.fromBuffer(content, name);
+    expect(t.host.platform.shell.openedPaths).toEqual([join(t.downloads, name)]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([]);
+  });
+});
+
+describe('the desktop file type', () => {
+  it('a desktop that does not answer in time, or has no tool, gives no type and holds nothing up', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tessarim-xdg-'));
+    const slow = join(folder, 'xdg-mime');
+    writeFileSync(slow, '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(slow, 0o755);
+    // The stand-in sleeps far longer than the test may run: only the time-out ends it.
+    await expect(queryDesktopFileType(join(folder, 'x'), slow, 200)).resolves.toBeUndefined();
+    await expect(queryDesktopFileType(join(folder, 'x'), join(folder, 'missing-tool'))).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,14 @@
 // A download manager on the in-memory platform with real folders: the downloads folder and the
-// temporary folder of each test are fresh folders of their own.
+// temporary folder of each test are fresh folders of their own; the program's folder inside the
+// temporary folder is `files`.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DownloadSettings } from '../../../app/common/types.js';
-import { ContextFile } from '../../../app/host/services/context-file.js';
+import type { DownloadSettings, LanguageCode } from '../../../app/common/types.js';
+import { ContextFile, MadeContextFiles } from '../../../app/host/services/context-file.js';
 import { DownloadManager } from '../../../app/host/services/download-manager.js';
+import { FolderConsent } from '../../../app/host/services/folder-consent.js';
+import { PrivateFolder } from '../../../app/host/services/private-folder.js';
 import { SettingsKey } from '../../../app/host/settings-store.js';
 import { createHost } from '../../support/host-harness.js';
 
@@ -15,22 +18,39 @@ export interface SetupOptions {
   withPreview?: boolean;
   /** The temporary folder, when a test wants one that is missing or refused. */
   temp?: string;
+  /** The server of the asking window ("Loja Centro"); "" for a window on no server. */
+  serverName?: string;
+  /** The environment the desktop's autostart folders are read from, given the home (none set by default). */
+  env?: (home: string) => Record<string, string>;
+  language?: LanguageCode;
 }
 
 export async function setup(options: SetupOptions = {}) {
   const root = mkdtempSync(join(tmpdir(), 'tessarim-downloads-'));
   const temp = options.temp ?? join(root, 'tmp');
   if (!options.temp) mkdirSync(temp);
-  const host = await createHost({ folders: { temp, downloads: join(root, 'Downloads') } });
+  const host = await createHost({ folders: { temp, downloads: join(root, 'Downloads') }, ...(options.language ? { language: options.language } : {}) });
   const downloads = host.constants.FOLDER_DOWNLOADS;
   host.settings.setConfig(SettingsKey.download, { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download });
   if (options.useNativePDFViewer !== undefined) host.settings.setConfig(`${SettingsKey.general}.useNativePDFViewer`, options.useNativePDFViewer);
   const windowId = await host.openWindow();
   const window = host.memoryWindow(windowId);
   host.platform.windows.setFocused(window);
+  const appWindow = host.windowManager.getAppWindow(windowId);
+  if (appWindow) appWindow.serverName = options.serverName ?? 'Loja Centro';
+  const home = host.platform.app.getPath('home');
+  const folderConsent = new FolderConsent({
+    settings: host.settings,
+    dialogs: host.platform.dialogs,
+    logger: host.logger,
+    translate: host.localisation.t,
+    places: { os: host.constants.OS_SYS, home, settingsFolder: host.constants.FOLDER_SETTINGS, env: options.env?.(home) ?? {} },
+  });
   const delays: number[] = [];
   const previews: [string, boolean][] = [];
-  const contextFile = new ContextFile({ tmpFolder: temp });
+  const privateFolder = new PrivateFolder({ tmpFolder: temp, logger: host.logger });
+  const files = join(temp, privateFolder.name());
+  const contextFile = new ContextFile({ folder: privateFolder, made: new MadeContextFiles() });
   const manager = new DownloadManager({
     platform: host.platform,
     constants: host.constants,
@@ -40,15 +60,21 @@ export async function setup(options: SetupOptions = {}) {
     sendNotify: (request) => host.shellServices.sendNotify(request),
     getIcon: (type) => host.notifier.getIcon(type),
     currentWindow: () => host.windowManager.getWindow(),
+    privateFolder,
     contextFile,
+    folderConsent,
+    askerOf: (id) => {
+      const asking = id === undefined ? undefined : host.windowManager.getAppWindow(id);
+      return asking && { window: asking.window, serverName: asking.serverName };
+    },
     ...(options.withPreview ? { openPdfPreview: (path: string, canRemove: boolean) => void previews.push([path, canRemove]) } : {}),
     delay: async (ms) => void delays.push(ms),
   });
   const replies: unknown[][] = [];
   const fromBuffer = (content: unknown, name: string, erpOptions: unknown = {}, lastValue: unknown = 'last') =>
-    manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args));
+    manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args), windowId);
   const notices = () => host.platform.notifications.shown.map((notice) => notice.options);
   const progress = () => window.progress.map((step) => step.mode);
-  return { root, temp, downloads, host, window, manager, contextFile, delays, previews, replies, fromBuffer, notices, progress };
+  return { root, temp, files, privateFolder, downloads, home, host, window, windowId, manager, contextFile, folderConsent, delays, previews, replies, fromBuffer, notices, progress };
 }
 

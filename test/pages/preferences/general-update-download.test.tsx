@@ -4,7 +4,7 @@ import { HostChannel, PageMessage } from '../../../app/common/channels.js';
 import usFlag from 'flag-icons/flags/4x3/us.svg';
 import english from '../../../app/locales/en_US/translation.json';
 import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
-import { attention, languageField, pageButton, preferences, section } from './support/preferences-screen.js';
+import { attention, languageField, pageButton, preferences, rowTexts, section, table } from './support/preferences-screen.js';
 
 const matriz = { name: 'Matriz', description: '', accessUrl: 'http://erp.example.com', updateUrl: 'http://erp.example.com/update' };
 const interval = () => section('Atualizações').getByLabelText('Frequência de atualizações');
@@ -178,7 +178,7 @@ describe('download section', () => {
 
   it('marks an empty folder on the field and the button', async () => {
     const view = await renderPreferences({
-      snapshot: snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: false, openSaveDialog: true, saveLastPath: true, showNotify: false } } }),
+      snapshot: snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: false, openSaveDialog: true, saveLastPath: true, showNotify: false, allowedFolders: [] } } }),
     });
     await view.show();
     await expect.element(folder()).toHaveAttribute('aria-invalid', 'true');
@@ -186,5 +186,32 @@ describe('download section', () => {
     expect(getComputedStyle(button).backgroundColor).toBe('rgb(250, 82, 82)');
     view.host.emit(PageMessage.selectedDirectory, '/tmp/x');
     await expect.element(folder()).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('lists the folders allowed to servers; removing one is an edit that Save stores', async () => {
+    const allowedFolders = [
+      { server: 'Matriz', folder: '/home/ana/Notas Fiscais' },
+      { server: 'Filial', folder: '/srv/exportações' },
+      { server: 'Matriz', folder: '/srv/exportações' },
+    ];
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz], general: { download: { ...snapshotOf().general.download, allowedFolders } } }) });
+    await view.show();
+    const list = 'Pastas permitidas aos servidores';
+    await expect.element(table(list)).toBeVisible();
+    expect(rowTexts(list)).toEqual(allowedFolders.map(({ server, folder }) => [server, folder]));
+    await table(list).getByRole('button', { name: 'Remover' }).nth(1).click();
+    await expect.poll(() => rowTexts(list)).toEqual([
+      ['Matriz', '/home/ana/Notas Fiscais'],
+      ['Matriz', '/srv/exportações'],
+    ]);
+    await pageButton('Salvar').click();
+    expect(view.host.messages(HostChannel.saveSettings)[0]?.[0]).toMatchObject({ general: { download: { allowedFolders: [allowedFolders[0], allowedFolders[2]] } } });
+  });
+
+  it('says when no folder is allowed', async () => {
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz] }) });
+    await view.show();
+    await expect.element(section('Downloads').getByText(/Nenhuma pasta permitida/)).toBeVisible();
+    expect(document.querySelector('table[aria-label="Pastas permitidas aos servidores"]')).toBeNull();
   });
 });

@@ -28,7 +28,7 @@ describe('saving the preferences', () => {
 
   it.each([
     ['an update interval outside 1 to 8', snapshotOf({ servers: [matriz], general: { update: { oldVersion: '', checkWhenStart: true, scheduleUpdates: 12 } } })],
-    ['an empty download folder', snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false } } })],
+    ['an empty download folder', snapshotOf({ servers: [matriz], general: { download: { path: '', openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] } } })],
   ])('does nothing with %s', async (_case, snapshot) => {
     const view = await renderPreferences({ snapshot });
     await view.show();

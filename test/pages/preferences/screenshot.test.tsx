@@ -62,3 +62,29 @@ it('draws the dialogs in English', async () => {
   await settled();
   await page.screenshot({ path: '../../../test-results/preferences-en-attention.png' });
 });
+
+it('draws the folders allowed to servers in the download section', async () => {
+  await page.viewport(1000, 700);
+  const base = snapshotOf().general.download;
+  const view = await renderPreferences({
+    language: 'en_US',
+    snapshot: snapshotOf({
+      general: {
+        language: 'en_US',
+        download: {
+          ...base,
+          allowedFolders: [
+            { server: 'Matriz', folder: '/home/ana/Notas Fiscais' },
+            { server: 'Filial Campinas', folder: '/srv/exportacoes/campinas/notas-fiscais-eletronicas/2026' },
+          ],
+        },
+      },
+      servers: [{ name: 'Matriz', description: '', accessUrl: 'http://erp.tessarim.local/app', updateUrl: 'http://erp.tessarim.local/update' }],
+    }),
+  });
+  await view.show();
+  const list = table(english['Pastas permitidas aos servidores']);
+  await expect.element(list).toBeVisible();
+  list.element().scrollIntoView({ block: 'center' });
+  await page.screenshot({ path: '../../../test-results/preferences-en-allowed-folders.png' });
+});

@@ -14,6 +14,7 @@ import {
   type LoadFailure,
 } from '../../../shell/embedded-view.js';
 import { readEditFlags } from '../../../common/menu-types.js';
+import { installPageChoosers } from './page-choosers.js';
 import { dismissPopupMenus, installPageDialogs, setFocusReturn } from './page-dialogs.js';
 import { previewHooks } from './runtime-hooks.js';
 
@@ -209,6 +210,7 @@ function installResponders(): void {
     element.focus({ preventScroll: true });
     for (const view of active) if (view.element === element) view.returnFocus();
   });
+  installPageChoosers(hooks);
 }
 
 export const embeddedViewFactory: EmbeddedViewFactory = (container, options) => {
