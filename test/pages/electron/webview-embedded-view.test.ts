@@ -91,12 +91,14 @@ describe('the webview embedded view', () => {
   it('delivers right-clicks only while someone listens', () => {
     const view = createView();
     const clicks: unknown[] = [];
-    fire('context-menu', { params: { x: 1, y: 2 } });
+    const editFlags = { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: true };
+    fire('context-menu', { params: { x: 1, y: 2, editFlags } });
     const off = view.on('contextMenu', (point) => clicks.push(point));
-    fire('context-menu', { params: { x: 30, y: 40 } });
+    // Chromium's word on what the edit items can do comes along (its rich-text flag does not).
+    fire('context-menu', { params: { x: 30, y: 40, editFlags: { ...editFlags, canEditRichly: false } } });
     off();
-    fire('context-menu', { params: { x: 5, y: 6 } });
-    expect(clicks).toEqual([{ x: 30, y: 40 }]);
+    fire('context-menu', { params: { x: 5, y: 6, editFlags } });
+    expect(clicks).toEqual([{ x: 30, y: 40, editFlags }]);
   });
 
   it('keeps zoom and messages until its page is ready, then uses the element', () => {
