@@ -197,11 +197,12 @@ describe('the ERP page\'s own downloads', () => {
     setDownloadPreferences({ openSaveDialog: true });
     const before = readdirSync(downloads);
     await click('#report');
-    const box = shell.getByRole('dialog');
+    const box = shell.getByRole('dialog', { name: 'Salvar arquivo' });
     await box.waitFor();
-    // The first test saved one already: the name proposed is the next free one.
-    expect(await box.getByRole('textbox').inputValue()).toBe(join(downloads, 'Relatório (1).csv'));
-    await box.getByRole('button', { name: 'Cancel' }).click();
+    // The first test saved one already: the name proposed is the next free one, in the downloads folder.
+    expect(await box.getByRole('textbox', { name: 'Nome' }).inputValue()).toBe('Relatório (1).csv');
+    await expect(box.getByRole('listbox').getAttribute('aria-label')).resolves.toBe(downloads);
+    await box.getByRole('button', { name: 'Cancelar' }).click();
     await shell.locator('#tessarim-progress[data-mode="error"]').waitFor();
     await shell.locator('#tessarim-progress').waitFor({ state: 'detached' });
     expect(readdirSync(downloads)).toEqual(before);
