@@ -112,6 +112,7 @@ const json = (v: string): Shape => ({ t: 'json', v });
 export class Planner {
   readonly targets = contractTargets();
   private readonly usable = this.targets.filter((target) => !DISRUPTIVE.has(labelOf(target)));
+  private disruptions = 0;
 
   constructor(
     private readonly random: Random,
@@ -270,7 +271,8 @@ export class Planner {
   private disruptive(budget: Budget): Batch {
     const { random } = this;
     const targets = this.targets.filter((target) => target.erp && DISRUPTIVE.has(labelOf(target)));
-    const choice = random.int(0, targets.length);
+    // Each in turn, so that a run of a few such batches has sent every one.
+    const choice = this.disruptions++ % (targets.length + 1);
     if (choice === targets.length) {
       // A page can post what the start-up script posts for a key the user pressed.
       const press = random.pick<{ key: string; code: string; ctrlKey: boolean; shiftKey: boolean }>([
