@@ -13,7 +13,8 @@ import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
 import { getServers } from './servers.js';
 import { openInBrowser } from './services/browser.js';
-import { shellPrinterList } from './services/printer.js';
+import { shellPrinterList } from './services/printer-lists.js';
+import type { PrintService } from './services/print-service.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
@@ -30,12 +31,13 @@ export interface HostChannelsDeps {
   localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
   windowManager: WindowManager;
   shellServices: ShellServices;
+  printService: Pick<PrintService, 'getPrinters'>;
   updates: UpdateEnvironment;
   menuActions: Pick<AppMenuHostHooks, 'openLogFile' | 'openHelp' | 'openAbout'>;
 }
 
 export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
-  const { settings, localisation, windowManager: windows, shellServices } = deps;
+  const { settings, localisation, windowManager: windows, shellServices, printService } = deps;
   /** The window an ERP page's request acts on: always its own; a shell page's: the current window. */
   const acting = (sender: MessageSender): number | undefined => (sender.kind === 'view' ? sender.windowId : undefined);
   // A page that opens windows in a loop (or on every load) gets a few a second, not a fork bomb.
@@ -44,7 +46,7 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     'get-initial-translations': () => localisation.getInitialTranslations(),
     'get-initial-language': () => localisation.getInitialLanguage(settings),
     // The shell page's printer editor: the printers its own window sees.
-    getPrintersSync: async (from) => shellPrinterList(await windows.getPrinters(from.sender.windowId)),
+    getPrintersSync: async (from) => shellPrinterList(await printService.getPrinters(windows.getWindow(from.sender.windowId))),
     'get-window-facts': (from) => windowFacts(deps, from.sender),
     checkBrowserUpdates: (from) => windows.checkBrowserUpdates(acting(from.sender)),
     writeLog: (_from, message) => deps.logger.write('renderer log', message),

@@ -1,5 +1,5 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier and PrintService, DownloadManager, ContextRegistry, EventRouter.
+// the Notifier, ShellServices, the PrintService, DownloadManager, ContextRegistry, EventRouter.
 // The start-up calls this once, after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
@@ -12,7 +12,8 @@ import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
-import { PrintService, printerEvents } from './services/printer.js';
+import { printerEvents } from './services/printer.js';
+import { PrintService } from './services/print-service.js';
 import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
 import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
@@ -48,6 +49,7 @@ export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
+  printService: PrintService;
   downloadManager: DownloadManager;
   contextRegistry: ContextRegistry<ContextFile, SerialPortChannel>;
   eventRouter: EventRouter;
@@ -121,8 +123,8 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
-  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
-  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
+  const printService = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
   const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
   const folderConsent = new FolderConsent({
@@ -161,7 +163,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier, logger),
-    printer: printerEvents({ settings, windowManager, shellServices, translate, logger, reportError: deps.reportError }),
+    printer: printerEvents({ settings, windowManager, printService, notifier, translate, logger, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
     fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
     download: downloadEvents(downloadManager),
@@ -174,10 +176,10 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     translate,
     windowManager,
     notifier,
-    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, printService, updates, menuActions: menuHooks }),
     services: serviceTables,
     reportError: deps.reportError,
     requests,
   });
-  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
+  return { requests, windowManager, shellServices, notifier, printService, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }

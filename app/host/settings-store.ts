@@ -25,7 +25,7 @@ import {
 import { join } from 'node:path';
 import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { Logger } from './logger.js';
-import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair } from './settings-document.js';
+import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair, type SettingsDocument } from './settings-document.js';
 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
@@ -143,6 +143,15 @@ export class SettingsStore {
         this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${reason(error)}`);
       }
     }
+  }
+
+  /**
+   * The document as the normalising pass left it (a copy): every record and field there, of its
+   * type, so readers need no fallbacks or casts.
+   */
+  read(): SettingsDocument {
+    this.refresh();
+    return structuredClone(this.document) as unknown as SettingsDocument;
   }
 
   /** The value at the dotted key (a copy); the fallback when nothing stands there. */

@@ -4,7 +4,7 @@
 import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
 import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { WindowBounds } from '../common/types.js';
-import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
+import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
@@ -229,12 +229,6 @@ export class WindowManager {
   popupEditMenu(windowId: number, position?: { x: number; y: number }): void {
     const window = this.getWindow(windowId);
     if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
-  }
-
-  /** The system printers as the window's page sees them (the current window without an id); none without a window. */
-  async getPrinters(windowId?: number): Promise<SystemPrinter[]> {
-    const window = this.getWindow(windowId);
-    return window ? this.deps.platform.printers.getPrinters(window) : [];
   }
 
   /** The title rule: "Tessarim ERP", then the server and the text when not empty, joined by " | ". */

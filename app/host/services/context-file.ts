@@ -8,6 +8,8 @@ import { constants } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import type { ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
+import { errorMessage } from '../../common/errors.js';
+import { contentBytes } from '../values.js';
 import { FileInfo } from './file-info.js';
 import type { PrivateFolder } from './private-folder.js';
 
@@ -51,17 +53,6 @@ export function newTemporaryFile(tmpFolder: string, os: NodeJS.Platform = proces
   file.setFileExt(TMP_EXTENSION);
   file.setFilePath(tmpFolder);
   return file;
-}
-
-/** What a page may send as content: text (stored as UTF-8) or bytes (stored as they come). */
-export function contentBytes(content: unknown): string | Uint8Array {
-  if (typeof content === 'string') return content;
-  if (content instanceof Uint8Array) return content;
-  if (content instanceof ArrayBuffer) return new Uint8Array(content);
-  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
-  if (content === undefined || content === null) return '';
-  if (typeof content === 'number' || typeof content === 'boolean') return String(content);
-  throw new TypeError(`The content of a file must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
 }
 
 function field(record: unknown, name: keyof FileInfo & string): string {
@@ -178,7 +169,7 @@ export class ContextFile {
 }
 
 /** Appends the bytes, or, when that fails (a full disk), cuts the file back to what it held. */
-async function appendWhole(path: string, bytes: string | Uint8Array): Promise<void> {
+async function appendWhole(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, APPEND_FLAGS, 0o600);
   try {
     const { size } = await handle.stat();
@@ -209,7 +200,7 @@ export function failureMessage(event: string, record: unknown, error: unknown): 
   const name = `${field(record, 'fileName')}${field(record, 'fileExt')}`;
   if (error instanceof FileRecordRefused) return `${event} refused the record ${JSON.stringify(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const reason = (code && SYSTEM_REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  const reason = (code && SYSTEM_REASONS[code]) ?? errorMessage(error);
   const kept = event === 'writeInFile' ? ' The file holds what the earlier writes wrote; send this content again once the cause is gone.' : '';
   return `${event} of ${JSON.stringify(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
 }

@@ -14,7 +14,7 @@ import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
 import { SettingsKey, type SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
-import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
+import { afterPendingWrites, newTemporaryFile, type ContextFile } from './context-file.js';
 import type { PrivateFolder } from './private-folder.js';
 import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
@@ -22,7 +22,7 @@ import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
 import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
-import { text } from '../values.js';
+import { contentBytes, text } from '../values.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
