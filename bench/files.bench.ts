@@ -67,7 +67,7 @@ async function bufferFromPage(): Promise<{ page: Figures; writeFile: Figures }> 
 /** `downloadFromFileSystem` of a context file written beforehand, on the host with real folders. */
 async function contextFileMoves(temp: string, downloads: string, sizeMb: number): Promise<{ move: Figures; cp: Figures }> {
   const host = await createHost({ folders: { temp, downloads } });
-  const contextFile = host.contextRegistry.getFileSystem('bench');
+  const contextFile = host.contextFile;
   const chunk = Buffer.alloc(16 * MB, 1);
   const moves: number[] = [];
   const copies: number[] = [];

@@ -51,7 +51,9 @@ export interface HostServices {
   notifier: Notifier;
   printService: PrintService;
   downloadManager: DownloadManager;
-  contextRegistry: ContextRegistry<ContextFile, SerialPortChannel>;
+  contextRegistry: ContextRegistry<SerialPortChannel>;
+  /** The page's files: one for every context (a file belongs to the page, not to a context). */
+  contextFile: ContextFile;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -126,7 +128,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
   const printService = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
   const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
-  const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
+  const contextFile = new ContextFile({ folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS });
   const folderConsent = new FolderConsent({
     settings,
     dialogs: platform.dialogs,
@@ -145,7 +147,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     privateFolder,
-    contextFile: new ContextFile(contextFiles),
+    contextFile,
     folderConsent,
     askerOf: (windowId) => {
       const appWindow = windowId === undefined ? undefined : windowManager.getAppWindow(windowId);
@@ -153,21 +155,17 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     openPdfPreview,
   });
-  // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
   const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
-  const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
-    createFileSystem: () => new ContextFile(contextFiles),
-    createSerialPort: ports.create,
-  });
+  const contextRegistry: ContextRegistry<SerialPortChannel> = new ContextRegistry(ports.create);
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier, logger),
     printer: printerEvents({ settings, windowManager, printService, notifier, translate, logger, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
-    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    fileSystem: fileSystemEvents(contextFile),
     download: downloadEvents(downloadManager),
-    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
+    serialPort: serialPortEvents(contextRegistry, ports.watch, logger),
   };
   const requests = new RequestScope();
   const eventRouter = new EventRouter({
@@ -181,5 +179,5 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     reportError: deps.reportError,
     requests,
   });
-  return { requests, windowManager, shellServices, notifier, printService, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
+  return { requests, windowManager, shellServices, notifier, printService, downloadManager, contextRegistry, contextFile, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }

@@ -217,33 +217,33 @@ function failure(event: FileFailure['event'], record: unknown, error: unknown): 
 }
 
 /**
- * The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers once
+ * The bridge events of `fileSystem`: each acts on the page's `ContextFile` (whatever its context) and answers once
  * its work is done; a failure is answered with `fileFailed` and then goes to the catch-all.
  */
-export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEvents<'fileSystem'> {
+export function fileSystemEvents(files: ContextFile): ServiceEvents<'fileSystem'> {
   return {
-    createFile: (from, groupId) => {
+    createFile: (from) => {
       let record;
       try {
-        record = files(groupId).create().toRecord();
+        record = files.create().toRecord();
       } catch (error) {
         from.reply('fileFailed', failure('createFile', undefined, error));
         throw error;
       }
       from.reply('createdFile', { file: record });
     },
-    writeInFile: async (from, record, content, groupId) => {
+    writeInFile: async (from, record, content) => {
       try {
-        await files(groupId).write(record, content);
+        await files.write(record, content);
       } catch (error) {
         from.reply('fileFailed', failure('writeInFile', record, error));
         throw error;
       }
       from.reply('writtenInFile');
     },
-    removeFile: async (from, record, groupId) => {
+    removeFile: async (from, record) => {
       try {
-        await files(groupId).remove(record);
+        await files.remove(record);
       } catch (error) {
         from.reply('fileFailed', failure('removeFile', record, error));
         throw error;
