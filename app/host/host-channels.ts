@@ -2,6 +2,7 @@
 // page, and the few window services of ERP pages. Each gets the window that asked.
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
+import { errorMessage } from '../common/errors.js';
 import { MENU_ACTIONS, type HostMessageArgs, type MenuActionName } from '../common/contract/index.js';
 import type { SettingsSnapshot, WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
@@ -31,7 +32,7 @@ export interface HostChannelsDeps {
   localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
   windowManager: WindowManager;
   shellServices: ShellServices;
-  printService: Pick<PrintService, 'getPrinters'>;
+  printService: Pick<PrintService, 'getPrinters' | 'printerStatuses'>;
   updates: UpdateEnvironment;
   menuActions: Pick<AppMenuHostHooks, 'openLogFile' | 'openHelp' | 'openAbout'>;
 }
@@ -82,6 +83,14 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     getSettings: () => {
       const snapshot = settingsSnapshot(settings);
       for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
+    },
+    // The thermal-printer editor's dots, asked every few seconds while the preferences are open.
+    getPrinterStates: async (from) => {
+      try {
+        from.send(PageMessage.dataPrinterStates, { printers: await printService.printerStatuses(settings.read().thermalPrinters) });
+      } catch (error) {
+        from.send(PageMessage.dataPrinterStates, { printers: [], message: errorMessage(error) });
+      }
     },
     getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters']),
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),

@@ -4,7 +4,8 @@
 import { existsSync, constants as fsConstants } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import type { BridgeContent } from '../../common/contract/index.js';
+import type { BridgeContent, BridgePrinterStatus } from '../../common/contract/index.js';
+import type { ThermalPrinterRecord } from '../../common/types.js';
 import { asError, errorMessage } from '../../common/errors.js';
 import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
 import type { HostConstants } from '../constants.js';
@@ -13,7 +14,8 @@ import type { Logger } from '../logger.js';
 import { contentBytes } from '../values.js';
 import { runProgram, type ProgramCall } from './print-programs.js';
 import { CupsSpooler, WindowsSpooler, type PrinterReading, type Spooler, type SpoolerJob } from './print-spooler.js';
-import { followJob, type FollowOptions } from './print-status.js';
+import { followJob, printerStatus, type FollowOptions } from './print-status.js';
+import { boundCodes } from './printer-lists.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
 
 /** The temporary print folder's name, inside the system's temporary folder. */
@@ -118,8 +120,14 @@ export class PrintService {
   }
 
   /** Every printer's state, from one spooler query. */
-  printerReadings(): Promise<PrinterReading[]> {
+  private printerReadings(): Promise<PrinterReading[]> {
     return this.spooler.printers();
+  }
+
+  /** Every printer's state as pages get it, with the CI codes the thermal printer records bind to it: one spooler query. */
+  async printerStatuses(thermalRecords: readonly ThermalPrinterRecord[]): Promise<BridgePrinterStatus[]> {
+    const codes = boundCodes(thermalRecords);
+    return (await this.printerReadings()).map((reading) => printerStatus(this.deps.translate, reading, codes.get(reading.name) ?? []));
   }
 
   /** The system's printers as the window's page sees them: one spooler query. */

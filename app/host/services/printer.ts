@@ -3,6 +3,7 @@
 // became of it; the printer lists stand under the thermal printers bound to CI codes.
 import { NotificationTag, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
+import type { BridgePrinterStatus } from '../../common/contract/index.js';
 import { errorMessage } from '../../common/errors.js';
 import type { SystemPrinter } from '../../platform/port.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
@@ -11,10 +12,10 @@ import type { Logger } from '../logger.js';
 import type { SettingsStore } from '../settings-store.js';
 import type { WindowManager } from '../window-manager.js';
 import type { Notifier } from './notifier.js';
-import { boundCodes, erpPrinterList, keyTail, thermalPrinterName } from './printer-lists.js';
+import { erpPrinterList, keyTail, thermalPrinterName } from './printer-lists.js';
 import type { PrintService } from './print-service.js';
-import type { PrinterReading, SpoolerJob } from './print-spooler.js';
-import { outcomeMessage, printerStatus } from './print-status.js';
+import type { SpoolerJob } from './print-spooler.js';
+import { outcomeMessage } from './print-status.js';
 
 /** Characters of a CI code the thermal notice names. */
 const MAX_SHOWN_CODE = 64;
@@ -22,7 +23,7 @@ const MAX_SHOWN_CODE = 64;
 export interface PrinterEventsDeps {
   settings: Pick<SettingsStore, 'read'>;
   windowManager: Pick<WindowManager, 'getWindow'>;
-  printService: Pick<PrintService, 'getPrinters' | 'printPDF' | 'printRAW' | 'followJob' | 'printerReadings'>;
+  printService: Pick<PrintService, 'getPrinters' | 'printPDF' | 'printRAW' | 'followJob' | 'printerStatuses'>;
   notifier: Pick<Notifier, 'send' | 'getIcon'>;
   translate: Translate;
   logger: Pick<Logger, 'write'>;
@@ -91,7 +92,6 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
   /** The printers asked for: one by name, the one bound to a CI code, or all. */
   const printerStatuses = async (from: RequestingWindow<'printer'>, query: unknown) => {
     const records = settings.read().thermalPrinters;
-    const codes = boundCodes(records);
     const asked = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
     const code = typeof asked.CICode === 'string' || typeof asked.CICode === 'number' ? String(asked.CICode) : undefined;
     let name = typeof asked.name === 'string' ? asked.name : undefined;
@@ -102,20 +102,20 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
         return;
       }
     }
-    let readings: PrinterReading[];
+    let statuses: BridgePrinterStatus[];
     try {
-      readings = await printService.printerReadings();
+      statuses = await printService.printerStatuses(records);
     } catch (error) {
       from.reply('printerStatus', { printers: [], message: errorMessage(error) });
       return;
     }
-    const chosen = name === undefined ? readings : readings.filter((reading) => reading.name === name);
+    const chosen = name === undefined ? statuses : statuses.filter((status) => status.name === name);
     if (name !== undefined && chosen.length === 0) {
       const missing = name;
       from.reply('printerStatus', { printers: [], missing: code === undefined ? { name: missing } : { CICode: code, name: missing }, message: appText(translate, 'A impressora «@PRINTER» não existe.').replace('@PRINTER', () => missing) });
       return;
     }
-    from.reply('printerStatus', { printers: chosen.map((reading) => printerStatus(translate, reading, codes.get(reading.name) ?? [])) });
+    from.reply('printerStatus', { printers: chosen });
   };
 
   return {
