@@ -88,7 +88,7 @@ async function contextFileMoves(temp: string, downloads: string, sizeMb: number)
       timed(
         () =>
           new Promise<void>((resolve) => {
-            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, undefined, (event: string, ..._payload: unknown[]) => {
+            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, (event: string, ..._payload: unknown[]) => {
               if (event === 'finished') resolve();
             });
           }),

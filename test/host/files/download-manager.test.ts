@@ -126,7 +126,7 @@ describe('DownloadManager, content sent by the page', () => {
   it('a name or folder that has no text (a record whose toString is not a function) still ends with finished', async () => {
     const t = await setup({ download: { openFile: false } });
     const noText = { toString: 1 };
-    await t.manager.fromBuffer('x', noText, { path: noText }, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromBuffer('x', noText, { path: noText }, undefined, (...args) => void t.replies.push(args));
     expect(t.replies).toEqual([['finished']]);
   });
 
@@ -135,7 +135,7 @@ describe('DownloadManager, content sent by the page', () => {
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
     chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
-    await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem(record, 'ferramenta', {}, undefined, (...args) => void t.replies.push(args));
     const saved = join(t.downloads, 'ferramenta');
     expect(statSync(saved).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(t.host.platform.shell.openedPaths).toEqual([]);
@@ -227,7 +227,7 @@ describe('DownloadManager, context files', () => {
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, 'linha 1\n');
     await t.contextFile.write(record, 'linha 2\n');
-    await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, undefined, (...args) => void t.replies.push(args));
     expect(readFileSync(join(t.downloads, 'Estoque.txt'), 'utf8')).toBe('linha 1\nlinha 2\n');
     expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toEqual([['finished']]);
@@ -241,7 +241,7 @@ describe('DownloadManager, context files', () => {
     const t = await setup();
     writeFileSync(join(t.root, 'beside.txt'), 'untouched');
     const record = change(t.contextFile.create().toRecord());
-    await t.manager.fromFileSystem(record, 'Estoque.txt', {}, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem(record, 'Estoque.txt', {}, undefined, (...args) => void t.replies.push(args));
     expect(t.notices().map((notice) => notice.title)).toEqual(['Falha ao realizar o download']);
     expect(t.replies).toEqual([['finished']]);
     expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);

@@ -72,7 +72,7 @@ export async function setup(options: SetupOptions = {}) {
   });
   const replies: unknown[][] = [];
   const fromBuffer = (content: unknown, name: string, erpOptions: unknown = {}, lastValue: unknown = 'last') =>
-    manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args), windowId);
+    manager.fromBuffer(content, name, erpOptions, lastValue, (...args) => void replies.push(args), windowId);
   const notices = () => host.platform.notifications.shown.map((notice) => notice.options);
   const progress = () => window.progress.map((step) => step.mode);
   return { root, temp, files, privateFolder, downloads, home, host, window, windowId, manager, contextFile, folderConsent, delays, previews, replies, fromBuffer, notices, progress };
