@@ -76,7 +76,7 @@ export class UpdateService {
     const { state, settings } = this.env;
     if (state.listenersUpdater.includes(serverName)) return;
     state.listenersUpdater.push(serverName);
-    this._setServer(serverName);
+    this.serverName = serverName;
     this._scheduleUpdates();
     if (settings.getConfig(`${SettingsKey.update}.checkWhenStart`, true) === true) void this.checkForUpdates();
   }
@@ -97,7 +97,7 @@ export class UpdateService {
   }
 
   private async _check(): Promise<void> {
-    const name = this._getServer();
+    const name = this.serverName;
     if (!name) return;
     const feed = this._getFeedURL();
     if (feed === undefined) return;
@@ -114,7 +114,7 @@ export class UpdateService {
     }
     const update = result?.updateInfo;
     const hasNewVersion = isNewerVersion(update?.version, client.currentVersion());
-    logger.write('update cheked', { hasNewVersion, update: update ?? null });
+    logger.write('update checked', { hasNewVersion, update: update ?? null });
     // Without a download under way there is nothing to wait for, and nothing to install.
     if (!hasNewVersion || !result?.downloadPromise || !update) return;
     try {
@@ -159,26 +159,18 @@ export class UpdateService {
     return true;
   }
 
-  _setServer(serverName: string): void {
-    this.serverName = serverName;
-  }
-
-  _getServer(): string | undefined {
-    return this.serverName;
-  }
-
   /** `updateUrl` of the server record named `serverName`; undefined when there is none any more. */
-  _getFeedURL(): string | undefined {
-    const name = this._getServer();
+  private _getFeedURL(): string | undefined {
+    const name = this.serverName;
     return name === undefined ? undefined : findServer(this.env.settings, name)?.updateUrl;
   }
 
-  _setFeedURL(url: string): void {
+  private _setFeedURL(url: string): void {
     this.env.client.setFeedURL(url);
   }
 
   /** Starts the repeating timer; it runs until the process ends and checks the latest server of this service. */
-  _scheduleUpdates(): void {
+  private _scheduleUpdates(): void {
     const stored = this.env.settings.getConfig(`${SettingsKey.update}.scheduleUpdates`, DEFAULT_HOURS);
     const hours = scheduleHours(stored);
     this.env.logger.write(`check for updates every ${hours} hour(s)`);
@@ -187,7 +179,7 @@ export class UpdateService {
     timer.unref?.();
   }
 
-  _sendNotification(notice: { title: string; message: string }, icon: string = ICON.SUCCESS): void {
+  private _sendNotification(notice: { title: string; message: string }, icon: string = ICON.SUCCESS): void {
     this.env.sendNotify({ ...notice, icon: this.env.icon(icon) ?? '', tag: NotificationTag.updater });
   }
 

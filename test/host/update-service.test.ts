@@ -120,11 +120,11 @@ describe('UpdateService: a check', () => {
     const update = { version: '7.1.0' };
     host.platform.updater.queueCheck({ updateInfo: update, downloadPromise: Promise.resolve(['/tmp/setup.AppImage']) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
     expect(host.platform.updater.feedUrls).toEqual(['https://erp.example.com/update/linux']);
     expect(host.logger.valuesOf('checking for updates to Matriz')).toEqual([[]]);
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: true, update }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: true, update }]]);
     expect(host.logger.valuesOf('update downloaded')).toEqual([[['/tmp/setup.AppImage']]]);
     const [notice] = host.platform.notifications.shown;
     expect(notice?.options).toEqual({
@@ -146,9 +146,9 @@ describe('UpdateService: a check', () => {
     const host = await hostWith();
     host.platform.updater.queueCheck({ updateInfo: { version }, downloadPromise: Promise.resolve([]) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: newer, update: { version } }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: newer, update: { version } }]]);
     expect(host.platform.notifications.shown.length).toBe(newer ? 1 : 0);
     expect(host.updateState.isUpdated).toBe(newer);
   });
@@ -158,7 +158,7 @@ describe('UpdateService: a check', () => {
     const failure = new Error('checksum mismatch');
     host.platform.updater.queueCheck({ updateInfo: { version: '7.2.0' }, downloadPromise: Promise.reject(failure) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
     expect(host.logger.valuesOf('download update error')).toEqual([[failure]]);
     expect(host.platform.notifications.shown[0]?.options).toEqual({
@@ -173,9 +173,9 @@ describe('UpdateService: a check', () => {
     const host = await hostWith();
     host.platform.updater.queueCheck({ updateInfo: { version: '8.0.0' } });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: true, update: { version: '8.0.0' } }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: true, update: { version: '8.0.0' } }]]);
     expect(host.platform.notifications.shown).toEqual([]);
     expect(host.updateState.isUpdated).toBe(false);
   });
@@ -192,10 +192,10 @@ describe('UpdateService: a check', () => {
         throw failure;
       });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await expect(updates.checkForUpdates()).resolves.toBeUndefined();
     expect(host.logger.valuesOf('check for updates catch error')).toEqual([[failure]]);
-    expect(host.logger.valuesOf('update cheked')).toEqual([]);
+    expect(host.logger.valuesOf('update checked')).toEqual([]);
     expect(host.platform.notifications.shown).toEqual([]);
   });
 });

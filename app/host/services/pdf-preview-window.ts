@@ -74,22 +74,10 @@ export class PdfPreviewWindow {
     filePath: string,
     canRemoveFile = true,
   ) {
-    this._setFilePath(filePath);
-    this._setFileName(filePath.split(deps.constants.OS_SYS === 'win32' ? '\\' : '/').pop() ?? '');
+    this.filePath = filePath;
+    this.fileName = filePath.split(deps.constants.OS_SYS === 'win32' ? '\\' : '/').pop() ?? '';
     this.canRemoveFile = canRemoveFile;
     this.menu = deps.createMenu();
-  }
-
-  _setFilePath(path: string): void {
-    this.filePath = path;
-  }
-
-  _setFileName(name: string): void {
-    this.fileName = name;
-  }
-
-  _normalizeLanguage(language: unknown): ViewerLanguage {
-    return normalizeLanguage(language);
   }
 
   showDialog(): PlatformWindow {
@@ -107,7 +95,7 @@ export class PdfPreviewWindow {
     });
     this.window = window;
 
-    const language = this._normalizeLanguage(settings.getConfig(`${SettingsKey.general}.language`));
+    const language = normalizeLanguage(settings.getConfig(`${SettingsKey.general}.language`));
     const address = viewerAddress(programPath(constants, PDF_VIEWER_PAGE), this.filePath, language, constants.OS_SYS);
     logger.write('pdf-preview - URI', address);
     window.loadURL(address).catch((error: unknown) => {
@@ -123,7 +111,7 @@ export class PdfPreviewWindow {
     return window;
   }
 
-  _fireWindowEvents(): void {
+  private _fireWindowEvents(): void {
     const window = this.window;
     if (!window) return;
     const { platform, logger } = this.deps;

@@ -304,7 +304,7 @@ export class SerialPortChannel {
   }
 
   /** Makes a new port object, with an empty read buffer, whose events reach `window`. */
-  _listener(window: SerialReplyTarget, options: OpenOptions, reopened = false): Port {
+  private _listener(window: SerialReplyTarget, options: OpenOptions, reopened = false): Port {
     this.serialPort = new SerialPortStream({ ...options, binding: this.deps.binding, autoOpen: false });
     this.dataRead = '';
     if (this.framer) this.framer = new SerialFramer(this.framer.framing);
@@ -334,7 +334,7 @@ export class SerialPortChannel {
     this.reopenTimer = setTimeout(look, REOPEN_POLL_MS);
   }
 
-  _fireSerialPortEvents(window: SerialReplyTarget, options: OpenOptions, reopened = false): void {
+  private _fireSerialPortEvents(window: SerialReplyTarget, options: OpenOptions, reopened = false): void {
     const port = this.serialPort;
     if (!port) return;
     const { logger } = this.deps;
