@@ -14,6 +14,7 @@ import { SettingsKey } from './settings-store.js';
 import { endStart, showStartNotices, startNoticeTexts } from './start-notices.js';
 import type { SettingsStore } from './settings-store.js';
 import type { UpdateState } from './update-service.js';
+import { errorMessage } from '../common/errors.js';
 
 export type AppAction = 'default' | 'get-version' | 'new-server' | 'help';
 
@@ -286,7 +287,7 @@ export class Application {
       const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
       settings.setConfigs({ [SettingsKey.servers]: [...servers, record] });
     } catch (error) {
-      streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
+      streams.stderr(`The server was not added: ${errorMessage(error)}\n`);
       platform.app.exit(1);
       return;
     }

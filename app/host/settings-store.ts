@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { Logger } from './logger.js';
 import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair, type SettingsDocument } from './settings-document.js';
+import { errorMessage } from '../common/errors.js';
 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
@@ -67,10 +68,6 @@ function fileStamp(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Identifies one version of the file: a rename gives a new inode, a rewrite in place a new time. */
 function versionOf(stats: Stats): string {
   return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
@@ -82,7 +79,7 @@ export function preparePrivateFolder(folder: string): void {
     mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new SettingsUnavailableError(`The settings folder ${folder} cannot be created: ${reason(error)}`, { cause: error });
+      throw new SettingsUnavailableError(`The settings folder ${folder} cannot be created: ${errorMessage(error)}`, { cause: error });
     }
   }
   const stats = statSync(folder);
@@ -140,7 +137,7 @@ export class SettingsStore {
       try {
         accessSync(folders.FOLDER_SETTINGS, fsConstants.W_OK);
       } catch (error) {
-        this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${reason(error)}`);
+        this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${errorMessage(error)}`);
       }
     }
   }
@@ -214,7 +211,7 @@ export class SettingsStore {
     try {
       this.load(false);
     } catch (error) {
-      this.logger.write('settings file not read again', { path: this.path, reason: reason(error) });
+      this.logger.write('settings file not read again', { path: this.path, reason: errorMessage(error) });
       this.version = version;
     }
   }
@@ -240,7 +237,7 @@ export class SettingsStore {
       parsed = JSON.parse(withoutMark);
       if (!isObject(parsed)) problem = 'the file does not hold a JSON object';
     } catch (error) {
-      problem = reason(error);
+      problem = errorMessage(error);
     }
     if (problem !== undefined && !atStart) {
       this.logger.write('settings file changed, not read', { path: this.path, problem });
@@ -275,7 +272,7 @@ export class SettingsStore {
       return { text, version };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw new SettingsUnavailableError(`The settings file ${this.path} cannot be read: ${reason(error)}`, { cause: error });
+      throw new SettingsUnavailableError(`The settings file ${this.path} cannot be read: ${errorMessage(error)}`, { cause: error });
     } finally {
       if (fd !== undefined) closeSync(fd);
     }
@@ -297,7 +294,7 @@ export class SettingsStore {
       how(this.path, copy);
       chmodSync(copy, PRIVATE_FILE_MODE);
     } catch (error) {
-      this.logger.write('settings copy not kept', { copy, reason: reason(error) });
+      this.logger.write('settings copy not kept', { copy, reason: errorMessage(error) });
       return false;
     }
     this.logger.write('settings copy kept', { copy });
@@ -316,7 +313,7 @@ export class SettingsStore {
     try {
       this.save();
     } catch (error) {
-      this.notSaved(reason(error));
+      this.notSaved(errorMessage(error));
     }
   }
 
@@ -373,7 +370,7 @@ export class SettingsStore {
     } catch (error) {
       if (fd !== undefined) closeSync(fd);
       rmSync(temporary, { force: true });
-      throw new SettingsSaveError(`Cannot save the settings file ${this.path}: ${reason(error)}`, { cause: error });
+      throw new SettingsSaveError(`Cannot save the settings file ${this.path}: ${errorMessage(error)}`, { cause: error });
     }
     syncFolder(this.folders.FOLDER_SETTINGS);
     this.counters.writes++;

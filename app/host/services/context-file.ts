@@ -6,7 +6,7 @@
 // removal that is refused or fails gets `fileFailed` (and goes to the catch-all as well).
 import { constants } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
-import type { ReplyArgs } from '../../common/contract/index.js';
+import type { ContextFileRecord, ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
 import { errorMessage } from '../../common/errors.js';
 import { contentBytes } from '../values.js';
@@ -206,7 +206,7 @@ export function failureMessage(event: string, record: unknown, error: unknown): 
 }
 
 /** The four fields of a record as the page sent them, for a `fileFailed` reply. */
-function echoed(record: unknown): { fileName: string; fileExt: string; filePath: string; mimeType: string } {
+function echoed(record: unknown): ContextFileRecord {
   return { fileName: field(record, 'fileName'), fileExt: field(record, 'fileExt'), filePath: field(record, 'filePath'), mimeType: field(record, 'mimeType') };
 }
 
