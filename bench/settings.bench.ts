@@ -5,7 +5,7 @@ import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '../app/host/logger.js';
-import { defaultSettings, SettingsKey, SettingsStore } from '../app/host/settings-store.js';
+import { defaultSettings, SettingsStore } from '../app/host/settings-store.js';
 import { WindowBoundsSaver } from '../app/host/window-bounds-saver.js';
 import { absoluteRow, figures, ratioRow, report, type Figures } from './support/measure.js';
 
@@ -55,15 +55,23 @@ try {
   };
 
   const save = measure(ROUNDS, () =>
-    store.setConfigs({ [SettingsKey.general]: document.general, [SettingsKey.servers]: servers, [SettingsKey.thermalPrinters]: printers }),
+    store.update((saved) => {
+      saved.general = document.general;
+      saved.servers = servers;
+      saved.thermalPrinters = printers;
+    }, 'throw'),
   );
   const start = measure(ROUNDS, () => {
-    for (let read = 0; read < 20; read++) store.getConfig(read % 2 ? SettingsKey.general : SettingsKey.servers);
+    for (let read = 0; read < 20; read++) void (read % 2 ? store.read().general : store.read().servers);
   });
-  const printerList = measure(ROUNDS, () => store.getConfig(SettingsKey.thermalPrinters));
+  const printerList = measure(ROUNDS, () => store.read().thermalPrinters);
   // 100 platform notices of one drag, all inside one save interval, then the close.
   const drag = measure(20, () => {
-    const saver = new WindowBoundsSaver((bounds) => store.setConfig(SettingsKey.window, bounds));
+    const saver = new WindowBoundsSaver((bounds) =>
+      store.update((saved) => {
+        saved.window = bounds;
+      }),
+    );
     for (let step = 0; step < 100; step++) saver.changed({ x: step, y: 0, width: 1000, height: 700 });
     saver.flush();
   });

@@ -1,12 +1,7 @@
 // Server records of the settings, looked up by exact name: the first record that has it.
 import type { ServerRecord } from '../common/types.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
 
-export function getServers(settings: Pick<SettingsStore, 'getConfig'>): ServerRecord[] {
-  const servers = settings.getConfig<unknown>(SettingsKey.servers, []);
-  return Array.isArray(servers) ? servers.filter((server): server is ServerRecord => typeof server === 'object' && server !== null) : [];
-}
-
-export function findServer(settings: Pick<SettingsStore, 'getConfig'>, name: string): ServerRecord | undefined {
-  return getServers(settings).find((server) => server.name === name);
+export function findServer(settings: Pick<SettingsStore, 'read'>, name: string): ServerRecord | undefined {
+  return settings.read().servers.find((server) => server.name === name);
 }

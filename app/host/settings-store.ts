@@ -35,17 +35,6 @@ export { defaultSettings, type SettingsDocument } from './settings-document.js';
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-/** The settings keys used across the host; dots address nested values. */
-export const SettingsKey = {
-  servers: 'servers',
-  window: 'window',
-  thermalPrinters: 'thermalPrinters',
-  general: 'general',
-  download: 'general.download',
-  load: 'general.load',
-  update: 'general.update',
-} as const;
-
 /** What the user is told once the program shows its first window. */
 export type SettingsNotice =
   /** The file was damaged; what it held is kept in the copy. */
@@ -151,41 +140,24 @@ export class SettingsStore {
     return structuredClone(this.document) as unknown as SettingsDocument;
   }
 
-  /** The value at the dotted key (a copy); the fallback when nothing stands there. */
-  getConfig<T = unknown>(key: string, fallback?: T): T | undefined {
-    this.refresh();
-    let value: unknown = this.document;
-    for (const part of key.split('.')) {
-      if (!isObject(value) || !(part in value)) return fallback;
-      value = value[part];
-    }
-    return value === undefined ? fallback : (structuredClone(value) as T);
-  }
-
   /**
-   * Stores the value at the dotted key and saves at once. A save that fails keeps the value in
-   * memory and is logged: the host's own writes (window bounds, the last server) must not stop it.
+   * Changes the document (a copy of it, given to `change`), normalises it and saves it in one
+   * write: a save cut short leaves the previous document or this one, never a mix. When the disk
+   * refuses, the change stays in memory; it is logged and the program goes on (`'log'`, for the
+   * host's own writes: window bounds, the last server, the version), or it throws
+   * {@link SettingsSaveError} (`'throw'`, for a save someone waits on).
    */
-  setConfig(key: string, value: unknown): void {
-    try {
-      this.setConfigs({ [key]: value });
-    } catch (error) {
-      if (!(error instanceof SettingsSaveError)) throw error;
-      this.logger.write('settings not saved', { key, reason: error.message });
-    }
-  }
-
-  /** Several values, saved in one write; throws {@link SettingsSaveError} when the disk refuses. */
-  setConfigs(values: Readonly<Record<string, unknown>>): void {
+  update(change: (document: SettingsDocument) => void, unsaved: 'log' | 'throw' = 'log'): void {
     this.refresh();
-    const changed = structuredClone(this.document);
-    for (const [key, value] of Object.entries(values)) assign(changed, key, value);
-    this.document = this.normalise(changed);
-    this.save();
-  }
-
-  getKey(first: string, second: string): string {
-    return `${first}.${second}`;
+    const changed = structuredClone(this.document) as unknown as SettingsDocument;
+    change(changed);
+    this.document = this.normalise(changed as unknown as JsonObject);
+    try {
+      this.save();
+    } catch (error) {
+      if (unsaved === 'throw' || !(error instanceof SettingsSaveError)) throw error;
+      this.logger.write('settings not saved', { reason: error.message });
+    }
   }
 
   /** The default update feed of a server: the access URL with "/update", in a normal form. */
@@ -386,17 +358,4 @@ function isRunning(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-/** Sets the value at the dotted key, making the records on the way. */
-function assign(document: JsonObject, key: string, value: unknown): void {
-  const parts = key.split('.');
-  const last = parts.pop();
-  if (!last) throw new Error('A settings key cannot be empty.');
-  let target = document;
-  for (const part of parts) {
-    const next = target[part];
-    target = isObject(next) ? next : (target[part] = {});
-  }
-  target[last] = value;
 }

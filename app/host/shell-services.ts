@@ -22,7 +22,7 @@ export function serverPartition(serverName: string): string {
 export interface ShellServicesDeps {
   platform: Pick<Platform, 'dialogs' | 'partitions'>;
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
-  settings: Pick<SettingsStore, 'getConfig'>;
+  settings: Pick<SettingsStore, 'read'>;
   translate: Translate;
   windowManager: Pick<WindowManager, 'getAppWindows'>;
   notifier: Notifier;

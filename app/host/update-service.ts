@@ -9,7 +9,7 @@ import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import type { HostNotification } from './services/notifier.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
 
 /** The process-wide update values. */
 export interface UpdateState {
@@ -32,7 +32,7 @@ export function createUpdateState(): UpdateState {
 export interface UpdateEnvironment {
   client: UpdateClientPort;
   dialogs: Pick<DialogPort, 'showMessageBox'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
   constants: Pick<HostConstants, 'OS_SYS' | 'IS_DEVELOPMENT'>;
@@ -51,7 +51,6 @@ export const CLIENT_SETTINGS = {
 
 const HOUR_MS = 3_600_000;
 const DEFAULT_HOURS = 5;
-const OLD_VERSION_KEY = `${SettingsKey.update}.oldVersion`;
 
 /** Hours between checks: 1 to 8, as a number or its decimal text; anything else (a hand-edited file) gives the default. */
 export function scheduleHours(value: unknown): number {
@@ -78,7 +77,7 @@ export class UpdateService {
     state.listenersUpdater.push(serverName);
     this.serverName = serverName;
     this._scheduleUpdates();
-    if (settings.getConfig(`${SettingsKey.update}.checkWhenStart`, true) === true) void this.checkForUpdates();
+    if (settings.read().general.update.checkWhenStart) void this.checkForUpdates();
   }
 
   /**
@@ -145,17 +144,21 @@ export class UpdateService {
   isAppUpdated(): boolean {
     const { settings, client } = this.env;
     const running = client.currentVersion();
-    let oldVersion = settings.getConfig<string>(OLD_VERSION_KEY, '0.0.0');
+    let oldVersion = settings.read().general.update.oldVersion;
     if (oldVersion === '0.0.0' || oldVersion === '' || oldVersion === undefined) {
       oldVersion = running;
-      settings.setConfig(OLD_VERSION_KEY, running);
+      settings.update((document) => {
+      document.general.update.oldVersion = running;
+    });
     }
     if (String(oldVersion) === running) return false;
     this._sendNotification({
       title: this.text('@APP_NAME atualizado!'),
       message: this.text('O @APP_NAME foi atualizado com sucesso para a versão @APP_VERSION.').replace('@APP_VERSION', running),
     });
-    settings.setConfig(OLD_VERSION_KEY, running);
+    settings.update((document) => {
+      document.general.update.oldVersion = running;
+    });
     return true;
   }
 
@@ -171,7 +174,7 @@ export class UpdateService {
 
   /** Starts the repeating timer; it runs until the process ends and checks the latest server of this service. */
   private _scheduleUpdates(): void {
-    const stored = this.env.settings.getConfig(`${SettingsKey.update}.scheduleUpdates`, DEFAULT_HOURS);
+    const stored = this.env.settings.read().general.update.scheduleUpdates;
     const hours = scheduleHours(stored);
     this.env.logger.write(`check for updates every ${hours} hour(s)`);
     const timer = setInterval(() => void this.checkForUpdates(), hours * HOUR_MS);

@@ -11,7 +11,7 @@ import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from '../common/window-id.js';
 
@@ -38,7 +38,7 @@ export interface WindowManagerDeps {
   platform: Platform;
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
@@ -316,13 +316,17 @@ export class WindowManager {
     window.once('ready-to-show', () => {
       if (!constants.IS_DEVELOPMENT) appWindow.autoUpdater.isAppUpdated();
       closeSplash(splash);
-      const saved = settings.getConfig<WindowBounds>(SettingsKey.window, { x: null, y: null, width: null, height: null });
+      const saved = settings.read().window;
       if (saved?.width && saved.height) window.setBounds(savedBounds(saved));
       else window.maximize();
       window.show();
     });
     window.once('did-finish-load', () => window.send(PageMessage.didLoadPage));
-    const bounds = new WindowBoundsSaver((latest) => settings.setConfig(SettingsKey.window, latest));
+    const bounds = new WindowBoundsSaver((latest) =>
+      settings.update((document) => {
+        document.window = latest;
+      }),
+    );
     window.on('resize', () => bounds.changed(boundsOf(window)));
     window.on('move', () => {
       if (!window.isFullScreen()) bounds.changed(boundsOf(window));

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsKey } from '../../app/host/settings-store.js';
 import { CLIENT_SETTINGS, UpdateService } from '../../app/host/update-service.js';
 import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
 
@@ -17,8 +16,12 @@ afterEach(() => {
 
 async function hostWith(options: { checkWhenStart?: boolean; scheduleUpdates?: unknown; os?: NodeJS.Platform; language?: 'pt_BR' | 'en_US' | 'es' } = {}): Promise<HostHarness> {
   const host = await createHost({ servers: [ERP, OTHER], currentVersion: '7.0.23', os: options.os ?? 'linux', language: options.language ?? 'pt_BR' });
-  host.settings.setConfig(`${SettingsKey.update}.checkWhenStart`, options.checkWhenStart ?? false);
-  if (options.scheduleUpdates !== undefined) host.settings.setConfig(`${SettingsKey.update}.scheduleUpdates`, options.scheduleUpdates);
+  const { scheduleUpdates } = options;
+  host.settings.update((document) => {
+    document.general.update.checkWhenStart = options.checkWhenStart ?? false;
+    // A hand-edited file may hold anything here: the store keeps what it can read as hours.
+    if (scheduleUpdates !== undefined) document.general.update.scheduleUpdates = scheduleUpdates as number;
+  });
   return host;
 }
 
@@ -100,7 +103,9 @@ describe('UpdateService: registration and timers', () => {
   it('a server removed after it was registered gets no more checks', async () => {
     const host = await hostWith();
     service(host).register('Matriz');
-    host.settings.setConfig(SettingsKey.servers, [OTHER]);
+    host.settings.update((document) => {
+      document.servers = [OTHER];
+    });
     vi.advanceTimersByTime(5 * HOUR);
     await settle();
     expect(host.platform.updater.checks).toBe(0);
@@ -206,15 +211,19 @@ describe('UpdateService: the first start of a new version', () => {
     ['empty', ''],
   ])('with oldVersion %s stores the running version and shows nothing', async (_case, oldVersion) => {
     const host = await hostWith();
-    host.settings.setConfig(`${SettingsKey.update}.oldVersion`, oldVersion);
+    host.settings.update((document) => {
+      document.general.update.oldVersion = oldVersion;
+    });
     expect(service(host).isAppUpdated()).toBe(false);
-    expect(host.settings.getConfig(`${SettingsKey.update}.oldVersion`)).toBe('7.0.23');
+    expect(host.settings.read().general.update.oldVersion).toBe('7.0.23');
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
   it('after an update shows the notice once, and the next window of the run shows nothing', async () => {
     const host = await hostWith({ language: 'es' });
-    host.settings.setConfig(`${SettingsKey.update}.oldVersion`, '7.0.22');
+    host.settings.update((document) => {
+      document.general.update.oldVersion = '7.0.22';
+    });
     await host.openWindow();
     await host.openWindow();
     expect(host.platform.notifications.shown.map((notice) => notice.options)).toEqual([
@@ -224,7 +233,7 @@ describe('UpdateService: the first start of a new version', () => {
         icon: `${host.constants.ROOT_PATH}/assets/images/notify-ok-96.png`,
       },
     ]);
-    expect(host.settings.getConfig(`${SettingsKey.update}.oldVersion`)).toBe('7.0.23');
+    expect(host.settings.read().general.update.oldVersion).toBe('7.0.23');
   });
 });
 

@@ -12,7 +12,7 @@ import type { DownloadItem, FileFilter, Platform, PlatformWindow, ProgressMode }
 import type { HostConstants } from '../constants.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
-import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import { afterPendingWrites, newTemporaryFile, type ContextFile } from './context-file.js';
 import type { PrivateFolder } from './private-folder.js';
@@ -38,7 +38,7 @@ export interface DownloadManagerDeps {
   /** The program's own temporary folder: temporary files, the PDFs kept for the preview, notes of copies under way. */
   privateFolder: Pick<PrivateFolder, 'path'>;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'read' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   translate: Translate;
   sendNotify(request: HostNotification): void;
   getIcon(type: string): string | undefined;
@@ -287,7 +287,9 @@ class Download {
     this._progressBar('normal');
     const folder = file.getFilePath();
     if (plan.rememberFolder) {
-      settings.setConfig(`${SettingsKey.download}.path`, folder);
+      settings.update((document) => {
+        document.general.download.path = folder;
+      });
       this.deps.currentWindow()?.send(PageMessage.refreshSettings, true);
     }
     if (plan.tellPage) reply?.(ReplyEvent.updateConfs, { data: { path: folder } }, lastValue);

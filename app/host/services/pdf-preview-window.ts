@@ -9,7 +9,7 @@ import { HIDDEN_VIEWER_ELEMENTS, PDF_VIEWER_PAGE, type ViewerLanguage } from '..
 import { PROGRAM_FILES, programPath, type HostConstants } from '../constants.js';
 import type { Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
-import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings-store.js';
 
 export const PDF_PREVIEW_BACKGROUND = '#312D31';
 const PREVIEW_SIZE = { width: 1024, height: 768 };
@@ -46,7 +46,7 @@ export interface PdfPreviewDeps {
   platform: Pick<Platform, 'windows' | 'menus'>;
   constants: Pick<HostConstants, 'ROOT_PATH' | 'OS_SYS'>;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig'>;
+  settings: Pick<SettingsStore, 'read'>;
   /** The host translator. */
   translate: Translate;
   /** A new AppMenu in the host's current language. */
@@ -95,7 +95,7 @@ export class PdfPreviewWindow {
     });
     this.window = window;
 
-    const language = normalizeLanguage(settings.getConfig(`${SettingsKey.general}.language`));
+    const language = normalizeLanguage(settings.read().general.language);
     const address = viewerAddress(programPath(constants, PDF_VIEWER_PAGE), this.filePath, language, constants.OS_SYS);
     logger.write('pdf-preview - URI', address);
     window.loadURL(address).catch((error: unknown) => {

@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
 import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
 import { queryDesktopFileType } from '../../../app/host/services/program-files.js';
-import { SettingsKey } from '../../../app/host/settings-store.js';
 import { setup } from './setup.js';
 
 describe('DownloadManager, content sent by the page', () => {
@@ -56,7 +55,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
     expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
     expect(t.replies).toEqual([['updateConfs', { data: { path: folder } }, { order: 12 }], ['finished']]);
-    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(t.downloads);
+    expect(t.host.settings.read().general.download.path).toBe(t.downloads);
     expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([]);
   });
 
@@ -86,7 +85,7 @@ describe('DownloadManager, content sent by the page', () => {
     t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: false, filePath: join(chosen, 'a.txt') });
     await t.fromBuffer('x', 'a.txt');
     expect(existsSync(join(chosen, 'a.txt'))).toBe(true);
-    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(chosen);
+    expect(t.host.settings.read().general.download.path).toBe(chosen);
     expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([[true]]);
   });
 
@@ -161,7 +160,9 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup(options);
     if ('blocked' in target) {
       writeFileSync(join(t.root, 'blocker'), 'a file where a folder should be');
-      t.host.settings.setConfig(`${SettingsKey.download}.path`, join(t.root, 'blocker', 'sub'));
+      t.host.settings.update((document) => {
+      document.general.download.path = join(t.root, 'blocker', 'sub');
+    });
     }
     await t.fromBuffer('x', 'Pedido: 12.csv');
     expect(t.notices()).toEqual([{ title: 'Falha ao realizar o download', body: `Não foi possível realizar o download do arquivo ${shownName}!`, icon: t.host.notifier.getIcon('ERROR') }]);
