@@ -25,11 +25,14 @@ import {
 import { join } from 'node:path';
 import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { Logger } from './logger.js';
-import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair, type SettingsDocument } from './settings-document.js';
+import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Frozen, type Repair, type SettingsDocument } from './settings-document.js';
 import { errorMessage } from '../common/errors.js';
 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
+
+/** How often the reads made for every bridge message look whether the file changed on disk. */
+export const CHANGE_CHECK_MS = 1000;
 
 /** The settings folder and its files are the user's alone, as browsers keep their profiles. */
 export const PRIVATE_FOLDER_MODE = 0o700;
@@ -112,11 +115,16 @@ export class SettingsStore {
   /** The version of the file the document was read from or written to. */
   private version: string | undefined;
   private temporaries = 0;
+  /** When the file was last looked at (the clock's milliseconds). */
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private readonly clock: () => number;
 
   constructor(
     private readonly folders: { FOLDER_SETTINGS: string; FOLDER_DOWNLOADS: string },
     private readonly logger: Pick<Logger, 'write'>,
+    options: { clock?: () => number } = {},
   ) {
+    this.clock = options.clock ?? (() => performance.now());
     this.path = join(folders.FOLDER_SETTINGS, SETTINGS_FILE_NAME);
     preparePrivateFolder(folders.FOLDER_SETTINGS);
     this.removeAbandonedTemporaries();
@@ -138,6 +146,17 @@ export class SettingsStore {
   read(): SettingsDocument {
     this.refresh();
     return structuredClone(this.document) as unknown as SettingsDocument;
+  }
+
+  /**
+   * The document as it stands in memory, not copied (the caller must not change it, and the
+   * type says so): for the reads made on every bridge message, which must not touch the disk.
+   * Whether another process or a hand changed the file is looked at most once in
+   * {@link CHANGE_CHECK_MS}.
+   */
+  peek(): Frozen<SettingsDocument> {
+    if (this.clock() - this.checkedAt >= CHANGE_CHECK_MS) this.refresh();
+    return this.document as unknown as Frozen<SettingsDocument>;
   }
 
   /**
@@ -167,6 +186,7 @@ export class SettingsStore {
 
   /** The document is read from disk again when another process changed the file. */
   private refresh(): void {
+    this.checkedAt = this.clock();
     let version: string | undefined;
     try {
       version = versionOf(statSync(this.path));

@@ -289,10 +289,10 @@ describe('what became of a job, and the printers\' state', () => {
       expect.arrayContaining([
         { name: 'Balcao', CICodes: ['12', '012'], state: 'idle' },
         { name: 'Pausada', CICodes: ['5'], state: 'stopped' },
-        { name: 'Recusando', CICodes: [], state: 'idle' },
+        { name: 'Recusando', CICodes: [], state: 'stopped' },
       ]),
     );
-    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Pronta: a impressora não aceita trabalhos/) });
+    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Parada: a impressora não aceita trabalhos/) });
     host.fromView(windowId, 'printer', 'getPrinterStatus', { CICode: '99' }, windowId);
     host.fromView(windowId, 'printer', 'getPrinterStatus', { name: 'Nenhuma' }, windowId);
     const [, unbound, missing] = await repliesAfter(host, windowId, 3);
