@@ -9,7 +9,7 @@ import { open, unlink } from 'node:fs/promises';
 import type { ContextFileRecord, ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
 import { errorMessage } from '../../common/errors.js';
-import { contentBytes } from '../values.js';
+import { contentBytes, text } from '../values.js';
 import { FileInfo } from './file-info.js';
 import type { PrivateFolder } from './private-folder.js';
 
@@ -57,8 +57,8 @@ export function newTemporaryFile(tmpFolder: string, os: NodeJS.Platform = proces
 
 function field(record: unknown, name: keyof FileInfo & string): string {
   if (typeof record !== 'object' || record === null) return '';
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  // A field without text (a record whose toString is no function) reads as "", never throws.
+  return text((record as Record<string, unknown>)[name]);
 }
 
 /** A record the service will not act on; nothing was changed on disk for it. */
