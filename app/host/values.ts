@@ -17,6 +17,11 @@ export function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
 
+/** Content a page sent that is neither text nor bytes: refused, with nothing written or printed. */
+export class ContentRefused extends TypeError {
+  override readonly name = 'ContentRefused';
+}
+
 /**
  * What a page sends as content, as the bytes that are written or printed: text as UTF-8, bytes
  * as they come; a missing value is empty, and a number or a yes/no its text (older pages write
@@ -29,5 +34,5 @@ export function contentBytes(content: unknown): Uint8Array {
   if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
   if (content === undefined || content === null) return new Uint8Array();
   if (typeof content === 'number' || typeof content === 'boolean') return new Uint8Array(Buffer.from(String(content), 'utf8'));
-  throw new TypeError(`The content must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
+  throw new ContentRefused(`The content must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
 }

@@ -12,9 +12,7 @@ const FAULT_TAGS = ['uncaughtException', 'uncaughtException not reported', 'rend
  * error kinds (a request refused by the contract check, a record or serial settings the
  * service refuses) are what it means to show a hostile page.
  */
-const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'AggregateError', 'WireError']);
-/** Refusals the program raises as a built-in kind, by their message. */
-const MEANT = [/"message": "The content of a file must be text or bytes/];
+const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'AggregateError']);
 
 export interface LogFault {
   tag: string;
@@ -61,7 +59,7 @@ export class LogWatch {
     if (!entry) return;
     const text = entry.lines.join('\n');
     const name = /"name": "([^"]+)"/.exec(text)?.[1];
-    const meant = (name !== undefined && !BUILT_IN_ERRORS.has(name) && !/"code": "E[A-Z]+"/.test(text)) || MEANT.some((pattern) => pattern.test(text));
+    const meant = (name !== undefined && !BUILT_IN_ERRORS.has(name) && !/"code": "E[A-Z]+"/.test(text));
     if (entry.tag === 'uncaughtException' && name && meant) {
       this.refusals.set(name, (this.refusals.get(name) ?? 0) + 1);
       return;
