@@ -21,6 +21,7 @@ import { runProgram, type ProgramCall } from './print-programs.js';
 import { CupsSpooler, WindowsSpooler, type PrinterReading, type Spooler, type SpoolerJob } from './print-spooler.js';
 import { followJob, outcomeMessage, printerStatus, type FollowOptions } from './print-status.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
+import sumatraPdf from './sumatra-pdf.json' with { type: 'json' };
 
 /** An entry of the ERP page's list: a system printer as the system describes it, or a thermal entry. */
 export type ErpPrinterEntry = SystemPrinter | ThermalPrinterEntry;
@@ -61,8 +62,8 @@ export function shellPrinterList(system: readonly SystemPrinter[]): PrinterListE
 
 /** The temporary print folder's name, inside the system's temporary folder. */
 export const PRINT_FOLDER_NAME = 'tessarim-tmp';
-/** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (filled at build time). */
-export const SUMATRA_PDF_FILE = 'SumatraPDF-3.4.6-32.exe';
+/** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (the build copies it there). */
+export const SUMATRA_PDF_FILE = sumatraPdf.file;
 
 export type PrintContent = BridgeContent | ArrayBufferView;
 
