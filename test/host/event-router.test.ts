@@ -168,6 +168,15 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.errors).toEqual([new Error('no display')]);
   });
 
+  it('menuApp openHelp opens the program\'s help page in the system browser', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    const opened = vi.spyOn(host.platform.shell, 'openExternal');
+    host.fromShell(id, 'menuApp', 'openHelp');
+    await settle();
+    expect(opened.mock.calls).toEqual([['https://ajuda.tessarim.com.br/display/BDC/Tessarim+Browser']]);
+  });
+
   it.each([
     ['openHelp', 'help page not opened'],
     ['openLogFile', 'log file not opened'],
