@@ -205,8 +205,9 @@ export class TestDesktop {
     return existsSync(this.openedFile) ? readFileSync(this.openedFile, 'utf8').split('\n').filter(Boolean) : [];
   }
 
-  waitForNotice(match: (notice: Notice) => boolean, what: string): Promise<Notice> {
-    return waitFor(() => this.notices.find(match), what);
+  /** The first notice that matches, among those shown after the first `after` (all by default). */
+  waitForNotice(match: (notice: Notice) => boolean, what: string, after = 0): Promise<Notice> {
+    return waitFor(() => this.notices.slice(after).find(match), what);
   }
 
   stop(): void {

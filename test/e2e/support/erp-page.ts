@@ -22,6 +22,15 @@ export function waitForReply(view: Frame, channel: string, event: string, count 
   }, `${count} × ${channel} ${event} in the ERP page`);
 }
 
+/**
+ * Marks the replies of one kind that came so far: `next(count)` waits for `count` more and gives
+ * those, so that a test reads only its own replies whatever ran before it.
+ */
+export async function replyMark(view: Frame, channel: string, event: string): Promise<{ next(count?: number): Promise<Reply[]> }> {
+  const before = (await repliesOf(view, channel, event)).length;
+  return { next: async (count = 1) => (await waitForReply(view, channel, event, before + count)).slice(before) };
+}
+
 /** The playground is ready: its script ran and listens to the bridge. */
 export async function playgroundReady(view: Frame): Promise<Frame> {
   await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
