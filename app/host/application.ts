@@ -41,6 +41,20 @@ export function commandLineAction(argv: readonly string[]): AppAction {
   return action;
 }
 
+/** Asks for the console copy of every log entry in the interactive program. */
+export const VERBOSE_OPTION = '--verbose';
+
+/**
+ * Where the log's console copy goes: during a command-line action, which owns standard output,
+ * to standard error (a short run whose few entries, a repaired settings file, are the user's only
+ * hint); in the interactive program to standard output with `--verbose`, else nowhere (the file
+ * holds every entry, and a copy of each bridge message would cost the bridge).
+ */
+export function logConsole(argv: readonly string[]): 'stdout' | 'stderr' | undefined {
+  if (commandLineAction(argv) !== 'default') return 'stderr';
+  return argv.includes(VERBOSE_OPTION) ? 'stdout' : undefined;
+}
+
 /** The usage text, to the character: a leading line break and a last line of 12 spaces. */
 export function usageText(): string {
   const indent = ' '.repeat(12);
@@ -179,6 +193,7 @@ export class Application {
     app.on('quit', () => {
       if (this.option.action === 'default') logger.write('quit app');
       if (this.isWindowAllClosed) logger.removeFile();
+      else logger.flush();
       this.removeGlobalShortcuts();
     });
   }
@@ -324,6 +339,7 @@ export class Application {
     const { logger, windowManager } = this.deps;
     if (this.reporting) {
       logger.write('uncaughtException while reporting', error);
+      logger.flush();
       return;
     }
     if (!this.failureBurst.admits(0)) {
@@ -334,6 +350,8 @@ export class Application {
     try {
       const requester = this.deps.requestingWindow?.();
       logger.write('uncaughtException', error);
+      // The entry is on disk before anything else can go wrong.
+      logger.flush();
       const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
       target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {

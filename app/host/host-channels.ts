@@ -81,6 +81,14 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       const snapshot = settingsSnapshot(settings);
       for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
     },
+    // The thermal-printer editor's dots, asked every few seconds while the preferences are open.
+    getPrinterStates: async (from) => {
+      try {
+        from.send(PageMessage.dataPrinterStates, { printers: await shellServices.printLocal.printerStatuses(settings.getConfig(SettingsKey.thermalPrinters, [])) });
+      } catch (error) {
+        from.send(PageMessage.dataPrinterStates, { printers: [], message: error instanceof Error ? error.message : String(error) });
+      }
+    },
     getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters']),
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),
     changeLanguage: (_from, language) => localisation.changeLanguage(language),

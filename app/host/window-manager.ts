@@ -10,7 +10,7 @@ import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
-import { findServer } from './servers.js';
+import { findServer, peekServer } from './servers.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from '../common/window-id.js';
@@ -38,7 +38,7 @@ export interface WindowManagerDeps {
   platform: Platform;
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'getConfig' | 'peekConfig' | 'setConfig'>;
   translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
@@ -118,7 +118,8 @@ export class WindowManager {
   viewHome(windowId: number): string | undefined {
     const appWindow = this.appWindows.get(windowId);
     if (!appWindow) return undefined;
-    const server = appWindow.serverName === '' ? undefined : findServer(this.deps.settings, appWindow.serverName);
+    // Asked for every message of the window's page: the settings as held in memory.
+    const server = appWindow.serverName === '' ? undefined : peekServer(this.deps.settings, appWindow.serverName);
     return server?.accessUrl || appWindow.webViewUrl || undefined;
   }
 

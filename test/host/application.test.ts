@@ -62,6 +62,19 @@ describe('Application: command line', () => {
     expect(logText(home)).toMatch(/\] ready: \[\]$/);
   });
 
+  it.each([
+    [[], [], 'nowhere'],
+    [['--verbose'], ['ready', 'window-all-closed'], 'stdout'],
+  ])('the interactive program with %j copies the log entries %j to the console (%s)', async (argv, copied) => {
+    const { platform, stdout, stderr, home } = await interactive({ argv });
+    platform.windows.ofKind('app')[0]?.requestClose();
+    await platform.app.whenQuit();
+    expect(stdout.map((text) => /^\[[^\]]+\] (.+?) : /.exec(text)?.[1])).toEqual(expect.arrayContaining(copied));
+    if (copied.length === 0) expect(stdout).toEqual([]);
+    expect(stderr).toEqual([]);
+    expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(false);
+  });
+
   it('prints the usage text to the character', async () => {
     const { platform, stdout } = startFixture({ argv: ['--help'] });
     platform.app.emit('ready');

@@ -289,15 +289,31 @@ describe('what became of a job, and the printers\' state', () => {
       expect.arrayContaining([
         { name: 'Balcao', CICodes: ['12', '012'], state: 'idle' },
         { name: 'Pausada', CICodes: ['5'], state: 'stopped' },
-        { name: 'Recusando', CICodes: [], state: 'idle' },
+        { name: 'Recusando', CICodes: [], state: 'stopped' },
       ]),
     );
-    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Pronta: a impressora não aceita trabalhos/) });
+    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Parada: a impressora não aceita trabalhos/) });
     host.fromView(windowId, 'printer', 'getPrinterStatus', { CICode: '99' }, windowId);
     host.fromView(windowId, 'printer', 'getPrinterStatus', { name: 'Nenhuma' }, windowId);
     const [, unbound, missing] = await repliesAfter(host, windowId, 3);
     expect(unbound).toEqual(['printerStatus', { printers: [], missing: { CICode: '99' }, message: 'Nenhuma impressora está vinculada ao código CI «99».' }]);
     expect(missing).toEqual(['printerStatus', { printers: [], missing: { name: 'Nenhuma' }, message: 'A impressora «Nenhuma» não existe.' }]);
+  });
+
+  it('the shell page\'s getPrinterStates: every printer\'s state for the thermal-printer editor, and nothing for an ERP page', async () => {
+    const { host, windowId } = await hostOn(spooler, [record('a', 'Pausada', '5')]);
+    host.fromView(windowId, 'getPrinterStates');
+    host.fromShell(windowId, 'getPrinterStates');
+    const [[states] = []] = await waitFor(() => {
+      const sent = host.memoryWindow(windowId).sentOn('dataPrinterStates');
+      return sent.length > 0 ? sent : undefined;
+    }, 'the printer states');
+    const printers = (states as { printers: Array<{ name: string; CICodes: string[]; state: string; message: string }> }).printers;
+    expect(printers.find((printer) => printer.name === 'Pausada')).toMatchObject({ CICodes: ['5'], state: 'stopped', message: expect.stringMatching(/^Parada: impressora pausada/) });
+    expect(printers.find((printer) => printer.name === 'Balcao')).toMatchObject({ CICodes: [], state: 'idle', message: 'Pronta' });
+    await settle();
+    expect(host.memoryWindow(windowId).sentOn('dataPrinterStates')).toHaveLength(1);
+    expect(host.logger.valuesOf('message refused')).toEqual([[expect.objectContaining({ channel: 'getPrinterStates', reason: 'not a channel for ERP pages' })]]);
   });
 
   it('the state of 1,000 queues in one answer', async () => {

@@ -7,7 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { NotificationTag, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
-import type { BridgeContent } from '../../common/contract/index.js';
+import type { BridgeContent, BridgePrinterStatus } from '../../common/contract/index.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../common/types.js';
 import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
@@ -193,6 +193,12 @@ export class PrintService {
   /** Every printer's state, from one spooler query. */
   printerReadings(): Promise<PrinterReading[]> {
     return this.spooler.printers();
+  }
+
+  /** Every printer's state as pages get it, with the CI codes the thermal printer records bind to it: one spooler query. */
+  async printerStatuses(thermalRecords: unknown): Promise<BridgePrinterStatus[]> {
+    const codes = boundCodes(thermalRecords);
+    return (await this.printerReadings()).map((reading) => printerStatus(this.deps.translate, reading, codes.get(reading.name) ?? []));
   }
 
   /** The system's printers as the window's page sees them: one spooler query. */
@@ -412,7 +418,6 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
   /** The printers asked for: one by name, the one bound to a CI code, or all. */
   const printerStatuses = async (from: RequestingWindow<'printer'>, query: unknown) => {
     const records = settings.getConfig(SettingsKey.thermalPrinters, []);
-    const codes = boundCodes(records);
     const asked = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
     const code = typeof asked.CICode === 'string' || typeof asked.CICode === 'number' ? String(asked.CICode) : undefined;
     let name = typeof asked.name === 'string' ? asked.name : undefined;
@@ -423,20 +428,20 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
         return;
       }
     }
-    let readings: PrinterReading[];
+    let statuses: BridgePrinterStatus[];
     try {
-      readings = await shellServices.printLocal.printerReadings();
+      statuses = await shellServices.printLocal.printerStatuses(records);
     } catch (error) {
       from.reply('printerStatus', { printers: [], message: error instanceof Error ? error.message : String(error) });
       return;
     }
-    const chosen = name === undefined ? readings : readings.filter((reading) => reading.name === name);
+    const chosen = name === undefined ? statuses : statuses.filter((status) => status.name === name);
     if (name !== undefined && chosen.length === 0) {
       const missing = name;
       from.reply('printerStatus', { printers: [], missing: code === undefined ? { name: missing } : { CICode: code, name: missing }, message: appText(translate, 'A impressora «@PRINTER» não existe.').replace('@PRINTER', () => missing) });
       return;
     }
-    from.reply('printerStatus', { printers: chosen.map((reading) => printerStatus(translate, reading, codes.get(reading.name) ?? [])) });
+    from.reply('printerStatus', { printers: chosen });
   };
 
   return {

@@ -3,5 +3,5 @@ import { runHost } from '../../host/main.js';
 import { createPreviewPlatform } from './platform.js';
 import { logTo } from './runtime.js';
 
-const host = runHost(createPreviewPlatform());
+const host = runHost(createPreviewPlatform(), { flushLogOnSignals: true });
 if (host) logTo((message, ...values) => host.logger.write(message, ...values));
