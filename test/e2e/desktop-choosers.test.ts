@@ -10,7 +10,7 @@ import type { DownloadSettings } from '../../app/common/types.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erp: DemoErp;
 let desktop: TestDesktop;

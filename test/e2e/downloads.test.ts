@@ -12,7 +12,7 @@ import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erp: DemoErp;
 let desktop: TestDesktop;

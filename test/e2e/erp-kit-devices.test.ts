@@ -12,7 +12,7 @@ import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let cups: PrivateCups;
 let labels: PrinterListener;

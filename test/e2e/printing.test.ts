@@ -10,7 +10,7 @@ import { startPrinterListener, startPrivateCups, type PrinterListener, type Priv
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, replyMark, send, type Reply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
 

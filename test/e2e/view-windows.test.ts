@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
 import { addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let client: ErpClient;
 let program: Program;

@@ -8,7 +8,7 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { waitFor } from './wait.js';
+import { waitFor } from '../../support/wait.js';
 
 const FAKE_NOTIFICATIONS = fileURLToPath(new URL('../../fixtures/fake-notifications.py', import.meta.url));
 

@@ -1,6 +1,6 @@
 // Reading and driving the demo ERP's bridge playground inside a view.
 import type { Frame } from 'playwright-core';
-import { waitFor } from './wait.js';
+import { waitFor } from '../../support/wait.js';
 
 export interface Reply {
   channel: string;
