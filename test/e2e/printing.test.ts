@@ -1,15 +1,15 @@
 // Printing from an ERP page on the whole program: the demo ERP's printer panel asks for the
 // printer list and prints a label to a CI code and a PDF to a printer, through the program's own
 // lp to a private CUPS daemon whose raw queues end at socket printers of the test.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, replyMark, send, type Reply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
+import { replyMark, send, type Reply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
 import { waitFor } from '../support/wait.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
@@ -17,10 +17,8 @@ const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.m
 let cups: PrivateCups;
 let labels: PrinterListener;
 let office: PrinterListener;
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
-let program: Program;
-let home: string;
 let shell: Page;
 let view: Frame;
 
@@ -32,32 +30,24 @@ beforeAll(async () => {
   // A label printer someone paused: the spooler takes its jobs and holds them.
   await cups.addRawQueue('Zebra_Doca', labels.uri, { description: 'Etiquetas da doca' });
   await cups.client('cupsdisable', ['Zebra_Doca']);
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  // The user's binding of CI code 12, as the thermal-printer editor stores it.
-  const configFile = join(home, '.tessarim', 'config.json');
-  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
-  config.thermalPrinters = [
-    { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
-    { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
-  ];
-  writeFileSync(configFile, JSON.stringify(config));
-  program = await startProgram({ home, env: { ...desktop.env(), CUPS_SERVER: cups.server } });
+  demo = await startDemoProgram({
+    // The user's binding of CI codes 12 and 13, as the thermal-printer editor stores it.
+    settings: (config) => {
+      config.thermalPrinters = [
+        { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
+        { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
+      ];
+    },
+    prepare: () => ({ CUPS_SERVER: cups.server }),
+  });
   // The only server opens at once.
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  ({ desktop, shell, view } = demo);
 });
 
 afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
+  await demo?.stop();
   await Promise.all([labels?.close(), office?.close()]);
   await cups?.stop();
-  if (home) removeHome(home);
 });
 
 describe('printing from the ERP page', () => {
