@@ -448,6 +448,18 @@ describe('EventRouter: window and menu channels', () => {
   });
 
   it.each([
+    ['no selection in a text', { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: true }, ['selectAll']],
+    ['a selection in a field', { canUndo: true, canRedo: false, canCut: true, canCopy: true, canPaste: true, canDelete: true, canSelectAll: true }, ['undo', 'cut', 'copy', 'paste', 'delete', 'selectAll']],
+    ['flags that are not all true or false', { canCopy: 'yes' }, ['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']],
+  ])('popupEditMenu with %s enables only the items that can act', async (_case, flags, enabled) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'popupEditMenu', 30, 40, flags);
+    const items = host.platform.menus.popups[0]?.template.filter((item) => item.role) ?? [];
+    expect(items.filter((item) => item.enabled !== false).map((item) => item.role)).toEqual(enabled);
+  });
+
+  it.each([
     ['toggleFullScreen', (window: { isFullScreen(): boolean }) => window.isFullScreen()],
     ['toggleAlwaysOnTop', (window: { isAlwaysOnTop(): boolean }) => window.isAlwaysOnTop()],
     ['toggleAppDevTools', (window: { isDevToolsOpened(): boolean }) => window.isDevToolsOpened()],

@@ -132,7 +132,7 @@ describe('printRAW', () => {
       ['printFinished'],
       ['printJob', { printer: 'Removed_Queue', CICode: '5', state: 'failed', reasons: [], message: expect.stringMatching(/^A impressão em «Removed_Queue» falhou: lp ended with status \d+: .*not exist/i) }],
     ]);
-    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i), windowId }]);
+    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/^Não foi possível imprimir em «Removed_Queue».\n\nlp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { CDPSession, Dialog, Page } from 'playwright-core';
 import type {
   CloseRequest,
+  EditFlags,
   Display,
   Listener,
   MessageSender,
@@ -90,6 +91,8 @@ export class PreviewWindow implements PlatformWindow {
   private frameCrashed = false;
   /** The runtime itself is loading a new document into the page: its unload is no close. */
   private navigating = false;
+  /** A navigation of the page that the runtime did not start is under way: it is refused, and is no close. */
+  private refusedNavigation: string | undefined;
   private closable: boolean;
   isPdfPreview?: boolean;
   pdfFileName?: string;
@@ -145,6 +148,13 @@ export class PreviewWindow implements PlatformWindow {
     // This session belongs to the page's own target: it hears only the page's own crash.
     this.cdp.on('Inspector.targetCrashed', () => this.onOwnCrash());
     await this.cdp.send('Inspector.enable').catch(() => undefined);
+    // A page's own frame (the ERP page) may start a navigation of the window's page: its
+    // beforeunload is then no close, and the navigation is refused (here and at the network).
+    this.cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+      if (!this.frames?.isMain(frameId) || this.mayNavigateTo(url)) return;
+      this.refusedNavigation = url;
+      setTimeout(() => (this.refusedNavigation = undefined), 1000);
+    });
     const frames = new PageFrames(this.cdp);
     await frames.start();
     this.frames = frames;
@@ -202,9 +212,25 @@ export class PreviewWindow implements PlatformWindow {
   private onDialog(dialog: Dialog): void {
     let answer: Promise<void>;
     if (dialog.type() !== 'beforeunload') answer = dialog.dismiss();
+    else if (this.refusedNavigation !== undefined) {
+      this.services.log('window page navigation refused', { id: this.id, url: this.refusedNavigation });
+      answer = dialog.dismiss();
+    }
     else if (this.navigating) answer = dialog.accept();
     else answer = this.closable && this.closeRequested() ? dialog.accept() : dialog.dismiss();
     answer.catch(() => undefined);
+  }
+
+  /**
+   * Whether the window's page may go to this address: only while the runtime loads it, or to the
+   * page it shows now (its own reload). Any other navigation was started by a page's script.
+   */
+  mayNavigateTo(url: string): boolean {
+    if (this.navigating || this.kind !== 'app') return true;
+    const current = this.frames?.url;
+    if (!current || current === 'about:blank') return true;
+    const withoutHash = (address: string) => address.split('#')[0];
+    return withoutHash(url) === withoutHash(current);
   }
 
   /** Emits `close`; true when no listener prevented it. */
@@ -227,7 +253,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   /** A right-click on the window's own page: its next pop-up menu edits that page. */
-  onPageContextMenu(position: { x: number; y: number }): void {
+  onPageContextMenu(position: { x: number; y: number; editFlags?: EditFlags }): void {
     this.menuOnOwnPage = true;
     this.events.emit('context-menu', position);
   }
