@@ -25,7 +25,7 @@ afterAll(async () => {
 /** The address of each window's view, once every window shows one. */
 function viewAddresses(windows: Page[]): string[] | undefined {
   const addresses = windows.map((page) => page.frames().find((frame) => frame !== page.mainFrame() && frame.url().startsWith(client.url))?.url());
-  return addresses.every((address) => address !== undefined) ? (addresses as string[]) : undefined;
+  return addresses.every((address) => address !== undefined) ? addresses : undefined;
 }
 
 describe('windows an ERP page opens on load', () => {
