@@ -8,7 +8,7 @@ import { dirname, join, matchesGlob } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { load } from 'js-yaml';
-import { SUMATRA_PDF_FILE } from '../../app/host/services/printer.js';
+import { SUMATRA_PDF_FILE } from '../../app/host/services/print-service.js';
 import { SUMATRA_PDF_LICENCES, SUMATRA_PDF_NAMES, SUMATRA_PDF_SOURCE, copyProgramFiles } from '../../scripts/copy-program-files.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

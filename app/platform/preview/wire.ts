@@ -24,14 +24,22 @@ export function encodeValue(value: unknown): Encoded {
   return value as boolean | number | string;
 }
 
-/** Deeper than any bridge payload; a page's message nested further is refused, not decoded. */
+/**
+ * Deeper than any bridge payload. What a page's message holds further down is read as null, so
+ * that the message is still served (its request answered, the value refused where a service
+ * checks it) and no page waits for ever on a reply that will not come.
+ */
 export const MAX_DEPTH = 64;
 
-export class WireError extends Error {}
+/** Told when a value was cut at MAX_DEPTH. */
+export type OnCut = () => void;
 
-export function decodeValue(value: unknown, depth = 0): unknown {
-  if (depth > MAX_DEPTH) throw new WireError(`The message is nested more than ${MAX_DEPTH} levels deep.`);
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1));
+export function decodeValue(value: unknown, depth = 0, onCut?: OnCut): unknown {
+  if (depth > MAX_DEPTH) {
+    onCut?.();
+    return null;
+  }
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, onCut));
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const bytes = record[BYTES_TAG];
@@ -40,7 +48,7 @@ export function decodeValue(value: unknown, depth = 0): unknown {
     // Defined, not assigned: a key "__proto__" stays a field, as JSON.parse made it, instead of
     // setting the record's prototype.
     for (const [key, item] of Object.entries(record)) {
-      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1, onCut), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }
@@ -51,7 +59,7 @@ export function encodeArgs(args: readonly unknown[]): Encoded[] {
   return args.map(encodeValue);
 }
 
-/** The arguments of a page's message; throws a WireError for one nested beyond MAX_DEPTH. */
-export function decodeArgs(args: unknown): unknown[] {
-  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1)) : [];
+/** The arguments of a page's message; what lies beyond MAX_DEPTH reads as null (`onCut` is told). */
+export function decodeArgs(args: unknown, onCut?: OnCut): unknown[] {
+  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1, onCut)) : [];
 }
