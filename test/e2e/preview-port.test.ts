@@ -181,7 +181,8 @@ describe('preview port on Chromium', () => {
     expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
   });
 
-  it('answers a message nested 10,000 deep with a refusal and goes on hearing the view', async () => {
+  it('serves a message nested 10,000 deep with the deep part read as null, and goes on hearing the view', async () => {
+    const heard = received.length;
     const answers = await first.view.evaluate(async () => {
       const deep = JSON.stringify({ channel: 'from-view', args: [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000))] });
       const posted = await fetch('/__tessarim__/post', { method: 'POST', body: deep });
@@ -190,7 +191,11 @@ describe('preview port on Chromium', () => {
       request.send(deep.replace('from-view', 'get-initial-language'));
       return { posted: posted.status, sync: JSON.parse(request.responseText) as unknown };
     });
-    expect(answers).toEqual({ posted: 400, sync: { error: 'The message is nested more than 64 levels deep.' } });
+    expect(answers).toEqual({ posted: 204, sync: { value: expect.any(String) } });
+    await waitFor(() => received.length > heard, 'the deep message');
+    let bottom: unknown = received[heard]!.args[0];
+    while (Array.isArray(bottom)) bottom = bottom[0];
+    expect([received[heard]!.channel, bottom]).toEqual(['from-view', null]);
     const before = received.length;
     await first.view.evaluate(() => window.tessarim.send('from-view', 'after'));
     await waitFor(() => received.length > before, 'the next message');
