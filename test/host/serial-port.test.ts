@@ -203,9 +203,9 @@ describe('serialPort watch of a window that closed', () => {
     const watch = new SerialPortWatch({ list: () => Promise.resolve([]), logger: { write: () => undefined }, intervalMs: 20, deviceEvents: () => ({ close: () => void (closed += 1) }) });
     const changes: PortsChange[] = [];
     watch.watch({ groupId: 'scale', notify: (change) => void changes.push(change), isGone: () => gone }, true);
-    await until(() => changes.length === 1);
+    await waitFor(() => changes.length === 1, 'the first change');
     gone = true;
-    await until(() => closed > 0);
+    await waitFor(() => closed > 0, 'the device events ended');
     expect([closed, watch.isWatching()]).toEqual([1, false]);
   });
 });
