@@ -1,8 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** `npm run screenshots` keeps pictures of the pages here; other runs keep none. */
+const pictureFolder = process.env.TESSARIM_PICTURES === '1' ? fileURLToPath(new URL('./test-results', import.meta.url)) : '';
 
 export default defineConfig({
   test: {
@@ -22,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           include: ['test/pages/**/*.test.{ts,tsx}'],
+          provide: { pictureFolder },
           browser: {
             enabled: true,
             headless: true,

@@ -29,13 +29,13 @@ const AT_ONCE = `(async (count) => {
 
 /** The p50 of one round of fetches one at a time. */
 async function sequentialP50(target: Frame | Page): Promise<number> {
-  const samples = (await target.evaluate(`${ONE_AT_A_TIME}(${FETCHES_PER_ROUND + WARM_UP})`)) as number[];
+  const samples = await target.evaluate<number[]>(`${ONE_AT_A_TIME}(${FETCHES_PER_ROUND + WARM_UP})`);
   return figures(samples.slice(WARM_UP)).p50;
 }
 
 /** Requests per second of one round of 300 at once. */
 async function atOnce(target: Frame | Page): Promise<number> {
-  return (PARALLEL * 1000) / ((await target.evaluate(`${AT_ONCE}(${PARALLEL})`)) as number);
+  return (PARALLEL * 1000) / (await target.evaluate<number>(`${AT_ONCE}(${PARALLEL})`));
 }
 
 buildHost();

@@ -40,7 +40,7 @@ async function bufferFromPage(): Promise<Rounds> {
       window.benchBytes = bytes;
     })()`);
     const download = (round: number) =>
-      view.evaluate(`new Promise((resolve) => {
+      view.evaluate<number>(`new Promise((resolve) => {
         const start = performance.now();
         const listener = (event) => {
           if (event !== 'finished') return;
@@ -49,7 +49,7 @@ async function bufferFromPage(): Promise<Rounds> {
         };
         window.tessarim.on('download', listener);
         window.tessarim.send('download', 'downloadFromBuffer', window.benchBytes, ${JSON.stringify(FILE_NAME)}, { openFile: false }, window.tessarim.windowId, ${round});
-      })`) as Promise<number>;
+      })`);
     const bytes = Buffer.alloc(BUFFER_MB * MB);
     const rounds = await interleaved(BUFFER_ROUNDS, download, (round) => timed(() => writeFile(join(scratch, `bare-${round}.bin`), bytes)));
     const saved = join(home, 'Downloads', FILE_NAME);

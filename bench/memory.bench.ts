@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { waitFor } from '../test/e2e/support/wait.js';
+import { waitFor } from '../test/support/wait.js';
 import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
 import { bareChromium, buildHost, load, MIN_ROUNDS, report, row, sleep, startBenchErp, startCompiled, treePss } from './support/measure.js';
 

@@ -70,11 +70,11 @@ try {
   const labelLoad = { before: load(), after: load() };
   for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
     const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
-    const sentAt = (await view.evaluate(`(() => {
+    const sentAt = await view.evaluate<number>(`(() => {
       const at = performance.timeOrigin + performance.now();
       window.tessarim.send('printer', 'printRAW', 'bench^12', window.benchLabel, null, window.tessarim.windowId);
       return at;
-    })()`)) as number;
+    })()`);
     const { bytes, at } = await job;
     if (!bytes.equals(label)) throw new Error('The label reached the printer changed.');
     const bareJob = listener.nextJob();

@@ -204,7 +204,7 @@ try {
   let best = Infinity;
   for (let i = 0; i < 50; i++) {
     const before = now();
-    const pageTime = (await view.evaluate('performance.timeOrigin + performance.now()')) as number;
+    const pageTime = await view.evaluate<number>('performance.timeOrigin + performance.now()');
     const after = now();
     if (after - before < best) {
       best = after - before;
@@ -229,11 +229,11 @@ try {
   for (;;) {
     await device.write('.');
     await sleep(50);
-    if ((await view.evaluate('window.bench.count')) as number > 0) break;
+    if (await view.evaluate<number>('window.bench.count') > 0) break;
   }
   await sleep(100);
   await view.evaluate('window.bench.arrived = []; window.bench.received = 0; window.bench.count = 0');
-  const pageArrivals = async () => ((await view.evaluate('window.bench.received = 0, window.bench.arrived.splice(0)')) as Arrival[]).map(([time, characters]): Arrival => [time - offset, characters]);
+  const pageArrivals = async () => (await view.evaluate<Arrival[]>('window.bench.received = 0, window.bench.arrived.splice(0)')).map(([time, characters]): Arrival => [time - offset, characters]);
   const framing = async (on: boolean) => {
     // Without options, framing goes off again.
     await view.evaluate(`window.tessarim.send('serialPort', 'framing', 'bench'${on ? `, { end: '\\r\\n', includeDelimiters: true }` : ''})`);
@@ -265,7 +265,7 @@ try {
       sides.pageBurst.push(
         await burst(device, async () => {
           for (;;) {
-            const reached = (await view.evaluate('window.bench.reached')) as number;
+            const reached = await view.evaluate<number>('window.bench.reached');
             if (reached) return reached - offset;
             await sleep(20);
           }

@@ -22,7 +22,7 @@ async function longTasks(shell: Page, action: () => Promise<void>): Promise<numb
   await shell.evaluate('window.benchTasks = []');
   await action();
   await sleep(1500);
-  return (await shell.evaluate('window.benchTasks')) as number[];
+  return await shell.evaluate<number[]>('window.benchTasks');
 }
 
 interface Run {
@@ -52,7 +52,7 @@ async function run(servers: number): Promise<Run> {
     const shell = await program.window(1);
     await shell.getByRole('article', { name: 'Servidor 1', exact: true }).waitFor();
     await sleep(1500);
-    const drawn = (await shell.evaluate('window.benchTasks')) as number[];
+    const drawn = await shell.evaluate<number[]>('window.benchTasks');
     const redrawn = await longTasks(shell, () => shell.evaluate(() => window.host.send('getSettings')));
     await shell.screenshot({ path: join(PROJECT_ROOT, 'bench', 'results', `server-cards-${servers}.png`) });
     return { drawn, redrawn, cards: await shell.locator('article').count() };

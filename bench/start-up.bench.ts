@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { waitFor } from '../test/e2e/support/wait.js';
+import { waitFor } from '../test/support/wait.js';
 import { START_SCRIPT, buildHost, interleaved, report, row, startBenchErp, type BenchErp } from './support/measure.js';
 
 const STARTS = 5;

@@ -253,7 +253,7 @@ export function buildTypes(): string {
     channel,
     replies: Object.entries(services[channel].replies).map(([reply, tuple]) => ({ reply, args: tupleProbe(`reply_${channel}_${reply}`, tuple as ArgumentTuple, `ReplyArgs<'${channel}', '${reply}'>`, () => true, probes) })),
   }));
-  const plain = erpPlain.map(([channel, contract]) => ({ channel, sync: contract.returns !== undefined, args: tupleProbe(`plain_${channel}`, contract.args as ArgumentTuple, `PlainInput<'${channel}'>`, () => true, probes) }));
+  const plain = erpPlain.map(([channel, contract]) => ({ channel, sync: contract.returns !== undefined, args: tupleProbe(`plain_${channel}`, contract.args, `PlainInput<'${channel}'>`, () => true, probes) }));
   for (const { channel, sync } of plain) if (sync) probes.push({ alias: `returns_${channel.replace(/\W/g, '_')}`, expression: `SyncReturn<'${channel}'>` });
   for (const alias of UNION_ALIASES) probes.push({ alias: `alias_${alias}`, expression: `Exclude<${alias}, undefined>` });
   const { printed: types, descriptions } = printTypes(probes);

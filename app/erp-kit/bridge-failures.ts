@@ -48,7 +48,7 @@ export class BridgeUnavailableError extends Error {
 
 /** A serial port's failure (`{ error }`: a text, or the system's error record) as `{ message, code? }`. */
 export function failureOf(record: unknown): BridgeFailure {
-  const error = typeof record === 'object' && record !== null && 'error' in record ? (record as { error: unknown }).error : record;
+  const error = typeof record === 'object' && record !== null && 'error' in record ? record.error : record;
   if (typeof error === 'string') return { message: error };
   if (typeof error === 'object' && error !== null) {
     const { message, code } = error as { message?: unknown; code?: unknown };

@@ -74,11 +74,12 @@ export class LoginTexts {
 
   getText(key: string): string {
     const table: Record<string, string> = TABLE[this.getLanguage()];
-    if (!Object.hasOwn(table, key)) {
+    const text = Object.hasOwn(table, key) ? table[key] : undefined;
+    if (text === undefined) {
       console.error(`Key "${key}" not found!`);
       return key;
     }
-    return table[key];
+    return text;
   }
 }
 

@@ -75,7 +75,7 @@ export function GeneralSection({ changedPreferences, ref }: GeneralSectionProps)
           );
         }}
         onChange={(value) => {
-          if (value !== null) choose(value as LanguageCode);
+          if (value !== null) choose(value);
         }}
       />
       <Checkbox

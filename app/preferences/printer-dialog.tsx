@@ -111,7 +111,8 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
           rightSection={loading ? <Loader size="xs" /> : undefined}
           onClick={() => {
             setPrinterError(false);
-            if (printer === '' && options.length > 0) setPrinter(options[0].value);
+            const first = options[0];
+            if (printer === '' && first) setPrinter(first.value);
           }}
           onChange={(value) => setPrinter(value ?? '')}
           onDropdownClose={() => ciCodeInput.current?.focus()}

@@ -94,8 +94,8 @@ export class EmbeddedViewEvents {
   on<E extends EmbeddedViewEvent>(event: E, listener: EmbeddedViewListener<E>): () => void {
     let set = this.listeners.get(event);
     if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as (payload: never) => void);
-    return () => set.delete(listener as (payload: never) => void);
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   emit<E extends EmbeddedViewEvent>(event: E, payload: EmbeddedViewEventMap[E]): void {

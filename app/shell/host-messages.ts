@@ -86,7 +86,8 @@ export function connectHostMessages(callbacks: HostMessageCallbacks): () => void
     // A window that already shows a server keeps its page and address (a deep link among them):
     // only windows on the cards, or without a server, open the one server or the new-server dialog.
     if (callbacks.showsServer()) return;
-    if (servers.length === 1) callbacks.setCurrentServer(servers[0].name, servers[0].accessUrl);
+    const [only] = servers;
+    if (servers.length === 1 && only) callbacks.setCurrentServer(only.name, only.accessUrl);
     else if (servers.length === 0) callbacks.getContentRef()?.getPreferencesPageRef()?.show(true);
   });
 

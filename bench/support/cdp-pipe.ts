@@ -47,7 +47,7 @@ export class PipeClient {
     const id = this.nextId++;
     const input = this.child.stdio[3] as Writable;
     input.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    return new Promise<T>((resolve, reject) => this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
   }
 
   on(method: string, listener: Listener): void {

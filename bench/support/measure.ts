@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_PATH } from '../../app/platform/preview/chromium.js';
 import { PROJECT_ROOT, Program, newHome, removeHome } from '../../test/e2e/support/program.js';
-import { waitFor } from '../../test/e2e/support/wait.js';
+import { waitFor } from '../../test/support/wait.js';
 
 export interface Figures {
   count: number;

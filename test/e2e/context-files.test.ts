@@ -6,16 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { mountSmallDisk, type SmallDisk } from '../support/small-disk.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
+import { repliesOf, send, waitForReply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
 
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
-let program: Program;
 let shell: Page;
 let view: Frame;
 let temp: string;
@@ -53,28 +52,19 @@ async function downloadContext(record: unknown, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  downloads = join(home, 'Downloads');
   temp = mkdtempSync(join(tmpdir(), 'tessarim-e2e-shared-tmp-'));
   for (const [name, content] of Object.entries(OTHERS)) writeFileSync(join(temp, name), content);
   files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
   mkdirSync(files, { mode: 0o700 });
   // The program's folder is a disk of 2.5 MB of its own, where there is root to mount one.
   disk = mountSmallDisk('2560k', files, '0700');
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({ prepare: () => ({ TMPDIR: temp }) });
+  ({ desktop, shell, view } = demo);
+  downloads = join(demo.home, 'Downloads');
 });
 
 afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
-  if (program) removeHome(program.home);
+  await demo?.stop();
   disk?.unmount();
   rmSync(temp, { recursive: true, force: true });
 });

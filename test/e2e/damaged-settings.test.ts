@@ -13,7 +13,7 @@ import { AS_ORDINARY_USER } from '../support/ordinary-user.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady } from './support/erp-page.js';
 import { PROJECT_ROOT, Program, SCREENSHOTS, newHome, removeHome, startProgram } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erp: DemoErp;
 let desktop: TestDesktop;

@@ -5,14 +5,14 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import type { DownloadSettings } from '../../app/common/types.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { send, waitForReply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS, type Program } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
 let program: Program;
 let shell: Page;
@@ -30,26 +30,19 @@ function setDownloadPreferences(home: string, preferences: Partial<DownloadSetti
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  await desktop.startDisplay();
-  const home = newHome();
-  downloads = join(home, 'Downloads');
-  mkdirSync(downloads, { recursive: true });
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  setDownloadPreferences(home, {});
-  program = await startProgram({ home, env: desktop.env(), npmStart: true });
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({
+    display: true,
+    npmStart: true,
+    prepare: (home) => {
+      downloads = join(home, 'Downloads');
+      mkdirSync(downloads, { recursive: true });
+      setDownloadPreferences(home, {});
+    },
+  });
+  ({ desktop, program, shell, view } = demo);
 });
 
-afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
-  desktop?.stop();
-  await erp?.close();
-});
+afterAll(() => demo?.stop());
 
 async function download(fileName: string): Promise<void> {
   await send(view, 'download', 'downloadFromBuffer', 'conteúdo', fileName, {}, 1, 'last');

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { startDesktopErp, type DesktopErp } from '../fixtures/desktop-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erp: DesktopErp;
 let desktop: TestDesktop;

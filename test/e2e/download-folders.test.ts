@@ -5,14 +5,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameS
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import type { AllowedFolder, DownloadSettings } from '../../app/common/types.js';
-import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, send, waitForReply } from './support/erp-page.js';
-import { PROJECT_ROOT, SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
+import { send, waitForReply } from './support/erp-page.js';
+import { PROJECT_ROOT, SCREENSHOTS, type Program } from './support/program.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
 
-let erp: DemoErp;
-let desktop: TestDesktop;
+let demo: DemoProgram;
 let program: Program;
 let shell: Page;
 let view: Frame;
@@ -45,23 +43,12 @@ async function download(fileName: string, options: Record<string, unknown>, answ
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  downloads = join(home, 'Downloads');
-  addServers(home, [{ name: SERVER, accessUrl: erp.url }]);
-  program = await startProgram({ home, env: desktop.env() });
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram();
+  ({ program, shell, view } = demo);
+  downloads = join(demo.home, 'Downloads');
 });
 
-afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
-  if (program) removeHome(program.home);
-});
+afterAll(() => demo?.stop());
 
 describe('folders an ERP page names for its downloads', () => {
   it.each([

@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import type { DownloadSettings } from '../../app/common/types.js';
 import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { repliesOf, send, waitForReply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS, type Program } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
 let program: Program;
 let shell: Page;
@@ -88,23 +88,14 @@ const temporaryFiles = () => {
 };
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  downloads = join(home, 'Downloads');
   temp = mkdtempSync(join(tmpdir(), 'tessarim-e2e-tmp-'));
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({ prepare: () => ({ TMPDIR: temp }) });
+  ({ desktop, program, shell, view } = demo);
+  downloads = join(demo.home, 'Downloads');
 });
 
 afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
-  if (program) removeHome(program.home);
+  await demo?.stop();
   rmSync(temp, { recursive: true, force: true });
 });
 

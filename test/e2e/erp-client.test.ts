@@ -9,7 +9,7 @@ import type { Frame, Page } from 'playwright-core';
 import { REPORT_NAME, REPORT_TEXT, startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let client: ErpClient;
 let desktop: TestDesktop;

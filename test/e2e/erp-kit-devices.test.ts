@@ -2,25 +2,19 @@
 // whose outcome the kit waits for (printed, held by a paused queue, refused by a queue that rejects
 // jobs), and a pty scale read frame by frame through `client.serial.frames`, unplugged and plugged
 // back; then the user's own view of the printers in the preferences, the paused one with its red dot.
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
-import { TestDesktop } from './support/desktop.js';
-import { playgroundReady } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
 let cups: PrivateCups;
 let labels: PrinterListener;
 let pair: PtyPair;
-let erp: DemoErp;
-let desktop: TestDesktop;
-let program: Program;
-let home: string;
+let demo: DemoProgram;
 let shell: Page;
 let view: Frame;
 
@@ -65,35 +59,27 @@ beforeAll(async () => {
   await cups.addRawQueue('Zebra_Recusa', labels.uri, { description: 'Etiquetas recusadas' });
   await cups.client('cupsreject', ['Zebra_Recusa']);
   pair = await createPtyPair();
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  const configFile = join(home, '.tessarim', 'config.json');
-  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
-  config.thermalPrinters = [
-    { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
-    { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
-    { id: '7c2d6e5f-3b4a-4f7e-9d8c-0b1a2f3e4d5c', name: 'Zebra_Recusa', description: 'Recusa', CICode: '14' },
-  ];
-  writeFileSync(configFile, JSON.stringify(config));
-  program = await startProgram({ home, env: { ...desktop.env(), CUPS_SERVER: cups.server } });
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({
+    settings: (config) => {
+      config.thermalPrinters = [
+        { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
+        { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
+        { id: '7c2d6e5f-3b4a-4f7e-9d8c-0b1a2f3e4d5c', name: 'Zebra_Recusa', description: 'Recusa', CICode: '14' },
+      ];
+    },
+    prepare: () => ({ CUPS_SERVER: cups.server }),
+  });
+  ({ shell, view } = demo);
   // The kit as the demo ERP serves it; a string, so that the test runner leaves the import alone.
   await view.evaluate("import('/kit/tessarim-bridge.js').then((kit) => { window.kit = kit; })");
 }, 120_000);
 
 afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
+  await demo?.stop();
   await pair?.dispose();
   await labels?.close();
   await cups?.client('cancel', ['-a']).catch(() => undefined);
   await cups?.stop();
-  if (home) removeHome(home);
 });
 
 describe('printing through the kit, waiting for the outcome', () => {

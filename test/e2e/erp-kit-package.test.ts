@@ -12,7 +12,7 @@ import { KIT_PACKAGE_NAME, packKit } from '../../scripts/build-kit.js';
 import { SITE_PATH, startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../support/pty-pair.js';
 import { PROJECT_ROOT, SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 const PROJECT = fileURLToPath(new URL('../fixtures/erp-project/', import.meta.url));
 const TSC = join(PROJECT_ROOT, 'node_modules', 'typescript', 'bin', 'tsc');

@@ -3,11 +3,12 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
-import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, repliesOf } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+
+
+import { repliesOf } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
 interface Answer {
   channel: string;
@@ -16,9 +17,7 @@ interface Answer {
   error?: string;
 }
 
-let erp: DemoErp;
-let desktop: TestDesktop;
-let program: Program;
+let demo: DemoProgram;
 let view: Frame;
 
 function answerOf(frame: Frame, channel: string, event: string): Promise<Answer> {
@@ -29,22 +28,11 @@ function answerOf(frame: Frame, channel: string, event: string): Promise<Answer>
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: desktop.env() });
-  const shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram();
+  ({ view } = demo);
 });
 
-afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
-  desktop?.stop();
-  await erp?.close();
-});
+afterAll(() => demo?.stop());
 
 describe('the bridge kit in the demo ERP', () => {
   it('resolves getInfo with the record of gotInfo, the request sent with its window filled in', async () => {

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erp: DemoErp;
 let other: DemoErp;

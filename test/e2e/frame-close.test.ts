@@ -1,42 +1,38 @@
 // Closing a window from the window manager's frame (its close button, Alt+F4) on a real desktop:
 // a close request, asked of an ERP page that registered for it, at once for any other window;
 // the user gets the last word over a page that does not answer.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { CLOSE_ANSWER_WAIT_MS } from '../../app/host/window-manager.js';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
+import { type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS, type Program } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
+let demo: DemoProgram;
 let erp: DemoErp;
 let desktop: TestDesktop;
 let program: Program;
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  await desktop.startDisplay();
-  const home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  // A user who chose Spanish: the program's own questions come in it.
-  const config = join(home, '.tessarim', 'config.json');
-  const settings = JSON.parse(readFileSync(config, 'utf8')) as { general?: Record<string, unknown> };
-  writeFileSync(config, JSON.stringify({ ...settings, general: { ...settings.general, language: 'es' } }));
-  program = await startProgram({ home, env: desktop.env(), npmStart: true });
+  demo = await startDemoProgram({
+    display: true,
+    npmStart: true,
+    showView: false,
+    // A user who chose Spanish: the program's own questions come in it.
+    settings: (config) => {
+      config.general = { ...(config.general as Record<string, unknown>), language: 'es' };
+    },
+  });
+  ({ erp, desktop, program } = demo);
 });
 
-afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
-  desktop?.stop();
-  await erp?.close();
-});
+afterAll(() => demo?.stop());
 
 /** Gives the window a title of its own, through its ERP page, to find its frame by. */
 async function entitle(shell: Page, view: Frame, name: string): Promise<string> {

@@ -5,16 +5,15 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { repliesOf, send, waitForReply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
 let dunst: ChildProcess;
-let program: Program;
 let view: Frame;
 
 function dunstctl(...args: string[]): string {
@@ -26,31 +25,28 @@ function dunstctl(...args: string[]): string {
 const displayed = () => Number(dunstctl('count', 'displayed'));
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start(false);
-  await desktop.startDisplay();
-  dunst = spawn('dunst', [], { env: { ...process.env, ...desktop.env() }, stdio: 'ignore' });
-  await waitFor(() => {
-    try {
-      return dunstctl('is-paused') === 'false';
-    } catch {
-      return false;
-    }
-  }, 'dunst on the bus');
-  const home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: desktop.env() });
-  const shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({
+    notifications: false,
+    display: true,
+    prepare: async (_home, session) => {
+      desktop = session;
+      dunst = spawn('dunst', [], { env: { ...process.env, ...desktop.env() }, stdio: 'ignore' });
+      await waitFor(() => {
+        try {
+          return dunstctl('is-paused') === 'false';
+        } catch {
+          return false;
+        }
+      }, 'dunst on the bus');
+    },
+  });
+  ({ view } = demo);
 });
 
 afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
+  await demo?.program.stop();
   dunst?.kill();
-  desktop?.stop();
-  await erp?.close();
+  await demo?.stop();
 });
 
 describe('notifications under dunst', () => {

@@ -15,7 +15,7 @@ import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 const MB = 1024 * 1024;
 const REPORT = 'código;preço\n1;2,50\n';

@@ -6,19 +6,17 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { invoicePdf } from '../support/sample-pdf.js';
-import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitForReply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS, type Program } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
 const NAME = 'Fatura 482.pdf';
 const invoice = invoicePdf();
 
-let erp: DemoErp;
-let desktop: TestDesktop;
+let demo: DemoProgram;
 let program: Program;
 let view: Frame;
 let temp: string;
@@ -54,26 +52,19 @@ async function windowState(page: Page): Promise<string | undefined> {
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  temp = join(home, 'tmp');
-  mkdirSync(temp);
-  files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
- // The only server opens at once.
-  const shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  demo = await startDemoProgram({
+    prepare: (home) => {
+      temp = join(home, 'tmp');
+      mkdirSync(temp);
+      files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
+      return { TMPDIR: temp };
+    },
+  });
+  // The only server opens at once.
+  ({ program, view } = demo);
 });
 
-afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
-  desktop?.stop();
-  await erp?.close();
-});
+afterAll(() => demo?.stop());
 
 describe('a PDF downloaded by the ERP page', () => {
   let preview: Page;

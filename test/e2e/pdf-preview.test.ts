@@ -25,7 +25,7 @@ import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { invoicePdf, makePdf, pathFloodPdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let desktop: TestDesktop;
 let runtime: PreviewRuntime;

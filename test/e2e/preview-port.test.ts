@@ -12,7 +12,7 @@ import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 // The program's pages run only scripts of their own files (their content policy): no inline script.
 const SHELL = `<!doctype html><title>test shell</title><body><script src="shell.js"></script></body>`;

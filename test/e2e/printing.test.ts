@@ -1,26 +1,24 @@
 // Printing from an ERP page on the whole program: the demo ERP's printer panel asks for the
 // printer list and prints a label to a CI code and a PDF to a printer, through the program's own
 // lp to a private CUPS daemon whose raw queues end at socket printers of the test.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 import { TestDesktop } from './support/desktop.js';
-import { playgroundReady, send, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { replyMark, send, type Reply } from './support/erp-page.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
 
 let cups: PrivateCups;
 let labels: PrinterListener;
 let office: PrinterListener;
-let erp: DemoErp;
+let demo: DemoProgram;
 let desktop: TestDesktop;
-let program: Program;
-let home: string;
 let shell: Page;
 let view: Frame;
 
@@ -32,38 +30,40 @@ beforeAll(async () => {
   // A label printer someone paused: the spooler takes its jobs and holds them.
   await cups.addRawQueue('Zebra_Doca', labels.uri, { description: 'Etiquetas da doca' });
   await cups.client('cupsdisable', ['Zebra_Doca']);
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  // The user's binding of CI code 12, as the thermal-printer editor stores it.
-  const configFile = join(home, '.tessarim', 'config.json');
-  const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
-  config.thermalPrinters = [
-    { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
-    { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
-  ];
-  writeFileSync(configFile, JSON.stringify(config));
-  program = await startProgram({ home, env: { ...desktop.env(), CUPS_SERVER: cups.server } });
+  demo = await startDemoProgram({
+    // The user's binding of CI codes 12 and 13, as the thermal-printer editor stores it.
+    settings: (config) => {
+      config.thermalPrinters = [
+        { id: '5f0c3a9e-6d0b-4a43-9a8f-2f4d1c9b7e10', name: 'Zebra_Balcao', description: 'Balcão', CICode: '12' },
+        { id: '0b1e5d4c-2a3f-4e6d-8c7b-9a0f1e2d3c4b', name: 'Zebra_Doca', description: 'Doca', CICode: '13' },
+      ];
+    },
+    prepare: () => ({ CUPS_SERVER: cups.server }),
+  });
   // The only server opens at once.
-  shell = await program.window();
-  view = await playgroundReady(await program.view(shell, erp.url));
+  ({ desktop, shell, view } = demo);
 });
 
 afterAll(async () => {
-  await program?.stop();
-  desktop?.stop();
-  await erp?.close();
+  await demo?.stop();
   await Promise.all([labels?.close(), office?.close()]);
   await cups?.stop();
-  if (home) removeHome(home);
 });
 
 describe('printing from the ERP page', () => {
-  it('getPrinters lists the spooler\'s printers with the bound one under its CI code', async () => {
+  // Each test reads only the replies, jobs and notices of its own requests: any of them runs alone.
+  const outcomeOf = (reply: Reply | undefined) => reply?.args[1] as { printer: string; state: string } | undefined;
+
+  /** The panel's printer list, which also fills its printer table and its choice of PDF printer. */
+  async function listPrinters(): Promise<Reply | undefined> {
+    const listed = await replyMark(view, 'printer', 'gotPrinters');
     await view.locator('#printer-list').click();
-    const [reply] = await waitForReply(view, 'printer', 'gotPrinters');
+    const [reply] = await listed.next();
+    return reply;
+  }
+
+  it('getPrinters lists the spooler\'s printers with the bound one under its CI code', async () => {
+    const reply = await listPrinters();
     expect(reply?.args[1]).toEqual({
       printers: [
         { name: 'Escritorio', displayName: 'Escritorio', description: 'Laser do escritório', isDefault: true },
@@ -74,47 +74,61 @@ describe('printing from the ERP page', () => {
     await expect(view.locator('#printer-status').textContent()).resolves.toBe('3 printer(s)');
   });
 
-  it('printRAW to the CI code brings every byte value to the label printer', async () => {
+  it('printRAW to the CI code brings every byte value to the label printer, and the job is told completed', async () => {
+    const [finished, outcomes] = await Promise.all([replyMark(view, 'printer', 'printFinished'), replyMark(view, 'printer', 'printJob')]);
     const label = new Uint8Array(256).map((_, value) => value);
     await view.evaluate((bytes) => window.tessarim.send('printer', 'printRAW', 'loja^12', new Uint8Array(bytes), null, window.tessarim.windowId), [...label]);
     expect(Buffer.compare(await labels.nextJob(), Buffer.from(label))).toBe(0);
-    await waitForReply(view, 'printer', 'printFinished', 1);
+    await finished.next();
+    const [outcome] = await outcomes.next();
+    expect(outcomeOf(outcome)).toMatchObject({ printer: 'Zebra_Balcao', state: 'completed' });
   });
 
   it('the panel\'s sample label and sample PDF reach their printers', async () => {
+    const outcomes = await replyMark(view, 'printer', 'printJob');
+    const shown = Number(await view.locator('#print-finished').textContent());
+    await view.locator('#label-ci').fill('12');
     await view.locator('#print-label').click();
     const label = (await labels.nextJob()).toString('latin1');
     expect([label.startsWith('\x02L\r\nD11\r\n'), label.includes('Tessarim Demo ERP'), label.endsWith('\r\nE\r\n')]).toEqual([true, true, true]);
+    await listPrinters();
     await view.locator('#pdf-printer').selectOption('Escritorio');
     await view.locator('#print-pdf').click();
     expect(Buffer.compare(await office.nextJob(), SAMPLE_PDF)).toBe(0);
-    await waitFor(async () => (await view.locator('#print-finished').textContent()) === '3', 'three finished jobs in the panel');
+    await waitFor(async () => (await view.locator('#print-finished').textContent()) === String(shown + 2), 'two more finished jobs in the panel');
+    const states = (await outcomes.next(2)).map((reply) => outcomeOf(reply)?.state);
+    expect(states).toEqual(['completed', 'completed']);
     await shell.screenshot({ path: join(SCREENSHOTS, 'printer-panel.png') });
   });
 
-  it('an unbound CI code gets printFinished and the thermal notice naming the code', async () => {
+  it('an unbound CI code gets printFinished, the thermal notice naming the code and a failed printJob', async () => {
+    const [finished, outcomes] = await Promise.all([replyMark(view, 'printer', 'printFinished'), replyMark(view, 'printer', 'printJob')]);
+    const shownNotices = desktop.notices.length;
     await send(view, 'printer', 'printRAW', '099', 'label', null, await view.evaluate(() => window.tessarim.windowId));
-    await waitForReply(view, 'printer', 'printFinished', 4);
-    const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Falha ao realizar impressão térmica', 'the thermal failure notice');
+    await finished.next();
+    const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Falha ao realizar impressão térmica', 'the thermal failure notice', shownNotices);
     expect(notice.body).toBe('Não foi possível realizar a impressao termica devido a falta da configuracao do CI(099).');
+    const [outcome] = await outcomes.next();
+    expect(outcome?.args[1]).toEqual({ printer: '', CICode: '099', state: 'failed', reasons: ['no-printer'], message: 'A impressão em «099» falhou: nenhuma impressora vinculada ao código CI' });
   });
 
-  it('tells what became of each job: printed, or held by a paused printer with a notice', async () => {
-    const outcomes = await waitForReply(view, 'printer', 'printJob', 4);
-    expect(outcomes.slice(0, 3).map((reply) => (reply.args[1] as { state: string }).state)).toEqual(['completed', 'completed', 'completed']);
-    expect(outcomes[3]?.args[1]).toEqual({ printer: '', CICode: '099', state: 'failed', reasons: ['no-printer'], message: 'A impressão em «099» falhou: nenhuma impressora vinculada ao código CI' });
+  it('a job that a paused printer holds is told held, with a notice', async () => {
+    const outcomes = await replyMark(view, 'printer', 'printJob');
+    const shownNotices = desktop.notices.length;
     await view.locator('#label-ci').fill('13');
     await view.locator('#print-label').click();
-    const [, , , , held] = await waitForReply(view, 'printer', 'printJob', 5);
+    const [held] = await outcomes.next();
     expect(held?.args[1]).toEqual({ jobId: expect.any(Number), printer: 'Zebra_Doca', CICode: '13', state: 'held', reasons: ['paused'], message: 'A impressão em «Zebra_Doca» está parada: impressora pausada' });
-    const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Impressão não realizada', 'the held-job notice');
+    const notice = await desktop.waitForNotice((candidate) => candidate.summary === 'Impressão não realizada', 'the held-job notice', shownNotices);
     expect(notice.body).toBe('A impressão em «Zebra_Doca» está parada: impressora pausada');
     await expect(view.locator('#print-outcomes li').first().textContent()).resolves.toMatch(/^#\d+ held: A impressão em «Zebra_Doca» está parada/);
   });
 
   it('shows each printer\'s state, and the kit answers a CI code\'s printer', async () => {
+    await listPrinters();
+    const status = await replyMark(view, 'printer', 'printerStatus');
     await view.locator('#printer-states').click();
-    const [reply] = await waitForReply(view, 'printer', 'printerStatus');
+    const [reply] = await status.next();
     const printers = (reply?.args[1] as { printers: Array<{ name: string; CICodes: string[]; state: string }> }).printers;
     expect(printers.map(({ name, CICodes, state }) => ({ name, CICodes, state }))).toEqual([
       { name: 'Escritorio', CICodes: [], state: 'idle' },

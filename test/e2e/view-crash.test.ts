@@ -4,14 +4,14 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
-import { TestDesktop } from './support/desktop.js';
+import { type DemoErp } from '../fixtures/demo-erp/server.js';
 import { playgroundReady, waitForReply } from './support/erp-page.js';
-import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
+import { SCREENSHOTS, type Program } from './support/program.js';
+import { waitFor } from '../support/wait.js';
 
+let demo: DemoProgram;
 let erp: DemoErp;
-let desktop: TestDesktop;
 let program: Program;
 
 /** Crashes the process of this frame only, as a fault in the ERP page would. */
@@ -22,20 +22,11 @@ async function crashFrameProcess(page: Page, frame: Frame): Promise<void> {
 }
 
 beforeAll(async () => {
-  erp = await startDemoErp();
-  desktop = new TestDesktop();
-  await desktop.start();
-  const home = newHome();
-  addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  program = await startProgram({ home, env: desktop.env() });
+  demo = await startDemoProgram({ showView: false });
+  ({ erp, program } = demo);
 });
 
-afterAll(async () => {
-  await program?.stop();
-  if (program) removeHome(program.home);
-  desktop?.stop();
-  await erp?.close();
-});
+afterAll(() => demo?.stop());
 
 describe('a crash of the embedded view', () => {
   it('shows the error dialog in the same window; closing it loads the server in a new view with a working bridge', async () => {

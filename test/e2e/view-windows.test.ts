@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startErpClient, type ErpClient } from '../fixtures/erp-client/server.js';
 import { addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let client: ErpClient;
 let program: Program;
@@ -25,7 +25,7 @@ afterAll(async () => {
 /** The address of each window's view, once every window shows one. */
 function viewAddresses(windows: Page[]): string[] | undefined {
   const addresses = windows.map((page) => page.frames().find((frame) => frame !== page.mainFrame() && frame.url().startsWith(client.url))?.url());
-  return addresses.every((address) => address !== undefined) ? (addresses as string[]) : undefined;
+  return addresses.every((address) => address !== undefined) ? addresses : undefined;
 }
 
 describe('windows an ERP page opens on load', () => {

@@ -7,7 +7,7 @@ import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
 import { TestDesktop } from './support/desktop.js';
 import { playgroundReady, repliesOf, send, waitForReply } from './support/erp-page.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
-import { waitFor } from './support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 let erpA: DemoErp;
 let erpB: DemoErp;

@@ -16,7 +16,7 @@ import { createPtyPair, type PtyDevice, type PtyPair } from '../support/pty-pair
 import { TestDesktop } from '../e2e/support/desktop.js';
 import { playgroundReady } from '../e2e/support/erp-page.js';
 import { addServers, removeHome, startProgram, type Program } from '../e2e/support/program.js';
-import { waitFor } from '../e2e/support/wait.js';
+import { waitFor } from '../support/wait.js';
 import { changes, LogWatch, marked, memory, round, snapshot, type FileChange, type LogFault, type Memory, type Snapshot } from './observe.js';
 import { installFuzzPage, type BatchOutcome, type FuzzPage, type PageCounts, type PageRuntimeConfig } from './page-runtime.js';
 import { contextPositions, Planner, type Batch, type PlannedMessage } from './plan.js';
@@ -149,7 +149,7 @@ export function unanswered(owed: Map<string, { channel: string; replies: string[
   const unasked: Record<string, number> = {};
   for (const [channel, row] of Object.entries(left)) {
     const answers = new Set(Object.values((services as Record<string, ServiceContract>)[channel]?.answers ?? {}).flat());
-    for (const [reply, count] of Object.entries(row)) if (count > 0 && answers.has(reply.split(':')[0]!)) unasked[`${channel} ${reply}`] = count;
+    for (const [reply, count] of Object.entries(row)) if (count > 0 && answers.has(reply.split(':')[0])) unasked[`${channel} ${reply}`] = count;
   }
   return { lost, unasked };
 }

@@ -81,7 +81,7 @@ export function contractTargets(): Target[] {
       targets.push({
         channel,
         event,
-        positions: positionsOf(tuple as ArgumentTuple),
+        positions: positionsOf(tuple),
         erp: contract.from.includes('erp'),
         sync: false,
         answers: owed.flatMap((reply) => replyKeys(contract, reply, event)),
@@ -89,7 +89,7 @@ export function contractTargets(): Target[] {
     }
   }
   for (const [channel, contract] of Object.entries(hostChannels)) {
-    targets.push({ channel, positions: positionsOf(contract.args as ArgumentTuple), erp: (contract.from as readonly string[]).includes('erp'), sync: (SYNC_CHANNEL_NAMES as string[]).includes(channel), answers: [] });
+    targets.push({ channel, positions: positionsOf(contract.args), erp: (contract.from as readonly string[]).includes('erp'), sync: (SYNC_CHANNEL_NAMES as string[]).includes(channel), answers: [] });
   }
   return targets;
 }
@@ -97,7 +97,7 @@ export function contractTargets(): Target[] {
 /** Per service channel and reply, the payload position of a context's `groupId` (a reply from a context, not an answer). */
 export function contextPositions(): Record<string, Record<string, number>> {
   const positions: Record<string, Record<string, number>> = {};
-  for (const [channel, events] of Object.entries(kitPlan(services as unknown as Record<string, ServiceContract>))) {
+  for (const [channel, events] of Object.entries(kitPlan(services))) {
     for (const plan of Object.values(events)) Object.assign((positions[channel] ??= {}), plan.contextAt);
   }
   return positions;

@@ -169,6 +169,15 @@ describe('EventRouter: the unrecognised-event rule', () => {
     expect(host.errors).toEqual([new Error('no display')]);
   });
 
+  it('menuApp openHelp opens the program\'s help page in the system browser', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    const opened = vi.spyOn(host.platform.shell, 'openExternal');
+    host.fromShell(id, 'menuApp', 'openHelp');
+    await settle();
+    expect(opened.mock.calls).toEqual([['https://ajuda.tessarim.com.br/display/BDC/Tessarim+Browser']]);
+  });
+
   it.each([
     ['openHelp', 'help page not opened'],
     ['openLogFile', 'log file not opened'],
@@ -339,7 +348,7 @@ describe('EventRouter: settings', () => {
   it('saveSettings stores the three keys, answers the sender\'s window and switches the language when it changed', async () => {
     const host = await createHost();
     const [first, second] = [await host.openWindow(), await host.openWindow()];
-    const general = { ...(host.settings.read().general as SettingsSnapshot['general']), language: 'es' };
+    const general = { ...host.settings.read().general, language: 'es' };
     host.fromShell(first, 'saveSettings', { general, servers: [ERP], thermalPrinters: [] });
     await settle();
     expect(host.settings.read().servers).toEqual([ERP]);

@@ -185,7 +185,7 @@ describe('a preview window', () => {
     const harness = await start();
     const create = harness.platform.windows.create;
     harness.platform.windows.create = (options) => {
-      const window = create(options) as MemoryWindow;
+      const window = create(options);
       window.loadError = new Error('ERR_FILE_NOT_FOUND');
       return window;
     };

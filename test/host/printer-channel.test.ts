@@ -9,7 +9,7 @@ import type { ThermalPrinterRecord } from '../../app/common/types.js';
 import { listPrinters } from '../../app/platform/preview/printers.js';
 import { createHost, settle, type HostHarness } from '../support/host-harness.js';
 import { freePort, startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
-import { waitFor } from '../e2e/support/wait.js';
+import { waitFor } from '../support/wait.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
 const EVERY_BYTE = new Uint8Array(256).map((_, value) => value);

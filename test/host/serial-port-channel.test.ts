@@ -12,6 +12,7 @@ import { ContextRegistry } from '../../app/host/context-registry.js';
 import { createSerialBinding } from '../../app/host/services/serial-binding.js';
 import { MAX_BUFFERED, REOPEN_POLL_MS, SerialPortChannel, serialPortOptions, type SerialPortConfs, type SerialReplyTarget } from '../../app/host/services/serial-port-channel.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
+import { waitFor } from '../support/wait.js';
 
 type Reply = [event: string, record: Record<string, unknown>, groupId: unknown];
 
@@ -38,10 +39,6 @@ class ReplyWindow implements SerialReplyTarget {
       check();
     });
   }
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 const binding = createSerialBinding();
@@ -77,14 +74,14 @@ function settings(pair: PtyPair, more: SerialPortConfs = {}): SerialPortConfs {
 /** Opens the channel's port and waits until it is open. */
 async function opened(channel: SerialPortChannel, window: ReplyWindow): Promise<void> {
   channel.open(window);
-  await until(() => channel.isOpen() || window.replies.length > 0);
+  await waitFor(() => channel.isOpen() || window.replies.length > 0, 'the port open or refused');
   expect(window.replies).toEqual([]);
 }
 
 afterEach(async () => {
   for (const registry of registries) {
     for (const channel of registry.getSerialPorts()) channel.close();
-    await until(() => registry.getSerialPorts().every((channel) => !channel.serialPort?.isOpen && !channel.serialPort?.opening));
+    await waitFor(() => registry.getSerialPorts().every((channel) => !channel.serialPort?.isOpen && !channel.serialPort?.opening), 'every port closed');
   }
   registries = [];
   for (const pair of pairs.splice(0)) await pair.dispose();
@@ -121,7 +118,7 @@ describe('SerialPortChannel on a pty', () => {
       await device.write(chunk);
       delivered += chunk.length;
       // One chunk at a time: the next is written once this one is in the buffer or delivered.
-      await until(() => scale.dataRead.length + window.replies.reduce((sum, [, record]) => sum + String(record.data).length, 0) === delivered);
+      await waitFor(() => scale.dataRead.length + window.replies.reduce((sum, [, record]) => sum + String(record.data).length, 0) === delivered, 'every byte delivered');
     }
     expect(window.replies).toEqual(data.map((text) => ['data', { labelReturn: 'scale', data: text }, 7]));
   });
@@ -149,7 +146,7 @@ describe('SerialPortChannel on a pty', () => {
     const window = new ReplyWindow();
     await opened(scale, window);
     await device.write('abc');
-    await until(() => scale.dataRead === 'abc');
+    await waitFor(() => scale.dataRead === 'abc', '"abc" read');
     scale.updateConfs({ port: pair.port, baudRate: 9600, dataBits: 8, stopBits: 1, parity: 0, minDataRead: 4, characterToSend: '' });
     expect(scale.serialPortConfs.labelReturn).toBe('first');
     await device.write('d');
@@ -185,7 +182,7 @@ describe('SerialPortChannel on a pty', () => {
     expect(await window.nth()).toEqual(['data', { labelReturn: 'scale', data: 'ok' }, '1']);
 
     first.close();
-    await until(() => !first.isOpen());
+    await waitFor(() => !first.isOpen(), 'the first context\'s port closed');
     expect(channel(2).canOpen(pair.port)).toEqual({ canOpen: true, groupId: '' });
   });
 
@@ -196,7 +193,7 @@ describe('SerialPortChannel on a pty', () => {
     forgotten.configure(settings(pair));
     await opened(forgotten, new ReplyWindow());
     registry.removeSerialPort('a');
-    await until(() => !forgotten.isOpen());
+    await waitFor(() => !forgotten.isOpen(), 'the forgotten context\'s port closed');
     const next = channel('b');
     next.configure(settings(pair));
     const window = new ReplyWindow();
@@ -218,7 +215,7 @@ describe('SerialPortChannel on a pty', () => {
     scale.updateConfs({ characterToSend: 'B' });
     const secondWindow = new ReplyWindow();
     scale.open(secondWindow);
-    await until(() => scale.serialPort !== firstPort && scale.isOpen());
+    await waitFor(() => scale.serialPort !== firstPort && scale.isOpen(), 'the port opened again');
     expect(firstPort?.isOpen).toBe(false);
     expect((await device.waitForBytes(2)).toString()).toBe('AB');
     await device.write('w');
@@ -235,7 +232,7 @@ describe('SerialPortChannel on a pty', () => {
     const second = new ReplyWindow();
     scale.open(first);
     scale.open(second);
-    await until(() => scale.isOpen());
+    await waitFor(() => scale.isOpen(), 'the port open');
     await device.write('x');
     expect(await second.nth()).toEqual(['data', { labelReturn: 'scale', data: 'x' }, 'g']);
     expect(first.replies).toEqual([]);
@@ -245,7 +242,7 @@ describe('SerialPortChannel on a pty', () => {
     scale.close();
     scale.open(first);
     scale.close();
-    await until(() => !scale.isOpen() && !scale.serialPort?.opening);
+    await waitFor(() => !scale.isOpen() && !scale.serialPort?.opening, 'the port closed');
     // Nothing holds the lock: another context opens the same device.
     const other = contexts().channel('h');
     other.configure(settings(pair));
@@ -340,7 +337,7 @@ describe('SerialPortChannel failures', () => {
       const [event, record, groupId] = await window.nth(before + 1);
       expect([event, groupId]).toEqual(['exception', 'g']);
       expect(String(record.error)).toMatch(/^serial port .*\/port closed: the device went away \(/);
-      await until(() => !scale.isOpen());
+      await waitFor(() => !scale.isOpen(), 'the port closed');
 
       await pair.start();
       const device = pair.openDevice();

@@ -11,14 +11,11 @@ import { SerialPortWatch, type PortsChange } from '../../app/host/services/seria
 import { udevMonitor } from '../../app/host/services/udev-monitor.js';
 import { createHost, type HostHarness } from '../support/host-harness.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
+import { waitFor } from '../support/wait.js';
 
 const UDEVADM = fileURLToPath(new URL('../fixtures/udevadm', import.meta.url));
 const UDEVADM_FOLDER = fileURLToPath(new URL('../fixtures/udevadm-folder', import.meta.url));
 const PATH = process.env.PATH;
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 let pair: PtyPair | undefined;
 let host: HostHarness | undefined;
@@ -27,7 +24,7 @@ let folder: string | undefined;
 afterEach(async () => {
   process.env.PATH = PATH;
   for (const channel of host?.contextRegistry.getSerialPorts() ?? []) channel.close();
-  await until(() => (host?.contextRegistry.getSerialPorts() ?? []).every((channel) => !channel.isOpen()));
+  await waitFor(() => (host?.contextRegistry.getSerialPorts() ?? []).every((channel) => !channel.isOpen()), 'every port closed');
   host = undefined;
   await pair?.dispose();
   pair = undefined;
@@ -48,7 +45,7 @@ describe('serialPort list', () => {
     const id = await host.openWindow();
     udevOnPath(true);
     host.fromView(id, 'serialPort', 'list', 'balanca', { field: 7 }, 'g1', id);
-    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['list', { labelReturn: 'balanca', varReturn: { field: 7 }, ports: ['/dev/ttyUSB0', '/dev/ttyS0', '/dev/ttyACM0'] }]]);
     // The request made the context it names.
     expect(host.contextRegistry.getSerialPorts().map((channel) => channel.getGroupId())).toEqual(['g1']);
@@ -59,7 +56,7 @@ describe('serialPort list', () => {
     const id = await host.openWindow();
     udevOnPath(false);
     host.fromView(id, 'serialPort', 'list', 'balanca', null, 'g1', id);
-    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     const [reply] = host.memoryWindow(id).sentOn('serialPort');
     expect(reply).toEqual([
       'exception',
@@ -80,12 +77,12 @@ describe('serialPort config, update, open and close', () => {
     host.fromView(id, 'serialPort', 'open', 'scale-1', id);
     expect((await device.waitForBytes(1)).toString()).toBe('W');
     await device.write('0012.5');
-    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['data', { labelReturn: 'peso', data: '0012.5' }, 'scale-1']]);
     expect(host.logger.valuesOf('ipc message')).toContainEqual(['serialPort-open', 'open']);
 
     host.fromView(id, 'serialPort', 'close', 'scale-1');
-    await until(() => !host!.contextRegistry.getSerialPort('scale-1').isOpen());
+    await waitFor(() => !host!.contextRegistry.getSerialPort('scale-1').isOpen(), 'the port of scale-1 closed');
     expect(host.logger.valuesOf('close serial port')).toEqual([[pair.port]]);
   });
 
@@ -93,7 +90,7 @@ describe('serialPort config, update, open and close', () => {
     host = await createHost();
     const id = await host.openWindow();
     host.fromView(id, 'serialPort', 'framing', 'g', { end: '€' });
-    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
       ['exception', { error: 'invalid serial framing: end "€" (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)' }, 'g'],
     ]);
@@ -104,7 +101,7 @@ describe('serialPort config, update, open and close', () => {
     const id = await host.openWindow();
     host.fromView(id, 'serialPort', 'config', 'peso', '/dev/null-port', 9600, 9, 1, 0, 0, '', 'g');
     host.fromView(id, 'serialPort', 'open', 'g', id);
-    await until(() => host!.memoryWindow(id).sentOn('serialPort').length > 0);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([['exception', { error: 'invalid serial settings: dataBits 9 (5, 6, 7 or 8)' }, 'g']]);
     expect(host.errors.map((error) => (error as Error).message)).toEqual(['invalid serial settings: dataBits 9 (5, 6, 7 or 8)']);
     host.fromView(id, 'browser', 'getInfo', null, id);
@@ -136,19 +133,19 @@ describe('serialPort watch', () => {
 
     host.fromView(id, 'serialPort', 'watch', 'scale', true);
     host.fromView(other, 'serialPort', 'watch', 'scanner', true);
-    await until(() => replies(id).length > 0 && replies(other).length > 0);
+    await waitFor(() => replies(id).length > 0 && replies(other).length > 0, 'a reply in both windows');
     expect(replies(id)).toEqual([['portsChanged', { ports: [], added: [], removed: [] }, 'scale']]);
 
     // A device plugged in: a pty pair whose port name is in the listed folder.
     pair = await createPtyPair();
     const port = join(devices, 'ttyUSB7');
     symlinkSync(pair.port, port);
-    await until(() => replies(id).length > 1 && replies(other).length > 1);
+    await waitFor(() => replies(id).length > 1 && replies(other).length > 1, 'two replies in both windows');
     expect(replies(id)[1]).toEqual(['portsChanged', { ports: [port], added: [port], removed: [] }, 'scale']);
     expect(replies(other)[1]).toEqual(['portsChanged', { ports: [port], added: [port], removed: [] }, 'scanner']);
 
     rmSync(port);
-    await until(() => replies(id).length > 2);
+    await waitFor(() => replies(id).length > 2, 'a third reply');
     expect(replies(id)[2]).toEqual(['portsChanged', { ports: [], added: [], removed: [port] }, 'scale']);
 
     host.fromView(id, 'serialPort', 'watch', 'scale', false);
@@ -180,16 +177,16 @@ describe('serialPort watch with udev\'s events', () => {
     const watcher = { groupId: 'scale', notify: (change: PortsChange) => void changes.push(change), isGone: () => false };
     try {
       watch.watch(watcher, true);
-      await until(() => changes.length === 1);
+      await waitFor(() => changes.length === 1, 'the first change');
       // Quiet: nothing is read while udev says nothing.
       await new Promise((resolve) => setTimeout(resolve, 2500));
       expect(listsRead()).toBe(1);
       const port = join(devices, 'ttyUSB3');
       writeFileSync(port, '');
-      await until(() => changes.length === 2);
+      await waitFor(() => changes.length === 2, 'the second change');
       expect(changes[1]).toEqual({ ports: [port], added: [port], removed: [] });
       rmSync(port);
-      await until(() => changes.length === 3);
+      await waitFor(() => changes.length === 3, 'the third change');
       expect(changes[2]).toEqual({ ports: [], added: [], removed: [port] });
       expect(listsRead()).toBeLessThanOrEqual(4);
     } finally {
@@ -206,9 +203,9 @@ describe('serialPort watch of a window that closed', () => {
     const watch = new SerialPortWatch({ list: () => Promise.resolve([]), logger: { write: () => undefined }, intervalMs: 20, deviceEvents: () => ({ close: () => void (closed += 1) }) });
     const changes: PortsChange[] = [];
     watch.watch({ groupId: 'scale', notify: (change) => void changes.push(change), isGone: () => gone }, true);
-    await until(() => changes.length === 1);
+    await waitFor(() => changes.length === 1, 'the first change');
     gone = true;
-    await until(() => closed > 0);
+    await waitFor(() => closed > 0, 'the device events ended');
     expect([closed, watch.isWatching()]).toEqual([1, false]);
   });
 });

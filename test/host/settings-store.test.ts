@@ -213,7 +213,7 @@ describe('SettingsStore', () => {
     const store = new SettingsStore(folders, logger);
     store.update((document) => {
       document.servers = [SERVER, 'junk' as unknown as SettingsDocument['servers'][number]];
-      document.general.language = 'fr' as SettingsDocument['general']['language'];
+      document.general.language = 'fr';
     });
     expect(store.read().servers).toEqual([SERVER]);
     expect(onDisk()).toHaveProperty('general.language', 'pt_BR');
@@ -231,7 +231,7 @@ describe('SettingsStore', () => {
     for (let i = 0; i < 20; i++) store.read();
     expect(store.counters).toEqual({ reads: 0, writes: 1 });
     store.update((document) => {
-      document.general = { ...full, language: 'es' } as SettingsDocument['general'];
+      document.general = { ...full, language: 'es' };
       document.servers = [SERVER];
       document.thermalPrinters = [PRINTER];
     });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { BrowserEvent, HostChannel, MenuCommand, PageMessage, ReplyEvent, ServiceChannel } from '../../app/common/channels.js';
+import { hostChannels, menuCommands } from '../../app/common/contract/index.js';
+import type { MenuCommandName } from '../../app/common/contract/page.js';
 import { translationTable } from './support/catalogue-fixture.js';
 import { server, snapshot, startPage, type ShellPage } from './support/shell-page.js';
 
@@ -142,20 +144,27 @@ describe('zoom', () => {
   });
 });
 
-describe('commands handed back to the host', () => {
-  it.each([
-    MenuCommand.toggleAppDevTools,
-    MenuCommand.clearCache,
-    MenuCommand.closeWindow,
-    MenuCommand.toggleFullScreen,
-    MenuCommand.openProcessManager,
-    MenuCommand.createWindow,
-    HostChannel.toggleAlwaysOnTop,
-  ])('%s goes to the host without arguments', async (command) => {
+describe('menu commands', () => {
+  const commands = Object.values(MenuCommand);
+  /**
+   * The commands whose work the host does: it has a channel of the command's name. Its
+   * `viewReload` channel is an ERP page's request, which the host answers with the command: the
+   * page reloads its view itself.
+   */
+  const performedByHost = (command: MenuCommandName) => command in hostChannels && command !== MenuCommand.viewReload;
+
+  it('are each listened to once, every command of the contract', async () => {
     shell = await startPage();
+    for (const command of commands) expect(shell.host.listenerCount(command), command).toBe(1);
+  });
+
+  it.each(commands)('%s goes back to the host on its channel, with its own arguments only, when the host performs it; else it stays in the page', async (command) => {
+    shell = await pageWithView();
     shell.host.clearSent();
-    shell.host.emit(command, 'ignored');
-    expect(shell.host.sent).toEqual([[command]]);
+    shell.host.emit(command, 2, 'ignored');
+    const ownArguments = [2].slice(0, menuCommands[command].def.items.length);
+    if (performedByHost(command)) expect(shell.host.sent).toEqual([[command, ...ownArguments]]);
+    else expect(shell.host.sentOn(command)).toEqual([]);
   });
 
   it('passes resizeWindow with its size, menuApp with every argument, and asks for settings on refreshSettings', async () => {

@@ -9,6 +9,7 @@ import { readViewerAddress, documentFileName } from '../../app/lib/pdf-viewer/ad
 import { VIEWER_TEXTS, fill } from '../../app/lib/pdf-viewer/texts.js';
 import { PdfViewerPage } from '../../app/lib/pdf-viewer/viewer.js';
 import { textPdf } from '../support/sample-pdf.js';
+import { waitFor } from '../support/wait.js';
 import { installFakeHost, type FakeHost } from './support/fake-host.js';
 
 let viewer: PdfViewerPage | undefined;
@@ -40,10 +41,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
   if (!element) throw new Error(`no element #${id}`);
   return element as T;
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  await expect.poll(check, { timeout: 10_000, message: what }).toBe(true);
 }
 
 /** Share of a page canvas's pixels that are not white. */
@@ -97,33 +94,33 @@ describe('the viewer on a document', () => {
     const previous = byId<HTMLButtonElement>('previous');
     expect(previous.disabled).toBe(true);
     byId('next').click();
-    await until(() => page.currentPage === 2, 'page 2');
+    await waitFor(() => page.currentPage === 2, 'page 2');
     expect(byId<HTMLInputElement>('pageNumber').value).toBe('2');
-    await until(() => inkOnPage(2) > 0.002, 'page 2 drawn');
+    await waitFor(() => inkOnPage(2) > 0.002, 'page 2 drawn');
     previous.click();
-    await until(() => page.currentPage === 1, 'back on page 1');
+    await waitFor(() => page.currentPage === 1, 'back on page 1');
 
     const pageNumber = byId<HTMLInputElement>('pageNumber');
     await userEvent.fill(pageNumber, '3');
     await userEvent.keyboard('{Enter}');
-    await until(() => page.currentPage === 3, 'page 3 typed');
+    await waitFor(() => page.currentPage === 3, 'page 3 typed');
     expect(byId<HTMLButtonElement>('next').disabled).toBe(true);
 
     const before = pageWidth(1);
     const scale = page.scale;
     byId('zoomIn').click();
-    await until(() => page.scale > scale, 'zoomed in');
-    await until(() => pageWidth(1) > before, 'page 1 wider');
+    await waitFor(() => page.scale > scale, 'zoomed in');
+    await waitFor(() => pageWidth(1) > before, 'page 1 wider');
     expect(byId<HTMLSelectElement>('scaleSelect').selectedOptions[0]?.textContent).toMatch(/^\d+%$/);
     byId('zoomOut').click();
     byId('zoomOut').click();
-    await until(() => page.scale < scale, 'zoomed out');
+    await waitFor(() => page.scale < scale, 'zoomed out');
 
     const select = byId<HTMLSelectElement>('scaleSelect');
     await userEvent.selectOptions(select, '2');
-    await until(() => Math.abs(page.scale - 2) < 0.001, '200%');
+    await waitFor(() => Math.abs(page.scale - 2) < 0.001, '200%');
     await userEvent.selectOptions(select, 'page-fit');
-    await until(() => page.scale < 2, 'page fit');
+    await waitFor(() => page.scale < 2, 'page fit');
 
     byId('rotate').click();
     expect(page.rotation).toBe(90);
@@ -142,15 +139,15 @@ describe('the viewer on a document', () => {
     ];
     for (const [key, check] of steps) {
       await userEvent.keyboard(key);
-      await until(check, key);
+      await waitFor(check, key);
     }
     const scale = page.scale;
     await userEvent.keyboard('{Control>}={/Control}');
-    await until(() => page.scale > scale, 'Ctrl+plus');
+    await waitFor(() => page.scale > scale, 'Ctrl+plus');
     await userEvent.keyboard('{Control>}0{/Control}');
-    await until(() => Math.abs(page.scale - scale) < 0.001, 'Ctrl+0 back to automatic zoom');
+    await waitFor(() => Math.abs(page.scale - scale) < 0.001, 'Ctrl+0 back to automatic zoom');
     await userEvent.keyboard('{Control>}-{/Control}');
-    await until(() => page.scale < scale, 'Ctrl+minus');
+    await waitFor(() => page.scale < scale, 'Ctrl+minus');
     await userEvent.keyboard('{Control>}f{/Control}');
     expect(isShown(byId('findbar'))).toBe(true);
     expect(document.activeElement).toBe(byId('findInput'));
@@ -162,11 +159,11 @@ describe('the viewer on a document', () => {
     await show(blobAddress(textPdf(2, 'ornitorrinco')), 'en-US');
     byId('viewFind').click();
     await userEvent.fill(byId('findInput'), 'ornitorrinco');
-    await until(() => document.querySelectorAll('.textLayer .highlight').length > 0, 'highlighted matches');
-    await until(() => byId('findMessage').textContent === fill(VIEWER_TEXTS['en-US'].findCount, { current: 1, total: 60 }), 'match count');
+    await waitFor(() => document.querySelectorAll('.textLayer .highlight').length > 0, 'highlighted matches');
+    await waitFor(() => byId('findMessage').textContent === fill(VIEWER_TEXTS['en-US'].findCount, { current: 1, total: 60 }), 'match count');
     expect(document.querySelector('.textLayer .highlight')?.textContent?.toLowerCase()).toContain('ornitorrinco');
     await userEvent.fill(byId('findInput'), 'capivara');
-    await until(() => byId('findMessage').textContent === VIEWER_TEXTS['en-US'].findNotFound, 'not found');
+    await waitFor(() => byId('findMessage').textContent === VIEWER_TEXTS['en-US'].findNotFound, 'not found');
   });
 });
 
@@ -185,12 +182,12 @@ describe('printing', () => {
       window.dispatchEvent(new Event('afterprint'));
     };
     byId('print').click();
-    await until(() => printed.length === 1, 'the print asked');
+    await waitFor(() => printed.length === 1, 'the print asked');
     // A4 at 150 dots per inch.
     expect(printed[0]).toEqual(Array.from({ length: 3 }, () => ({ width: 1239, height: 1754 })));
     expect(document.getElementById('printContainer')).toBeNull();
     await userEvent.keyboard('{Control>}p{/Control}');
-    await until(() => printed.length === 2, 'Ctrl+P');
+    await waitFor(() => printed.length === 2, 'Ctrl+P');
   });
 });
 

@@ -21,7 +21,7 @@ const settingsRecord = described(
   'settings',
   z.object(
     {
-      general: z.looseObject({ language: z.enum(LANGUAGES as readonly LanguageCode[], { error: `a language of ${LANGUAGES.join(', ')}` }) }, { error: 'a record' }),
+      general: z.looseObject({ language: z.enum(LANGUAGES, { error: `a language of ${LANGUAGES.join(', ')}` }) }, { error: 'a record' }),
       servers: z.array(z.looseObject({ name: z.string(), accessUrl: z.string() }), { error: 'a list of server records' }),
       thermalPrinters: z.array(z.looseObject({ name: z.string(), CICode: z.string() }), { error: 'a list of thermal printer records' }),
     },

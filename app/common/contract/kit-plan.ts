@@ -37,7 +37,7 @@ export function kitPlan(services: Record<string, ServiceContract>): KitPlan {
   const plan: KitPlan = {};
   for (const [channel, service] of Object.entries(services)) {
     if (!service.from.includes('erp')) continue;
-    for (const [event, tuple] of Object.entries(service.events) as [string, ArgumentTuple][]) {
+    for (const [event, tuple] of Object.entries<ArgumentTuple>(service.events)) {
       const answers = service.answers[event] ?? [];
       const filled: Record<number, FilledPosition> = {};
       tuple.def.items.forEach((item, index) => {

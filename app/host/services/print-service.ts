@@ -17,11 +17,12 @@ import { CupsSpooler, WindowsSpooler, type PrinterReading, type Spooler, type Sp
 import { followJob, printerStatus, type FollowOptions } from './print-status.js';
 import { boundCodes } from './printer-lists.js';
 import { printRawOnWindows, type RawJobRequest } from './windows-raw.js';
+import sumatraPdf from './sumatra-pdf.json' with { type: 'json' };
 
 /** The temporary print folder's name, inside the system's temporary folder. */
 export const PRINT_FOLDER_NAME = 'tessarim-tmp';
-/** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (filled at build time). */
-export const SUMATRA_PDF_FILE = 'SumatraPDF-3.4.6-32.exe';
+/** The PDF printing program on Windows, in lib/sumatraPDF/ of the program files (the build copies it there). */
+export const SUMATRA_PDF_FILE = sumatraPdf.file;
 
 export type PrintContent = BridgeContent | ArrayBufferView;
 

@@ -372,7 +372,7 @@ export class PdfViewerPage {
     this.loadingTask = undefined;
     for (const work of [...this.budgets.keys()]) this.endBudget(work);
     if (!task) return;
-    this.viewer.setDocument(null as unknown as PDFDocumentProxy);
+    this.viewer.setDocument(null);
     this.linkService.setDocument(null, null);
     this.pdf = undefined;
     await task.destroy().catch(() => undefined);

@@ -50,7 +50,7 @@ export class NetworkTap {
    * document (at both stages).
    */
   async start(urlPatterns: readonly string[]): Promise<void> {
-    this.session.on('Fetch.requestPaused', (event) => this.onPaused(event as PausedRequest));
+    this.session.on('Fetch.requestPaused', (event) => this.onPaused(event));
     await this.session.send('Fetch.enable', {
       patterns: [
         ...urlPatterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
@@ -86,7 +86,7 @@ export class NetworkTap {
 
   /** Answers at the response stage with the network's own body and other headers. */
   async answerWithHeaders(request: PausedRequest, headers: HeaderEntry[]): Promise<void> {
-    const reply = (await this.session.send('Fetch.getResponseBody', { requestId: request.requestId })) as { body: string; base64Encoded: boolean };
+    const reply = await this.session.send('Fetch.getResponseBody', { requestId: request.requestId });
     await this.session.send('Fetch.fulfillRequest', {
       requestId: request.requestId,
       responseCode: request.responseStatusCode ?? 200,

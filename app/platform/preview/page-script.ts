@@ -128,7 +128,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     if (value && typeof value === 'object') {
       const record = value as Record<string, unknown>;
       if (typeof record[BYTES] === 'string' && Object.keys(record).length === 1) {
-        const text = atob(record[BYTES] as string);
+        const text = atob(record[BYTES]);
         const bytes = new Uint8Array(text.length);
         for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
         return bytes;
@@ -164,7 +164,8 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     queued = [];
     inFlight = true;
     // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
-    nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' })
+    // Nothing waits for the chain: a failed request is dropped above, and post itself never throws.
+    void nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' })
       .catch(() => undefined)
       .then(post);
   };

@@ -271,7 +271,7 @@ export class PreviewRuntime {
     const host = this.hostMetric();
     if (!this.session) return [host];
     const session = await this.browserSession();
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    const info = await session.send('SystemInfo.getProcessInfo');
     const browser = await Promise.all(
       info.processInfo.map(async (entry): Promise<ProcessMetric> => {
         const before = this.cpuTimes.get(entry.id);

@@ -117,7 +117,7 @@ export class SessionBus {
       try {
         bus = this.connection();
       } catch (error) {
-        reject(error as Error);
+        reject(error);
         return;
       }
       const sent: BusMessage = { ...message };

@@ -37,7 +37,7 @@ export function parseFeed(text: string, source: string): UpdateFeed {
     files.push({ url: data['path'], sha512: typeof data['sha512'] === 'string' ? data['sha512'] : undefined, size: undefined });
   }
   if (files.length === 0) throw new Error(`The update feed ${source} names no file.`);
-  return { ...data, version: data['version'], files } as UpdateFeed;
+  return { ...data, version: data['version'], files };
 }
 
 /** Whether the offered version is taken under the client settings. */

@@ -277,7 +277,7 @@ export class PreviewWindow implements PlatformWindow {
     if (!this.cdp || this.chromeWindowId === undefined || this.destroyed) return;
     let reply: { bounds: ChromeBounds };
     try {
-      reply = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.chromeWindowId })) as { bounds: ChromeBounds };
+      reply = await this.cdp.send('Browser.getWindowBounds', { windowId: this.chromeWindowId });
     } catch {
       return;
     }

@@ -8,7 +8,7 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { waitFor } from './wait.js';
+import { waitFor } from '../../support/wait.js';
 
 const FAKE_NOTIFICATIONS = fileURLToPath(new URL('../../fixtures/fake-notifications.py', import.meta.url));
 
@@ -210,8 +210,9 @@ export class TestDesktop {
     return existsSync(this.openedFile) ? readFileSync(this.openedFile, 'utf8').split('\n').filter(Boolean) : [];
   }
 
-  waitForNotice(match: (notice: Notice) => boolean, what: string): Promise<Notice> {
-    return waitFor(() => this.notices.find(match), what);
+  /** The first notice that matches, among those shown after the first `after` (all by default). */
+  waitForNotice(match: (notice: Notice) => boolean, what: string, after = 0): Promise<Notice> {
+    return waitFor(() => this.notices.slice(after).find(match), what);
   }
 
   stop(): void {

@@ -1,6 +1,6 @@
 // Reading and driving the demo ERP's bridge playground inside a view.
 import type { Frame } from 'playwright-core';
-import { waitFor } from './wait.js';
+import { waitFor } from '../../support/wait.js';
 
 export interface Reply {
   channel: string;
@@ -20,6 +20,15 @@ export function waitForReply(view: Frame, channel: string, event: string, count 
     const found = await repliesOf(view, channel, event);
     return found.length >= count ? found : undefined;
   }, `${count} × ${channel} ${event} in the ERP page`);
+}
+
+/**
+ * Marks the replies of one kind that came so far: `next(count)` waits for `count` more and gives
+ * those, so that a test reads only its own replies whatever ran before it.
+ */
+export async function replyMark(view: Frame, channel: string, event: string): Promise<{ next(count?: number): Promise<Reply[]> }> {
+  const before = (await repliesOf(view, channel, event)).length;
+  return { next: async (count = 1) => (await waitForReply(view, channel, event, before + count)).slice(before) };
 }
 
 /** The playground is ready: its script ran and listens to the bridge. */

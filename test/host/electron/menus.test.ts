@@ -60,7 +60,7 @@ describe('menu templates', () => {
 
   it('call the item back without the runtime arguments', () => {
     const item = (toElectronTemplate(template)[0]!.submenu as ReturnType<typeof toElectronTemplate>)[0]!;
-    item.click?.({} as never, undefined, {} as never);
+    item.click?.({} as never, undefined, {});
     expect(createWindow).toHaveBeenCalledWith();
   });
 

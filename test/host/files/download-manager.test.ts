@@ -300,7 +300,7 @@ describe('DownloadManager, downloads started by pages', () => {
     const t = await setup();
     const item = t.host.platform.downloads.start({ url: 'http://x/a.pdf', filename: 'a.pdf' }, t.window.id);
     const ended = t.manager.listener(item, t.window.id);
-    stop(item as never);
+    stop(item);
     await ended;
     expect(t.host.logger.valuesOf('download exception')).toEqual([[logged]]);
     expect(t.notices()).toHaveLength(1);

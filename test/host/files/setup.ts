@@ -32,7 +32,7 @@ export async function setup(options: SetupOptions = {}) {
   const downloads = host.constants.FOLDER_DOWNLOADS;
   const { useNativePDFViewer } = options;
   host.settings.update((document) => {
-    document.general.download = { ...document.general.download, path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download } as DownloadSettings;
+    document.general.download = { ...document.general.download, path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download };
     if (useNativePDFViewer !== undefined) document.general.useNativePDFViewer = useNativePDFViewer;
   });
   const windowId = await host.openWindow();

@@ -8,7 +8,7 @@ import { PortalChooser, type ChooserRequest } from '../../../app/platform/previe
 import { DBusNotifications, MAX_PENDING_CLICKS } from '../../../app/platform/preview/notifications.js';
 import { SessionBus } from '../../../app/platform/preview/session-bus.js';
 import { TestDesktop } from '../../e2e/support/desktop.js';
-import { waitFor } from '../../e2e/support/wait.js';
+import { waitFor } from '../../support/wait.js';
 
 let desktop: TestDesktop;
 let bus: SessionBus;

@@ -1,19 +1,27 @@
-// Pictures of the page for a person to look at; they land in test-results/.
+// The preferences page's dialogs and lists in English as the user sees them: in the window,
+// whole, over the page. `npm run screenshots` also keeps a picture of each.
 import { afterEach, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import english from '../../../app/locales/en_US/translation.json';
+import { box, isCut, isOnTop, isWithin, picture, settled } from '../support/layout.js';
 import { cleanup, renderPreferences, snapshotOf } from './support/render-preferences.js';
 import { dialog, preferences, section, table } from './support/preferences-screen.js';
 
 afterEach(cleanup);
 
-/** Waits until the open dialogs have faded in, so the picture shows them as the user does. */
-async function settled() {
-  const faded = () =>
-    [...document.querySelectorAll<HTMLElement>('.mantine-Modal-overlay, .mantine-Modal-content, .mantine-Select-dropdown')].every(
-      (element) => getComputedStyle(element).opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(element).transform),
-    );
-  await expect.poll(faded).toBe(true);
+/** A dialog in the middle of the window, whole, over the page, with each of `parts` inside it and uncovered. */
+async function expectDialogOnTop(shown: Locator, ...parts: Locator[]) {
+  await settled(shown);
+  const rect = box(shown);
+  expect(isWithin(rect)).toBe(true);
+  expect(Math.abs(rect.left + rect.width / 2 - innerWidth / 2)).toBeLessThanOrEqual(2);
+  for (const part of parts) {
+    expect(isWithin(box(part), rect)).toBe(true);
+    expect(isOnTop(part)).toBe(true);
+  }
+  // The page behind is under the dialog's shade, corner to corner.
+  const corner = document.elementFromPoint(5, innerHeight - 5);
+  expect(corner !== null && !preferences().element().contains(corner), 'the page behind the dialog').toBe(true);
 }
 
 it('draws the dialogs in English', async () => {
@@ -41,26 +49,44 @@ it('draws the dialogs in English', async () => {
   await expect.element(section(english['Impressoras Térmicas']).getByText('Argox OS-214')).toBeVisible();
 
   await section(english['Servidores']).getByRole('button', { name: english['Adicionar Servidor'] }).click();
-  await expect.element(dialog(english['Dados do Servidor'])).toBeVisible();
-  await settled();
-  await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Salvar'] }).click();
-  await expect.element(dialog(english['Dados do Servidor']).getByLabelText(english['Nome'])).toHaveAttribute('aria-invalid', 'true');
-  await page.screenshot({ path: '../../../test-results/preferences-en-server-dialog.png' });
+  const serverDialog = dialog(english['Dados do Servidor']);
+  await expect.element(serverDialog).toBeVisible();
+  await settled(serverDialog);
+  await serverDialog.getByRole('button', { name: english['Salvar'] }).click();
+  await expect.element(serverDialog.getByLabelText(english['Nome'])).toHaveAttribute('aria-invalid', 'true');
+  await expectDialogOnTop(serverDialog, serverDialog.getByLabelText(english['Nome']), serverDialog.getByLabelText(english['Url de acesso']), serverDialog.getByRole('button', { name: english['Salvar'] }));
+  await picture('preferences-en-server-dialog');
   await dialog(english['Dados do Servidor']).getByRole('button', { name: english['Cancelar'] }).click();
 
   await section(english['Impressoras Térmicas']).getByRole('button', { name: english['Adicionar Impressora'] }).click();
-  await dialog(english['Dados da Impressora']).getByLabelText(english['Impressora']).click();
-  await expect.element(page.getByRole('option', { name: 'Argox OS-214' })).toBeVisible();
-  await settled();
-  await page.screenshot({ path: '../../../test-results/preferences-en-printer-dialog.png' });
+  const printerDialog = dialog(english['Dados da Impressora']);
+  const printerField = printerDialog.getByLabelText(english['Impressora']);
+  await printerField.click();
+  const options = [page.getByRole('option', { name: 'Zebra ZD220 (Expedição)' }), page.getByRole('option', { name: 'Argox OS-214' })];
+  await expect.element(options[1]!).toBeVisible();
+  const list = page.getByRole('listbox').element().closest('.mantine-Select-dropdown');
+  if (!list) throw new Error('The printer list is drawn outside its drop-down.');
+  await settled(printerDialog, list);
+  // The printer list opens under its field, as wide as it, over the rest of the dialog.
+  const [field, listBox] = [box(printerField), box(list)];
+  expect(listBox.top).toBeGreaterThanOrEqual(field.bottom);
+  expect(Math.abs(listBox.left - field.left)).toBeLessThanOrEqual(1);
+  expect(Math.abs(listBox.width - field.width)).toBeLessThanOrEqual(1);
+  expect(isWithin(listBox)).toBe(true);
+  for (const option of options) {
+    expect(isOnTop(option)).toBe(true);
+    expect(isCut(option)).toBe(false);
+  }
+  await picture('preferences-en-printer-dialog');
   await userEvent.keyboard('{Escape}');
   await dialog(english['Dados da Impressora']).getByRole('button', { name: english['Cancelar'] }).click();
 
   await section(english['Downloads']).getByRole('checkbox').first().click();
   await preferences().getByRole('button', { name: english['Cancelar'], exact: true }).click();
-  await expect.element(dialog(english['Atenção'])).toBeVisible();
-  await settled();
-  await page.screenshot({ path: '../../../test-results/preferences-en-attention.png' });
+  const question = dialog(english['Atenção']);
+  await expect.element(question).toBeVisible();
+  await expectDialogOnTop(question, ...question.getByRole('button').all());
+  await picture('preferences-en-attention');
 });
 
 it('draws the folders allowed to servers in the download section', async () => {
@@ -86,5 +112,14 @@ it('draws the folders allowed to servers in the download section', async () => {
   const list = table(english['Pastas permitidas aos servidores']);
   await expect.element(list).toBeVisible();
   list.element().scrollIntoView({ block: 'center' });
-  await page.screenshot({ path: '../../../test-results/preferences-en-allowed-folders.png' });
+  // The table keeps within its section, and a long folder shows whole, not cut or wrapped.
+  expect(isWithin(box(list), box(section(english['Downloads'])))).toBe(true);
+  for (const folder of ['/home/ana/Notas Fiscais', '/srv/exportacoes/campinas/notas-fiscais-eletronicas/2026']) {
+    const cell = list.getByRole('cell', { name: folder, exact: true });
+    expect(isWithin(box(cell))).toBe(true);
+    expect(isCut(cell)).toBe(false);
+    expect(box(cell).height).toBeLessThan(2 * box(list.getByRole('cell', { name: 'Matriz', exact: true })).height);
+    expect(isOnTop(cell)).toBe(true);
+  }
+  await picture('preferences-en-allowed-folders');
 });

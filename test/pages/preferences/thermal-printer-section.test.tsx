@@ -21,7 +21,7 @@ const printerTable = () => table('Impressoras Térmicas');
 const shownRows = () => rowTexts('Impressoras Térmicas');
 const activePage = () => printerTable().element().querySelector('[aria-current="page"]')?.textContent;
 
-function binding(n: number, printer = installed[0]): ThermalPrinterRecord {
+function binding(n: number, printer = installed[0]!): ThermalPrinterRecord {
   return { id: `00000000-0000-4000-8000-00000000000${n}`, name: printer.name, description: printer.description, CICode: String(n) };
 }
 

@@ -23,7 +23,7 @@ export class WebviewEmbeddedView implements EmbeddedView {
   private zoomFactor = 1;
 
   constructor(container: HTMLElement, options: EmbeddedViewOptions) {
-    const webview = document.createElement('webview') as WebviewTag;
+    const webview = document.createElement('webview');
     webview.className = options.className;
     // Partition and script are fixed before the first navigation, which the source starts.
     webview.setAttribute('partition', options.partition);
