@@ -1,8 +1,9 @@
 // Printing on the preview runtime, through a private CUPS daemon to a socket printer of this
 // benchmark: a raw label from the ERP page's `printRAW` to its bytes at the printer, against a
 // bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
-// (`getPrinters` → `gotPrinters`) with 1, 100 and 1,000 queues, against a bare `lpstat`.
-// `npm run bench`.
+// (`getPrinters` → `gotPrinters`) and the printers' state (`getPrinterStatus` → `printerStatus`)
+// with 1, 100 and 1,000 queues, against a bare `lpstat`; and what following jobs asks of the
+// scheduler while no job is pending. `npm run bench`.
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,12 +12,16 @@ import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { figures, machine, type Figures } from './support/measure.js';
+import { figures, machine, ratioRow, report, type Figures, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
 const WARM_UP = 3;
 const QUEUE_COUNTS = [1, 100, 1000];
+/** Rounds of the status rows, each measuring the page and the bare lpstat one after the other. */
+const STATUS_ROUNDS = 5;
+const STATUS_SAMPLES = 5;
+const IDLE_SECONDS = 10;
 
 async function sample(rounds: number, once: () => Promise<void>): Promise<number[]> {
   const samples: number[] = [];
@@ -85,6 +90,8 @@ try {
 
   // The list: from the page's request to the reply in the page, as the queues grow.
   const lists: Record<string, { bridge: Figures; bareLpstat: Figures }> = {};
+  const statusRows: Row[] = [];
+  const statuses: Record<string, { ratios: number[]; program: number[]; bare: number[] }> = {};
   let queues = 1;
   for (const count of QUEUE_COUNTS) {
     const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
@@ -105,7 +112,42 @@ try {
       await run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
     });
     lists[`${count} queue(s)`] = { bridge: figures(bridge), bareLpstat: figures(bare) };
+
+    // The printers' state: interleaved rounds, the ratio taken within each round.
+    const perRound = { ratios: [] as number[], program: [] as number[], bare: [] as number[] };
+    for (let round = 0; round < STATUS_ROUNDS; round += 1) {
+      const page = figures(
+        await sample(STATUS_SAMPLES, async () => {
+          await view.evaluate(`new Promise((resolve) => {
+            const listener = (event, payload) => {
+              if (event !== 'printerStatus') return;
+              window.tessarim.off('printer', listener);
+              resolve(payload.printers.length);
+            };
+            window.tessarim.on('printer', listener);
+            window.tessarim.send('printer', 'getPrinterStatus', null, window.tessarim.windowId);
+          })`);
+        }),
+      ).p50;
+      const lpstat = figures(await sample(STATUS_SAMPLES, async () => void (await run('lpstat', ['-l', '-p'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 })))).p50;
+      perRound.program.push(page);
+      perRound.bare.push(lpstat);
+      perRound.ratios.push(page / lpstat);
+    }
+    statuses[`${count} queue(s)`] = perRound;
+    const median = (values: number[]) => figures(values).p50;
+    const row = ratioRow(`getPrinterStatus, ${count} queue(s), median of ${STATUS_ROUNDS} rounds`, median(perRound.program), median(perRound.bare), 'ms', 1.2);
+    statusRows.push({ ...row, ratio: Math.round(median(perRound.ratios) * 1000) / 1000, met: median(perRound.ratios) <= 1.2, path: `${row.path} [ratio ${Math.min(...perRound.ratios).toFixed(2)}–${Math.max(...perRound.ratios).toFixed(2)}]` });
   }
+
+  // Following jobs costs nothing while none is pending: the scheduler's requests over a quiet time.
+  const asked = () => cups.accessLog().split('\n').filter((line) => line.includes('Get-Job-Attributes') || line.includes('Get-Printer-Attributes')).length;
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const before = asked();
+  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+  const idleRequests = asked() - before;
+  statusRows.push({ path: `job-status requests to the scheduler in ${IDLE_SECONDS} s with no job pending`, program: idleRequests, bare: 0, unit: 'requests', goal: '0', met: idleRequests === 0 });
+  report('printing-status', 'Printer status and job following (preview runtime, private CUPS daemon)', statusRows, { rounds: STATUS_ROUNDS, samplesPerRound: STATUS_SAMPLES, statuses });
 
   const labelBridge = figures(bridgeLabel);
   const labelBare = figures(bareLabel);

@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createSerialBinding } from '../../app/host/services/serial-binding.js';
+import { SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
+import { SerialPortWatch, type PortsChange } from '../../app/host/services/serial-port-watch.js';
+import { udevMonitor } from '../../app/host/services/udev-monitor.js';
 import { createHost, type HostHarness } from '../support/host-harness.js';
 import { createPtyPair, type PtyPair } from '../support/pty-pair.js';
 
@@ -154,5 +158,43 @@ describe('serialPort watch', () => {
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(listsRead()).toBe(stopped);
     expect(existsSync(port)).toBe(false);
+  }, 20_000);
+});
+
+describe('serialPort watch with udev\'s events', () => {
+  it('reads the list again only when udev tells of a tty added or removed', async () => {
+    udevOnPath(true, UDEVADM_FOLDER);
+    const devices = join(folder!, 'devices');
+    mkdirSync(devices);
+    const calls = join(folder!, 'calls');
+    writeFileSync(calls, '');
+    // The stand-in plays udev; its daemon's control socket is played by a file.
+    const control = join(folder!, 'control');
+    writeFileSync(control, '');
+    const saved = { devices: process.env.UDEVADM_DEVICES, calls: process.env.UDEVADM_CALLS };
+    Object.assign(process.env, { UDEVADM_DEVICES: devices, UDEVADM_CALLS: calls });
+    const listsRead = () => readFileSync(calls, 'utf8').split('\n').filter(Boolean).length;
+    const lister = new SerialPortChannel('lister', { logger: { write: () => undefined }, serialPorts: () => [], binding: createSerialBinding(), reportError: () => undefined });
+    const changes: PortsChange[] = [];
+    const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined }, deviceEvents: (options) => udevMonitor({ ...options, control }) });
+    const watcher = { groupId: 'scale', notify: (change: PortsChange) => void changes.push(change), isGone: () => false };
+    try {
+      watch.watch(watcher, true);
+      await until(() => changes.length === 1);
+      // Quiet: nothing is read while udev says nothing.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(listsRead()).toBe(1);
+      const port = join(devices, 'ttyUSB3');
+      writeFileSync(port, '');
+      await until(() => changes.length === 2);
+      expect(changes[1]).toEqual({ ports: [port], added: [port], removed: [] });
+      rmSync(port);
+      await until(() => changes.length === 3);
+      expect(changes[2]).toEqual({ ports: [], added: [], removed: [port] });
+      expect(listsRead()).toBeLessThanOrEqual(4);
+    } finally {
+      watch.watch(watcher, false);
+      Object.assign(process.env, { UDEVADM_DEVICES: saved.devices ?? '', UDEVADM_CALLS: saved.calls ?? '' });
+    }
   }, 20_000);
 });

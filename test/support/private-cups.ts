@@ -3,7 +3,7 @@
 // and stopped by its PID. `lp`, `lpstat` and `lpadmin` reach it through CUPS_SERVER; nothing of
 // the machine's own CUPS (/etc/cups, the system daemon) is read or touched.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +27,8 @@ export interface PrivateCups {
   /** Adds many raw queues at once, all to one device (for the printer-list cost). */
   addRawQueues(names: readonly string[], deviceUri: string): Promise<void>;
   removeQueue(name: string): Promise<void>;
+  /** The daemon's access log: a line per request, with its operation. */
+  accessLog(): string;
   /** Runs a CUPS client program (lp, lpstat, lpadmin, cancel) against this daemon. */
   client(command: string, args: readonly string[], input?: Uint8Array): Promise<string>;
   stop(): Promise<void>;
@@ -44,6 +46,8 @@ function cupsdConf(port: number): string {
   return [
     `Listen 127.0.0.1:${port}`,
     'LogLevel warn',
+    // Every request in the access log, so that a test can count what a program asked.
+    'AccessLogLevel all',
     'Browsing Off',
     'DefaultAuthType None',
     'WebInterface No',
@@ -167,6 +171,7 @@ export async function startPrivateCups(options: PrivateCupsOptions = {}): Promis
     server,
     env,
     client,
+    accessLog: () => (existsSync(join(root, 'log', 'access_log')) ? readFileSync(join(root, 'log', 'access_log'), 'utf8') : ''),
     async addRawQueue(name, deviceUri, options = {}) {
       await client('lpadmin', ['-p', name, '-E', '-v', deviceUri, '-m', 'raw', ...(options.description !== undefined ? ['-D', options.description] : [])]);
       if (options.isDefault) await client('lpadmin', ['-d', name]);

@@ -1,6 +1,8 @@
 // Ports that come and go: while at least one page context watches, the system's port list is
-// read at most once a second and every change is told to each watcher as `portsChanged`.
-// Nothing runs while nobody watches, and a watcher whose window has closed stops watching.
+// read again whenever udev tells of a tty added or removed (where a udev daemon runs), else at
+// most once a second, and every change is told to each watcher as `portsChanged`. Nothing runs
+// while nobody watches, and a watcher whose window has closed stops watching.
+import { udevMonitor, type DeviceEvents, type UdevMonitorOptions } from './udev-monitor.js';
 
 /** Where a watcher's notices go: its window, with its context. */
 export interface PortsWatcher {
@@ -20,9 +22,14 @@ export interface SerialPortWatchDeps {
   /** The port list by the same rules as `list`. */
   list(): Promise<string[]>;
   logger: { write(message: string, ...values: unknown[]): void };
-  /** How often the list is read while someone watches. */
+  /** How often the list is read while someone watches and no device events come. */
   intervalMs?: number;
+  /** The system's device events; udev's unless a test gives others. */
+  deviceEvents?: (options: Pick<UdevMonitorOptions, 'onChange' | 'onEnd'>) => DeviceEvents | undefined;
 }
+
+/** Device events come in bursts (a USB adapter brings several); one list read serves a burst. */
+const SETTLE_MS = 100;
 
 export const WATCH_INTERVAL_MS = 1000;
 
@@ -32,6 +39,10 @@ export class SerialPortWatch {
   private ports: string[] | undefined;
   private timer: NodeJS.Timeout | undefined;
   private reading = false;
+  /** Device events while someone watches; undefined where there are none, and then the list is polled. */
+  private events: DeviceEvents | undefined;
+  /** A device event came while the list was being read: read again after. */
+  private again = false;
 
   constructor(private readonly deps: SerialPortWatchDeps) {}
 
@@ -44,7 +55,34 @@ export class SerialPortWatch {
     }
     this.watchers.set(watcher.groupId, watcher);
     if (this.ports) watcher.notify({ ports: [...this.ports], added: [], removed: [] });
-    if (!this.timer && !this.reading) void this.read();
+    if (this.watchers.size === 1 && !this.events) this.listen();
+    if (!this.timer && !this.reading && this.ports === undefined) void this.read();
+  }
+
+  /** Starts the device events; where there are none, or they end, the list is polled instead. */
+  private listen(): void {
+    const events = (this.deps.deviceEvents ?? udevMonitor)({
+      onChange: () => this.changed(),
+      onEnd: (reason) => {
+        this.deps.logger.write('serialPort-watch-error', reason);
+        this.events = undefined;
+        if (this.watchers.size > 0 && !this.timer && !this.reading) this.schedule(this.deps.intervalMs ?? WATCH_INTERVAL_MS);
+      },
+    });
+    this.events = events;
+  }
+
+  private changed(): void {
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    if (!this.timer) this.schedule(SETTLE_MS);
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => void this.read(), ms);
+    this.timer.unref();
   }
 
   /** True while some context watches. */
@@ -63,6 +101,8 @@ export class SerialPortWatch {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.ports = undefined;
+    this.events?.close();
+    this.events = undefined;
   }
 
   private async read(): Promise<void> {
@@ -81,8 +121,12 @@ export class SerialPortWatch {
       return;
     }
     if (ports) this.compare(ports);
-    this.timer = setTimeout(() => void this.read(), this.deps.intervalMs ?? WATCH_INTERVAL_MS);
-    this.timer.unref();
+    if (this.again) {
+      this.again = false;
+      this.schedule(SETTLE_MS);
+    } else if (!this.events) {
+      this.schedule(this.deps.intervalMs ?? WATCH_INTERVAL_MS);
+    }
   }
 
   private compare(ports: string[]): void {
