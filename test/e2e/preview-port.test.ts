@@ -7,12 +7,14 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from './support/wait.js';
+import { connectToRuntime, pageOf } from '../support/preview-pages.js';
+import type { BrowserDownload } from '../../app/platform/preview/browser-downloads.js';
 
 // The program's pages run only scripts of their own files (their content policy): no inline script.
 const SHELL = `<!doctype html><title>test shell</title><body><script src="shell.js"></script></body>`;
@@ -33,6 +35,7 @@ const ERP = `<!doctype html><title>erp</title><script>
 let erp: Server;
 let erpUrl: string;
 let runtime: PreviewRuntime;
+let browser: Browser;
 const folders: string[] = [];
 const received: { channel: string; sender: MessageSender; args: unknown[] }[] = [];
 
@@ -65,6 +68,7 @@ beforeAll(async () => {
   writeFileSync(join(pages, 'report.txt'), 'bytes of our own page');
   runtime = new PreviewRuntime({
     headless: true,
+    remoteDebuggingPort: 0,
     settingsFolder,
     pageRoots: [pages],
     programFolder: pages,
@@ -76,9 +80,11 @@ beforeAll(async () => {
     runtime.hub.on(channel, (sender, ...args) => received.push({ channel, sender, args }));
   }
   await runtime.start();
+  browser = await connectToRuntime(settingsFolder);
 });
 
 afterAll(async () => {
+  await browser?.close();
   await runtime?.stop();
   erp?.close();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -87,7 +93,7 @@ afterAll(async () => {
 async function openWindow(): Promise<{ window: PreviewWindow; page: Page; view: Frame }> {
   const window = runtime.windows.create({ kind: 'app', frame: false, show: true, width: 900, height: 600 }) as PreviewWindow;
   await window.loadFile('index.html', { erp: erpUrl });
-  const page = await window.whenOpen();
+  const page = await pageOf(browser, window);
   const view = await waitFor(() => page.frames().find((frame) => frame.url() === erpUrl), 'the view');
   await view.waitForFunction(() => (window as unknown as { firstScript?: unknown }).firstScript);
   return { window, page, view };
@@ -257,7 +263,7 @@ describe('preview port on Chromium', () => {
     const target = join(downloads, 'saved.txt');
     const auxiliary = runtime.windows.create({ kind: 'about', frame: true, show: true, width: 400, height: 300 }) as PreviewWindow;
     await auxiliary.loadFile('auxiliary.html');
-    const page = await auxiliary.whenOpen();
+    const page = await pageOf(browser, auxiliary);
     const item = await new Promise<DownloadItem>((resolve) => {
       const off = runtime.addDownloadListener((download, windowId) => {
         expect(windowId).toBe(auxiliary.id);
@@ -277,7 +283,7 @@ describe('preview port on Chromium', () => {
   it('keeps a download of the ERP page in a view from the listener: it is the view\'s own', async () => {
     const heard: number[] = [];
     const off = runtime.addDownloadListener((_download, windowId) => heard.push(windowId ?? 0));
-    const download = await new Promise<import('playwright-core').Download>((resolve) => {
+    const download = await new Promise<BrowserDownload>((resolve) => {
       runtime.onViewDownload = (started, window) => {
         expect(window.id).toBe(first.window.id);
         resolve(started);

@@ -3,7 +3,7 @@
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import mime from 'mime-types';
-import type { Download } from 'playwright-core';
+import type { BrowserDownload as Download } from './browser-downloads.js';
 import type { DownloadItem, DownloadItemEvents, Listener } from '../port.js';
 import { TypedEmitter } from './emitter.js';
 
@@ -72,11 +72,11 @@ export class PreviewDownloadItem implements DownloadItem {
   }
 
   getTotalBytes(): number {
-    return this.size;
+    return this.size || this.download.totalBytes();
   }
 
   getReceivedBytes(): number {
-    return this.size;
+    return this.size || this.download.receivedBytes();
   }
 
   setSavePath(path: string): void {

@@ -4,13 +4,13 @@
 // its frames' processes). A POST is answered as soon as it is read, before its messages are
 // handed on, so that a page's next messages leave at once. Each message's sender is told by the
 // frame it came from; frames that are neither one of our pages nor an embedded view are not heard.
-import type { BrowserContext } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { matchesAccelerator } from '../../common/accelerators.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
+import type { PageTargets } from './targets.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
 import { decodeArgs, encodeValue } from './wire.js';
 
@@ -70,9 +70,9 @@ export class PreviewMessageHub implements MessagePort {
     };
   }
 
-  async attach(context: BrowserContext, tap: NetworkTap, config: PageScriptConfig): Promise<void> {
+  attach(targets: PageTargets, tap: NetworkTap, config: PageScriptConfig): void {
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();` });
+    targets.addInitScript(`(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();`);
     tap.use((request) => {
       const path = pathOf(request.request.url);
       if (path === POST_PATH) void this.accept(request, tap);

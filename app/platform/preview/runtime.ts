@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import { followDownloads, type BrowserDownload } from './browser-downloads.js';
+import type { CdpSession } from './cdp/connection.js';
+import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
 import { PreviewDownloadItem } from './downloads.js';
@@ -14,7 +16,7 @@ import type { BrowserNotifier } from './notifications.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
+import { callExpression, evaluateOn, PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
@@ -80,6 +82,7 @@ export class PreviewRuntime {
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
       viewMessages: (windowId, text, url) => this.hub.acceptFromView(windowId, text, url),
+      closePage: async (page) => (await this.start()).targets.close(page),
     });
     this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
@@ -100,28 +103,33 @@ export class PreviewRuntime {
   private async launch(): Promise<ChromiumSession> {
     this.options.preparePages();
     await this.server.start();
-    const session = await launchChromium({
-      userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
-      downloadsPath: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
-      headless: this.options.headless,
-      remoteDebuggingPort: this.options.remoteDebuggingPort,
-      launcherUrl: this.server.launcherUrl,
-      switches: this.options.switches?.() ?? [],
-    });
-    const { context } = session;
-    const port = this.server.port;
-    // Handlers are asked in this order: the bridge's paths, shell files, then documents.
-    const tap = new NetworkTap(session.browserSession);
-    await this.hub.attach(context, tap, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
-    this.server.attach(tap);
-    new ViewGuard({
-      classify: (frameId) => this.windows.classify(frameId),
-      window: (id) => this.windows.fromId(id),
-      log,
-    }).attach(tap);
-    await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
-    context.on('page', (page) => page.on('download', (download) => this.onDownload(page, download)));
-    context.on('close', () => {
+    const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
+    const session = await launchChromium(
+      {
+        userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+        downloadsPath,
+        headless: this.options.headless,
+        remoteDebuggingPort: this.options.remoteDebuggingPort,
+        launcherUrl: this.server.launcherUrl,
+        switches: this.options.switches?.() ?? [],
+      },
+      async (targets, browser) => {
+        const port = this.server.port;
+        // Handlers are asked in this order: the bridge's paths, shell files, then documents.
+        const tap = new NetworkTap(browser);
+        this.hub.attach(targets, tap, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
+        this.server.attach(tap);
+        new ViewGuard({
+          classify: (frameId) => this.windows.classify(frameId),
+          window: (id) => this.windows.fromId(id),
+          log,
+        }).attach(tap);
+        await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
+        followDownloads(browser, downloadsPath, (download) => this.onDownload(targets.pageOfFrame(download.frameId), download));
+      },
+    );
+    session.launched.connection.onClose((reason) => {
+      if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
     });
     this.displayInfo = await readDisplay(session.launcher);
@@ -181,19 +189,20 @@ export class PreviewRuntime {
   }
 
   /** A page the program did not open, e.g. a form posted to a new window: the view's new-window request. */
-  private async foreignPage(page: Page): Promise<void> {
-    const opener = await page.opener().catch(() => null);
-    const url = page.url();
-    await page.close().catch(() => undefined);
-    const window = opener ? this.windows.fromPage(opener) : undefined;
+  private async foreignPage(page: PageTarget): Promise<void> {
+    const { targets } = await this.start();
+    const opener = page.openerFrameId ? targets.pageOfFrame(page.openerFrameId) : undefined;
+    const url = await firstAddress(page);
+    await targets.close(page);
+    const window = opener ? this.windows.fromTarget(opener.targetId) : undefined;
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
   /** A download of the ERP page in an application window's view (set by the platform). */
-  onViewDownload: (download: import('playwright-core').Download, window: PreviewWindow) => void = (download) => void download.cancel();
+  onViewDownload: (download: BrowserDownload, window: PreviewWindow) => void = (download) => void download.cancel();
 
-  onDownload(page: Page, download: import('playwright-core').Download): void {
-    const window = this.windows.fromPage(page);
+  onDownload(page: PageTarget | undefined, download: BrowserDownload): void {
+    const window = page ? this.windows.fromTarget(page.targetId) : undefined;
     // The pages of application windows download nothing of their own: it is their view's page.
     if (window?.kind === 'app') {
       this.onViewDownload(download, window);
@@ -219,16 +228,19 @@ export class PreviewRuntime {
     const origins: string[] = [];
     for (const window of this.windows.all()) {
       const page = window.currentPage();
-      if (!page || window.kind !== 'app') continue;
-      for (const frame of page.mainFrame().childFrames()) {
-        const element = await frame.frameElement().catch(() => undefined);
-        const name = await element?.getAttribute('data-tessarim-view').catch(() => null);
-        await element?.dispose();
-        if (name !== partition) continue;
+      const frames = window.pageFrames();
+      if (!page || !frames || window.kind !== 'app') continue;
+      for (const frameId of frames.childIds()) {
         try {
-          origins.push(new URL(frame.url()).origin);
+          const { backendNodeId } = await page.session.send('DOM.getFrameOwner', { frameId });
+          const { node } = await page.session.send('DOM.describeNode', { backendNodeId });
+          const attributes = node.attributes ?? [];
+          const at = attributes.indexOf('data-tessarim-view');
+          if (at === -1 || at % 2 !== 0 || attributes[at + 1] !== partition) continue;
+          const url = frames.childUrl(frameId);
+          if (url) origins.push(new URL(url).origin);
         } catch {
-          // a frame between documents has no origin to clear
+          // a frame between documents, or gone meanwhile: no origin to clear
         }
       }
     }
@@ -239,22 +251,19 @@ export class PreviewRuntime {
     return this.displayInfo;
   }
 
-  async browserSession() {
-    return (await this.start()).browserSession;
+  async browserSession(): Promise<CdpSession> {
+    return (await this.start()).browser;
   }
 
-  private launcherCdp: Promise<CDPSession> | undefined;
-
   /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
-  pageSession(): Promise<CDPSession> {
-    this.launcherCdp ??= this.start().then(({ context, launcher }) => context.newCDPSession(launcher));
-    return this.launcherCdp;
+  async pageSession(): Promise<CdpSession> {
+    return (await this.start()).launcher.session;
   }
 
   async metrics(): Promise<ProcessMetric[]> {
     if (!this.session) return [];
     const session = await this.browserSession();
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    const info = await session.send('SystemInfo.getProcessInfo');
     return info.processInfo.map((entry) => {
       const before = this.cpuTimes.get(entry.id);
       this.cpuTimes.set(entry.id, entry.cpuTime);
@@ -265,25 +274,26 @@ export class PreviewRuntime {
   /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
   browserNotifier(): Promise<BrowserNotifier> {
     this.notifier ??= (async () => {
-      const { context, launcher } = await this.start();
+      const { browser, launcher } = await this.start();
       const clicks = new Map<number, () => void>();
       let last = 0;
-      await context.grantPermissions(['notifications']);
-      await launcher.exposeFunction('tessarimNotificationClicked', (id: number) => {
+      await browser.send('Browser.grantPermissions', { permissions: ['notifications'] });
+      launcher.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+        if (name !== 'tessarimNotificationClicked') return;
+        const id = Number(payload);
         clicks.get(id)?.();
         clicks.delete(id);
       });
+      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationClicked' });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;
           clicks.set(id, onClick);
-          await launcher.evaluate(
-            ([title, body, key]) => {
-              const shown = new Notification(title, { body });
-              shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: number): void }).tessarimNotificationClicked(key);
-            },
-            [options.title, options.body, id] as const,
-          );
+          const show = ([title, body, key]: readonly [string, string, number]) => {
+            const shown = new Notification(title, { body });
+            shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: string): void }).tessarimNotificationClicked(String(key));
+          };
+          await evaluateOn(launcher.session, callExpression(show, [options.title, options.body, id]));
         },
       };
     })();
@@ -293,8 +303,7 @@ export class PreviewRuntime {
   async stop(): Promise<void> {
     const session = this.session;
     this.session = undefined;
-    this.launcherCdp = undefined;
-    if (session) await (await session).context.close().catch(() => undefined);
+    if (session) await (await session.catch(() => undefined))?.launched.close();
     await this.server.stop();
   }
 }
@@ -304,16 +313,17 @@ function processType(type: string): string {
   return names[type] ?? type;
 }
 
-async function readDisplay(page: Page): Promise<Display> {
+async function readDisplay(page: PageTarget): Promise<Display> {
+  const measure = () => ({
+    width: window.screen.width,
+    height: window.screen.height,
+    availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
+    availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
+    availWidth: window.screen.availWidth,
+    availHeight: window.screen.availHeight,
+  });
   try {
-    const screen = await page.evaluate(() => ({
-      width: window.screen.width,
-      height: window.screen.height,
-      availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
-      availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
-      availWidth: window.screen.availWidth,
-      availHeight: window.screen.availHeight,
-    }));
+    const screen = (await evaluateOn(page.session, callExpression(measure, null))) as ReturnType<typeof measure>;
     return {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
@@ -321,4 +331,24 @@ async function readDisplay(page: Page): Promise<Display> {
   } catch {
     return FALLBACK_DISPLAY;
   }
+}
+
+/** The first address a new page commits to (a popup starts on about:blank), within a few seconds. */
+function firstAddress(page: PageTarget): Promise<string> {
+  if (page.initialUrl && page.initialUrl !== 'about:blank') return Promise.resolve(page.initialUrl);
+  return new Promise((resolve) => {
+    const offs: (() => void)[] = [];
+    const done = (url: string) => {
+      for (const off of offs.splice(0)) off();
+      resolve(url);
+    };
+    const timer = setTimeout(() => done(page.initialUrl), 5000);
+    offs.push(() => clearTimeout(timer));
+    offs.push(
+      page.session.on('Page.frameNavigated', ({ frame }) => {
+        if (!frame.parentId && frame.url !== 'about:blank') done(frame.url);
+      }),
+    );
+    offs.push(page.session.onClose(() => done(page.initialUrl)));
+  });
 }

@@ -5,7 +5,7 @@
 // its copy in a temporary folder that goes when the browser closes: the file is copied out.
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Download } from 'playwright-core';
+import type { BrowserDownload as Download } from './browser-downloads.js';
 import type { DialogPort, PlatformWindow } from '../port.js';
 import type { HubLog } from './message-hub.js';
 

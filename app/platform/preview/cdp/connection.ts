@@ -86,9 +86,10 @@ export class CdpSession {
     return () => this.children.delete(listener);
   }
 
-  onClose(listener: () => void): void {
+  onClose(listener: () => void): () => void {
     if (this.closed) listener();
     else this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
   }
 
   /** @internal */

@@ -35,16 +35,22 @@ export function launchBrowser(executablePath: string, args: readonly string[]): 
       resolve();
     });
   });
-  return {
-    process: child,
-    connection,
-    exited,
-    async close(graceMs = 5000) {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      await connection.browser.send('Browser.close').catch(() => undefined);
-      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
-      await exited;
-      clearTimeout(timer);
-    },
+  const close = async (graceMs = 5000) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    await connection.browser.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    await exited;
+    clearTimeout(timer);
   };
+  // Ended by a signal, the program closes its browser first: it would go anyway once the pipe
+  // closes, but still writing its profile while the process that started it is gone.
+  const signals = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const;
+  const onSignal = (signal: keyof typeof signals) => {
+    void close(2000).finally(() => process.exit(signals[signal]));
+  };
+  for (const signal of Object.keys(signals) as (keyof typeof signals)[]) process.once(signal, onSignal);
+  void exited.then(() => {
+    for (const signal of Object.keys(signals) as (keyof typeof signals)[]) process.off(signal, onSignal);
+  });
+  return { process: child, connection, exited, close };
 }
