@@ -949,7 +949,92 @@ export interface BridgeClient<G = unknown, L = unknown> {
    * `BridgeFailure`, and on `serialPort` only this context's `data` and `exception` arrive.
    */
   on<C extends keyof KitReplies>(channel: C, listener: (...message: KitMessage<C, L, G>) => void): () => void;
+  /**
+   * Prints the content as one raw job on the thermal printer bound to the key's CI code
+   * (`printer` `printRAW`). Without `waitForOutcome` it resolves on `printFinished`: the
+   * spooler took the job (or no printer is bound to the code). With `waitForOutcome: true` it
+   * resolves with the job's outcome (`printJob`): "completed", or "held" (the spooler holds the
+   * job: printer paused, device unreachable, paper out, or pending past 20 s; the user got a
+   * notice, and the label may still print once the printer is back); "failed" rejects with
+   * `PrintJobError` (its `outcome`, its `code` the first reason, e.g. "no-printer").
+   *
+   * Replies name no job: a client that waits sends its job only once every outcome still due to
+   * a job sent earlier through the kit has come (or been waited for as long as `timeoutMs`), and
+   * holds the `printer` channel until its own outcome comes, so the `printJob` after its
+   * `printFinished` that names its CI code is its own. Jobs a page sends around the kit
+   * (`window.tessarim.send`) are not counted. No outcome within `timeoutMs` rejects with
+   * `BridgeTimeoutError`. A key that is not text or content that is neither text nor bytes is
+   * refused with a `TypeError` before anything is sent.
+   */
+  printRAW(key: string, content: BridgeContent, options: { waitForOutcome: true }): Promise<BridgeJobOutcome>;
+  printRAW(key: string, content: BridgeContent, options?: { waitForOutcome?: false }): Promise<undefined>;
+  printRAW(key: string, content: BridgeContent, options: PrintOptions): Promise<BridgeJobOutcome | undefined>;
+  /**
+   * Prints a PDF document on the printer named by the key's part after its last "^"
+   * (`printer` `printPDF`), resolving and rejecting as `printRAW` does; its outcome names the
+   * printer and no CI code.
+   */
+  printPDF(key: string, content: BridgeContent, options: { waitForOutcome: true }): Promise<BridgeJobOutcome>;
+  printPDF(key: string, content: BridgeContent, options?: { waitForOutcome?: false }): Promise<undefined>;
+  printPDF(key: string, content: BridgeContent, options: PrintOptions): Promise<BridgeJobOutcome | undefined>;
+  /**
+   * The state of one printer (`{ name }`), of the one bound to a CI code (`{ CICode }`) or of
+   * all (no query), from one spooler query (`printer` `getPrinterStatus`). A printer or code
+   * that does not exist resolves with no printers, `missing` naming it and `message` saying so.
+   */
+  getPrinterStatus(query?: PrinterStatusQuery): Promise<TessarimAnswers['printer']['getPrinterStatus']>;
+  /** This context's serial port: its frames as an async iterator, and the ports that come and go. */
+  readonly serial: KitSerial<L>;
 }
+
+export interface PrintOptions {
+  /** Resolve with the job's outcome (`printJob`) instead of on `printFinished`. */
+  waitForOutcome?: boolean;
+}
+
+/** One frame of a context's serial port. */
+export interface SerialFrame<L = unknown> {
+  /** The frame's characters, one per byte (ISO 8859-1), without the delimiters unless `includeDelimiters`. */
+  data: string;
+  /** The frame was longer than `maxLength` and came cut. */
+  truncated: boolean;
+  /** The `labelReturn` of the context's `config`. */
+  labelReturn: L;
+  /** Frames dropped unread just before this one: more than `MAX_QUEUED_FRAMES` waited for the page. */
+  dropped?: number;
+}
+
+export interface FramesOptions {
+  /**
+   * Also asks for the port to be opened again when its device comes back (`reopen` on, and off
+   * at the end): the device going away ("… the device went away …") then does not end the
+   * iteration, nor do failed attempts while the program waits for the device; frames go on once
+   * the port is back (`reopened`). Listen with `on` to show the `exception` and `reopened`.
+   */
+  reopen?: boolean;
+}
+
+/** A context's serial port, beyond single events. */
+export interface KitSerial<L = unknown> {
+  /**
+   * The context's frames as an async iterator: sends `framing` with the options at once (call it
+   * before or after `open`), and yields each `data` of this context as one frame. The iteration
+   * ends when the loop ends (`break`, `return()`): framing is turned off and the iterator stops
+   * listening; the port stays open. An `exception` of the context (options that cannot frame,
+   * the port refused, the device gone without `reopen`) ends it with `BridgeReplyError`. One
+   * iteration per context: a new `frames` ends the one before. A port closed with `close` sends
+   * nothing more: end the loop yourself.
+   */
+  frames(framing: SerialFraming, options?: FramesOptions): AsyncIterableIterator<SerialFrame<L>>;
+  /**
+   * Watches the system's ports (`watch` on): `onChange` gets the list at once and each change
+   * (`ports`, `added`, `removed`); the returned function stops (`watch` off).
+   */
+  watchPorts(onChange: (change: TessarimReplies['serialPort']['portsChanged'][0]) => void): () => void;
+}
+
+/** Frames that may wait unread before the oldest are dropped. */
+export declare const MAX_QUEUED_FRAMES: number;
 
 export declare const DEFAULT_TIMEOUT_MS: number;
 
@@ -969,6 +1054,12 @@ export declare class BridgeReplyError extends Error {
 
 /** The page is not shown by Tessarim Browser (a plain browser): there is no `window.tessarim`. */
 export declare class BridgeUnavailableError extends Error {}
+
+/** A print job failed (`printJob` "failed"): refused by the spooler, cancelled, or no printer bound to the CI code. */
+export declare class PrintJobError extends BridgeReplyError {
+  /** What the program said of the job; `code` is its first reason. */
+  readonly outcome: BridgeJobOutcome;
+}
 
 /** True when the page runs in Tessarim Browser, with `window.tessarim` installed: the way to offer a fall-back elsewhere. */
 export declare function isAvailable(): boolean;

@@ -84,6 +84,8 @@ export const PreviewChannel = {
   windowState: 'preview-window-state',
   /** A right-click on the page itself (not in its embedded view): ({ x, y }). */
   contextMenu: 'preview-context-menu',
+  /** The page-drawn choosers' requests about folders (list, new folder, stat), answered to the page. */
+  folder: 'preview-folder',
 } as const;
 
 export const PreviewPageRequest = {

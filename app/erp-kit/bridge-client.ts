@@ -5,14 +5,14 @@
 // at a time: each waits until the one before it is answered or timed out. Nothing it sends differs
 // from what a page writes by hand with `window.tessarim.send`.
 import type { KitPlan } from '../common/contract/kit-plan.js';
+import type { BridgeJobOutcome } from '../common/contract/printer.js';
+import { BridgeReplyError, BridgeTimeoutError, BridgeUnavailableError, failureOf, type BridgeLike } from './bridge-failures.js';
+import { checkPrintArguments, outcomesOf, printWithOutcome } from './print-outcome.js';
+import { serialFrames, type FramesOptions, type SerialFrame } from './serial-frames.js';
 
-/** What the client needs of `window.tessarim`. */
-export interface BridgeLike {
-  readonly windowId: number;
-  send(channel: string, ...args: unknown[]): void;
-  on(channel: string, listener: (...args: unknown[]) => void): void;
-  off(channel: string, listener: (...args: unknown[]) => void): void;
-}
+export { BridgeReplyError, BridgeTimeoutError, BridgeUnavailableError, failureOf, type BridgeFailure, type BridgeLike } from './bridge-failures.js';
+export { PrintJobError } from './print-outcome.js';
+export { MAX_QUEUED_FRAMES } from './serial-frames.js';
 
 export interface BridgeClientOptions {
   /** The bridge; `window.tessarim` when left out. */
@@ -21,43 +21,6 @@ export interface BridgeClientOptions {
   groupId?: unknown;
   /** Milliseconds to wait for an answer (default 60000: printing and save dialogs can take a while). */
   timeoutMs?: number;
-}
-
-/** A failure as the kit hands it over, whatever form the host gave it. */
-export interface BridgeFailure {
-  message: string;
-  code?: string;
-}
-
-/**
- * No answer came in time. The host may still serve the request, and since replies name no
- * request, the next request on that channel may take its late answer for its own.
- */
-export class BridgeTimeoutError extends Error {
-  override readonly name = 'BridgeTimeoutError';
-}
-
-/** The host answered with a failure (a serial port's `exception`). */
-export class BridgeReplyError extends Error {
-  override readonly name = 'BridgeReplyError';
-  readonly code: string | undefined;
-  constructor(
-    message: string,
-    readonly failure: BridgeFailure,
-    /** The reply's record as it came. */
-    readonly reply: unknown,
-  ) {
-    super(message);
-    this.code = failure.code;
-  }
-}
-
-/** The page is not shown by Tessarim Browser (a plain browser, a test page): there is no bridge. */
-export class BridgeUnavailableError extends Error {
-  override readonly name = 'BridgeUnavailableError';
-  constructor() {
-    super('window.tessarim is missing: this page is not shown by Tessarim Browser. Check isAvailable() first to offer a fall-back.');
-  }
 }
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
@@ -86,19 +49,6 @@ export function getBridge(): BridgeLike {
   const bridge = (globalThis as { tessarim?: unknown }).tessarim;
   if (!isBridge(bridge)) throw new BridgeUnavailableError();
   return bridge;
-}
-
-/** A serial port's failure (`{ error }`: a text, or the system's error record) as `{ message, code? }`. */
-export function failureOf(record: unknown): BridgeFailure {
-  const error = typeof record === 'object' && record !== null && 'error' in record ? (record as { error: unknown }).error : record;
-  if (typeof error === 'string') return { message: error };
-  if (typeof error === 'object' && error !== null) {
-    const { message, code } = error as { message?: unknown; code?: unknown };
-    const failure: BridgeFailure = { message: typeof message === 'string' ? message : JSON.stringify(error) };
-    if (code !== undefined && code !== null) failure.code = String(code);
-    return failure;
-  }
-  return { message: String(error) };
 }
 
 /** Thermal entries of a printer list get their CI code as text, as the user typed it ("description (code)"). */
@@ -130,8 +80,27 @@ function parityIndex(parity: unknown): unknown {
   return index;
 }
 
+/** The print events that are followed by the job's outcome (`printJob`). */
+const PRINT_EVENTS: readonly string[] = ['printRAW', 'printPDF'];
+
+export interface PrintOptions {
+  /** Resolve with the job's outcome (`printJob`) instead of on `printFinished`. */
+  waitForOutcome?: boolean;
+}
+
+export interface KitSerial {
+  /** The context's frames, with the program framing them by the options; see `serialFrames`. */
+  frames(framing: unknown, options?: FramesOptions): AsyncIterableIterator<SerialFrame>;
+  /** Calls `onChange` with each `portsChanged` of the context while it watches; returns the way to stop. */
+  watchPorts(onChange: (change: { ports: string[]; added: string[]; removed: string[] }) => void): () => void;
+}
+
 export interface BridgeClient {
   readonly groupId: unknown;
+  printRAW(key: string, content: unknown, options?: PrintOptions): Promise<BridgeJobOutcome | undefined>;
+  printPDF(key: string, content: unknown, options?: PrintOptions): Promise<BridgeJobOutcome | undefined>;
+  getPrinterStatus(query?: unknown): Promise<unknown>;
+  readonly serial: KitSerial;
   /** Sends the event with its arguments (without `groupId`, `windowId` and unread positions); resolves with the answer's record. */
   request(channel: string, event: string, ...args: unknown[]): Promise<unknown>;
   /** Sends an event, with the same positions filled in; the serial port's `config` and `update` take one record of settings. */
@@ -170,11 +139,16 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
   const exchange = (bridge: BridgeLike, channel: string, event: string, args: unknown[]): Promise<unknown> => {
     const step = stepOf(channel, event);
     return new Promise((resolve, reject) => {
+      // A job's outcome follows its printFinished: it is not the next job's.
+      const outcomeDue = () => {
+        if (channel === 'printer' && PRINT_EVENTS.includes(event)) outcomesOf(bridge).expect(timeoutMs);
+      };
       const listener = (reply: unknown, ...payload: unknown[]) => {
         if (typeof reply !== 'string' || !step.answers.includes(reply)) return;
         const contextAt = step.contextAt[reply];
         if (contextAt !== undefined && payload[contextAt] !== undefined && payload[contextAt] !== null) return;
         finish();
+        outcomeDue();
         if (step.failures.includes(reply)) {
           const failure = failureOf(payload[0]);
           reject(new BridgeReplyError(`"${channel}" "${event}" failed: ${failure.message}`, failure, payload[0]));
@@ -184,6 +158,7 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
       };
       const timer = setTimeout(() => {
         finish();
+        outcomeDue();
         reject(new BridgeTimeoutError(`"${channel}" "${event}" got no answer (${step.answers.join(' or ')}) within ${timeoutMs} ms.`));
       }, timeoutMs);
       const finish = () => {
@@ -195,31 +170,85 @@ export function createClientWithPlan(plan: KitPlan, options: BridgeClientOptions
     });
   };
 
+  /** Runs the exchange once the requests of the channel before it are answered. */
+  const enqueue = <T>(bridge: BridgeLike, channel: string, run: () => Promise<T>): Promise<T> => {
+    let channels = queues.get(bridge);
+    if (!channels) queues.set(bridge, (channels = new Map()));
+    const answer = (channels.get(channel) ?? Promise.resolve()).then(run);
+    channels.set(
+      channel,
+      answer.catch(() => undefined),
+    );
+    return answer;
+  };
+
+  const request = (channel: string, event: string, ...given: unknown[]): Promise<unknown> => {
+    let bridge: BridgeLike;
+    let args: unknown[];
+    try {
+      if (stepOf(channel, event).answers.length === 0) throw new TypeError(`"${channel}" "${event}" gets no answer: send it with client.send.`);
+      bridge = bridgeOf();
+      args = positions(bridge, channel, event, given);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return enqueue(bridge, channel, () => exchange(bridge, channel, event, args));
+  };
+
+  const send = (channel: string, event: string, ...given: unknown[]): void => {
+    const bridge = bridgeOf();
+    bridge.send(channel, event, ...positions(bridge, channel, event, given));
+  };
+
+  const print = (event: 'printRAW' | 'printPDF', key: string, content: unknown, printOptions: PrintOptions = {}): Promise<BridgeJobOutcome | undefined> => {
+    try {
+      checkPrintArguments(event, key, content);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (printOptions.waitForOutcome !== true) return request('printer', event, key, content) as Promise<undefined>;
+    let bridge: BridgeLike;
+    let args: unknown[];
+    try {
+      bridge = bridgeOf();
+      args = positions(bridge, 'printer', event, [key, content]);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return enqueue(bridge, 'printer', () => printWithOutcome(bridge, event, args, timeoutMs));
+  };
+
+  /** A reply of a serial port's context: this client's, a missing context matching a missing one. */
+  const ownContext = (context: unknown) => context === options.groupId || ((context === undefined || context === null) && (options.groupId === undefined || options.groupId === null));
+  let frames: AsyncIterableIterator<SerialFrame> | undefined;
+
   return {
     groupId: options.groupId,
-    request(channel, event, ...given) {
-      let bridge: BridgeLike;
-      let args: unknown[];
-      try {
-        if (stepOf(channel, event).answers.length === 0) throw new TypeError(`"${channel}" "${event}" gets no answer: send it with client.send.`);
-        bridge = bridgeOf();
-        args = positions(bridge, channel, event, given);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      let channels = queues.get(bridge);
-      if (!channels) queues.set(bridge, (channels = new Map()));
-      const before = channels.get(channel) ?? Promise.resolve();
-      const answer = before.then(() => exchange(bridge, channel, event, args));
-      channels.set(
-        channel,
-        answer.catch(() => undefined),
-      );
-      return answer;
-    },
-    send(channel, event, ...given) {
-      const bridge = bridgeOf();
-      bridge.send(channel, event, ...positions(bridge, channel, event, given));
+    request,
+    send,
+    printRAW: (key, content, printOptions) => print('printRAW', key, content, printOptions),
+    printPDF: (key, content, printOptions) => print('printPDF', key, content, printOptions),
+    getPrinterStatus: (query) => request('printer', 'getPrinterStatus', query),
+    serial: {
+      frames(framing, framesOptions) {
+        const bridge = bridgeOf();
+        // One iteration per context: the program frames a context one way.
+        void frames?.return?.();
+        frames = serialFrames(bridge, options.groupId, (event, ...args) => send('serialPort', event, ...args), framing, framesOptions);
+        return frames;
+      },
+      watchPorts(onChange) {
+        const bridge = bridgeOf();
+        const listener = (event: unknown, record: unknown, context: unknown) => {
+          if (event === 'portsChanged' && ownContext(context)) onChange(record as { ports: string[]; added: string[]; removed: string[] });
+        };
+        bridge.on('serialPort', listener);
+        send('serialPort', 'watch', true);
+        return () => {
+          bridge.off('serialPort', listener);
+          send('serialPort', 'watch', false);
+        };
+      },
     },
     on(channel, listener) {
       const bridge = bridgeOf();

@@ -5,6 +5,7 @@ import type { LoadSettings, ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
 import { isWebAddress } from '../common/addresses.js';
+import { BurstLimit } from './burst-limit.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
@@ -103,6 +104,10 @@ export function processFailureHandler(handler: (error: unknown) => void): void {
   process.on('unhandledRejection', handler);
 }
 
+/** Unhandled failures logged and reported in one second; past them they are counted, and told once a second. */
+export const FAILURES_PER_SECOND = 20;
+const FAILURE_SPAN_MS = 1000;
+
 export class Application {
   isReady = false;
   /** The last window closed, so the log goes at quit; a failed update install keeps it. */
@@ -111,6 +116,9 @@ export class Application {
   readonly argv: string[];
   readonly option: { action: AppAction } = { action: 'default' };
   private sessionHooked = false;
+  private reporting = false;
+  private readonly failureBurst = new BurstLimit(FAILURES_PER_SECOND, FAILURE_SPAN_MS);
+  private unreportedFailures = 0;
 
   constructor(private readonly deps: ApplicationDeps) {
     this.argv = [...deps.platform.app.argv];
@@ -308,17 +316,39 @@ export class Application {
   /**
    * The catch-all: logged, and reported to the window whose page's request failed; a failure
    * of no request goes to the current window, when there is one. A request's failure never
-   * reaches another window: once its own has closed, it is only logged.
+   * reaches another window: once its own has closed, it is only logged. It never feeds itself:
+   * a failure raised while one is reported is only logged, and a flood (a failure that each
+   * report raises again) is logged and reported up to a bound, the rest counted.
    */
   reportError(error: unknown): void {
     const { logger, windowManager } = this.deps;
-    const requester = this.deps.requestingWindow?.();
-    logger.write('uncaughtException', error);
+    if (this.reporting) {
+      logger.write('uncaughtException while reporting', error);
+      return;
+    }
+    if (!this.failureBurst.admits(0)) {
+      this.countUnreported();
+      return;
+    }
+    this.reporting = true;
     try {
+      const requester = this.deps.requestingWindow?.();
+      logger.write('uncaughtException', error);
       const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
       target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {
       logger.write('uncaughtException not reported', reportFailure);
+    } finally {
+      this.reporting = false;
     }
+  }
+
+  private countUnreported(): void {
+    this.unreportedFailures += 1;
+    if (this.unreportedFailures > 1) return;
+    setTimeout(() => {
+      this.deps.logger.write('uncaughtException flood', { notReported: this.unreportedFailures, inMs: FAILURE_SPAN_MS });
+      this.unreportedFailures = 0;
+    }, FAILURE_SPAN_MS).unref();
   }
 }

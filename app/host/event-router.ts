@@ -36,7 +36,7 @@ export const MESSAGE_LOG_TAG = 'ipc message';
 export const REFUSED_ARGUMENTS_LOG_TAG = 'message arguments refused';
 
 /** Channels that come with every page start, or log their own way: no message entry. */
-const UNLOGGED: ReadonlySet<string> = new Set<PlainChannelName>(['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'writeLog', 'changeLanguage', 'menuApp']);
+const UNLOGGED: ReadonlySet<string> = new Set<PlainChannelName>(['get-initial-translations', 'get-initial-language', 'getPrintersSync', 'getPrinterStates', 'writeLog', 'changeLanguage', 'menuApp']);
 
 const ERP_CHANNELS: ReadonlySet<string> = new Set(ERP_CHANNEL_NAMES);
 

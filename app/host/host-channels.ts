@@ -17,7 +17,6 @@ import { shellPrinterList } from './services/printer.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
-import { text } from './values.js';
 import type { WindowManager } from './window-manager.js';
 
 /** New windows one window may ask for within a second. */
@@ -54,9 +53,10 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       if (target) target.hasCloseEvent = true;
     },
     checkBrowserUpdate: (_from, serverName) => UpdateService.checkOnce(deps.updates, serverName),
-    newWindow: (from, url) => {
-      const address = text(url);
+    newWindow: (from, address) => {
       const refuse = (reason: string) => deps.logger.write('new window refused', { url: address, windowId: from.sender.windowId, reason });
+      // Only a text is an address: a record's own `toString` is never called.
+      if (typeof address !== 'string') return refuse('not a text');
       if (!URL.canParse(address)) return refuse('not an address');
       if (!newWindows.admits(from.sender.windowId)) return refuse(`more than ${newWindows.count} new windows a second from this window`);
       const server = serverForAddress(address, getServers(settings));
@@ -80,6 +80,14 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     getSettings: () => {
       const snapshot = settingsSnapshot(settings);
       for (const id of windows.getAllWindowIds()) windows.getWindow(id)?.send(PageMessage.dataSettings, snapshot);
+    },
+    // The thermal-printer editor's dots, asked every few seconds while the preferences are open.
+    getPrinterStates: async (from) => {
+      try {
+        from.send(PageMessage.dataPrinterStates, { printers: await shellServices.printLocal.printerStatuses(settings.getConfig(SettingsKey.thermalPrinters, [])) });
+      } catch (error) {
+        from.send(PageMessage.dataPrinterStates, { printers: [], message: error instanceof Error ? error.message : String(error) });
+      }
     },
     getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters']),
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),

@@ -4,6 +4,7 @@
 // one previous file, so that no page can fill the disk. Like the settings, it is the user's alone.
 import { chmodSync, closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { processConsole } from './console-streams.js';
 
 export const LOG_FILE_NAME = 'console.log';
 /** The previous file, kept once when the log is rotated. */
@@ -28,9 +29,7 @@ export interface LoggerOptions {
   maxFileSize?: number;
 }
 
-const standardOutput: ConsoleWriter = (text) => {
-  process.stdout.write(text);
-};
+const standardOutput: ConsoleWriter = (text) => processConsole().stdout.write(text);
 
 /** Local short date, one blank, local time: the system's locale decides the forms. */
 export function formatStamp(date: Date): string {

@@ -2,6 +2,7 @@
 import type { Platform } from '../platform/port.js';
 import { Application, commandLineAction, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
+import { processConsole } from './console-streams.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
 import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
@@ -15,9 +16,11 @@ export interface StartOptions {
   installFailureHandler?: ApplicationDeps['installFailureHandler'];
 }
 
+export { processConsole } from './console-streams.js';
+
 const processStreams: ConsoleStreams = {
-  stdout: (text) => void process.stdout.write(text),
-  stderr: (text) => void process.stderr.write(text),
+  stdout: (text) => processConsole().stdout.write(text),
+  stderr: (text) => processConsole().stderr.write(text),
 };
 
 export function startHost(platform: Platform, options: StartOptions = {}) {
@@ -27,6 +30,10 @@ export function startHost(platform: Platform, options: StartOptions = {}) {
   // store's first entries on, goes to standard error.
   const action = commandLineAction(platform.app.argv);
   const logger = new Logger(constants.FOLDER_SETTINGS, { console: action === 'default' ? streams.stdout : streams.stderr });
+  // Told once, in the file: the stream itself is what failed.
+  if (streams === processStreams) {
+    for (const stream of Object.values(processConsole())) stream.onTurnedOff((error) => logger.write('console output off', { stream: stream.name, error: error.message }));
+  }
   const localisation = new Localisation(programPath(constants, PROGRAM_FILES.LOCALES), logger);
   const settings = new SettingsStore(constants, logger);
   // The services report failures to the Application's catch-all, which is built last.

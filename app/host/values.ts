@@ -2,7 +2,14 @@
 
 /** The value as text: texts as they are, missing values as "", anything else through String. */
 export function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    // A record whose `toString` is not a function (`{toString: 1}`) has no text.
+    return '';
+  }
 }
 
 /** The value as a record of fields; anything that is not an object reads as an empty record. */

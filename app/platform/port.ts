@@ -331,8 +331,9 @@ export interface DownloadItem {
 
 export interface DownloadPort {
   /**
-   * Downloads started by pages of the default partition. The listener gets the item and the id
-   * of the window whose page started it (an application or a PDF preview window; none when unknown).
+   * Downloads started by pages: the program's own (the default partition) and the ERP pages in
+   * the views (each server's partition). The listener gets the item and the id of the window
+   * whose page or view started it (an application or a PDF preview window; none when unknown).
    */
   onDownload(listener: (item: DownloadItem, windowId: number | undefined) => void): Disposable;
 }

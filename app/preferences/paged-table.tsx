@@ -1,5 +1,5 @@
 // A small table with five rows a page, a page selector, an add button and edit/remove actions per row.
-import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { ActionIcon, Button, Group, Pagination, Table, Tooltip } from '@mantine/core';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useAppContext } from '../page-shared/app-context.js';
@@ -10,6 +10,8 @@ export interface PagedTableColumn<T> {
   header: string;
   /** Lets long values without spaces (addresses) break anywhere, so the table fits a narrow window. */
   breakAnywhere?: boolean;
+  /** Drawn after the value in its cell. */
+  after?: (row: T) => ReactNode;
 }
 
 export interface PagedTableRef {
@@ -82,7 +84,14 @@ export function PagedTable<T>({ columns, data, addButton, onEdit, onRemove, labe
             </Table.Td>
             {columns.map((column) => (
               <Table.Td key={column.key} style={{ overflowWrap: column.breakAnywhere ? 'anywhere' : 'break-word' }}>
-                {String(row[column.key] ?? '')}
+                {column.after ? (
+                  <Group justify="space-between" gap="xs">
+                    <span>{String(row[column.key] ?? '')}</span>
+                    {column.after(row)}
+                  </Group>
+                ) : (
+                  String(row[column.key] ?? '')
+                )}
               </Table.Td>
             ))}
           </Table.Tr>

@@ -19,6 +19,8 @@ export interface PreferenceSectionsRef {
 
 interface PreferenceSectionsProps {
   changedPreferences: () => void;
+  /** The preferences are on screen. */
+  visible: boolean;
   ref?: Ref<PreferenceSectionsRef>;
 }
 
@@ -37,7 +39,7 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
   );
 }
 
-export function PreferenceSections({ changedPreferences, ref }: PreferenceSectionsProps) {
+export function PreferenceSections({ changedPreferences, visible, ref }: PreferenceSectionsProps) {
   const { t } = useAppContext();
   const general = useRef<GeneralSectionRef>(null);
   const update = useRef<UpdateSectionRef>(null);
@@ -83,7 +85,7 @@ export function PreferenceSections({ changedPreferences, ref }: PreferenceSectio
         <ServerSection ref={servers} changedPreferences={changedPreferences} />
       </Section>
       <Section heading={t('Impressoras Térmicas')}>
-        <ThermalPrinterSection ref={printers} changedPreferences={changedPreferences} />
+        <ThermalPrinterSection ref={printers} changedPreferences={changedPreferences} active={visible} />
       </Section>
     </Stack>
   );

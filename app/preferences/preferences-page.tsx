@@ -128,7 +128,7 @@ export function PreferencesPage({ windowId, onVisibleChange, ref }: PreferencesP
               </Text>
             </div>
           </Group>
-          <PreferenceSections ref={sections} changedPreferences={changedPreferences} />
+          <PreferenceSections ref={sections} changedPreferences={changedPreferences} visible={visible} />
           <Divider />
           <SaveCancelBar onSave={save} onCancel={cancel} />
         </Stack>

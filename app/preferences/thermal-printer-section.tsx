@@ -5,6 +5,7 @@ import { useAppContext } from '../page-shared/app-context.js';
 import { PagedTable, type PagedTableColumn, type PagedTableRef } from './paged-table.js';
 import { PrinterDialog, type PrinterValues } from './printer-dialog.js';
 import { PrinterDeleteDialog } from './printer-delete-dialog.js';
+import { PrinterState, usePrinterStates } from './printer-states.js';
 import { fill } from './texts.js';
 
 export interface ThermalPrinterSectionRef {
@@ -13,6 +14,8 @@ export interface ThermalPrinterSectionRef {
 
 interface ThermalPrinterSectionProps {
   changedPreferences: () => void;
+  /** The preferences are on screen: the printers' states are kept fresh. */
+  active: boolean;
   ref?: Ref<ThermalPrinterSectionRef>;
 }
 
@@ -25,12 +28,13 @@ interface Editing {
 
 const CLOSED: Editing = { opened: false, id: null, printer: '', ciCode: '' };
 
-export function ThermalPrinterSection({ changedPreferences, ref }: ThermalPrinterSectionProps) {
+export function ThermalPrinterSection({ changedPreferences, active, ref }: ThermalPrinterSectionProps) {
   const { t, thermalPrinters: stored } = useAppContext();
   const [printers, setPrinters] = useState<ThermalPrinterRecord[]>(stored);
   const [editing, setEditing] = useState<Editing>(CLOSED);
   const [removal, setRemoval] = useState({ opened: false, id: '', description: '' });
   const table = useRef<PagedTableRef>(null);
+  const states = usePrinterStates(active);
 
   // Every snapshot from the host replaces the copy, pending edits included.
   useEffect(() => setPrinters(stored), [stored]);
@@ -50,7 +54,7 @@ export function ThermalPrinterSection({ changedPreferences, ref }: ThermalPrinte
   };
 
   const columns: PagedTableColumn<ThermalPrinterRecord>[] = [
-    { key: 'description', header: t('Impressora') },
+    { key: 'description', header: t('Impressora'), after: (row) => <PrinterState name={row.name} states={states} notInstalled={t('Impressora não encontrada')} /> },
     { key: 'CICode', header: t('CI') },
   ];
 

@@ -43,25 +43,40 @@ async function download(content: unknown, fileName: string, options: unknown = {
 }
 
 interface SaveDialog {
+  /** The file name field. */
   field: ReturnType<Page['getByRole']>;
+  /** The folder shown. */
+  folder(): Promise<string | null>;
+  /** Saves under the name proposed, or under the path given (typed in full in the name field). */
   save(path?: string): Promise<void>;
   cancel(): Promise<void>;
+  /** Makes a new folder in the one shown, which the dialog then shows. */
+  newFolder(name: string): Promise<void>;
 }
 
 async function saveDialog(): Promise<SaveDialog> {
-  const box = shell.getByRole('dialog');
+  const box = shell.getByRole('dialog', { name: 'Salvar arquivo' });
   await box.waitFor();
-  const field = box.getByRole('textbox');
+  const field = box.getByRole('textbox', { name: 'Nome' });
+  const list = box.getByRole('listbox');
+  await list.waitFor();
   return {
     field,
+    folder: () => list.getAttribute('aria-label'),
     save: async (path) => {
       if (path !== undefined) await field.fill(path);
-      await box.getByRole('button', { name: 'Save' }).click();
-      await box.waitFor({ state: 'detached' });
+      await box.getByRole('button', { name: 'Salvar', exact: true }).click();
     },
     cancel: async () => {
-      await box.getByRole('button', { name: 'Cancel' }).click();
+      await box.getByRole('button', { name: 'Cancelar' }).click();
       await box.waitFor({ state: 'detached' });
+    },
+    newFolder: async (name) => {
+      const before = await list.getAttribute('aria-label');
+      await box.getByRole('button', { name: 'Nova pasta' }).click();
+      await shell.getByRole('textbox', { name: 'Nome da nova pasta' }).fill(name);
+      await shell.getByRole('button', { name: 'Criar' }).click();
+      await waitFor(async () => (await list.getAttribute('aria-label')) === join(before ?? '', name), `the new folder ${name}`);
     },
   };
 }
@@ -122,7 +137,8 @@ describe('downloads from the ERP page', () => {
     setDownloadPreferences({ openFile: false });
     const chosen = join(program.home, 'Escolhida');
     const updates = await download('x', 'Pedido 9.txt', { path: join(program.home, 'missing') }, 'last', async (dialog) => {
-      await expect(dialog.field.inputValue()).resolves.toBe(join(downloads, 'Pedido 9.txt'));
+      await expect(dialog.field.inputValue()).resolves.toBe('Pedido 9.txt');
+      await expect(dialog.folder()).resolves.toBe(downloads);
       await shell.locator('#tessarim-progress[data-mode="indeterminate"]').waitFor();
       mkdirSync(SCREENSHOTS, { recursive: true });
       await shell.screenshot({ path: join(SCREENSHOTS, 'download-save-dialog.png') });
@@ -135,10 +151,32 @@ describe('downloads from the ERP page', () => {
 
   it('saveLastPath: the folder used is stored and the settings refreshed', async () => {
     setDownloadPreferences({ saveLastPath: true, openSaveDialog: true, openFile: false });
-    const chosen = join(program.home, 'Última');
-    await download('x', 'a.txt', {}, 'last', (dialog) => dialog.save(join(chosen, 'a.txt')));
+    const chosen = join(downloads, 'Última');
+    await download('x', 'a.txt', {}, 'last', async (dialog) => {
+      await dialog.newFolder('Última');
+      await dialog.save();
+    });
     expect(existsSync(join(chosen, 'a.txt'))).toBe(true);
     expect((program.config().general as { download: DownloadSettings }).download.path).toBe(chosen);
+  });
+
+  it('a file chosen that exists: the dialog asks first; replacing keeps the file there and saves the new one beside it', async () => {
+    setDownloadPreferences({ openSaveDialog: true, openFile: false });
+    const existing = join(downloads, 'Relatório.csv');
+    const before = readFileSync(existing, 'utf8');
+    await download('novo', 'outro.csv', {}, 'last', async (dialog) => {
+      await shell.getByRole('option', { name: 'Relatório.csv' }).click();
+      await dialog.save();
+      const question = shell.getByText('«Relatório.csv» já existe. Deseja substituí-lo?');
+      await question.waitFor();
+      await shell.screenshot({ path: join(SCREENSHOTS, 'download-replace-question.png') });
+      await shell.getByRole('button', { name: 'Cancelar' }).last().click();
+      await question.waitFor({ state: 'detached' });
+      await dialog.save();
+      await shell.getByRole('button', { name: 'Substituir' }).click();
+    });
+    expect(readFileSync(existing, 'utf8')).toBe(before);
+    expect(readFileSync(join(downloads, 'Relatório (2).csv'), 'utf8')).toBe('novo');
   });
 
   it('openFile false over the user\'s yes: a notice whose click opens the file', async () => {
@@ -169,6 +207,35 @@ describe('downloads from the ERP page', () => {
     expect(existsSync(join(downloads, 'Instalador.exe'))).toBe(true);
     expect(desktop.opened()).toHaveLength(opened);
     expect(program.output).toContain('download not opened');
+  });
+
+  it.each([
+    // Windows drops the trailing dot and space: a script and a launcher.
+    ['y.sh.', 'echo oi\n'],
+    ['y.desktop ', '[Desktop Entry]\nExec=sh\n'],
+    ['program', new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['leia-me.txt', '#!/bin/sh\necho oi\n'],
+  ])('%j is saved and never opened', async (name, content) => {
+    setDownloadPreferences({});
+    const opened = desktop.opened().length;
+    await download(content, name);
+    expect(existsSync(join(downloads, name))).toBe(true);
+    expect(desktop.opened()).toHaveLength(opened);
+  });
+
+  it.each([
+    ['120 CJK characters', '漢'.repeat(120)],
+    ['90 emoji', '😀'.repeat(90)],
+    ['an override that turns the name round', 'fatura\u202Efdp'],
+  ])('a name of %s and ".txt": saved under a name that fits, and opened', async (_case, name) => {
+    setDownloadPreferences({});
+    const before = new Set(readdirSync(downloads));
+    await download('ok', `${name}.txt`);
+    const [added, ...more] = readdirSync(downloads).filter((file) => !before.has(file));
+    expect(more).toEqual([]);
+    expect(Buffer.byteLength(added ?? '')).toBeLessThanOrEqual(255);
+    expect(added).toMatch(/^[^\u202A-\u202E\u2066-\u2069]+\.txt$/);
+    expect(desktop.opened().at(-1)).toBe(join(downloads, added ?? ''));
   });
 
   it('100 overlapping downloads of one name: all files present and whole, no temporary file left', async () => {

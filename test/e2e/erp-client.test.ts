@@ -2,7 +2,7 @@
 // they must behave as in a bare browser: a login leaves no bubble of Chromium's own over the window,
 // the keys pressed in the client reach the program's menu, never Chromium's own commands, and a
 // report the client builds in the browser is saved as a download, not opened as a window.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -46,6 +46,8 @@ beforeAll(async () => {
   await desktop.start();
   await desktop.startDisplay();
   const home = newHome();
+  // A desktop user's downloads folder, where the save dialog opens.
+  mkdirSync(join(home, 'Downloads'));
   addServers(home, [{ name: 'ERP', accessUrl: client.url }]);
   program = await startProgram({ home, env: desktop.env(), npmStart: true });
   shell = await program.window();
@@ -92,15 +94,20 @@ describe('a real ERP client', () => {
   });
 
   it('saves the report the client builds (a Blob behind a download link to a new window) whole, under its name, and opens no window', async () => {
+    // The user wants to be asked where each download goes.
+    const config = program.config() as { general: { download: Record<string, unknown> } };
+    config.general.download = { ...config.general.download, openSaveDialog: true, openFile: false };
+    writeFileSync(join(program.settingsFolder, 'config.json.test'), JSON.stringify(config));
+    renameSync(join(program.settingsFolder, 'config.json.test'), join(program.settingsFolder, 'config.json'));
     const app = await clientPage();
     await app.click('#report');
-    const field = shell.getByRole('textbox', { name: 'Save' });
-    await field.waitFor();
+    // The desktop's own save dialog (zenity on this desktop), proposing the name in the downloads folder.
+    const chooser = await desktop.zenity();
     const proposed = join(program.home, 'Downloads', REPORT_NAME);
-    expect(await field.inputValue()).toBe(proposed);
+    expect(chooser.args).toContain(`--filename=${proposed}`);
     desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-save-dialog.png'));
-    await shell.getByRole('button', { name: 'Save', exact: true }).click();
-    await waitFor(() => program.output.includes('view download saved'), 'the report to be saved').catch((e: unknown) => { console.log(program.output.split('\n').filter((l) => /download/i.test(l)).join('\n')); throw e; });
+    await chooser.accept();
+    await waitFor(() => program.output.includes('path download'), 'the report to be saved');
     expect(readFileSync(proposed, 'utf8')).toBe(REPORT_TEXT);
     desktop.screenshot(join(SCREENSHOTS, 'erp-client-report-saved.png'));
     expect(program.windows()).toEqual([shell]);
@@ -114,12 +121,9 @@ describe('a real ERP client', () => {
       const csv = new Blob(['pedido;total\n43;99,90\n'], { type: 'text/csv' });
       window.open(URL.createObjectURL(csv), '_blank');
     });
-    const field = shell.getByRole('textbox', { name: 'Save' });
-    await field.waitFor();
     const target = join(program.home, 'Downloads', 'segundo.csv');
-    await field.fill(target);
-    await shell.getByRole('button', { name: 'Save', exact: true }).click();
-    await waitFor(() => program.output.split('view download saved').length > 2, 'the second file to be saved');
+    await (await desktop.zenity()).choose(target);
+    await waitFor(() => program.output.split('path download').length > 2, 'the second file to be saved');
     expect(readFileSync(target, 'utf8')).toBe('pedido;total\n43;99,90\n');
     expect(program.windows()).toEqual([shell]);
   });

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
-import { DOWNLOADS_FOLDER } from '../../app/platform/preview/runtime.js';
 import { PrivateFolder } from '../../app/host/services/private-folder.js';
 import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
@@ -37,7 +36,7 @@ function previews(): Page[] {
 async function saveDialogPage(): Promise<Page> {
   return waitFor(async () => {
     for (const page of program.browser.contexts().flatMap((context) => context.pages())) {
-      if (await page.locator('.tpd-field').count().catch(() => 0)) return page;
+      if (await page.locator('#tpc-name').count().catch(() => 0)) return page;
     }
     return undefined;
   }, 'the save dialog');
@@ -64,10 +63,6 @@ beforeAll(async () => {
   files = join(temp, new PrivateFolder({ tmpFolder: temp }).name());
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
   program = await startProgram({ home, env: { ...desktop.env(), TMPDIR: temp } });
-  // This test's own DevTools connection took Chromium's downloads into a folder of its own:
-  // they go back to the program's, where it expects them.
-  const browserSession = await program.browser.newBrowserCDPSession();
-  await browserSession.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(home, '.tessarim', DOWNLOADS_FOLDER), eventsEnabled: true });
  // The only server opens at once.
   const shell = await program.window();
   view = await playgroundReady(await program.view(shell, erp.url));
@@ -105,11 +100,12 @@ describe('a PDF downloaded by the ERP page', () => {
     mkdirSync(target);
     await preview.locator('#save').click();
     const dialog = await saveDialogPage();
-    const field = dialog.locator('.tpd-field');
-    expect(await field.inputValue()).toMatch(/Fatura 482( \(\d+\))?\.pdf$/);
+    const field = dialog.getByRole('textbox', { name: 'Nome' });
+    expect(await field.inputValue()).toMatch(/^Fatura 482( \(\d+\))?\.pdf$/);
     await dialog.screenshot({ path: join(SCREENSHOTS, 'pdf-download-save-dialog.png') });
+    // A full path typed as the name is taken as it is.
     await field.fill(join(target, NAME));
-    await dialog.locator('.tpd-button.tpd-default').click();
+    await dialog.getByRole('dialog', { name: 'Salvar arquivo' }).getByRole('button', { name: 'Salvar', exact: true }).click();
     const saved = join(target, NAME);
     await waitFor(() => existsSync(saved) && readFileSync(saved).length === invoice.length, 'the saved copy');
     expect(Buffer.compare(readFileSync(saved), Buffer.from(invoice))).toBe(0);

@@ -15,6 +15,8 @@ import { PdfPreviewWindow } from '../../app/host/services/pdf-preview-window.js'
 import type { DownloadItem } from '../../app/platform/port.js';
 import { PreviewDialogs } from '../../app/platform/preview/dialogs.js';
 import { PreviewMenus } from '../../app/platform/preview/menus.js';
+import { DBusNotifications } from '../../app/platform/preview/notifications.js';
+import { SessionBus } from '../../app/platform/preview/session-bus.js';
 import { ensurePagesBuilt } from '../../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../../app/platform/preview/platform.js';
 import { log, PreviewRuntime } from '../../app/platform/preview/runtime.js';
@@ -153,15 +155,20 @@ describe('a two-page invoice in the preview', () => {
     expect(await again.done).toBe('completed');
   });
 
-  it('draws a save dialog that belongs to no window in the preview, which is in front', async () => {
-    const dialogs = new PreviewDialogs(runtime.windows, log);
+  it('draws a save dialog that belongs to no window in the preview, which is in front, and asks before replacing', async () => {
+    const dialogs = new PreviewDialogs(runtime.windows, log, { choosers: [], notifications: new DBusNotifications(new SessionBus('')), hub: runtime.hub });
     const proposed = join(folder, name);
     const answer = dialogs.showSaveDialog(undefined, { defaultPath: proposed, filters: [{ name: 'PDF', extensions: ['pdf'] }] });
-    const field = page.locator('.tpd-field');
+    const box = page.getByRole('dialog', { name: 'Salvar arquivo' });
+    const field = box.getByRole('textbox', { name: 'Nome' });
     await field.waitFor();
-    expect(await field.inputValue()).toBe(proposed);
+    expect(await field.inputValue()).toBe(name);
+    await box.getByRole('listbox', { name: folder }).getByRole('option', { name }).waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'pdf-preview-save-dialog.png') });
-    await page.locator('.tpd-button.tpd-default').click();
+    await box.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await page.getByText(`«${name}» já existe. Deseja substituí-lo?`).waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'pdf-preview-replace-question.png') });
+    await page.getByRole('button', { name: 'Substituir' }).click();
     expect(await answer).toEqual({ canceled: false, filePath: proposed });
   });
 

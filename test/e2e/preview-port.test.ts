@@ -14,7 +14,6 @@ import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from './support/wait.js';
 import { connectToRuntime, pageOf } from '../support/preview-pages.js';
-import type { BrowserDownload } from '../../app/platform/preview/browser-downloads.js';
 
 // The program's pages run only scripts of their own files (their content policy): no inline script.
 const SHELL = `<!doctype html><title>test shell</title><body><script src="shell.js"></script></body>`;
@@ -157,6 +156,20 @@ describe('preview port on Chromium', () => {
     expect(status).toBe(403);
   });
 
+  it('lists folders for the window\'s own page only, never for the ERP page in its view', async () => {
+    const listed = (await first.page.evaluate(
+      (folder) => (window as unknown as { tessarimPreview: { request(channel: string, ...args: unknown[]): Promise<unknown> } }).tessarimPreview.request('preview-folder', { op: 'list', path: folder }),
+      tmpdir(),
+    )) as { folder: string };
+    expect(listed.folder).toBe(tmpdir());
+    const refused = await first.view.evaluate(async (folder) => {
+      const response = await fetch('/__tessarim__/sync', { method: 'POST', body: JSON.stringify({ channel: 'preview-folder', args: [{ op: 'list', path: folder }] }) });
+      return { status: response.status, body: await response.text() };
+    }, tmpdir());
+    expect(refused.status).toBe(403);
+    expect(refused.body).not.toContain(tmpdir());
+  });
+
   it('delivers a burst of messages of the view in the order they were sent', async () => {
     const before = received.length;
     await first.view.evaluate(() => {
@@ -280,20 +293,22 @@ describe('preview port on Chromium', () => {
     auxiliary.destroy();
   });
 
-  it('keeps a download of the ERP page in a view from the listener: it is the view\'s own', async () => {
-    const heard: number[] = [];
-    const off = runtime.addDownloadListener((_download, windowId) => heard.push(windowId ?? 0));
-    const download = await new Promise<BrowserDownload>((resolve) => {
-      runtime.onViewDownload = (started, window) => {
-        expect(window.id).toBe(first.window.id);
-        resolve(started);
-      };
+  it('hands a download of the ERP page in a view to the same listener, with the view\'s window', async () => {
+    const downloads = mkdtempSync(join(tmpdir(), 'tessarim-dl-'));
+    folders.push(downloads);
+    const target = join(downloads, 'from the view.txt');
+    const item = await new Promise<DownloadItem>((resolve) => {
+      const off = runtime.addDownloadListener((download, windowId) => {
+        expect(windowId).toBe(first.window.id);
+        download.setSavePath(target);
+        off();
+        resolve(download);
+      });
       void first.view.click('#file');
     });
-    off();
-    expect(download.suggestedFilename()).toBe('file.txt');
-    await download.cancel();
-    expect(heard).toEqual([]);
+    await expect(new Promise((resolve) => item.once('done', resolve))).resolves.toBe('completed');
+    expect(item.getFilename()).toBe('file.txt');
+    expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
   });
 
   it('clears the local storage of the partition\'s origin and leaves other data', async () => {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { usageText } from '../../app/host/application.js';
+import { FAILURES_PER_SECOND, usageText } from '../../app/host/application.js';
 import { findMenuItem } from '../support/memory-platform.js';
 import type { MemoryPlatform } from '../support/memory-platform.js';
 import { startFixture } from '../support/host-fixture.js';
@@ -338,5 +338,22 @@ describe('Application: lifecycle', () => {
 
     platform.windows.ofKind('app')[0]?.destroy();
     expect(() => handler?.('no window')).not.toThrow();
+  });
+
+  it('the catch-all never feeds itself: a failure raised while reporting is only logged, a flood is bounded and counted', async () => {
+    const { platform, home, failureHandler } = await interactive();
+    const handler = failureHandler() ?? (() => undefined);
+    const window = platform.windows.ofKind('app')[0];
+    if (!window) throw new Error('no window');
+    const send = vi.spyOn(window, 'send').mockImplementationOnce(() => handler(new Error('the report failed')));
+    handler(new Error('first'));
+    expect(logText(home)).toMatch(/uncaughtException while reporting: \[\n.*the report failed/s);
+    send.mockRestore();
+
+    for (let index = 0; index < 500; index += 1) handler(new Error(`boom ${index}`));
+    expect(window?.sentOn('uncaughtException')).toHaveLength(FAILURES_PER_SECOND - 1);
+    await vi.waitFor(() => expect(logText(home)).toContain('uncaughtException flood'), { timeout: 3000 });
+    expect(logText(home).match(/\] uncaughtException: /g)).toHaveLength(FAILURES_PER_SECOND);
+    expect(logText(home)).toMatch(/uncaughtException flood: \[\n {4}\{\n {8}"notReported": 481,/);
   });
 });

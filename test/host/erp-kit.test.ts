@@ -8,8 +8,22 @@ const KIT = join(import.meta.dirname, '..', '..', 'kit');
 
 type Listener = (...args: unknown[]) => void;
 
+interface Frame {
+  data: string;
+  truncated: boolean;
+  labelReturn: unknown;
+  dropped?: number;
+}
+
 interface Client {
   request(channel: string, event: string, ...args: unknown[]): Promise<unknown>;
+  printRAW(key: unknown, content: unknown, options?: { waitForOutcome?: boolean }): Promise<unknown>;
+  printPDF(key: unknown, content: unknown, options?: { waitForOutcome?: boolean }): Promise<unknown>;
+  getPrinterStatus(query?: unknown): Promise<unknown>;
+  serial: {
+    frames(framing: unknown, options?: { reopen?: boolean }): AsyncIterableIterator<Frame>;
+    watchPorts(onChange: (change: unknown) => void): () => void;
+  };
   send(channel: string, event: string, ...args: unknown[]): void;
   on(channel: string, listener: (...message: unknown[]) => void): () => void;
 }
@@ -21,6 +35,8 @@ interface Kit {
   BridgeTimeoutError: new (message: string) => Error;
   BridgeReplyError: new (...args: never[]) => Error & { reply: unknown; failure: unknown; code?: string };
   BridgeUnavailableError: new () => Error;
+  PrintJobError: new (...args: never[]) => Error & { outcome: unknown; code?: string };
+  MAX_QUEUED_FRAMES: number;
 }
 
 /** The file as shipped, loaded the way an ERP page loads it. */
@@ -78,7 +94,7 @@ describe('the shipped kit', () => {
   it('types window.tessarim and the helper for a page written in TypeScript', () => {
     const usage = join(KIT, '__usage__.ts');
     const source = `
-      import { createBridgeClient, getBridge, isAvailable, BridgeReplyError, type KitPrinterEntry } from './tessarim-bridge.js';
+      import { createBridgeClient, getBridge, isAvailable, BridgeReplyError, PrintJobError, type BridgeJobOutcome, type KitPrinterEntry } from './tessarim-bridge.js';
       const bridge = getBridge();
       bridge.send('printer', 'printRAW', 'LABEL^12', 'N\\nA50,50,0,3,1,1,N,"12"\\nP1\\n', null, bridge.windowId);
       bridge.send('writeLog', 'saved');
@@ -111,7 +127,28 @@ describe('the shipped kit', () => {
         } catch (error) {
           if (error instanceof BridgeReplyError) console.log(error.failure.message, error.code);
         }
-        console.log(first, code, done, language, group, echoed, isAvailable(), stop);
+        const outcome: BridgeJobOutcome = await client.printRAW('LABEL^12', new Uint8Array([2, 76]), { waitForOutcome: true });
+        const taken: undefined = await client.printPDF('Escritorio', new ArrayBuffer(4));
+        const state: 'completed' | 'failed' | 'held' = outcome.state;
+        const { printers: states, missing } = await client.getPrinterStatus({ CICode: '12' });
+        const reasons: string[] | undefined = states[0]?.reasons;
+        for await (const frame of client.serial.frames({ end: '\\r\\n', maxLength: 64 }, { reopen: true })) {
+          const weight: string = frame.data;
+          const field: string = frame.labelReturn.field;
+          if (frame.truncated) break;
+          console.log(weight, field);
+        }
+        const unwatch: () => void = client.serial.watchPorts(({ ports, added }) => console.log(ports.length, added[0]));
+        try {
+          await client.printRAW('LABEL^12', 'data', { waitForOutcome: true });
+        } catch (error) {
+          if (error instanceof PrintJobError) console.log(error.outcome.reasons, error.code);
+        }
+        console.log(first, code, done, language, group, echoed, isAvailable(), stop, taken, state, missing, reasons, unwatch);
+        // @ts-expect-error framing options by their names
+        client.serial.frames({ delimiter: '\\r\\n' });
+        // @ts-expect-error the content is text or bytes
+        await client.printRAW('LABEL^12', 12);
         // @ts-expect-error the printer key is text
         bridge.send('printer', 'printRAW', 12, 'data');
         // @ts-expect-error no such event on the printer channel
@@ -180,6 +217,8 @@ describe('createBridgeClient', () => {
     await vi.waitFor(() => expect(bridge.sent).toHaveLength(2));
     bridge.reply('printer', 'printFinished');
     await expect(printed).resolves.toBeUndefined();
+    // The job's outcome is still due: the kit hears it, so that no later job takes it for its own.
+    bridge.reply('printer', 'printJob', { jobId: 3, printer: 'Zebra', CICode: '12', state: 'completed', reasons: [], message: 'Impresso em «Zebra».' });
     expect(bridge.listening('browser') + bridge.listening('printer')).toBe(0);
   });
 
@@ -287,5 +326,210 @@ describe('createBridgeClient', () => {
     const system = { name: 'Office', displayName: 'Office', isDefault: true };
     bridge.reply('printer', 'gotPrinters', { printers: [system, { name: 'Zebra', displayName: 'Etiquetas (1) (012)', CICode: 12, isDefault: false }] });
     await expect(printers).resolves.toEqual({ printers: [system, { name: 'Zebra', displayName: 'Etiquetas (1) (012)', CICode: 12, isDefault: false, ciCode: '012' }] });
+  });
+});
+
+describe('printing with the kit', () => {
+  const outcome = (state: string, CICode = '12', reasons: string[] = []) => ({ jobId: 31, printer: 'Zebra', CICode, state, reasons, message: `${state} em «Zebra»` });
+
+  it.each([
+    ['completed', []],
+    ['held', ['paused']],
+  ])('printRAW waiting for the outcome resolves with a %s job', async (state, reasons) => {
+    const bridge = fakeBridge();
+    const printed = kit.createBridgeClient({ bridge, groupId: 'g' }).printRAW('loja^12', 'N\nP1\n', { waitForOutcome: true });
+    await vi.waitFor(() => expect(bridge.sent).toEqual([['printer', 'printRAW', 'loja^12', 'N\nP1\n', null, 7]]));
+    // An outcome before the job's printFinished is not the job's.
+    bridge.reply('printer', 'printJob', outcome('failed'));
+    bridge.reply('printer', 'printFinished');
+    bridge.reply('printer', 'printJob', outcome(state, '12', reasons));
+    await expect(printed).resolves.toEqual(outcome(state, '12', reasons));
+    expect(bridge.listening('printer')).toBe(0);
+  });
+
+  it('rejects a failed job with PrintJobError carrying the outcome, its code the first reason', async () => {
+    const bridge = fakeBridge();
+    const printed = kit.createBridgeClient({ bridge }).printRAW('099', 'label', { waitForOutcome: true });
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(1));
+    bridge.reply('printer', 'printFinished');
+    const failed = { printer: '', CICode: '099', state: 'failed', reasons: ['no-printer'], message: 'A impressão em «099» falhou: nenhuma impressora vinculada ao código CI' };
+    bridge.reply('printer', 'printJob', failed);
+    const error = await printed.catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(kit.PrintJobError);
+    expect(error).toBeInstanceOf(kit.BridgeReplyError);
+    expect(error).toMatchObject({ name: 'PrintJobError', message: '"printer" "printRAW" failed: A impressão em «099» falhou: nenhuma impressora vinculada ao código CI', code: 'no-printer', outcome: failed });
+  });
+
+  it('without waitForOutcome resolves on printFinished; printPDF waits for the outcome naming its printer', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge });
+    const taken = client.printPDF('Escritorio', new Uint8Array([37, 80]));
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(1));
+    bridge.reply('printer', 'printFinished');
+    await expect(taken).resolves.toBeUndefined();
+    bridge.reply('printer', 'printJob', { jobId: 4, printer: 'Escritorio', state: 'completed', reasons: [], message: 'Impresso em «Escritorio».' });
+    const waited = client.printPDF('loja^Escritorio', 'pdf', { waitForOutcome: true });
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(2));
+    bridge.reply('printer', 'printFinished');
+    bridge.reply('printer', 'printJob', outcome('completed', '12'));
+    bridge.reply('printer', 'printJob', { jobId: 5, printer: 'Escritorio', state: 'held', reasons: ['paused'], message: 'parada' });
+    await expect(waited).resolves.toMatchObject({ jobId: 5, state: 'held' });
+  });
+
+  it('sends a waiting job only once the outcomes of earlier jobs have come, and holds the channel until its own', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge });
+    const first = client.printRAW('A^12', 'one');
+    await vi.waitFor(() => expect(bridge.sent).toHaveLength(1));
+    bridge.reply('printer', 'printFinished');
+    await first;
+    const waited = client.printRAW('B^13', 'two', { waitForOutcome: true });
+    const listed = client.request('printer', 'getPrinters');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bridge.sent.map((message) => message[2])).toEqual(['A^12']);
+    // Job A's outcome comes late (it was held up in the queue): B goes out now.
+    bridge.reply('printer', 'printJob', outcome('held', '12', ['pending-too-long']));
+    await vi.waitFor(() => expect(bridge.sent.map((message) => message[2])).toEqual(['A^12', 'B^13']));
+    bridge.reply('printer', 'printFinished');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bridge.sent).toHaveLength(2);
+    bridge.reply('printer', 'printJob', outcome('completed', '13'));
+    await expect(waited).resolves.toMatchObject({ CICode: '13', state: 'completed' });
+    await vi.waitFor(() => expect(bridge.sent.at(-1)?.slice(0, 2)).toEqual(['printer', 'getPrinters']));
+    bridge.reply('printer', 'gotPrinters', { printers: [] });
+    await expect(listed).resolves.toEqual({ printers: [] });
+  });
+
+  it('rejects with BridgeTimeoutError when no outcome comes in time, and an earlier job\'s outcome is waited for no longer than that', async () => {
+    vi.useFakeTimers();
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge, timeoutMs: 1000 });
+    const first = client.printRAW('A^12', 'one');
+    await vi.advanceTimersByTimeAsync(0);
+    bridge.reply('printer', 'printFinished');
+    await first;
+    const waited = client.printRAW('B^12', 'two', { waitForOutcome: true }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bridge.sent).toHaveLength(2);
+    bridge.reply('printer', 'printFinished');
+    await vi.advanceTimersByTimeAsync(1000);
+    const failure = await waited;
+    expect(failure).toBeInstanceOf(kit.BridgeTimeoutError);
+    expect((failure as Error).message).toBe('"printer" "printRAW" got no outcome (printJob) within 1000 ms.');
+  });
+
+  it('refuses a key that is not text and content that is neither text nor bytes, without sending', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge });
+    await expect(client.printRAW(12, 'label', { waitForOutcome: true })).rejects.toThrow('"printer" "printRAW" takes the printer key as text.');
+    await expect(client.printPDF('Escritorio', 12)).rejects.toThrow('"printer" "printPDF" takes the content as text or bytes.');
+    expect(bridge.sent).toEqual([]);
+  });
+
+  it('getPrinterStatus sends the query with the window and resolves with printerStatus', async () => {
+    const bridge = fakeBridge();
+    const status = kit.createBridgeClient({ bridge, groupId: 'g' }).getPrinterStatus({ CICode: '77' });
+    await vi.waitFor(() => expect(bridge.sent).toEqual([['printer', 'getPrinterStatus', { CICode: '77' }, 7]]));
+    const answer = { printers: [], missing: { CICode: '77' }, message: 'Nenhuma impressora está vinculada ao código CI «77».' };
+    bridge.reply('printer', 'printerStatus', answer);
+    await expect(status).resolves.toEqual(answer);
+  });
+});
+
+describe('serial frames with the kit', () => {
+  const data = (text: string, truncated?: true) => ({ labelReturn: 'peso', data: text, ...(truncated ? { truncated } : {}) });
+
+  it('asks for framing, yields this context\'s frames, and on break turns framing off and stops listening', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge, groupId: 'balanca-1' });
+    const frames = client.serial.frames({ end: '\r\n', maxLength: 8 });
+    expect(bridge.sent).toEqual([['serialPort', 'framing', 'balanca-1', { end: '\r\n', maxLength: 8 }]]);
+    bridge.reply('serialPort', 'data', data('ST,GS,0012.50kg'), 'balanca-1');
+    bridge.reply('serialPort', 'data', data('99'), 'scanner');
+    setTimeout(() => bridge.reply('serialPort', 'data', data('ST,GS,00', true), 'balanca-1'), 10);
+    const read: Frame[] = [];
+    for await (const frame of frames) {
+      read.push(frame);
+      if (read.length === 2) break;
+    }
+    expect(read).toEqual([
+      { data: 'ST,GS,0012.50kg', truncated: false, labelReturn: 'peso' },
+      { data: 'ST,GS,00', truncated: true, labelReturn: 'peso' },
+    ]);
+    expect(bridge.sent.at(-1)).toEqual(['serialPort', 'framing', 'balanca-1', undefined]);
+    expect(bridge.listening('serialPort')).toBe(0);
+    await expect(frames.next()).resolves.toEqual({ done: true, value: undefined });
+  });
+
+  it('ends with BridgeReplyError on the context\'s exception, and turns framing off', async () => {
+    const bridge = fakeBridge();
+    const frames = kit.createBridgeClient({ bridge, groupId: 'balanca-1' }).serial.frames({ end: [3] });
+    const next = frames.next();
+    bridge.reply('serialPort', 'exception', { error: 'serial port was opened by groupId outra' }, 'outra');
+    bridge.reply('serialPort', 'exception', { error: 'serial port /dev/ttyUSB0 closed: the device went away (hung up)' }, 'balanca-1');
+    await expect(next).rejects.toMatchObject({ name: 'BridgeReplyError', failure: { message: 'serial port /dev/ttyUSB0 closed: the device went away (hung up)' } });
+    await expect(frames.next()).resolves.toMatchObject({ done: true });
+    expect(bridge.sent.at(-1)).toEqual(['serialPort', 'framing', 'balanca-1', undefined]);
+    expect(bridge.listening('serialPort')).toBe(0);
+  });
+
+  it('with reopen goes on through the device going away and failed attempts, until another failure', async () => {
+    const bridge = fakeBridge();
+    const frames = kit.createBridgeClient({ bridge, groupId: 7 }).serial.frames({ end: '\n' }, { reopen: true });
+    expect(bridge.sent).toEqual([
+      ['serialPort', 'reopen', 7, true],
+      ['serialPort', 'framing', 7, { end: '\n' }],
+    ]);
+    bridge.reply('serialPort', 'data', data('1'), 7);
+    bridge.reply('serialPort', 'exception', { error: 'serial port /tmp/scale closed: the device went away (hung up)' }, 7);
+    bridge.reply('serialPort', 'exception', { error: 'Error: Resource temporarily unavailable Cannot lock port' }, 7);
+    bridge.reply('serialPort', 'reopened', { port: '/tmp/scale' }, 7);
+    bridge.reply('serialPort', 'data', data('2'), 7);
+    bridge.reply('serialPort', 'exception', { error: 'invalid framing: maxLength 0' }, 7);
+    await expect(frames.next()).resolves.toMatchObject({ value: { data: '1' } });
+    await expect(frames.next()).resolves.toMatchObject({ value: { data: '2' } });
+    await expect(frames.next()).rejects.toMatchObject({ name: 'BridgeReplyError', message: 'The serial frames of groupId 7 ended: invalid framing: maxLength 0' });
+    await expect(frames.next()).resolves.toMatchObject({ done: true });
+    expect(bridge.sent.slice(2)).toEqual([
+      ['serialPort', 'framing', 7, undefined],
+      ['serialPort', 'reopen', 7, false],
+    ]);
+  });
+
+  it('keeps at most MAX_QUEUED_FRAMES unread, dropping the oldest and saying how many', async () => {
+    const bridge = fakeBridge();
+    const frames = kit.createBridgeClient({ bridge, groupId: 'g' }).serial.frames({ length: 1 });
+    for (let index = 0; index < kit.MAX_QUEUED_FRAMES + 3; index++) bridge.reply('serialPort', 'data', data(String(index)), 'g');
+    await expect(frames.next()).resolves.toEqual({ done: false, value: { data: '3', truncated: false, labelReturn: 'peso', dropped: 3 } });
+    await expect(frames.next()).resolves.toEqual({ done: false, value: { data: '4', truncated: false, labelReturn: 'peso' } });
+    await frames.return?.();
+  });
+
+  it('a new iteration of the context ends the one before', async () => {
+    const bridge = fakeBridge();
+    const client = kit.createBridgeClient({ bridge, groupId: 'g' });
+    const first = client.serial.frames({ end: '\n' });
+    const waiting = first.next();
+    const second = client.serial.frames({ end: '\r' });
+    await expect(waiting).resolves.toEqual({ done: true, value: undefined });
+    bridge.reply('serialPort', 'data', data('x'), 'g');
+    await expect(second.next()).resolves.toMatchObject({ value: { data: 'x' } });
+    expect(bridge.sent.map((message) => message[3])).toEqual([{ end: '\n' }, undefined, { end: '\r' }]);
+  });
+
+  it('watchPorts tells this context\'s port changes until stopped', () => {
+    const bridge = fakeBridge();
+    const changes: unknown[] = [];
+    const stop = kit.createBridgeClient({ bridge, groupId: 'g' }).serial.watchPorts((change) => changes.push(change));
+    bridge.reply('serialPort', 'portsChanged', { ports: ['/dev/ttyUSB0'], added: [], removed: [] }, 'g');
+    bridge.reply('serialPort', 'portsChanged', { ports: [], added: [], removed: ['/dev/ttyUSB0'] }, 'other');
+    stop();
+    bridge.reply('serialPort', 'portsChanged', { ports: [], added: [], removed: ['/dev/ttyUSB0'] }, 'g');
+    expect(changes).toEqual([{ ports: ['/dev/ttyUSB0'], added: [], removed: [] }]);
+    expect(bridge.sent).toEqual([
+      ['serialPort', 'watch', 'g', true],
+      ['serialPort', 'watch', 'g', false],
+    ]);
+    expect(bridge.listening('serialPort')).toBe(0);
   });
 });

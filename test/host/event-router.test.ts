@@ -484,6 +484,21 @@ describe('EventRouter: new-window requests a page cannot abuse', () => {
     expect(host.platform.shell.openedUrls).toEqual([]);
   });
 
+  it.each([
+    ['a record whose toString is not callable', { toString: 1 }],
+    ['a record whose toString is a text', { toString: 'https://erp.example.com/app' }],
+    ['a number', 42],
+    ['nothing', undefined],
+  ])('%s is no address: refused with a log line, no error and no window', async (_case, url) => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow();
+    host.fromView(id, 'newWindow', url);
+    await settle();
+    expect(host.errors).toEqual([]);
+    expect(host.logger.valuesOf('new window refused')).toEqual([[{ url, windowId: id, reason: 'not a text' }]]);
+    expect(host.platform.windows.ofKind('app')).toHaveLength(1);
+  });
+
   it('a burst of 30 from one page opens a few windows and refuses the rest, each with a log line; another window keeps its own allowance', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {

@@ -112,6 +112,18 @@ describe('printRAW', () => {
     expect(counter.jobs.length).toBe(jobs);
   });
 
+  it.each([
+    ['a NUL and other control characters', 'ETIQUETA^12\u00003\u0007', '12\uFFFD3\uFFFD'],
+    ['a code of a whole megabyte', `ETIQUETA^${'9'.repeat(1024 * 1024)}`, `${'9'.repeat(64)}…`],
+  ])('a code with %s: the thermal notice still shows, naming what it can', async (_case, key, shown) => {
+    const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12')]);
+    host.fromView(windowId, 'printer', 'printRAW', key, 'label', null, windowId);
+    await settle();
+    expect(printerReplies(host, windowId)[0]).toEqual(['printFinished']);
+    expect(host.platform.notifications.shown.map((notice) => notice.options.body)).toEqual([noticeText(shown)]);
+    expect(host.errors).toEqual([]);
+  });
+
   it('a queue the spooler refuses: the error box with its message, over the asking window, and printFinished', async () => {
     const { host, windowId } = await hostOnCups([record('a', 'Removed_Queue', '5')]);
     host.platform.windows.setFocused(host.memoryWindow(await host.openWindow()));
@@ -286,6 +298,22 @@ describe('what became of a job, and the printers\' state', () => {
     const [, unbound, missing] = await repliesAfter(host, windowId, 3);
     expect(unbound).toEqual(['printerStatus', { printers: [], missing: { CICode: '99' }, message: 'Nenhuma impressora está vinculada ao código CI «99».' }]);
     expect(missing).toEqual(['printerStatus', { printers: [], missing: { name: 'Nenhuma' }, message: 'A impressora «Nenhuma» não existe.' }]);
+  });
+
+  it('the shell page\'s getPrinterStates: every printer\'s state for the thermal-printer editor, and nothing for an ERP page', async () => {
+    const { host, windowId } = await hostOn(spooler, [record('a', 'Pausada', '5')]);
+    host.fromView(windowId, 'getPrinterStates');
+    host.fromShell(windowId, 'getPrinterStates');
+    const [[states] = []] = await waitFor(() => {
+      const sent = host.memoryWindow(windowId).sentOn('dataPrinterStates');
+      return sent.length > 0 ? sent : undefined;
+    }, 'the printer states');
+    const printers = (states as { printers: Array<{ name: string; CICodes: string[]; state: string; message: string }> }).printers;
+    expect(printers.find((printer) => printer.name === 'Pausada')).toMatchObject({ CICodes: ['5'], state: 'stopped', message: expect.stringMatching(/^Parada: impressora pausada/) });
+    expect(printers.find((printer) => printer.name === 'Balcao')).toMatchObject({ CICodes: [], state: 'idle', message: 'Pronta' });
+    await settle();
+    expect(host.memoryWindow(windowId).sentOn('dataPrinterStates')).toHaveLength(1);
+    expect(host.logger.valuesOf('message refused')).toEqual([[expect.objectContaining({ channel: 'getPrinterStates', reason: 'not a channel for ERP pages' })]]);
   });
 
   it('the state of 1,000 queues in one answer', async () => {

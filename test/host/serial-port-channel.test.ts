@@ -1,7 +1,11 @@
 // The serial channel of a context on real pseudo-terminals: the program's port on one end of a
 // socat pair, the test playing the device on the other.
 import { SerialPortStream } from '@serialport/stream';
-import { closeSync, openSync, realpathSync } from 'node:fs';
+import { autoDetect, type BindingInterface } from '@serialport/bindings-cpp';
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, realpathSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContextRegistry } from '../../app/host/context-registry.js';
@@ -294,7 +298,8 @@ describe('SerialPortChannel failures', () => {
   });
 
   it.each([
-    { case: 'a missing device', confs: (pair: PtyPair) => ({ port: `${pair.port}-missing` }), error: /No such file or directory/ },
+    { case: 'a missing device', confs: (pair: PtyPair) => ({ port: `${pair.port}-missing` }), error: /^serial port .*-missing: no serial device has this name$/ },
+    { case: 'a path that is a file', confs: () => ({ port: '/etc/hostname' }), error: /^serial port \/etc\/hostname: no serial device has this name$/ },
     { case: 'a device another program holds', confs: () => ({}), hold: true, error: /Cannot lock port/ },
     { case: 'mark parity, which Linux lacks', confs: () => ({ parity: 3 }), error: /Invalid parity/ },
   ])('the system refusing $case: exception with its message; the next open works', async ({ confs, hold, error }) => {
@@ -348,6 +353,20 @@ describe('SerialPortChannel failures', () => {
 });
 
 describe('createSerialBinding', () => {
+  it.each([
+    ['a missing path', (folder: string) => join(folder, 'missing')],
+    ['a file', (folder: string) => (writeFileSync(join(folder, 'config.json'), '{}'), join(folder, 'config.json'))],
+    ['a folder', (folder: string) => folder],
+    ['a named pipe', (folder: string) => (spawnSync('mkfifo', [join(folder, 'fifo')]), join(folder, 'fifo'))],
+  ])('%s is refused with the one same message, and never opened', async (_case, make) => {
+    const path = make(mkdtempSync(join(tmpdir(), 'tessarim-serial-')));
+    const opened: string[] = [];
+    const system: BindingInterface = autoDetect();
+    const guarded = createSerialBinding({ list: () => system.list(), open: (options) => (opened.push(options.path), system.open(options)) }, 'linux');
+    await expect(guarded.open({ path, baudRate: 9600 })).rejects.toThrow(new Error(`serial port ${path}: no serial device has this name`));
+    expect(opened).toEqual([]);
+  });
+
   // A tty whose device hung up reads 0 bytes at once, forever, as /dev/null does.
   it('closes a port that reads 0 bytes as disconnected instead of reading again without end', async () => {
     const fd = openSync('/dev/null', 'r');

@@ -82,6 +82,8 @@ export const hostChannels = {
   openProcessManager: channel(SHELL, none),
   createWindow: channel(SHELL, none),
   getSettings: channel(SHELL, none),
+  /** The state of every printer, from one spooler query, for the thermal-printer editor; answered by `dataPrinterStates`. */
+  getPrinterStates: channel(SHELL, none),
   /** The thermal printer settings; the answer does not reach ERP pages (use `printer` `getPrinters`). */
   getThermalPrintersSettings: channel(ERP, none),
   saveSettings: channel(SHELL, z.tuple([settingsRecord])),

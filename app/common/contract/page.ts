@@ -3,6 +3,7 @@
 import * as z from 'zod/mini';
 import type { ErrorReport, LanguageChanged, ProcessMetric, SettingsSnapshot, ThermalPrinterRecord } from '../types.js';
 import { sent } from './define.js';
+import type { BridgePrinterStatus } from './printer.js';
 
 const none = z.tuple([]);
 
@@ -44,6 +45,8 @@ export const pageMessages = {
   dataSettings: z.tuple([sent<SettingsSnapshot>()]),
   savedSettings: none,
   dataThermalPrintersSettings: z.tuple([sent<ThermalPrinterRecord[]>()]),
+  /** Answer to `getPrinterStates`: every printer's state; no printers and `message` when the spooler could not be asked. */
+  dataPrinterStates: z.tuple([sent<{ printers: BridgePrinterStatus[]; message?: string }>()]),
   refreshSettings: z.tuple([sent<true>()]),
   'language-changed': z.tuple([sent<LanguageChanged>()]),
   selectedDirectory: z.tuple([sent<string>()]),

@@ -1,5 +1,6 @@
 // Saves files for the user: content an ERP page sends, a context file it built, or a download a
-// page of the default partition started (the PDF preview's save button). Each download lands in
+// page started (the PDF preview's save button, or the ERP page's own: a `download` link, a
+// `blob:` or `data:` address, an attachment). Each download lands in
 // a temporary file first; the user's preferences and the page's options decide where it goes,
 // whether a save dialog asks, whether it is opened and whether a notice tells of it.
 import { chmod, unlink, writeFile } from 'node:fs/promises';
@@ -21,6 +22,7 @@ import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
 import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
+import { text } from '../values.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
@@ -78,7 +80,7 @@ export class DownloadManager {
    * Resolves once the page has been told `finished`.
    */
   fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -95,7 +97,7 @@ export class DownloadManager {
 
   /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = typeof fileName === 'string' ? fileName : String(fileName ?? '');
+    const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -111,8 +113,8 @@ export class DownloadManager {
   }
 
   /**
-   * Takes over a download a page of the default partition starts, in the window `windowId`;
-   * resolves when it has ended.
+   * Takes over a download a page starts (the program's own or the ERP page's), in the window
+   * `windowId`; resolves when it has ended.
    */
   listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
     const window = windowId === undefined ? undefined : this.deps.platform.windows.fromId(windowId);
@@ -244,7 +246,7 @@ class Download {
   _normalizeErpConfs(options: unknown): void {
     if (!isRecord(options)) return;
     const { path, openFile, overrideUserConfs } = options;
-    if (path !== undefined && path !== null) this.erpConfs.path = String(path);
+    if (path !== undefined && path !== null) this.erpConfs.path = text(path);
     if (openFile !== undefined && openFile !== null) this.erpConfs.openFile = Boolean(openFile);
     if (overrideUserConfs !== undefined && overrideUserConfs !== null) this.erpConfs.overrideUserConfs = Boolean(overrideUserConfs);
   }

@@ -6,7 +6,7 @@
 // that copy while it runs, so that the next start removes what a killed run left behind.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, link, lstat, mkdir, open, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, link, lstat, mkdir, open, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Logger } from '../logger.js';
 import type { FileInfo } from './file-info.js';
@@ -95,6 +95,14 @@ async function placeWhole(from: string, to: string): Promise<void> {
  */
 export async function moveToFreeName(from: string, file: FileInfo, baseName: string, journalFolder: string): Promise<string> {
   await mkdir(file.getFilePath(), { recursive: true });
+  const path = await moveWhole(from, file, baseName, journalFolder);
+  // Temporary files are the user's alone; a file saved for the user gets the mode any new file of
+  // theirs gets (the umask's), unless it stays in the program's own folder.
+  if (file.getFilePath() !== journalFolder) await chmod(path, 0o666 & ~process.umask());
+  return path;
+}
+
+async function moveWhole(from: string, file: FileInfo, baseName: string, journalFolder: string): Promise<string> {
   const linked = await takeFreeName(from, file, baseName, true).catch(() => undefined);
   if (linked !== undefined) {
     await unlink(from).catch(ignoreMissing);

@@ -23,6 +23,16 @@ export const NOTIFY_ICONS: Readonly<Record<string, string>> = {
   LETTER: 'notify-letter-96.png',
 };
 
+// The desktop's notification service takes its texts as D-Bus strings, which cannot hold NUL (the
+// notice would not show at all); other control characters would show as boxes.
+// eslint-disable-next-line no-control-regex -- control characters are what is replaced
+const UNSHOWABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** A text as a notification can show it: NUL and control characters (but line breaks and tabs) as U+FFFD. */
+export function notificationText(value: string): string {
+  return value.replace(UNSHOWABLE, '\uFFFD');
+}
+
 /** A notification the host shows: texts already translated. */
 export interface HostNotification {
   title: string;
@@ -67,7 +77,7 @@ export class Notifier {
       return;
     }
     const icon = request.icon ? request.icon : undefined;
-    notifications.show({ title: request.title, body: request.message, ...(icon ? { icon } : {}) }, () => this.click(request, windowId));
+    notifications.show({ title: notificationText(request.title), body: notificationText(request.message), ...(icon ? { icon } : {}) }, () => this.click(request, windowId));
   }
 
   private click(request: HostNotification, windowId: unknown): void {

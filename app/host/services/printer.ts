@@ -7,7 +7,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { NotificationTag, ReplyEvent } from '../../common/channels.js';
 import { ICON } from '../../common/constants.js';
-import type { BridgeContent } from '../../common/contract/index.js';
+import type { BridgeContent, BridgePrinterStatus } from '../../common/contract/index.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../common/types.js';
 import type { DialogPort, PlatformWindow, PrinterPort, SystemPrinter } from '../../platform/port.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
@@ -194,6 +194,12 @@ export class PrintService {
     return this.spooler.printers();
   }
 
+  /** Every printer's state as pages get it, with the CI codes the thermal printer records bind to it: one spooler query. */
+  async printerStatuses(thermalRecords: unknown): Promise<BridgePrinterStatus[]> {
+    const codes = boundCodes(thermalRecords);
+    return (await this.printerReadings()).map((reading) => printerStatus(this.deps.translate, reading, codes.get(reading.name) ?? []));
+  }
+
   /** The system's printers as the window's page sees them: one spooler query. */
   getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
     return window ? this.deps.printers.getPrinters(window) : Promise.resolve([]);
@@ -304,6 +310,9 @@ export class PrintService {
 
 // ---------------------------------------------------------------- the printer channel of the bridge
 
+/** Characters of a CI code the thermal notice names. */
+const MAX_SHOWN_CODE = 64;
+
 /** The printer name or CI code in a key: the text after its last "^", the whole key without one. */
 export function keyTail(key: string): string {
   return key.slice(key.lastIndexOf('^') + 1);
@@ -355,9 +364,12 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
   const { settings, windowManager, shellServices, translate, reportError, logger } = deps;
 
   const thermalNotice = (ciCode: string) => {
+    // A code is a few characters; a page's key can be any length, and the notice names only its start.
+    const characters = Array.from(ciCode);
+    const shownCode = characters.length > MAX_SHOWN_CODE ? `${characters.slice(0, MAX_SHOWN_CODE).join('')}…` : ciCode;
     shellServices.sendNotify({
       title: appText(translate, 'Falha ao realizar impressão térmica'),
-      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => ciCode),
+      message: appText(translate, 'Não foi possível realizar a impressao termica devido a falta da configuracao do CI (@CODE_CI).').replace('@CODE_CI', () => shownCode),
       icon: shellServices.notifier.getIcon(ICON.ERROR) ?? '',
       tag: NotificationTag.error,
     });
@@ -405,7 +417,6 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
   /** The printers asked for: one by name, the one bound to a CI code, or all. */
   const printerStatuses = async (from: RequestingWindow<'printer'>, query: unknown) => {
     const records = settings.getConfig(SettingsKey.thermalPrinters, []);
-    const codes = boundCodes(records);
     const asked = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
     const code = typeof asked.CICode === 'string' || typeof asked.CICode === 'number' ? String(asked.CICode) : undefined;
     let name = typeof asked.name === 'string' ? asked.name : undefined;
@@ -416,20 +427,20 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
         return;
       }
     }
-    let readings: PrinterReading[];
+    let statuses: BridgePrinterStatus[];
     try {
-      readings = await shellServices.printLocal.printerReadings();
+      statuses = await shellServices.printLocal.printerStatuses(records);
     } catch (error) {
       from.reply('printerStatus', { printers: [], message: error instanceof Error ? error.message : String(error) });
       return;
     }
-    const chosen = name === undefined ? readings : readings.filter((reading) => reading.name === name);
+    const chosen = name === undefined ? statuses : statuses.filter((status) => status.name === name);
     if (name !== undefined && chosen.length === 0) {
       const missing = name;
       from.reply('printerStatus', { printers: [], missing: code === undefined ? { name: missing } : { CICode: code, name: missing }, message: appText(translate, 'A impressora «@PRINTER» não existe.').replace('@PRINTER', () => missing) });
       return;
     }
-    from.reply('printerStatus', { printers: chosen.map((reading) => printerStatus(translate, reading, codes.get(reading.name) ?? [])) });
+    from.reply('printerStatus', { printers: chosen });
   };
 
   return {

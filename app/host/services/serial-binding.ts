@@ -4,6 +4,7 @@
 // host's thread and never tells anyone. Here a 0-byte read is a disconnection: the port stream
 // closes with a disconnect error, and the next `open` can find the device again.
 import { read } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { autoDetect, BindingsError, type BindingInterface, type BindingPortInterface } from '@serialport/bindings-cpp';
 
@@ -46,11 +47,29 @@ async function readSome(port: UnixPort, buffer: Buffer, offset: number, length: 
   }
 }
 
-/** The binding of this system, whose Unix ports report a hang-up as a disconnection. */
-export function createSerialBinding(binding: BindingInterface = autoDetect()): BindingInterface {
+/**
+ * Refuses, before anything is opened, a path that names no character device. A missing path and
+ * a file get the one same answer, so that a page cannot learn from it which files exist, and no
+ * file is ever opened for reading and writing only to be refused.
+ */
+export async function requireCharacterDevice(path: string): Promise<void> {
+  const isDevice = await stat(path).then(
+    (info) => info.isCharacterDevice(),
+    () => false,
+  );
+  if (!isDevice) throw new Error(`serial port ${path}: no serial device has this name`);
+}
+
+/**
+ * The binding of this system, whose Unix ports report a hang-up as a disconnection and open only
+ * character devices.
+ */
+export function createSerialBinding(binding: BindingInterface = autoDetect(), os: NodeJS.Platform = process.platform): BindingInterface {
   return {
     list: () => binding.list(),
     open: async (options) => {
+      // Windows names its ports (COM3), not files.
+      if (os !== 'win32') await requireCharacterDevice(options.path);
       const port = await binding.open(options);
       if (isUnixPort(port)) port.read = (buffer, offset, length) => readSome(port, buffer, offset, length);
       return port;

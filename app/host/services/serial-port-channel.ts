@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface, OpenOptions } from '@serialport/bindings-cpp';
 import { ReplyEvent } from '../../common/channels.js';
+import { DEVICE_WENT_AWAY } from '../../common/contract/serial-texts.js';
 import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
 import { framingOptions, SerialFramer, type Frame } from './serial-framing.js';
@@ -381,7 +382,7 @@ export class SerialPortChannel {
         if (current()) this.dataRead = '';
         // A device that went away closes its port with a disconnection error.
         if (!error) return;
-        exception(new Error(`serial port ${port.path} closed: the device went away (${error.message})`, { cause: error }));
+        exception(new Error(`serial port ${port.path} closed: ${DEVICE_WENT_AWAY} (${error.message})`, { cause: error }));
         if (current() && this.reopenWanted) this.waitForDevice(window, options, byId);
       }),
     );

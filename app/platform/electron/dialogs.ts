@@ -26,7 +26,9 @@ export class ElectronDialogs implements DialogPort {
     options: { title?: string; defaultPath?: string; filters?: FileFilter[] },
   ): Promise<{ canceled: boolean; filePath?: string }> {
     const parent = this.nativeOf(window);
-    const filePath = parent ? dialog.showSaveDialogSync(parent, options) : dialog.showSaveDialogSync(options);
+    // Windows' and macOS's save dialogs ask before replacing a file; GTK's only when told to.
+    const asked: Electron.SaveDialogSyncOptions = { ...options, properties: ['createDirectory', 'showOverwriteConfirmation'] };
+    const filePath = parent ? dialog.showSaveDialogSync(parent, asked) : dialog.showSaveDialogSync(asked);
     // A cancelled dialog answers with an empty path.
     return filePath ? { canceled: false, filePath } : { canceled: true };
   }
@@ -36,7 +38,9 @@ export class ElectronDialogs implements DialogPort {
     options: { title?: string; defaultPath?: string; properties: ('openDirectory' | 'openFile' | 'multiSelections')[] },
   ): Promise<{ canceled: boolean; filePaths: string[] }> {
     const parent = this.nativeOf(window);
-    const { canceled, filePaths } = parent ? await dialog.showOpenDialog(parent, options) : await dialog.showOpenDialog(options);
+    // A new folder from the chooser itself, as on the other systems (macOS asks for it).
+    const asked: Electron.OpenDialogOptions = { ...options, properties: [...options.properties, 'createDirectory'] };
+    const { canceled, filePaths } = parent ? await dialog.showOpenDialog(parent, asked) : await dialog.showOpenDialog(asked);
     return { canceled, filePaths };
   }
 }

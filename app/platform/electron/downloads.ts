@@ -1,5 +1,7 @@
-// Downloads started by pages of the default partition (the PDF preview's save button).
-import { session, type DownloadItem as ElectronDownloadItemNative, type WebContents } from 'electron';
+// Downloads started by pages: those of the default partition (the PDF preview's save button)
+// and the ERP pages in the views, each in its server's partition, whose sessions are made as
+// the views need them.
+import { app, session, type DownloadItem as ElectronDownloadItemNative, type Session, type WebContents } from 'electron';
 import type { Disposable, DownloadItem, DownloadItemEvents, DownloadPort, Listener } from '../port.js';
 
 class ElectronDownloadItem implements DownloadItem {
@@ -48,7 +50,20 @@ export class ElectronDownloads implements DownloadPort {
   onDownload(listener: (item: DownloadItem, windowId: number | undefined) => void): Disposable {
     const handler = (_event: Electron.Event, item: ElectronDownloadItemNative, contents: WebContents) =>
       listener(new ElectronDownloadItem(item), this.windowOf(contents));
-    session.defaultSession.on('will-download', handler);
-    return { dispose: () => session.defaultSession.off('will-download', handler) };
+    const hooked = new Set<Session>();
+    const hook = (partition: Session) => {
+      if (hooked.has(partition)) return;
+      hooked.add(partition);
+      partition.on('will-download', handler);
+    };
+    hook(session.defaultSession);
+    app.on('session-created', hook);
+    return {
+      dispose: () => {
+        app.off('session-created', hook);
+        for (const partition of hooked) partition.off('will-download', handler);
+        hooked.clear();
+      },
+    };
   }
 }

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processConsole } from '../../host/main.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
 import { SingleInstanceLock } from './single-instance.js';
@@ -14,8 +15,8 @@ function exitAfterFlush(code: number): void {
   const done = () => {
     if (--pending === 0) process.exit(code);
   };
-  process.stdout.write('', done);
-  process.stderr.write('', done);
+  processConsole().stdout.flush(done);
+  processConsole().stderr.flush(done);
 }
 
 export interface AppPortDeps {
@@ -75,7 +76,7 @@ export class PreviewAppPort implements AppPort {
   /** Takes the lock and starts Chromium; a second start hands its arguments to the first. */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (!this.deps.headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      process.stderr.write(NO_DISPLAY_MESSAGE);
+      processConsole().stderr.write(NO_DISPLAY_MESSAGE);
       this.exit(1);
       return false;
     }

@@ -5,7 +5,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpSession } from './cdp/connection.js';
 import { launchBrowser, type LaunchedBrowser } from './cdp/launch.js';
-import { ownDownloads } from './browser-downloads.js';
 import { PageTargets, type PageTarget } from './targets.js';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -125,8 +124,12 @@ function mergePreferences(base: Preferences, over: Preferences): Preferences {
   return merged;
 }
 
-/** The profile's preferences, kept as Chromium left them except for the quiet ones. */
-export function prepareProfile(userDataDir: string): void {
+/**
+ * The profile's preferences, kept as Chromium left them except for the quiet ones and the
+ * download folder: the program sets its own over DevTools, and a DevTools client that leaves
+ * puts Chromium back on the profile's, which is then the same folder, without a question.
+ */
+export function prepareProfile(userDataDir: string, downloadsFolder: string): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
   let preferences: Preferences = {};
@@ -136,7 +139,8 @@ export function prepareProfile(userDataDir: string): void {
     // a new profile, or one Chromium will rewrite anyway
   }
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES)));
+  const downloads = { download: { default_directory: downloadsFolder, prompt_for_download: false, directory_upgrade: true } };
+  writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads)));
 }
 
 export async function launchChromium(options: ChromiumOptions, setUp: (targets: PageTargets, browser: CdpSession) => Promise<void> | void): Promise<ChromiumSession> {
@@ -144,12 +148,11 @@ export async function launchChromium(options: ChromiumOptions, setUp: (targets: 
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
-  prepareProfile(options.userDataDir);
+  prepareProfile(options.userDataDir, options.downloadsPath);
   const launched = launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);
   const browser = launched.connection.browser;
   try {
     await browser.send('Browser.getVersion');
-    await ownDownloads(browser, options.downloadsPath);
     const targets = new PageTargets(browser);
     // The launcher is the first page: it may exist already (it is told on attaching) or come soon.
     const launcher = new Promise<PageTarget>((resolve) => {

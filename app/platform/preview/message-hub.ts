@@ -27,6 +27,7 @@ export class PreviewMessageHub implements MessagePort {
   private readonly handlers = new Map<string, MessageHandler>();
   private readonly syncHandlers = new Map<string, SyncMessageHandler>();
   private readonly privateHandlers = new Map<string, PrivateHandler>();
+  private readonly privateRequests = new Map<string, SyncMessageHandler>();
 
   constructor(
     private readonly classify: SenderClassifier,
@@ -44,6 +45,11 @@ export class PreviewMessageHub implements MessagePort {
   /** The runtime's own channels (window state, page answers); pages of ERP views never reach them. */
   onPrivate(channel: string, handler: PrivateHandler): void {
     this.privateHandlers.set(channel, handler);
+  }
+
+  /** The runtime's own requests that a page awaits the answer of (through the synchronous path); ERP views never reach them. */
+  handlePrivateRequest(channel: string, handler: SyncMessageHandler): void {
+    this.privateRequests.set(channel, handler);
   }
 
   /** Answers a synchronous request as the host would, for the runtime's own use. */
@@ -125,6 +131,11 @@ export class PreviewMessageHub implements MessagePort {
       return { status: 400, json: { error: 'The synchronous request is not JSON.' } };
     }
     const channel = String(request.channel);
+    const privateRequest = this.privateRequests.get(channel);
+    if (privateRequest) {
+      if (sender.kind === 'view') return { status: 403, json: { error: `"${channel}" is not open to this page.` } };
+      return { status: 200, json: { value: encodeValue(await privateRequest(sender, ...decodeArgs(request.args))) } };
+    }
     const handler = this.syncHandlers.get(channel);
     if (!handler) return { status: 200, json: { error: `The host answers no synchronous request on "${channel}".` } };
     const value: unknown = await handler(sender, ...decodeArgs(request.args));

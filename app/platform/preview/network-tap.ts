@@ -4,6 +4,7 @@
 // of every page goes to the network without passing through the program, and no object is kept
 // per request.
 import type { CdpSession as CDPSession } from './cdp/connection.js';
+import { processConsole } from '../../host/main.js';
 
 export interface HeaderEntry {
   name: string;
@@ -63,7 +64,7 @@ export class NetworkTap {
     try {
       for (const handler of this.handlers) if (handler(request, this)) return;
     } catch (error) {
-      process.stderr.write(`[preview] request handler failed: ${String(error)}\n`);
+      processConsole().stderr.write(`[preview] request handler failed: ${String(error)}\n`);
     }
     this.pass(request);
   }

@@ -1,116 +1,77 @@
-// Desktop notifications. With a session bus and a notification service on it, through the
-// service's D-Bus interface (gdbus), whose ActionInvoked signal is the click; otherwise through
-// Chromium's own notifications, shown by the launcher page.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+// Desktop notifications. With a notification service on the session bus, through its D-Bus
+// interface over the program's one bus connection: the service sends ActionInvoked (the click)
+// and NotificationClosed to the connection that called Notify. Otherwise through Chromium's own
+// notifications, shown by the launcher page.
 import type { NotificationOptions, NotificationPort } from '../port.js';
+import type { BusMessage, SessionBus } from './session-bus.js';
 
-const SERVICE = ['--session', '--dest', 'org.freedesktop.Notifications', '--object-path', '/org/freedesktop/Notifications'];
+const SERVICE = { destination: 'org.freedesktop.Notifications', path: '/org/freedesktop/Notifications', interface: 'org.freedesktop.Notifications' };
+const SIGNALS = `type='signal',interface='${SERVICE.interface}',path='${SERVICE.path}'`;
+const OWNER_CHANGES = `type='signal',sender='org.freedesktop.DBus',interface='org.freedesktop.DBus',member='NameOwnerChanged',arg0='${SERVICE.destination}'`;
+/** A service that never reports closes still cannot make the program keep more click actions than this. */
+export const MAX_PENDING_CLICKS = 256;
 
-function gdbus(args: string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile('gdbus', args, { timeout: 10_000 }, (error, stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve(stdout)));
-  });
-}
-
-/** GVariant text of a string. */
-function variantString(text: string): string {
-  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
-}
-
-/** The notification id in the reply of Notify, "(uint32 7,)". */
-export function parseNotifyReply(reply: string): number | undefined {
-  const match = /\(uint32 (\d+),?\)/.exec(reply);
-  return match ? Number(match[1]) : undefined;
-}
-
-/** The id of an ActionInvoked line of `gdbus monitor`. */
-export function parseActionInvoked(line: string): number | undefined {
-  const match = /org\.freedesktop\.Notifications\.ActionInvoked \(uint32 (\d+),/.exec(line);
-  return match ? Number(match[1]) : undefined;
+/** The id of a notification named by an ActionInvoked or NotificationClosed signal of the service. */
+function signalledId(signal: BusMessage, member: 'ActionInvoked' | 'NotificationClosed'): number | undefined {
+  if (signal.interface !== SERVICE.interface || signal.path !== SERVICE.path || signal.member !== member) return undefined;
+  const id = signal.body?.[0];
+  return typeof id === 'number' ? id : undefined;
 }
 
 export class DBusNotifications {
+  /** The click actions of the notifications on screen; each goes when the service closes its notification. */
   private readonly clicks = new Map<number, () => void>();
-  /** Clicks that came before the reply naming their notification. */
-  private readonly early = new Set<number>();
-  private monitor: ChildProcess | undefined;
-  private watching: Promise<void> | undefined;
+  private listening: Promise<void> | undefined;
+
+  constructor(private readonly bus: SessionBus) {
+    bus.onSignal((signal) => {
+      const clicked = signalledId(signal, 'ActionInvoked');
+      if (clicked !== undefined) this.clicks.get(clicked)?.();
+      const closed = signalledId(signal, 'NotificationClosed');
+      if (closed !== undefined) this.clicks.delete(closed);
+      // A service that ended took its notices along; a new one numbers its own from the start.
+      if (signal.member === 'NameOwnerChanged' && signal.body?.[0] === SERVICE.destination) this.clicks.clear();
+    });
+    // A new connection hears nothing of the notifications shown over the old one.
+    bus.onClose(() => {
+      this.clicks.clear();
+      this.listening = undefined;
+    });
+  }
+
+  /** Notifications waiting for a click or their close (for the tests of this bound). */
+  get pending(): number {
+    return this.clicks.size;
+  }
 
   /** True when a notification service answers on the session bus. */
-  static async available(): Promise<boolean> {
-    if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
+  async available(): Promise<boolean> {
+    if (!this.bus.present) return false;
     try {
-      await gdbus(['call', ...SERVICE, '--method', 'org.freedesktop.Notifications.GetServerInformation']);
+      await this.bus.call({ ...SERVICE, member: 'GetServerInformation' }, 10_000);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** Listens to the service's signals; resolves once `gdbus monitor` has subscribed. */
-  private watch(): Promise<void> {
-    if (this.watching) return this.watching;
-    this.watching = new Promise((resolve) => {
-      const monitor = spawn('gdbus', ['monitor', ...SERVICE], { stdio: ['ignore', 'pipe', 'ignore'] });
-      let pending = '';
-      monitor.stdout.setEncoding('utf8');
-      monitor.stdout.on('data', (chunk: string) => {
-        resolve();
-        pending += chunk;
-        const lines = pending.split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) {
-          const id = parseActionInvoked(line);
-          if (id !== undefined) this.clicked(id);
-        }
-      });
-      monitor.once('exit', () => {
-        this.monitor = undefined;
-        this.watching = undefined;
-        resolve();
-      });
-      this.monitor = monitor;
+  async show(options: NotificationOptions, onClick: () => void): Promise<number | undefined> {
+    // Services that broadcast their signals reach the connection only through a match rule.
+    this.listening ??= Promise.all([this.bus.addMatch(SIGNALS), this.bus.addMatch(OWNER_CHANGES)]).then(() => undefined, (error: unknown) => {
+      this.listening = undefined;
+      throw error;
     });
-    return this.watching;
-  }
-
-  private clicked(id: number): void {
-    const click = this.clicks.get(id);
-    if (!click) {
-      // Possibly another program's notification: only the latest few are kept.
-      this.early.add(id);
-      if (this.early.size > 32) this.early.delete(this.early.values().next().value as number);
-      return;
-    }
-    this.clicks.delete(id);
-    click();
-  }
-
-  async show(options: NotificationOptions, onClick: () => void): Promise<void> {
-    await this.watch();
-    const reply = await gdbus([
-      'call',
+    await this.listening;
+    const [id] = await this.bus.call({
       ...SERVICE,
-      '--method',
-      'org.freedesktop.Notifications.Notify',
-      variantString('Tessarim Browser'),
-      '0',
-      variantString(options.icon ?? ''),
-      variantString(options.title),
-      variantString(options.body),
-      "['default', 'Open']",
-      '{}',
-      'int32 -1',
-    ]);
-    const id = parseNotifyReply(reply);
-    if (id === undefined) return;
+      member: 'Notify',
+      signature: 'susssasa{sv}i',
+      body: ['Tessarim Browser', 0, options.icon ?? '', options.title, options.body, ['default', 'Open'], [], -1],
+    });
+    if (typeof id !== 'number') return undefined;
     this.clicks.set(id, onClick);
-    if (this.early.delete(id)) this.clicked(id);
-  }
-
-  stop(): void {
-    this.monitor?.kill();
-    this.monitor = undefined;
+    if (this.clicks.size > MAX_PENDING_CLICKS) this.clicks.delete(this.clicks.keys().next().value as number);
+    return id;
   }
 }
 
@@ -121,14 +82,18 @@ export interface BrowserNotifier {
 
 export class PreviewNotifications implements NotificationPort {
   private chosen: Promise<DBusNotifications | undefined> | undefined;
+  readonly dbus: DBusNotifications;
 
   constructor(
+    bus: SessionBus,
     private readonly browser: () => Promise<BrowserNotifier>,
     private readonly log: (event: string, ...values: unknown[]) => void,
-  ) {}
+  ) {
+    this.dbus = new DBusNotifications(bus);
+  }
 
   private service(): Promise<DBusNotifications | undefined> {
-    this.chosen ??= DBusNotifications.available().then((yes) => (yes ? new DBusNotifications() : undefined));
+    this.chosen ??= this.dbus.available().then((yes) => (yes ? this.dbus : undefined));
     return this.chosen;
   }
 
@@ -138,11 +103,10 @@ export class PreviewNotifications implements NotificationPort {
 
   show(options: NotificationOptions, onClick: () => void): void {
     void this.service()
-      .then(async (dbus) => (dbus ? dbus.show(options, onClick) : (await this.browser()).show(options, onClick)))
+      .then(async (dbus) => {
+        if (dbus) await dbus.show(options, onClick);
+        else await (await this.browser()).show(options, onClick);
+      })
       .catch((error: unknown) => this.log('notification failed', { title: options.title, error: String(error) }));
-  }
-
-  async stop(): Promise<void> {
-    (await this.chosen)?.stop();
   }
 }

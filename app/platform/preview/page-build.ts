@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { processConsole } from '../../host/main.js';
 
 /** Folders of the program folder that are not page sources ("/"-separated, below it). */
 const NOT_PAGE_SOURCES = new Set(['host', 'locales', 'lib/sumatraPDF']);
@@ -31,7 +32,7 @@ export function isBuildCurrent(sourceFolder: string, builtFolder: string): boole
 
 export function ensurePagesBuilt(projectRoot: string, sourceFolder: string, builtFolder: string): void {
   if (isBuildCurrent(sourceFolder, builtFolder)) return;
-  process.stdout.write('Building the shell pages (vite build)...\n');
+  processConsole().stdout.write('Building the shell pages (vite build)...\n');
   const result = spawnSync(join(projectRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The shell pages could not be built: see the vite output above.');
 }

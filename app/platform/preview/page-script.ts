@@ -276,6 +276,18 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
         setResponder(kind: string, responder: (payload: unknown) => unknown) {
           responders.set(kind, responder);
         },
+        /** A request of the runtime's own that the page awaits the answer of (without blocking, unlike sendSync). */
+        async request(channel: string, ...args: unknown[]) {
+          const response = await fetch(config.syncPath, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ channel: String(channel), args: args.map(encode) }),
+          });
+          if (response.status !== 200) throw new Error(`The request on "${channel}" was refused (${response.status}).`);
+          const answer = (await response.json()) as { value?: unknown; error?: string };
+          if (answer.error !== undefined) throw new Error(answer.error);
+          return decode(answer.value);
+        },
       }),
       enumerable: false,
       writable: false,

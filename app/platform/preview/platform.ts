@@ -10,13 +10,14 @@ import { PreviewAppPort } from './app-port.js';
 import { PreviewDesktopShell } from './desktop-shell.js';
 import { PreviewDialogs } from './dialogs.js';
 import { PreviewMenus } from './menus.js';
+import { desktopChoosers } from './native-choosers.js';
 import { PreviewNotifications } from './notifications.js';
 import { ensurePagesBuilt } from './page-build.js';
 import { PreviewPartitions } from './partitions.js';
 import { listPrinters } from './printers.js';
 import { log, PreviewRuntime } from './runtime.js';
+import { SessionBus } from './session-bus.js';
 import { PreviewUpdater } from './updater.js';
-import { saveViewDownload } from './view-downloads.js';
 
 /** This folder: app/platform/preview in the sources, or dist/host/app/platform/preview compiled. */
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -67,11 +68,17 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
     switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],
   });
   const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
-  const dialogs = new PreviewDialogs(runtime.windows, log);
-  runtime.onViewDownload = (download, window) => void saveViewDownload(download, window, { dialogs, downloadsFolder: () => app.getPath('downloads'), log });
+  // One connection to the session bus for the life of the host: notifications and the file chooser portal.
+  const bus = new SessionBus();
+  const notifications = new PreviewNotifications(bus, () => runtime.browserNotifier(), log);
+  app.onStop(() => bus.close());
+  const dialogs = new PreviewDialogs(runtime.windows, log, {
+    // Nobody sees a chooser of the desktop's on a headless run.
+    choosers: flags.headless ? [] : desktopChoosers(bus),
+    notifications: notifications.dbus,
+    hub: runtime.hub,
+  });
   runtime.windows.onAllClosed = () => app.emitEvent('window-all-closed');
-  const notifications = new PreviewNotifications(() => runtime.browserNotifier(), log);
-  app.onStop(() => notifications.stop());
   return {
     runtime: 'preview',
     os: process.platform,

@@ -2,21 +2,22 @@
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
 import { readFileSync } from 'node:fs';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
+import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { followDownloads, type BrowserDownload } from './browser-downloads.js';
 import type { CdpSession } from './cdp/connection.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
-import { PreviewDownloadItem } from './downloads.js';
+import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
+import { answerFolderRequest } from './folder-listing.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { callExpression, evaluateOn, PreviewWindowPort, type PreviewWindow, type WindowState } from './windows.js';
+import { callExpression, evaluateOn, PreviewWindowPort, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
@@ -48,7 +49,7 @@ export const DOWNLOADS_FOLDER = 'chromium-downloads';
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
   const detail = values.length ? ` ${values.map((value) => JSON.stringify(value)).join(' ')}` : '';
-  process.stdout.write(`[preview] ${event}${detail}\n`);
+  processConsole().stdout.write(`[preview] ${event}${detail}\n`);
 };
 
 export function log(event: string, ...values: unknown[]): void {
@@ -92,6 +93,7 @@ export class PreviewRuntime {
       const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
       this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
     });
+    this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
@@ -125,7 +127,20 @@ export class PreviewRuntime {
           log,
         }).attach(tap);
         await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
-        followDownloads(browser, downloadsPath, (download) => this.onDownload(targets.pageOfFrame(download.frameId), download));
+        await new BrowserDownloads({
+          session: browser,
+          folder: downloadsPath,
+          windowOf: async (frameId) => {
+            const page = targets.pageOfFrame(frameId);
+            return page ? this.windows.fromTarget(page.targetId)?.id : undefined;
+          },
+          started: (item, windowId) => {
+            const listeners = [...this.downloadListeners];
+            for (const listener of listeners) listener(item, windowId);
+            return listeners.length > 0;
+          },
+          log,
+        }).start();
       },
     );
     session.launched.connection.onClose((reason) => {
@@ -198,20 +213,10 @@ export class PreviewRuntime {
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
-  /** A download of the ERP page in an application window's view (set by the platform). */
-  onViewDownload: (download: BrowserDownload, window: PreviewWindow) => void = (download) => void download.cancel();
-
-  onDownload(page: PageTarget | undefined, download: BrowserDownload): void {
-    const window = page ? this.windows.fromTarget(page.targetId) : undefined;
-    // The pages of application windows download nothing of their own: it is their view's page.
-    if (window?.kind === 'app') {
-      this.onViewDownload(download, window);
-      return;
-    }
-    const item = new PreviewDownloadItem(download);
-    for (const listener of this.downloadListeners) listener(item, window?.id);
-  }
-
+  /**
+   * Downloads of every page: the program's own and the ERP pages' in the views. The listener gets
+   * the application window whose page started the download, where one did.
+   */
   addDownloadListener(listener: (item: DownloadItem, windowId: number | undefined) => void): () => void {
     this.downloadListeners.add(listener);
     return () => this.downloadListeners.delete(listener);
@@ -278,20 +283,23 @@ export class PreviewRuntime {
       const clicks = new Map<number, () => void>();
       let last = 0;
       await browser.send('Browser.grantPermissions', { permissions: ['notifications'] });
+      // A notification's click action stays until Chromium closes the notification.
       launcher.session.on('Runtime.bindingCalled', ({ name, payload }) => {
-        if (name !== 'tessarimNotificationClicked') return;
-        const id = Number(payload);
-        clicks.get(id)?.();
-        clicks.delete(id);
+        if (name !== 'tessarimNotificationEvent') return;
+        const [id, clicked] = JSON.parse(payload) as [number, boolean];
+        if (clicked) clicks.get(id)?.();
+        else clicks.delete(id);
       });
-      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationClicked' });
+      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;
           clicks.set(id, onClick);
           const show = ([title, body, key]: readonly [string, string, number]) => {
             const shown = new Notification(title, { body });
-            shown.onclick = () => (window as unknown as { tessarimNotificationClicked(id: string): void }).tessarimNotificationClicked(String(key));
+            const tell = (window as unknown as { tessarimNotificationEvent(payload: string): void }).tessarimNotificationEvent;
+            shown.onclick = () => tell(JSON.stringify([key, true]));
+            shown.onclose = () => tell(JSON.stringify([key, false]));
           };
           await evaluateOn(launcher.session, callExpression(show, [options.title, options.body, id]));
         },

@@ -1,8 +1,10 @@
 // A private desktop session for the program under test: its own D-Bus session bus with a
 // stand-in notification service (which records notifications and can click them), and an
-// `xdg-open` stand-in on PATH that records what the program opens in the system browser.
+// `xdg-open` stand-in on PATH that records what the program opens in the system browser. The
+// bus starts no service by itself: a desktop portal or a notification daemon installed on the
+// machine runs only where a test starts it.
 import { spawn, spawnSync, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,12 +12,39 @@ import { waitFor } from './wait.js';
 
 const FAKE_NOTIFICATIONS = fileURLToPath(new URL('../../fixtures/fake-notifications.py', import.meta.url));
 
+/** A session bus as the desktop's, without the machine's activatable services. */
+const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:tmpdir=/tmp</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+/** A file chooser program the program under test opened on this desktop. */
+export interface OpenChooser {
+  /** Its arguments, after the program's name. */
+  args: string[];
+  /** Types the path into its name or location field and accepts it. */
+  choose(path: string): Promise<void>;
+  /** Accepts what it proposes. */
+  accept(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
 export interface Notice {
   id: number;
   app: string;
   icon: string;
   summary: string;
   body: string;
+  /** The bus connection that called Notify. */
+  sender: string;
 }
 
 export class TestDesktop {
@@ -29,17 +58,21 @@ export class TestDesktop {
   private readonly graphical: ChildProcess[] = [];
   private service: ChildProcessWithoutNullStreams | undefined;
 
-  async start(): Promise<void> {
+  /** `notifications`: false for a bus without the stand-in service (a test starts a real daemon). */
+  async start(notifications = true): Promise<void> {
     const bin = join(this.folder, 'bin');
     spawnSync('mkdir', ['-p', bin]);
     const opener = join(bin, 'xdg-open');
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${this.openedFile}'\n`);
     chmodSync(opener, 0o755);
-    const bus = spawnSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], { encoding: 'utf8' });
+    const config = join(this.folder, 'session.conf');
+    writeFileSync(config, BUS_CONFIG);
+    const bus = spawnSync('dbus-daemon', [`--config-file=${config}`, '--fork', '--print-address=1', '--print-pid=1'], { encoding: 'utf8' });
     const [address, pid] = bus.stdout.trim().split('\n');
     if (!address || !pid) throw new Error(`dbus-daemon did not start: ${bus.stderr}`);
     this.busAddress = address.trim();
     this.busPid = Number(pid);
+    if (!notifications) return;
     const service = spawn('/usr/bin/python3', [FAKE_NOTIFICATIONS], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: this.busAddress } });
     this.service = service;
     let ready = false;
@@ -110,6 +143,41 @@ export class TestDesktop {
     return waitFor(() => this.x11('xdotool', ['search', '--limit', '1', '--name', exactly], true).split('\n')[0] || undefined, `a window titled "${title}"`);
   }
 
+  /** The zenity the program opened on this display, once its window shows. */
+  async zenity(): Promise<OpenChooser> {
+    const found = await waitFor(() => this.processOnDisplay('zenity'), 'zenity on the display');
+    const window = await waitFor(() => this.x11('xdotool', ['search', '--onlyvisible', '--pid', String(found.pid)], true).split('\n')[0] || undefined, 'the window of zenity');
+    const keys = async (...sequence: string[][]) => {
+      this.x11('xdotool', ['windowactivate', '--sync', window]);
+      // GTK takes keys once its window has drawn, and a field once it has opened.
+      for (const args of sequence) this.x11('xdotool', ['sleep', '0.3', ...args]);
+      await waitFor(() => !existsSync(`/proc/${found.pid}`), 'zenity to end');
+    };
+    return {
+      args: found.args.slice(1),
+      // Ctrl+L opens GTK's location field, which takes a full path.
+      choose: (path) => keys(['key', '--clearmodifiers', 'ctrl+l'], ['key', '--clearmodifiers', 'ctrl+a'], ['type', '--delay', '20', path], ['key', '--clearmodifiers', 'Return']),
+      accept: () => keys(['key', '--clearmodifiers', 'Return']),
+      cancel: () => keys(['key', '--clearmodifiers', 'Escape']),
+    };
+  }
+
+  /** A process of this name started with this desktop's display. */
+  private processOnDisplay(name: string): { pid: number; args: string[] } | undefined {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').filter(Boolean);
+        if (!args[0]?.endsWith(`/${name}`) && args[0] !== name) continue;
+        const environ = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+        if (environ.includes(`DISPLAY=${this.display}`)) return { pid: Number(entry), args };
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return undefined;
+  }
+
   private x11(command: string, args: string[], mayFindNothing = false): string {
     const result = spawnSync(command, args, { env: { ...process.env, DISPLAY: this.display }, encoding: 'utf8' });
     if (result.status !== 0 && !mayFindNothing) throw new Error(`${command} ${args.join(' ')} failed (${result.status}): ${result.stderr}`);
@@ -123,8 +191,14 @@ export class TestDesktop {
     return env;
   }
 
+  /** A click on the notice: ActionInvoked, then NotificationClosed, to the connection that showed it. */
   click(notice: Notice): void {
     this.service?.stdin.write(`click ${notice.id}\n`);
+  }
+
+  /** The notice expires: NotificationClosed to the connection that showed it. */
+  expire(notice: Notice): void {
+    this.service?.stdin.write(`close ${notice.id}\n`);
   }
 
   opened(): string[] {

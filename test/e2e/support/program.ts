@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import type { ServerRecord } from '../../../app/common/types.js';
-import { DOWNLOADS_FOLDER } from '../../../app/platform/preview/runtime.js';
 import { waitFor } from './wait.js';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -62,11 +61,9 @@ export class Program {
       if (this.exitCode !== undefined) throw new Error(`The program ended (${this.exitCode}):\n${this.output}`);
       return existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined;
     }, 'Chromium to start');
+    // The connection sends the browser's downloads to a folder of its own, as any DevTools client
+    // may: the program takes them back itself.
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    // A connection sends the browser's downloads to a folder of its own: they go back to the
-    // program's, through a session kept open (Chromium forgets the setting with its session).
-    const session = await this.browser.newBrowserCDPSession();
-    await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(this.settingsFolder, DOWNLOADS_FOLDER), eventsEnabled: true });
     // The program answers its pages' dialogs (a frame close asks a page's beforeunload): a
     // connection without a listener of its own would answer them first.
     for (const context of this.browser.contexts()) context.on('dialog', () => undefined);

@@ -50,6 +50,15 @@ describe('dialogs', () => {
     dialog.showSaveDialogSync.mockReturnValueOnce(answer);
     await expect(dialogs.showSaveDialog(window, { defaultPath: 'report.pdf' })).resolves.toEqual(result);
   });
+
+  it('ask before replacing an existing file on every system (GTK only asks when told), and make folders', async () => {
+    dialog.showSaveDialogSync.mockClear();
+    const filters = [{ name: 'PDF', extensions: ['pdf'] }];
+    await dialogs.showSaveDialog(undefined, { defaultPath: '/home/ana/nota.pdf', filters });
+    expect(dialog.showSaveDialogSync.mock.calls).toEqual([[{ defaultPath: '/home/ana/nota.pdf', filters, properties: ['createDirectory', 'showOverwriteConfirmation'] }]]);
+    await dialogs.showOpenDialog(window, { defaultPath: '/home/ana', properties: ['openDirectory'] });
+    expect(dialog.showOpenDialog).toHaveBeenLastCalledWith(native, { defaultPath: '/home/ana', properties: ['openDirectory', 'createDirectory'] });
+  });
 });
 
 describe('notifications', () => {

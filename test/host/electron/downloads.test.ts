@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ElectronDownloads } from '../../../app/platform/electron/downloads.js';
 import { setup } from '../files/setup.js';
-import { FakeWebContents, session } from './fake-electron.js';
+import { app, FakeWebContents, session } from './fake-electron.js';
 
 vi.mock('electron', async () => (await import('./fake-electron.js')).fakeElectron);
 
@@ -47,6 +47,33 @@ describe('page-started downloads on the release runtime', () => {
     expect(t.progress()).toEqual(['indeterminate', 'normal', 'none']);
     subscription.dispose();
     expect(session.defaultSession.listenerCount('will-download')).toBe(0);
+  });
+
+  it('a download of the ERP page in a view, in its server\'s partition made later, reaches the manager with the view\'s window', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const guest = new FakeWebContents('webview', 'https://erp.example.com/');
+    const downloads = new ElectronDownloads((contents) => (Object.is(contents, guest) ? t.window.id : undefined));
+    const heard: (number | undefined)[] = [];
+    const ended: Promise<void>[] = [];
+    const subscription = downloads.onDownload((item, windowId) => {
+      heard.push(windowId);
+      ended.push(t.manager.listener(item, windowId));
+    });
+    const partition = session.fromPartition('persist:webviewsession:Demo ERP');
+    app.emit('session-created', partition);
+    app.emit('session-created', partition);
+    const item = new FakeDownloadItem('notas.csv');
+    partition.emit('will-download', { preventDefault: vi.fn() }, item, guest);
+    expect(item.savePath.startsWith(t.temp)).toBe(true);
+    writeFileSync(item.savePath, 'n;1\n');
+    item.emit('done', {}, 'completed');
+    await Promise.all(ended);
+
+    expect(heard).toEqual([t.window.id]);
+    expect(readFileSync(join(t.downloads, 'notas.csv'), 'utf8')).toBe('n;1\n');
+    subscription.dispose();
+    expect(partition.listenerCount('will-download')).toBe(0);
+    expect(app.listenerCount('session-created')).toBe(0);
   });
 
   it('an interrupted download ends once, on the failure path', async () => {

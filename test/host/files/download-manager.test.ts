@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
 import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
+import { queryDesktopFileType } from '../../../app/host/services/program-files.js';
 import { SettingsKey } from '../../../app/host/settings-store.js';
 import { setup } from './setup.js';
 
@@ -19,6 +20,23 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.progress()).toEqual(['indeterminate', 'normal', 'none']);
     expect(t.window.progress.at(-1)?.progress).toBeLessThan(0);
     expect(readdirSync(t.files)).toEqual([]);
+  });
+
+  it.each([
+    ['120 CJK characters', '漢'.repeat(120)],
+    ['90 emoji', '😀'.repeat(90)],
+  ])('a name of %s and ".txt" is saved, cut to what the file system takes, and numbered the second time', async (_case, name) => {
+    const t = await setup();
+    await t.fromBuffer('um', `${name}.txt`);
+    await t.fromBuffer('dois', `${name}.txt`);
+    expect(t.notices()).toEqual([]);
+    const saved = readdirSync(t.downloads).sort();
+    expect(saved).toHaveLength(2);
+    for (const file of saved) {
+      expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+      expect(name.startsWith(file.replace(/( \(1\))?\.txt$/, ''))).toBe(true);
+    }
+    expect(t.replies).toEqual([['finished'], ['finished']]);
   });
 
   it('bytes are saved as they come, and a taken name gets " (1)"', async () => {
@@ -105,15 +123,23 @@ describe('DownloadManager, content sent by the page', () => {
     expect(t.replies).toEqual([['finished']]);
   });
 
-  it('a file with an execute bit is saved and not opened', async () => {
+  it('a name or folder that has no text (a record whose toString is not a function) still ends with finished', async () => {
+    const t = await setup({ download: { openFile: false } });
+    const noText = { toString: 1 };
+    await t.manager.fromBuffer('x', noText, { path: noText }, 1, undefined, (...args) => void t.replies.push(args));
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it('a script whose file had an execute bit is saved without it, and not opened', async () => {
     const t = await setup();
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
     chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
     await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
-    expect(existsSync(join(t.downloads, 'ferramenta'))).toBe(true);
+    const saved = join(t.downloads, 'ferramenta');
+    expect(statSync(saved).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(t.host.platform.shell.openedPaths).toEqual([]);
-    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'ferramenta'), reason: 'the file may be executed' }]]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: saved, reason: expect.any(String) }]]);
   });
 
   it('100 overlapping downloads of one name give 100 whole files and leave no temporary file', async () => {
@@ -151,7 +177,8 @@ describe('DownloadManager, content sent by the page', () => {
     const content = Buffer.alloc(3 * 1024 * 1024, 7);
     await t.fromBuffer(content, 'grande.bin');
     expect(readFileSync(join(t.downloads, 'grande.bin')).equals(content)).toBe(true);
-    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o600);
+    // Saved for the user: the mode of any new file of theirs.
+    expect(statSync(join(t.downloads, 'grande.bin')).mode & 0o777).toBe(0o666 & ~process.umask());
     // Neither the temporary file, nor the copy's temporary name, nor its note is left.
     expect(readdirSync(t.files)).toEqual([]);
     expect(readdirSync(t.downloads)).toEqual(['grande.bin']);
@@ -187,8 +214,8 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup({ useNativePDFViewer: native, withPreview });
     await t.fromBuffer('%PDF', 'boleto.pdf');
     const saved = join(folder === 'temp' ? t.files : t.downloads, 'boleto.pdf');
-    // Kept for the preview: in the program's folder, the user's alone.
-    expect(statSync(saved).mode & 0o777).toBe(0o600);
+    // Kept for the preview: in the program's folder, the user's alone; else the user's usual mode.
+    expect(statSync(saved).mode & 0o777).toBe(folder === 'temp' ? 0o600 : 0o666 & ~process.umask());
     if (folder === 'temp') expect(statSync(t.files).mode & 0o777).toBe(0o700);
     expect(shownBy === 'preview' ? t.previews : t.host.platform.shell.openedPaths).toEqual(shownBy === 'preview' ? [[saved, false]] : [saved]);
   });
@@ -278,5 +305,64 @@ describe('DownloadManager, downloads started by pages', () => {
     expect(t.notices()).toHaveLength(1);
     expect(t.progress()).toEqual(['indeterminate', 'error', 'none']);
     expect(readdirSync(t.files)).toEqual([]);
+  });
+});
+
+describe('DownloadManager, never starting a program', () => {
+  const elf = Buffer.concat([Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0]), Buffer.alloc(56)]);
+  const pe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(62)]);
+  const machOFat = Buffer.concat([Buffer.from([0xca, 0xfe, 0xba, 0xbe, 0, 0, 0, 2]), Buffer.alloc(56)]);
+  const shortcut = Buffer.from([0x4c, 0, 0, 0, 0x01, 0x14, 0x02, 0, 0, 0, 0, 0, 0xc0, 0, 0, 0, 0, 0, 0, 0x46, ...Array(60).fill(0)]);
+  const hasXdgMime = ['/usr/bin/xdg-mime', '/usr/local/bin/xdg-mime'].some((path) => existsSync(path));
+
+  it.each([
+    // Windows drops the trailing dots and spaces: these are a script and a launcher there.
+    ['y.sh.', 'echo oi\n', 'the type .sh is started as a program'],
+    ['y.sh ', 'echo oi\n', 'the type .sh is started as a program'],
+    ['y.desktop ', 'Exec=sh\n', 'the type .desktop is started as a program'],
+    ['x.py', 'print(1)\n', 'the type .py is started as a program'],
+    ['program', elf, 'the content is an ELF program'],
+    ['relatorio', pe, 'the content is a Windows program'],
+    ['universal', machOFat, 'the content is a Mach-O program'],
+    ['leia-me.txt', '#!/bin/sh\necho oi\n', 'the content is a script'],
+    ['boas-vindas.txt', '[Desktop Entry]\nType=Application\nExec=sh\n', 'the content is a desktop launcher'],
+  ])('%j is saved, not opened, and the log says why', async (name, content, reason) => {
+    const t = await setup();
+    await t.fromBuffer(content, name);
+    const [saved] = readdirSync(t.downloads);
+    expect(saved === undefined ? undefined : readFileSync(join(t.downloads, saved))).toEqual(Buffer.from(content));
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, saved ?? ''), reason }]]);
+    expect(t.replies).toEqual([['finished']]);
+  });
+
+  it.skipIf(!hasXdgMime)('a file the desktop takes for a program by its content alone is not opened', async () => {
+    const t = await setup();
+    await t.fromBuffer(shortcut, 'atalho');
+    expect(t.host.platform.shell.openedPaths).toEqual([]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([[{ path: join(t.downloads, 'atalho'), reason: 'the desktop takes it for a program (application/x-ms-shortcut)' }]]);
+  });
+
+  it.each([
+    ['boleto.pdf', '%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n'],
+    ['notas.txt', 'Pedido 12: 3 caixas\n'],
+    ['MZ-relatorio.csv', 'codigo;nome\n1;MZ\n'],
+  ])('an ordinary file, %s, is opened', async (name, content) => {
+    const t = await setup();
+    await t.fromBuffer(content, name);
+    expect(t.host.platform.shell.openedPaths).toEqual([join(t.downloads, name)]);
+    expect(t.host.logger.valuesOf('download not opened')).toEqual([]);
+  });
+});
+
+describe('the desktop file type', () => {
+  it('a desktop that does not answer in time, or has no tool, gives no type and holds nothing up', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tessarim-xdg-'));
+    const slow = join(folder, 'xdg-mime');
+    writeFileSync(slow, '#!/bin/sh\nexec sleep 30\n');
+    chmodSync(slow, 0o755);
+    // The stand-in sleeps far longer than the test may run: only the time-out ends it.
+    await expect(queryDesktopFileType(join(folder, 'x'), slow, 200)).resolves.toBeUndefined();
+    await expect(queryDesktopFileType(join(folder, 'x'), join(folder, 'missing-tool'))).resolves.toBeUndefined();
   });
 });

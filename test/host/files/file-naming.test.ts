@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FileInfo } from '../../../app/host/services/file-info.js';
+import { FileInfo, lastExtension } from '../../../app/host/services/file-info.js';
 import { FileTypeTable } from '../../../app/host/services/file-type-table.js';
 import { moveToFreeName } from '../../../app/host/services/move-file.js';
 
@@ -106,5 +106,100 @@ describe('free names in a real folder', () => {
     expect(placed.map((file) => readFileSync(file, 'utf8')).sort()).toEqual(files.map((_, index) => `content ${index}`).sort());
     expect(files.map((file) => file.getFullFilePath()).sort()).toEqual([...placed].sort());
     expect(readdirSync(sources)).toEqual([]);
+  });
+});
+
+describe('names that fit the file system', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  const cjk = '漢'.repeat(120);
+  const emoji = '😀'.repeat(90);
+  const accented = 'e\u0301'.repeat(200);
+  const family = '👨\u200D👩\u200D👧'.repeat(20);
+  const flags = '🇧🇷'.repeat(40);
+  const underMarks = `a${'\u0300'.repeat(300)}`;
+
+  // Each name is written as name + extension, and numbered as name + " (n)" + extension.
+  it.each([
+    ['120 CJK characters', `${cjk}.txt`, '漢', '.txt'],
+    ['90 emoji', `${emoji}.txt`, '😀', '.txt'],
+    ['letters with combining accents', `${accented}.txt`, 'e\u0301', '.txt'],
+    ['emoji joined into one', `${family}.txt`, '👨\u200D👩\u200D👧', '.txt'],
+    ['flags', `${flags}.csv`, '🇧🇷', '.csv'],
+    ['a long extension', `nota.${'x'.repeat(300)}`, 'nota', `.${'x'.repeat(63)}`],
+  ])('%s: cut at a character boundary, numbered names too, and the files can be written', (_case, given, unit, extension) => {
+    const path = mkdtempSync(join(tmpdir(), 'tessarim-names-'));
+    const file = fileInfo({ filePath: path, fileExt: lastExtension(given) });
+    file.setFileName(given);
+    for (let round = 0; round < 3; round += 1) {
+      const saved = new FileInfo('linux');
+      Object.assign(saved, file.toRecord());
+      saved.normalizeFilePath();
+      const name = saved.getFileNameFromMime();
+      expect(bytes(name)).toBeLessThanOrEqual(255);
+      expect(name.endsWith(extension)).toBe(true);
+      // Whole units only: the name part, less its number, is the unit repeated.
+      const base = name.slice(0, -extension.length).replace(/ \(\d+\)$/, '');
+      expect(base.split(unit).join('')).toBe('');
+      expect(base.length).toBeGreaterThan(0);
+      writeFileSync(saved.getFullFilePath(), 'ok');
+      expect(readdirSync(path)).toContain(name);
+    }
+    expect(readdirSync(path)).toHaveLength(3);
+  });
+
+  it.each([
+    ['ordinary names keep 100 characters', `${'a'.repeat(150)}.txt`, 'a'.repeat(100)],
+    ['100 CJK characters count as 100', `${'漢'.repeat(150)}.txt`, '漢'.repeat(100)],
+    ['a letter and its accent count as one', `${'e\u0301'.repeat(150)}.txt`, 'e\u0301'.repeat(100)],
+    ['half of a surrogate pair', 'a\uD83Db.txt', 'a!b'],
+  ])('setFileName: %s', (_case, given, expected) => {
+    const file = new FileInfo('linux');
+    file.setFileName(given);
+    expect(file.getFileName()).toBe(expected);
+  });
+
+  it('one character under hundreds of marks is cut between its code points, within the bytes', () => {
+    const file = fileInfo({ fileExt: '.txt' });
+    file.setFileName(`${underMarks}.txt`);
+    const name = file.getFileNameFromMime();
+    expect(bytes(name)).toBe(255);
+    expect(name.startsWith('a\u0300')).toBe(true);
+  });
+
+  it.each([
+    ['an override turning "fdp.exe" round', 'fatura\u202Efdp.exe', 'fatura!fdp', '.exe'],
+    ['embeddings', 'a\u202Ab\u202Bc\u202Cd.txt', 'a!b!c!d', '.txt'],
+    ['isolates around a name', '\u2067nota\u2069.pdf', 'nota', '.pdf'],
+    ['the first strong isolate and its end', 'x\u2068y\u2069z.pdf', 'x!y!z', '.pdf'],
+    ['marks', 'a\u200Eb\u200Fc\u061Cd.txt', 'a!b!c!d', '.txt'],
+    ['an override in the extension', 'nota.\u202Efdp', 'nota', '.!fdp'],
+    ['a Windows stream in the extension', 'nota.txt:exe', 'nota', '.txt!exe'],
+  ])('reordering characters are taken out: %s', (_case, given, name, extension) => {
+    const file = fileInfo({ fileExt: lastExtension(given) });
+    file.setFileName(given);
+    expect(file.getFileName()).toBe(name);
+    expect(file.getFileNameFromMime()).toBe(`${name}${extension}`);
+  });
+
+  it.each([
+    ['NUL.tar.gz', 'NUL!.tar.gz'],
+    ['con .txt', 'con! .txt'],
+    ['COM¹.txt', 'COM¹!.txt'],
+    ['CONOUT$.log', 'CONOUT$!.log'],
+    ['console.txt', 'console.txt'],
+  ])('a device name before an extension: %s is written %s', (given, written) => {
+    const file = fileInfo({ fileExt: lastExtension(given) }, 'win32');
+    file.setFileName(given);
+    expect(file.getFileNameFromMime()).toBe(written);
+  });
+
+  it.each([
+    ['y.sh.', 'y.sh'],
+    ['nota. . ', 'nota'],
+  ])('on Windows, trailing dots and spaces are dropped from the written name: %s', (given, written) => {
+    const file = fileInfo({ fileExt: lastExtension(given), filePath: 'C:\\Downloads' }, 'win32');
+    file.setFileName(given);
+    expect(file.getFileNameFromMime()).toBe(written);
+    expect(file.getFullFilePath()).toBe(`C:\\Downloads\\${written}`);
   });
 });

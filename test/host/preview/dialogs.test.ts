@@ -2,6 +2,8 @@
 // window's page only when that page cannot draw them.
 import { describe, expect, it } from 'vitest';
 import { PreviewDialogs } from '../../../app/platform/preview/dialogs.js';
+import { DBusNotifications } from '../../../app/platform/preview/notifications.js';
+import { SessionBus } from '../../../app/platform/preview/session-bus.js';
 import type { PreviewWindow, PreviewWindowPort } from '../../../app/platform/preview/windows.js';
 
 /** A window whose page answers a box as `answer` does. */
@@ -26,7 +28,7 @@ function dialogsOver(...windows: ReturnType<typeof stubWindow>[]) {
     focused: () => windows.find((window) => !window.destroyed && window.id !== 1),
     all: () => windows.filter((window) => !window.destroyed),
   } as unknown as PreviewWindowPort;
-  return new PreviewDialogs(port, () => undefined);
+  return new PreviewDialogs(port, () => undefined, { choosers: [], notifications: new DBusNotifications(new SessionBus('')), hub: { request: async () => undefined } });
 }
 
 describe('PreviewDialogs', () => {

@@ -24,7 +24,7 @@ function crashedProfile(): string {
 
 describe('the preview runtime\'s profile before each start', () => {
   const folder = crashedProfile();
-  prepareProfile(folder);
+  prepareProfile(folder, '/home/user/.tessarim/chromium-downloads');
   const preferences = JSON.parse(readFileSync(join(folder, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
   const at = (path: string) => path.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], preferences);
 
@@ -40,6 +40,8 @@ describe('the preview runtime\'s profile before each start', () => {
     ['the default-browser question', 'browser.check_default_browser', false],
     ['the downloads bubble', 'download_bubble.partial_view_enabled', false],
     ['the "download multiple files" question', 'profile.default_content_setting_values.automatic_downloads', 1],
+    ['the "Save as" question of a download', 'download.prompt_for_download', false],
+    ['downloads outside the program\'s folder', 'download.default_directory', '/home/user/.tessarim/chromium-downloads'],
   ])('turns off %s: %s is %s', (_bubble, path, value) => {
     expect(at(path)).toBe(value);
   });
@@ -53,7 +55,7 @@ describe('the preview runtime\'s profile before each start', () => {
 
   it('starts a new profile with the same settings', () => {
     const fresh = mkdtempSync(join(tmpdir(), 'profile-'));
-    prepareProfile(fresh);
+    prepareProfile(fresh, '/home/user/.tessarim/chromium-downloads');
     expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false, translate: { enabled: false } });
   });
 });

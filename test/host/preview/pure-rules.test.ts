@@ -1,12 +1,11 @@
 // The preview runtime's small rules: shell origins, framing headers, spooler output, storage
 // kinds, D-Bus replies and its own command-line flags.
 import { describe, expect, it } from 'vitest';
-import { parseActionInvoked, parseNotifyReply } from '../../../app/platform/preview/notifications.js';
 import { storageTypes } from '../../../app/platform/preview/partitions.js';
 import { previewFlags } from '../../../app/platform/preview/platform.js';
 import { parseLpstat } from '../../../app/platform/preview/printers.js';
 import { isShellUrl, shellOriginFor } from '../../../app/platform/preview/shell-site.js';
-import { framableHeaders } from '../../../app/platform/preview/view-guard.js';
+import { becomesDownload, framableHeaders } from '../../../app/platform/preview/view-guard.js';
 import { decodeArgs, encodeArgs } from '../../../app/platform/preview/wire.js';
 
 const PORT = 41000;
@@ -52,6 +51,25 @@ describe('framable headers', () => {
   });
 });
 
+describe('navigations that become downloads', () => {
+  it.each([
+    ['an attachment of a shown type', [['Content-Disposition', 'attachment; filename="a.html"'], ['Content-Type', 'text/html']], true],
+    ['an attachment without a type', [['content-disposition', 'ATTACHMENT']], true],
+    ['an inline PDF', [['Content-Disposition', 'inline'], ['Content-Type', 'application/pdf']], false],
+    ['a page', [['Content-Type', 'text/html; charset=utf-8']], false],
+    ['plain text', [['Content-Type', 'text/plain']], false],
+    ['a CSV, which Chromium saves', [['Content-Type', 'text/csv']], true],
+    ['an image', [['Content-Type', 'image/png']], false],
+    ['an SVG document', [['Content-Type', 'image/svg+xml']], false],
+    ['JSON', [['Content-Type', 'application/json']], false],
+    ['bytes', [['Content-Type', 'application/octet-stream']], true],
+    ['a ZIP', [['Content-Type', 'application/zip']], true],
+    ['no type at all (sniffed and shown)', [], false],
+  ])('%s: %s', (_what, headers, expected) => {
+    expect(becomesDownload(headers.map(([name, value]) => ({ name: name as string, value: value as string })))).toBe(expected);
+  });
+});
+
 describe('lpstat output', () => {
   it('lists every printer with its description and marks the default one', () => {
     const output = [
@@ -80,21 +98,6 @@ describe('lpstat output', () => {
 describe('small translations', () => {
   it('maps the storage kinds to Chromium storage types, once each', () => {
     expect(storageTypes(['localstorage', 'filesystem', 'indexdb', 'localstorage'])).toBe('local_storage,file_systems,indexeddb');
-  });
-
-  it.each([
-    ['(uint32 7,)\n', 7],
-    ['(uint32 12)', 12],
-    ['Error: no service', undefined],
-  ])('reads the notification id of %j', (reply, id) => {
-    expect(parseNotifyReply(reply)).toBe(id);
-  });
-
-  it.each([
-    ["/org/freedesktop/Notifications: org.freedesktop.Notifications.ActionInvoked (uint32 3, 'default')", 3],
-    ['/org/freedesktop/Notifications: org.freedesktop.Notifications.NotificationClosed (uint32 3, uint32 2)', undefined],
-  ])('reads a click from %j', (line, id) => {
-    expect(parseActionInvoked(line)).toBe(id);
   });
 
   it.each([

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { HostChannel } from '../../../app/common/channels.js';
+import { HostChannel, PageMessage } from '../../../app/common/channels.js';
+import type { BridgePrinterStatus } from '../../../app/common/contract/index.js';
+import { PRINTER_STATES_INTERVAL_MS } from '../../../app/preferences/printer-states.js';
 import type { PrinterListEntry, ThermalPrinterRecord } from '../../../app/common/types.js';
 import { cleanup, renderPreferences, snapshotOf, type RenderedPreferences } from './support/render-preferences.js';
 import { attention, dialog, dialogButton, pageButton, rowTexts, section, table } from './support/preferences-screen.js';
@@ -212,5 +214,76 @@ describe('thermal printer table', () => {
     await expect.poll(() => shownRows()).toEqual([]);
     view.deliver(view.stored());
     await expect.poll(() => shownRows()).toEqual([['Zebra ZD220', '1']]);
+  });
+});
+
+describe('printer states beside the bindings', () => {
+  const status = (name: string, state: BridgePrinterStatus['state'], reasons: string[], message: string): BridgePrinterStatus => ({ name, CICodes: [], state, reasons, queuedJobs: 0, message });
+  const shownStates = (name = 'Impressoras Térmicas') =>
+    [...table(name).element().querySelectorAll<HTMLElement>('tbody .printer-state')].map((element) => [element.dataset.tone, element.textContent]);
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows each bound printer\'s state with its dot, asks again every few seconds while open, and not once closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const gone = { id: '00000000-0000-4000-8000-000000000009', name: 'zebra_velha', description: 'Zebra antiga', CICode: '9' };
+    const view = await renderPreferences({ snapshot: snapshotOf({ servers: [matriz], thermalPrinters: [binding(1), binding(2, installed[1]), gone] }), printers: installed });
+    const answers = [
+      [status('zebra_zd220', 'stopped', ['paused'], 'Parada: impressora pausada'), status('argox_os214', 'idle', [], 'Pronta')],
+      [status('zebra_zd220', 'idle', [], 'Pronta'), status('argox_os214', 'idle', ['media-empty'], 'Pronta: sem papel')],
+    ];
+    view.host.onSend(HostChannel.getPrinterStates, () => view.host.emit(PageMessage.dataPrinterStates, { printers: answers.shift() ?? [] }));
+    // Hidden preferences ask nothing.
+    expect(view.host.messages(HostChannel.getPrinterStates)).toHaveLength(0);
+    await view.show();
+    await expect.poll(shownStates).toEqual([
+      ['stopped', 'Parada: impressora pausada'],
+      ['ready', 'Pronta'],
+      ['unknown', 'Impressora não encontrada'],
+    ]);
+    expect(shownRows()[0]).toEqual(['Zebra ZD220Parada: impressora pausada', '1']);
+    await vi.advanceTimersByTimeAsync(PRINTER_STATES_INTERVAL_MS);
+    await expect.poll(shownStates).toEqual([
+      ['ready', 'Pronta'],
+      ['warning', 'Pronta: sem papel'],
+      ['unknown', 'Impressora não encontrada'],
+    ]);
+    view.page.hide();
+    await vi.advanceTimersByTimeAsync(3 * PRINTER_STATES_INTERVAL_MS);
+    expect(view.host.messages(HostChannel.getPrinterStates)).toHaveLength(2);
+  });
+
+  it('asks again only once the previous answer came, and says why when the spooler could not be asked', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const view = await open({ bindings: [binding(1)] });
+    await vi.advanceTimersByTimeAsync(3 * PRINTER_STATES_INTERVAL_MS);
+    expect(view.host.messages(HostChannel.getPrinterStates)).toHaveLength(1);
+    expect(shownStates()).toEqual([]);
+    view.host.emit(PageMessage.dataPrinterStates, { printers: [], message: 'lpstat: the scheduler is not running' });
+    await expect.poll(shownStates).toEqual([['unknown', 'lpstat: the scheduler is not running']]);
+    await vi.advanceTimersByTimeAsync(PRINTER_STATES_INTERVAL_MS);
+    expect(view.host.messages(HostChannel.getPrinterStates)).toHaveLength(2);
+  });
+
+  it('draws the dots for a person to look at, in English', async () => {
+    await page.viewport(900, 700);
+    const view = await renderPreferences({
+      language: 'en_US',
+      snapshot: snapshotOf({ general: { language: 'en_US' }, servers: [matriz], thermalPrinters: [binding(1), binding(2, installed[1]), { id: '00000000-0000-4000-8000-000000000009', name: 'zebra_velha', description: 'Zebra antiga', CICode: '9' }] }),
+      printers: installed,
+    });
+    view.host.onSend(HostChannel.getPrinterStates, () =>
+      view.host.emit(PageMessage.dataPrinterStates, { printers: [status('zebra_zd220', 'stopped', ['paused'], 'Stopped: printer paused'), status('argox_os214', 'idle', [], 'Ready')] }),
+    );
+    await view.show();
+    await expect.poll(() => shownStates('Thermal Printers')).toEqual([
+      ['stopped', 'Stopped: printer paused'],
+      ['ready', 'Ready'],
+      ['unknown', 'Printer not found'],
+    ]);
+    table('Thermal Printers').element().scrollIntoView();
+    await page.screenshot({ path: '../../../test-results/preferences-printer-states.png' });
   });
 });

@@ -13,6 +13,7 @@ import {
   type EmbeddedViewOptions,
   type LoadFailure,
 } from '../../../shell/embedded-view.js';
+import { installPageChoosers } from './page-choosers.js';
 import { installPageDialogs } from './page-dialogs.js';
 import { previewHooks } from './runtime-hooks.js';
 
@@ -186,6 +187,7 @@ function installResponders(): void {
     return true;
   });
   installPageDialogs(hooks);
+  installPageChoosers(hooks);
 }
 
 export const embeddedViewFactory: EmbeddedViewFactory = (container, options) => {

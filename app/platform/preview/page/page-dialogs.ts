@@ -1,5 +1,5 @@
 // What Chromium has no native form for, drawn by the page of the window they belong to: message
-// boxes, the error box, the save dialog, the folder chooser (a path field) and pop-up menus.
+// boxes, the error box and pop-up menus (the choosers are page-choosers.ts).
 // Each answers the host side's request when the user is done with it.
 import { PreviewPageRequest } from '../../../common/channels.js';
 import type { Responder } from './runtime-hooks.js';
@@ -41,7 +41,7 @@ const STYLE = `
 .tpd-menu-separator{height:1px;background:#e1e1e6;margin:4px 0}
 `;
 
-function ensureStyle(): void {
+export function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
@@ -49,7 +49,7 @@ function ensureStyle(): void {
   document.head.append(style);
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;
@@ -104,11 +104,13 @@ function showBox(parts: { kind?: string; title?: string; body: HTMLElement[]; bu
   });
 }
 
-export function showMessageBox(options: PageMessageBox): Promise<{ response: number }> {
+/** `extra`: elements shown under the texts (a field the box asks for). */
+export function showMessageBox(options: PageMessageBox, extra: HTMLElement[] = []): Promise<{ response: number }> {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const cancelId = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
-  const body = [element('p', 'tpd-message', options.message)];
+  const body: HTMLElement[] = [element('p', 'tpd-message', options.message)];
   if (options.detail) body.push(element('p', 'tpd-detail', options.detail));
+  body.push(...extra);
   return showBox({
     kind: options.type,
     title: options.title,
@@ -116,25 +118,6 @@ export function showMessageBox(options: PageMessageBox): Promise<{ response: num
     buttons: buttons.map((label, index) => ({ label, isDefault: index === (options.defaultId ?? 0), value: () => index })),
     dismissed: () => cancelId,
   }).then((response) => ({ response: response as number }));
-}
-
-function pathDialog(title: string | undefined, defaultPath: string, confirm: string, cancel: string): Promise<string | undefined> {
-  const field = element('input', 'tpd-field');
-  field.type = 'text';
-  field.value = defaultPath;
-  field.setAttribute('aria-label', title ?? confirm);
-  field.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') field.closest('.tpd-box')?.querySelector<HTMLButtonElement>('.tpd-default')?.click();
-  });
-  return showBox({
-    title,
-    body: [field],
-    buttons: [
-      { label: cancel, isDefault: false, value: () => undefined },
-      { label: confirm, isDefault: true, value: () => field.value.trim() || undefined },
-    ],
-    dismissed: () => undefined,
-  }) as Promise<string | undefined>;
 }
 
 /** Pops up a menu at the point; resolves with the id of the item chosen, or null. */
@@ -196,16 +179,6 @@ export function installPageDialogs(hooks: { setResponder(kind: string, responder
     const { title, content } = (payload ?? {}) as { title?: string; content?: string };
     await showMessageBox({ type: 'error', title: title ?? '', message: content ?? '', buttons: ['OK'] });
     return true;
-  });
-  hooks.setResponder(PreviewPageRequest.saveDialog, async (payload) => {
-    const { title, defaultPath, confirm, cancel } = (payload ?? {}) as { title?: string; defaultPath?: string; confirm?: string; cancel?: string };
-    const path = await pathDialog(title, defaultPath ?? '', confirm ?? 'Save', cancel ?? 'Cancel');
-    return path ? { canceled: false, filePath: path } : { canceled: true };
-  });
-  hooks.setResponder(PreviewPageRequest.openDialog, async (payload) => {
-    const { title, defaultPath, confirm, cancel } = (payload ?? {}) as { title?: string; defaultPath?: string; confirm?: string; cancel?: string };
-    const path = await pathDialog(title, defaultPath ?? '', confirm ?? 'Open', cancel ?? 'Cancel');
-    return path ? { canceled: false, filePaths: [path] } : { canceled: true, filePaths: [] };
   });
   hooks.setResponder(PreviewPageRequest.popupMenu, (payload) => {
     const { items, x, y } = (payload ?? {}) as { items?: PageMenuItem[]; x?: number; y?: number };

@@ -3,8 +3,10 @@
 
 export type Responder = (payload: unknown) => unknown;
 
-interface PreviewHooks {
+export interface PreviewHooks {
   setResponder(kind: string, responder: Responder): void;
+  /** A request of the runtime's own, answered by the host side. */
+  request(channel: string, ...args: unknown[]): Promise<unknown>;
 }
 
 export function previewHooks(): PreviewHooks | undefined {
