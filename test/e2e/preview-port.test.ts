@@ -23,12 +23,28 @@ const SHELL_SCRIPT = `
   frame.setAttribute('data-tessarim-view', 'persist:webviewsession:Test');
   frame.src = new URLSearchParams(location.search).get('erp');
   document.body.append(frame);
+  // The shell page's relay of the services' replies (app/shell/host-messages.ts through the
+  // embedded view's postMessage): the event and the two values after it.
+  window.relayed = 0;
+  window.host.on('serialPort', (...message) => {
+    const [event, first, second] = message;
+    window.relayed++;
+    frame.contentWindow.postMessage({ __tessarimToView: true, kind: 'message', channel: 'serialPort', args: [event, first, second] }, '*');
+  });
 `;
 /** A page of an auxiliary window that downloads a file of its own, as the PDF preview's save button does. */
 const AUXILIARY = `<!doctype html><title>auxiliary</title><body><a id="file" href="report.txt" download>report</a></body>`;
 
 const ERP = `<!doctype html><title>erp</title><script>
   window.firstScript = { bridge: typeof window.tessarim, language: localStorage.getItem('language'), binding: typeof window.__tessarimPost };
+  // Every reply as the listener got it: how many arguments, and each one's kind and content.
+  const describe = (value) => value === undefined ? { undefined: true }
+    : value instanceof Uint8Array ? { bytes: [...value] }
+    : Array.isArray(value) ? { array: value.map(describe) }
+    : value && typeof value === 'object' ? { plain: Object.getPrototypeOf(value) === Object.prototype, entries: Object.entries(value).map(([key, item]) => [key, describe(item)]) }
+    : { [typeof value]: Object.is(value, -0) ? '-0' : value };
+  window.replies = [];
+  window.tessarim.on('serialPort', function (...args) { window.replies.push({ count: arguments.length, args: args.map(describe) }); });
 </script><body><iframe src="/nested"></iframe><a id="file" href="/file.txt" download>file</a></body>`;
 
 let erp: Server;
@@ -139,6 +155,45 @@ describe('preview port on Chromium', () => {
         { channel: 'from-view', sender: { kind: 'view', windowId: id, url: erpUrl }, args: [{ a: 1 }] },
       ]),
     );
+  });
+
+  it('hands the view the same replies straight into its own context as through the shell page\'s relay', async () => {
+    const cases: unknown[][] = [
+      ['data', { labelReturn: 'scale', data: 'ST,GS,0012.50kg\r\n' }],
+      ['list'],
+      ['open', null, 'second'],
+      ['bytes', new Uint8Array([0, 255, 7]), { nested: [new Uint8Array([1])] }],
+      ['four', 1, 2, 'not relayed'],
+      ['date', new Date(0), undefined],
+      ['proto', JSON.parse('{"__proto__": {"polluted": true}, "kept": 1}')],
+      ['text', 'ünï \u2028 </script> "quoted"', -0, 1e21],
+    ];
+    const burst = Array.from({ length: 50 }, (_, i) => ['burst', i]);
+    type Replies = { count: number; args: unknown[] }[];
+    const receive = async (throughShell: boolean): Promise<{ replies: Replies; relayed: number }> => {
+      runtime.repliesThroughShell = throughShell;
+      const relayedBefore = await first.page.evaluate(() => (window as unknown as { relayed: number }).relayed);
+      await first.view.evaluate(() => ((window as unknown as { replies: unknown[] }).replies = []));
+      for (const args of [...cases, ...burst]) first.window.send('serialPort', ...args);
+      await first.view.waitForFunction((count) => (window as unknown as { replies: unknown[] }).replies.length >= count, cases.length + burst.length);
+      const relayed = (await first.page.evaluate(() => (window as unknown as { relayed: number }).relayed)) - relayedBefore;
+      return { replies: await first.view.evaluate(() => (window as unknown as { replies: Replies }).replies), relayed };
+    };
+    try {
+      const direct = await receive(false);
+      const relayed = await receive(true);
+      // Each went its own way: straight in, or all through the shell page.
+      expect(direct.relayed).toBe(0);
+      expect(relayed.relayed).toBe(cases.length + burst.length);
+      expect(direct.replies).toEqual(relayed.replies);
+      expect(direct.replies.slice(0, 2)).toEqual([
+        { count: 3, args: [{ string: 'data' }, { plain: true, entries: [['labelReturn', { string: 'scale' }], ['data', { string: 'ST,GS,0012.50kg\r\n' }]] }, { undefined: true }] },
+        { count: 3, args: [{ string: 'list' }, { undefined: true }, { undefined: true }] },
+      ]);
+      expect(direct.replies.slice(cases.length).map(({ args }) => args[1])).toEqual(burst.map(([, i]) => ({ number: i })));
+    } finally {
+      runtime.repliesThroughShell = false;
+    }
   });
 
   it('answers synchronous requests of the view with the host value', async () => {

@@ -18,6 +18,10 @@ export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
 /** The embedded view's DevTools binding: its messages, as a POST body would carry them. */
 export const VIEW_BINDING = '__tessarimViewMessages';
+/** The embedded view's hook for the host's replies, evaluated in its own context. */
+export const VIEW_DELIVERY = '__tessarimViewReplies';
+/** The shell page's relay hands on the event and the two values after it (app/shell/host-messages.ts). */
+export const RELAYED_POSITIONS = 3;
 
 export type SenderClassifier = (frameId: string) => Promise<MessageSender | undefined>;
 export type PrivateHandler = (sender: MessageSender, ...args: unknown[]) => void;
@@ -70,6 +74,8 @@ export class PreviewMessageHub implements MessagePort {
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
       viewBinding: VIEW_BINDING,
+      viewDelivery: VIEW_DELIVERY,
+      relayedPositions: RELAYED_POSITIONS,
       platform: process.platform,
       programKeys: programKeys(process.platform),
       browserKeys: BROWSER_KEYS,

@@ -28,6 +28,10 @@ export interface PageScriptConfig {
   syncChannels: string[];
   /** Name of the DevTools binding the host gives the embedded view's top frame. */
   viewBinding: string;
+  /** Name of the embedded view's hook the host delivers its replies to, straight into the view. */
+  viewDelivery: string;
+  /** How many positions after the channel a relayed reply has (the shell page's relay passes exactly these). */
+  relayedPositions: number;
   /** The platform, as accelerators read on it. */
   platform: string;
   /** Accelerators of the program's menu: in the view they are relayed to the shell page. */
@@ -62,6 +66,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   };
   // The page's own scripts may wrap fetch; messages go out through the one found here.
   const nativeFetch = window.fetch.bind(window);
+  const nativeClone = window.structuredClone.bind(window);
 
   const BYTES = '__tessarimBytes';
   // Chromium's own encoder, taken before the page's scripts run; the loop where there is none.
@@ -332,6 +337,21 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   };
   guardKeys((press) => toShell('key', { press }));
   const listeners = makeListeners();
+  // The host's replies, evaluated in this frame over its DevTools session: a JSON list of
+  // [channel, args]. What the listeners get is what the shell page's relay hands on through
+  // postMessage: exactly the relayed positions, missing ones undefined, each a structured clone.
+  Object.defineProperty(window, config.viewDelivery, {
+    value: (batch: string) => {
+      for (const [channel, args] of JSON.parse(batch) as [string, unknown[]][]) {
+        const values: unknown[] = [];
+        for (let i = 0; i < config.relayedPositions; i++) values.push(i < args.length ? decode(args[i]) : undefined);
+        listeners.dispatch(channel, nativeClone(values));
+      }
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
   let wantsContextMenu = false;
   window.addEventListener(
     'message',

@@ -71,6 +71,11 @@ export class PreviewRuntime {
   private downloadListeners = new Set<(item: DownloadItem, windowId: number | undefined) => void>();
   private cpuTimes = new Map<number, number>();
   private notifier: Promise<BrowserNotifier> | undefined;
+  /**
+   * The views' replies through the shell page's relay instead of straight into the view: the
+   * release runtime's way, kept so that both can be held to the same outcome.
+   */
+  repliesThroughShell = false;
 
   constructor(private readonly options: RuntimeOptions) {
     this.server = new ShellServer(options.pageRoots);
@@ -84,6 +89,7 @@ export class PreviewRuntime {
       unavailable: (feature) => this.unavailable(feature),
       viewMessages: (windowId, text, url) => this.hub.acceptFromView(windowId, text, url),
       closePage: async (page) => (await this.start()).targets.close(page),
+      repliesThroughShell: () => this.repliesThroughShell,
     });
     this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {

@@ -7,11 +7,24 @@ import type { CdpSession } from './cdp/connection.js';
 import { VIEW_BINDING } from './message-hub.js';
 import type { PageFrames } from './page-frames.js';
 
+/** Where the view's own page runs now: its frame target's session and its main world. */
+export interface ViewContext {
+  session: CdpSession;
+  contextId: number;
+}
+
 export class ViewBinding {
+  private current: ViewContext | undefined;
+
   constructor(
     private readonly frames: () => PageFrames | undefined,
     private readonly deliver: (text: string, frameId: string) => void,
   ) {}
+
+  /** The view's page as it runs now, when it runs in a process of its own. */
+  viewContext(): ViewContext | undefined {
+    return this.current;
+  }
 
   /** Gives the binding to a frame target of the window's page; call before the target runs. */
   bind(session: CdpSession): void {
@@ -20,10 +33,22 @@ export class ViewBinding {
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       const frameId = aux?.frameId ?? '';
-      if (aux?.isDefault && this.frames()?.isChild(frameId)) viewContexts.set(context.id, frameId);
+      if (!aux?.isDefault || !this.frames()?.isChild(frameId)) return;
+      viewContexts.set(context.id, frameId);
+      this.current = { session, contextId: context.id };
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => viewContexts.delete(executionContextId));
-    session.on('Runtime.executionContextsCleared', () => viewContexts.clear());
+    const forget = (contextId?: number) => {
+      if (this.current?.session === session && (contextId === undefined || this.current.contextId === contextId)) this.current = undefined;
+    };
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      viewContexts.delete(executionContextId);
+      forget(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      viewContexts.clear();
+      forget();
+    });
+    session.onClose(() => forget());
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const frameId = viewContexts.get(executionContextId);
       if (name === VIEW_BINDING && frameId !== undefined && this.frames()) this.deliver(payload, frameId);

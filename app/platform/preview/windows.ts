@@ -22,9 +22,9 @@ import type { ChromiumSession } from './chromium.js';
 import type { PageTarget } from './targets.js';
 import { TypedEmitter } from './emitter.js';
 import { PageFrames } from './page-frames.js';
-import { ViewBinding } from './view-binding.js';
-import type { HubLog } from './message-hub.js';
-import { PreviewPageRequest } from '../../common/channels.js';
+import { ViewBinding, type ViewContext } from './view-binding.js';
+import { RELAYED_POSITIONS, VIEW_DELIVERY, type HubLog } from './message-hub.js';
+import { PreviewPageRequest, RELAYED_CHANNELS } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
 import { decodeValue, encodeArgs, encodeValue } from './wire.js';
 
@@ -57,6 +57,8 @@ export interface WindowServices {
   viewMessages(windowId: number, text: string, url: string | undefined): void;
   /** Closes a window's page (no `beforeunload` is asked). */
   closePage(page: PageTarget): Promise<void>;
+  /** The views' replies go through the shell page's relay, as on the release runtime. */
+  repliesThroughShell(): boolean;
 }
 
 /** What the window hands to functions run in its page: plain text, sent as JSON. */
@@ -76,6 +78,8 @@ export async function evaluateOn(session: CdpSession, expression: string, userGe
 }
 
 const DEFAULT_SIZE = { width: 1024, height: 768 };
+
+const RELAYED: ReadonlySet<string> = new Set(RELAYED_CHANNELS);
 
 export class PreviewWindow implements PlatformWindow {
   private readonly events = new TypedEmitter<WindowEvents>();
@@ -470,8 +474,43 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
+    if (this.kind === 'app' && !this.services.repliesThroughShell() && RELAYED.has(channel)) {
+      const view = this.binding.viewContext();
+      if (view) {
+        this.toView(view, JSON.stringify([channel, encodeArgs(args.slice(0, RELAYED_POSITIONS))]));
+        return;
+      }
+    }
     this.outbox.push(JSON.stringify([channel, encodeArgs(args)]));
     if (this.outbox.length === 1) setImmediate(() => this.deliverOutbox());
+  }
+
+  /** Replies for the view gathered in this turn, with the context they go to. */
+  private viewOutbox: { view: ViewContext; messages: string[] } | undefined;
+
+  /**
+   * A service's reply for the ERP page goes straight into the view's own context, on the
+   * session of its frame, instead of through the shell page's relay: the view's hook hands
+   * its listeners what the relay would.
+   */
+  private toView(view: ViewContext, message: string): void {
+    if (this.viewOutbox && this.viewOutbox.view !== view) this.deliverToView();
+    if (!this.viewOutbox) {
+      this.viewOutbox = { view, messages: [] };
+      setImmediate(() => this.deliverToView());
+    }
+    this.viewOutbox.messages.push(message);
+  }
+
+  private deliverToView(): void {
+    const batch = this.viewOutbox;
+    this.viewOutbox = undefined;
+    if (!batch || batch.messages.length === 0) return;
+    const expression = `globalThis.${VIEW_DELIVERY}?.(${JSON.stringify(`[${batch.messages.join(',')}]`)})`;
+    batch.view.session.send('Runtime.evaluate', { expression, contextId: batch.view.contextId }).catch((error: unknown) => {
+      // The view's document went meanwhile: the replies were for the page that left, as through the shell.
+      if (!this.destroyed) this.services.log('view replies not delivered', { id: this.id, count: batch.messages.length, error: String(error) });
+    });
   }
 
   /**
