@@ -241,6 +241,48 @@ describe('preview port on Chromium', () => {
     expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
   });
 
+  it('sends a message of the view with bytes as a request body, not through DevTools, in its place among the others', async () => {
+    const before = received.length;
+    const { launched } = await runtime.start();
+    const throughDevTools = launched.connection.receivedBytes;
+    await first.view.evaluate(() => {
+      const every = new Uint8Array(256).map((_, i) => i);
+      const big = new Uint8Array(8_000_000).fill(9);
+      window.tessarim.send('from-view', 'before');
+      window.tessarim.send('from-view', 'raw', every, { label: big.buffer, nested: [new Uint16Array([1, 2]).subarray(1)] });
+      window.tessarim.send('from-view', 'after');
+    });
+    const messages = await waitFor(() => (received.length >= before + 3 ? received.slice(before) : undefined), 'the three messages');
+    expect(messages.map(({ args }) => args[0])).toEqual(['before', 'raw', 'after']);
+    const [, raw] = messages;
+    expect(raw!.sender).toEqual({ kind: 'view', windowId: first.window.id, url: erpUrl });
+    expect(raw!.args[1]).toEqual(new Uint8Array(256).map((_, i) => i));
+    const record = raw!.args[2] as { label: Uint8Array; nested: Uint8Array[] };
+    expect(record.label.byteLength).toBe(8_000_000);
+    expect(record.label.every((byte) => byte === 9)).toBe(true);
+    expect([...record.nested[0]!]).toEqual([2, 0]);
+    // As text through DevTools the bytes alone would be 10.7 MB.
+    expect(launched.connection.receivedBytes - throughDevTools).toBeLessThan(200_000);
+  });
+
+  it('gives the bytes address to the view alone', async () => {
+    const nested = first.view.childFrames()[0]!;
+    const status = await nested.evaluate((path) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', path, false);
+      request.send(JSON.stringify({ channel: 'preview-bytes-address', args: [] }));
+      return request.status;
+    }, '/__tessarim__/sync');
+    expect(status).toBe(403);
+    const shell = await first.page.evaluate(() => {
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__tessarim__/sync', false);
+      request.send(JSON.stringify({ channel: 'preview-bytes-address', args: [] }));
+      return request.status;
+    });
+    expect(shell).toBe(403);
+  });
+
   it('answers a message nested 10,000 deep with a refusal and goes on hearing the view', async () => {
     const answers = await first.view.evaluate(async () => {
       const deep = JSON.stringify({ channel: 'from-view', args: [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000))] });

@@ -12,7 +12,7 @@ import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import type { PageTargets } from './targets.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
-import { decodeArgs, encodeValue } from './wire.js';
+import { BLOB_TAG, decodeArgs, encodeValue } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
@@ -32,6 +32,7 @@ export class PreviewMessageHub implements MessagePort {
   private readonly syncHandlers = new Map<string, SyncMessageHandler>();
   private readonly privateHandlers = new Map<string, PrivateHandler>();
   private readonly privateRequests = new Map<string, SyncMessageHandler>();
+  private readonly viewRequests = new Map<string, SyncMessageHandler>();
 
   constructor(
     private readonly classify: SenderClassifier,
@@ -56,6 +57,16 @@ export class PreviewMessageHub implements MessagePort {
     this.privateRequests.set(channel, handler);
   }
 
+  /** The runtime's own requests of the embedded views, which no other page may ask. */
+  handleViewRequest(channel: string, handler: SyncMessageHandler): void {
+    this.viewRequests.set(channel, handler);
+  }
+
+  /** A message of a view that came with its bytes as a request body (the sender is checked by the caller). */
+  acceptBytes(sender: MessageSender, channel: string, args: unknown[]): void {
+    this.dispatch(sender, channel, args);
+  }
+
   /** Answers a synchronous request as the host would, for the runtime's own use. */
   async request(channel: string, sender: MessageSender, ...args: unknown[]): Promise<unknown> {
     const handler = this.syncHandlers.get(channel);
@@ -75,6 +86,8 @@ export class PreviewMessageHub implements MessagePort {
       syncChannels: [...SYNC_CHANNELS],
       viewBinding: VIEW_BINDING,
       viewDelivery: VIEW_DELIVERY,
+      bytesAddressChannel: PreviewChannel.bytesAddress,
+      blobTag: BLOB_TAG,
       relayedPositions: RELAYED_POSITIONS,
       platform: process.platform,
       programKeys: programKeys(process.platform),
@@ -137,6 +150,11 @@ export class PreviewMessageHub implements MessagePort {
       return { status: 400, json: { error: 'The synchronous request is not JSON.' } };
     }
     const channel = String(request.channel);
+    const viewRequest = this.viewRequests.get(channel);
+    if (viewRequest) {
+      if (sender.kind !== 'view') return { status: 403, json: { error: `"${channel}" is not open to this page.` } };
+      return { status: 200, json: { value: encodeValue(await viewRequest(sender, ...decodeArgs(request.args))) } };
+    }
     const privateRequest = this.privateRequests.get(channel);
     if (privateRequest) {
       if (sender.kind === 'view') return { status: 403, json: { error: `"${channel}" is not open to this page.` } };

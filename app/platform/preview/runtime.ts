@@ -14,6 +14,7 @@ import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
 import { answerFolderRequest } from './folder-listing.js';
+import { BytesServer } from './bytes-server.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
@@ -65,6 +66,9 @@ export class PreviewRuntime {
   readonly server: ShellServer;
   readonly hub: PreviewMessageHub;
   readonly windows: PreviewWindowPort;
+  readonly bytes: BytesServer;
+  /** Windows whose view has a bytes address, forgotten as each closes. */
+  private readonly bytesWindows = new WeakSet<object>();
   private session: Promise<ChromiumSession> | undefined;
   private displayInfo: Display = FALLBACK_DISPLAY;
   private readonly unavailableLogged = new Set<string>();
@@ -100,6 +104,20 @@ export class PreviewRuntime {
       this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
     });
     this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
+    this.bytes = new BytesServer({
+      viewUrl: (windowId) => this.windows.fromId(windowId)?.viewUrl(),
+      deliver: (sender, channel, args) => this.hub.acceptBytes(sender, channel, args),
+      log,
+    });
+    this.hub.handleViewRequest(PreviewChannel.bytesAddress, (sender) => {
+      const window = this.windows.fromId(sender.windowId);
+      if (!window) return '';
+      if (!this.bytesWindows.has(window)) {
+        this.bytesWindows.add(window);
+        window.once('closed', () => this.bytes.forget(sender.windowId));
+      }
+      return this.bytes.addressFor(sender.windowId);
+    });
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
@@ -110,7 +128,7 @@ export class PreviewRuntime {
 
   private async launch(): Promise<ChromiumSession> {
     this.options.preparePages();
-    await this.server.start();
+    await Promise.all([this.server.start(), this.bytes.start()]);
     const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
     const session = await launchChromium(
       {
@@ -318,7 +336,7 @@ export class PreviewRuntime {
     const session = this.session;
     this.session = undefined;
     if (session) await (await session.catch(() => undefined))?.launched.close();
-    await this.server.stop();
+    await Promise.all([this.server.stop(), this.bytes.stop()]);
   }
 }
 

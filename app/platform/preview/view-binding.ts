@@ -11,6 +11,7 @@ import type { PageFrames } from './page-frames.js';
 export interface ViewContext {
   session: CdpSession;
   contextId: number;
+  frameId: string;
 }
 
 export class ViewBinding {
@@ -35,7 +36,7 @@ export class ViewBinding {
       const frameId = aux?.frameId ?? '';
       if (!aux?.isDefault || !this.frames()?.isChild(frameId)) return;
       viewContexts.set(context.id, frameId);
-      this.current = { session, contextId: context.id };
+      this.current = { session, contextId: context.id, frameId };
     });
     const forget = (contextId?: number) => {
       if (this.current?.session === session && (contextId === undefined || this.current.contextId === contextId)) this.current = undefined;

@@ -250,6 +250,19 @@ export class PreviewWindow implements PlatformWindow {
     this.events.emit('closed');
   }
 
+  /** The address the embedded view shows now (an application window's), where it is known. */
+  viewUrl(): string | undefined {
+    const frames = this.pageFrames();
+    if (!frames || this.kind !== 'app') return undefined;
+    const current = this.binding.viewContext();
+    if (current) return frames.childUrl(current.frameId);
+    for (const frameId of frames.childIds()) {
+      const url = frames.childUrl(frameId);
+      if (url) return url;
+    }
+    return undefined;
+  }
+
   /** A right-click on the window's own page: its next pop-up menu edits that page. */
   onPageContextMenu(position: { x: number; y: number }): void {
     this.menuOnOwnPage = true;

@@ -130,6 +130,8 @@ export class CdpConnection {
   private readonly closeListeners = new Set<(reason: string) => void>();
   /** The browser's own session: Browser, Target, SystemInfo, and Fetch for every page. */
   readonly browser: CdpSession;
+  /** Bytes read from the browser so far: what went through DevTools. */
+  receivedBytes = 0;
 
   constructor(
     private readonly output: Writable,
@@ -138,6 +140,7 @@ export class CdpConnection {
     this.browser = new CdpSession(this, undefined);
     let pending: Buffer[] = [];
     input.on('data', (chunk: Buffer) => {
+      this.receivedBytes += chunk.length;
       let start = 0;
       for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
         pending.push(chunk.subarray(start, end));
