@@ -143,13 +143,25 @@ export function prepareProfile(userDataDir: string, downloadsFolder: string): vo
   writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads)));
 }
 
-export async function launchChromium(options: ChromiumOptions, setUp: (targets: PageTargets, browser: CdpSession) => Promise<void> | void): Promise<ChromiumSession> {
+/** Starts Chromium on the profile; it is driven once `launchChromium` connects to it. */
+export function spawnChromium(options: ChromiumOptions): LaunchedBrowser {
   const executablePath = options.executablePath ?? CHROMIUM_PATH;
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
   prepareProfile(options.userDataDir, options.downloadsPath);
-  const launched = launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);
+  return launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);
+}
+
+/**
+ * Sets up the program's handling of the browser (`setUp`, before any page is attached) and
+ * takes its launcher page; the browser is spawned here unless it was already (`launched`).
+ */
+export async function launchChromium(
+  options: ChromiumOptions,
+  setUp: (targets: PageTargets, browser: CdpSession) => Promise<void> | void,
+  launched: LaunchedBrowser = spawnChromium(options),
+): Promise<ChromiumSession> {
   const browser = launched.connection.browser;
   try {
     await browser.send('Browser.getVersion');

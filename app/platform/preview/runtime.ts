@@ -6,6 +6,7 @@ import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CdpSession } from './cdp/connection.js';
+import type { LaunchedBrowser } from './cdp/launch.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
@@ -15,6 +16,8 @@ import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
 import { answerFolderRequest } from './folder-listing.js';
 import { BytesServer } from './bytes-server.js';
+import { EARLY_SWITCHES, type EarlyStart } from './early-start.js';
+import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
@@ -36,6 +39,8 @@ export interface RuntimeOptions {
   preparePages(): void;
   /** Engine switches the host gave before ready, passed to Chromium as they are. */
   switches?: () => readonly { name: string; value?: string }[];
+  /** The shell server and Chromium, started before the host loaded. */
+  early?: EarlyStart;
 }
 
 const FALLBACK_DISPLAY: Display = {
@@ -43,9 +48,7 @@ const FALLBACK_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
-export const PROFILE_FOLDER = 'chromium-profile';
-/** Files pages download land here first (Chromium names them itself). */
-export const DOWNLOADS_FOLDER = 'chromium-downloads';
+export { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
@@ -63,7 +66,8 @@ export function logTo(write: (message: string, ...values: unknown[]) => void): v
 }
 
 export class PreviewRuntime {
-  readonly server: ShellServer;
+  server: ShellServer;
+  private readonly earlyLaunched: Promise<LaunchedBrowser | undefined> | undefined;
   readonly hub: PreviewMessageHub;
   readonly windows: PreviewWindowPort;
   readonly bytes: BytesServer;
@@ -83,6 +87,16 @@ export class PreviewRuntime {
 
   constructor(private readonly options: RuntimeOptions) {
     this.server = new ShellServer(options.pageRoots);
+    // An early start that failed (its lock, say) leaves the launch to this runtime, as without one:
+    // a window may still be wanted for the box that tells why the program ends.
+    this.earlyLaunched = options.early?.browser.then(
+      (early) => {
+        if (!early) return undefined;
+        this.server = early.server;
+        return early.launched;
+      },
+      () => undefined,
+    );
     this.windows = new PreviewWindowPort({
       session: () => this.start(),
       log,
@@ -127,8 +141,11 @@ export class PreviewRuntime {
   }
 
   private async launch(): Promise<ChromiumSession> {
+    const launched = await this.earlyLaunched;
     this.options.preparePages();
     await Promise.all([this.server.start(), this.bytes.start()]);
+    const switches = this.options.switches?.() ?? [];
+    if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
     const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
     const session = await launchChromium(
       {
@@ -137,7 +154,7 @@ export class PreviewRuntime {
         headless: this.options.headless,
         remoteDebuggingPort: this.options.remoteDebuggingPort,
         launcherUrl: this.server.launcherUrl,
-        switches: this.options.switches?.() ?? [],
+        switches,
       },
       async (targets, browser) => {
         const port = this.server.port;
@@ -166,6 +183,7 @@ export class PreviewRuntime {
           log,
         }).start();
       },
+      launched,
     );
     session.launched.connection.onClose((reason) => {
       if (this.session) log('Chromium closed', { reason });
@@ -338,6 +356,11 @@ export class PreviewRuntime {
     if (session) await (await session.catch(() => undefined))?.launched.close();
     await Promise.all([this.server.stop(), this.bytes.stop()]);
   }
+}
+
+function sameSwitches(a: readonly { name: string; value?: string }[], b: readonly { name: string; value?: string }[]): boolean {
+  const text = (list: readonly { name: string; value?: string }[]) => list.map(({ name, value }) => `${name}=${value ?? ''}`).sort().join(' ');
+  return text(a) === text(b);
 }
 
 function processType(type: string): string {

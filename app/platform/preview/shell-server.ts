@@ -41,6 +41,7 @@ export class ShellServer {
   }
 
   async start(): Promise<void> {
+    if (this.server) return;
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
       void this.read(path).then((file) => {
