@@ -50,6 +50,8 @@ const ERP = `<!doctype html><title>erp</title><script>
 let erp: Server;
 let erpUrl: string;
 let runtime: PreviewRuntime;
+/** Windows whose server is on a named host, with its address. */
+const namedHostWindows = new Map<number, string>();
 let browser: Browser;
 const folders: string[] = [];
 const received: { channel: string; sender: MessageSender; args: unknown[] }[] = [];
@@ -88,8 +90,10 @@ beforeAll(async () => {
     pageRoots: [pages],
     programFolder: pages,
     preparePages: () => undefined,
+    // A named host of the ERP's, for a shell page on a made-up host of its domain.
+    switches: () => [{ name: 'host-resolver-rules', value: 'MAP erp.example.test 127.0.0.1' }],
   });
-  runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: 'Test', webViewUrl: erpUrl }));
+  runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: 'Test', webViewUrl: namedHostWindows.get(sender.windowId) ?? erpUrl }));
   runtime.hub.handleSync('get-initial-language', () => 'es');
   for (const channel of ['pong', 'from-view', 'from-nested']) {
     runtime.hub.on(channel, (sender, ...args) => received.push({ channel, sender, args }));
@@ -406,6 +410,20 @@ describe('preview port on Chromium', () => {
     await expect(new Promise((resolve) => item.once('done', resolve))).resolves.toBe('completed');
     expect(item.getFilename()).toBe('file.txt');
     expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+  });
+
+  it('serves a shell page on a made-up host of the ERP\'s domain, its files read from the loopback server', async () => {
+    const named = `http://erp.example.test:${new URL(erpUrl).port}/`;
+    const window = runtime.windows.create({ kind: 'app', frame: false, show: true, width: 700, height: 500 }) as PreviewWindow;
+    namedHostWindows.set(window.id, named);
+    await window.loadFile('index.html', { erp: named });
+    const page = await pageOf(browser, window);
+    expect(page.url()).toBe('http://tessarim-shell.erp.example.test/index.html?erp=' + encodeURIComponent(named));
+    const view = await waitFor(() => page.frames().find((frame) => frame.url() === named), 'the view on the named host');
+    await view.waitForFunction(() => (window as unknown as { firstScript?: unknown }).firstScript);
+    // The shell's script ran (it made the view), and the view has its bridge.
+    expect(await view.evaluate(() => (window as unknown as { firstScript: { bridge: string } }).firstScript.bridge)).toBe('object');
+    window.destroy();
   });
 
   it('clears the local storage of the partition\'s origin and leaves other data', async () => {
