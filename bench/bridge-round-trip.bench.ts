@@ -1,18 +1,22 @@
 // The bridge on the preview runtime: the ERP page sends `browser` `getInfo`, the host answers its
 // window, the shell page relays `gotInfo` into the view, the ERP page's listener runs. One at a
-// time (round trip) and 1,000 in flight (burst), against the bare bindings of the same browser
-// and frame: a DevTools `Runtime.addBinding` echo and Playwright's `exposeBinding`. Then the
-// host's memory after 50,000 messages of one page. The whole program, headless, with the demo ERP.
+// time (round trip) and 1,000 in flight (burst), against the bare DevTools binding echo: a
+// Chromium with the program's own switches, driven by a thin client over the DevTools pipe
+// (bench/support/cdp-pipe.ts), whose `Runtime.addBinding` the same ERP page calls and the client
+// answers with `Runtime.evaluate`. Then the host's memory as one page sends 50,000 messages. The
+// whole program, headless, with the demo ERP; every figure in interleaved rounds.
+import { readFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { absoluteRow, buildHost, figures, pssOf, ratioRow, report, sleep, startCompiled } from './support/measure.js';
+import { attachToPage, browserProcessBelow, evaluate, PipeClient, sameSwitches } from './support/cdp-pipe.js';
+import { buildHost, figures, interleaved, load, pssOf, report, row, sleep, startCompiled } from './support/measure.js';
 
-const ROUNDS = 300;
-const WARM_UP = 30;
+const ROUNDS = 5;
+const TRIPS_PER_ROUND = 100;
+const WARM_UP = 20;
 const BURST = 1000;
-const BURSTS = 5;
-const LONG_RUN = 50_000;
+const SEGMENT = 10_000;
 
 // Page code is passed as text: tsx would wrap named functions in a helper the page does not have.
 const BRIDGE_ROUND_TRIPS = `(async (rounds) => {
@@ -44,7 +48,7 @@ const BRIDGE_BURST = `((count) => new Promise((resolve) => {
   for (let i = 0; i < count; i++) window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
 }))`;
 
-const BINDING_ROUND_TRIPS = `(async (rounds) => {
+const ECHO_ROUND_TRIPS = `(async (rounds) => {
   const samples = [];
   for (let i = 0; i < rounds; i++) {
     const start = performance.now();
@@ -54,38 +58,19 @@ const BINDING_ROUND_TRIPS = `(async (rounds) => {
   return samples;
 })`;
 
-const EXPOSED_ROUND_TRIPS = `(async (rounds) => {
-  const samples = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await window.benchExposed(i);
-    samples.push(performance.now() - start);
-  }
-  return samples;
-})`;
-
-const EXPOSED_BURST = `(async (count) => {
+const ECHO_BURST = `((count) => new Promise((resolve) => {
+  let left = count;
   const start = performance.now();
-  await Promise.all(Array.from({ length: count }, (_, i) => window.benchExposed(i)));
-  return performance.now() - start;
-})`;
+  window.benchAnswer = () => { if (--left === 0) resolve(performance.now() - start); };
+  for (let i = 0; i < count; i++) window.benchBare(String(i));
+}))`;
 
-async function run<T>(view: Frame, code: string, arg: number): Promise<T> {
-  return (await view.evaluate(`${code}(${arg})`)) as T;
-}
+const p50 = (samples: number[]) => figures(samples.slice(WARM_UP)).p50;
 
-async function roundTrips(view: Frame, code: string): Promise<number[]> {
-  return (await run<number[]>(view, code, ROUNDS + WARM_UP)).slice(WARM_UP);
-}
-
-/** Messages per second over several bursts (the best one: others share this machine). */
-async function burstRate(view: Frame, code: string): Promise<number> {
-  let best = 0;
-  for (let i = 0; i < BURSTS + 1; i++) {
-    const took = await run<number>(view, code, BURST);
-    if (i > 0) best = Math.max(best, (BURST * 1000) / took);
-  }
-  return best;
+/** A process's user and system CPU time so far, in ms (clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 buildHost();
@@ -93,47 +78,73 @@ const erp = await startDemoErp();
 const home = newHome();
 addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
 const program = await startCompiled(home);
+let bare: PipeClient | undefined;
 try {
   const shell = await program.window();
-  const view = await program.view(shell, erp.url);
+  const view: Frame = await program.view(shell, erp.url);
   await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
-  // The bare round trips: bindings of this tool's own, answered at once. The view runs in a
-  // process of its own, so the DevTools binding goes on its frame's session.
-  const devtools = await shell.context().newCDPSession(view);
-  await devtools.send('Runtime.enable');
-  await devtools.send('Runtime.addBinding', { name: 'benchBare' });
-  devtools.on('Runtime.bindingCalled', (event: { executionContextId: number }) => {
-    void devtools.send('Runtime.evaluate', { expression: 'window.benchAnswer()', contextId: event.executionContextId });
+  const inView = async <T>(code: string, arg: number) => (await view.evaluate(`${code}(${arg})`)) as T;
+
+  // The bare echo: the same page in a Chromium with the program's switches, on the thin client.
+  const browserPid = browserProcessBelow(program.child.pid!);
+  if (browserPid === undefined) throw new Error("The program's Chromium was not found.");
+  const switches = sameSwitches(browserPid);
+  bare = PipeClient.launch([...switches, `--app=${erp.url}`]);
+  const echo = bare;
+  const session = await attachToPage(echo, erp.url);
+  echo.on('Runtime.bindingCalled', (params, sessionId) => {
+    void echo.send('Runtime.evaluate', { expression: 'window.benchAnswer()', contextId: params.executionContextId }, sessionId);
   });
-  await shell.context().exposeBinding('benchExposed', (_source, value: unknown) => value);
-  await view.waitForFunction(() => typeof (window as unknown as { benchExposed?: unknown }).benchExposed === 'function');
+  await echo.send('Runtime.addBinding', { name: 'benchBare' }, session);
+  await evaluate(echo, session, `new Promise((resolve) => { const wait = () => typeof window.benchBare === 'function' ? resolve(true) : setTimeout(wait, 20); wait(); })`);
+  const inBare = <T>(code: string, arg: number) => evaluate<T>(echo, session, `${code}(${arg})`);
 
-  const bridge = figures(await roundTrips(view, BRIDGE_ROUND_TRIPS));
-  const binding = figures(await roundTrips(view, BINDING_ROUND_TRIPS));
-  const exposed = figures(await roundTrips(view, EXPOSED_ROUND_TRIPS));
-  const bridgeBurst = await burstRate(view, BRIDGE_BURST);
-  const exposedBurst = await burstRate(view, EXPOSED_BURST);
+  // One burst of each first: neither side's first burst pays for the other's warm-up.
+  await inView(BRIDGE_BURST, BURST);
+  await inBare(ECHO_BURST, BURST);
+  const roundTrip = await interleaved(
+    ROUNDS,
+    async () => p50(await inView<number[]>(BRIDGE_ROUND_TRIPS, TRIPS_PER_ROUND + WARM_UP)),
+    async () => p50(await inBare<number[]>(ECHO_ROUND_TRIPS, TRIPS_PER_ROUND + WARM_UP)),
+  );
+  const perSecond = (ms: number) => (BURST * 1000) / ms;
+  const burst = await interleaved(
+    ROUNDS,
+    async () => perSecond(await inView<number>(BRIDGE_BURST, BURST)),
+    async () => perSecond(await inBare<number>(ECHO_BURST, BURST)),
+  );
 
-  // The host's memory: settled, then after 50,000 messages of the page, settled again.
+  // The host's memory: settled, then after each further 10,000 messages of the page, settled again.
   const host = program.child.pid!;
+  const growth: number[] = [];
+  // Where the time goes: the host's own CPU (user and system) per message, from /proc.
+  const hostCpuMsPerMessage: number[] = [];
+  const growthLoad = { before: load(), after: load() };
   await sleep(2000);
-  const before = pssOf(host) / 1024;
-  for (let sent = 0; sent < LONG_RUN; sent += BURST) await run<number>(view, BRIDGE_BURST, BURST);
-  await sleep(5000);
-  const after = pssOf(host) / 1024;
+  let before = pssOf(host) / 1024;
+  for (let segment = 0; segment < ROUNDS; segment++) {
+    const cpuBefore = cpuMs(host);
+    for (let sent = 0; sent < SEGMENT; sent += BURST) await inView<number>(BRIDGE_BURST, BURST);
+    hostCpuMsPerMessage.push((cpuMs(host) - cpuBefore) / SEGMENT);
+    await sleep(2000);
+    const after = pssOf(host) / 1024;
+    growth.push(after - before);
+    before = after;
+  }
+  growthLoad.after = load();
 
   report(
     'bridge',
-    'Bridge (preview runtime): program against the bare bindings of the same browser and frame',
+    'Bridge (preview runtime): the program against a thin DevTools client\'s binding echo in a Chromium with the same switches',
     [
-      ratioRow('round trip p50, getInfo → gotInfo vs Runtime.addBinding echo', bridge.p50, binding.p50, 'ms', 1.5),
-      ratioRow('round trip p50, getInfo → gotInfo vs exposeBinding', bridge.p50, exposed.p50, 'ms', 1.5),
-      ratioRow(`burst, ${BURST} in flight vs exposeBinding`, bridgeBurst, exposedBurst, 'msg/s', 0.8, true),
-      absoluteRow(`host memory growth after ${LONG_RUN} messages (PSS ${Math.round(before)} → ${Math.round(after)} MB)`, after - before, undefined, 'MB', 20),
+      row(`round trip p50 (${TRIPS_PER_ROUND} a round), getInfo → gotInfo vs Runtime.addBinding echo`, 'ms', roundTrip, { kind: 'ratio', limit: 1.5 }),
+      row(`burst, ${BURST} in flight vs the same echo`, 'msg/s', burst, { kind: 'ratio', limit: 0.8, higherIsBetter: true }),
+      row(`host memory growth per ${SEGMENT.toLocaleString('en')} messages (PSS)`, 'MB', { program: growth, load: growthLoad }, { kind: 'absolute', limit: 4 }),
     ],
-    { bridge, binding, exposed, bridgeBurst, exposedBurst, hostPssMb: { before, after } },
+    { switches, roundTrip, burst, hostPssGrowthMb: growth, hostCpuMsPerMessage },
   );
 } finally {
+  await bare?.close();
   await program.stop();
   removeHome(home);
   await erp.close();

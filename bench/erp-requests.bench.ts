@@ -1,13 +1,15 @@
 // An ERP page's own requests (not its documents) in the embedded view, against the same page in
-// bare Chromium in the same run: one at a time (p50) and 300 at once (requests per second).
+// bare Chromium in the same run: one at a time (p50) and 300 at once (requests per second), in
+// interleaved rounds.
 import type { Frame, Page } from 'playwright-core';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { bareChromium, buildHost, figures, ratioRow, report, startBenchErp, startCompiled } from './support/measure.js';
+import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
+import { bareChromium, buildHost, figures, interleaved, report, row, startBenchErp, startCompiled } from './support/measure.js';
 
-const ROUNDS = 300;
-const WARM_UP = 30;
+const ROUNDS = 5;
+const FETCHES_PER_ROUND = 100;
+const WARM_UP = 20;
 const PARALLEL = 300;
-const BURSTS = 5;
 
 const ONE_AT_A_TIME = `(async (rounds) => {
   const samples = [];
@@ -25,14 +27,15 @@ const AT_ONCE = `(async (count) => {
   return performance.now() - start;
 })`;
 
-async function measure(target: Frame | Page): Promise<{ sequential: ReturnType<typeof figures>; perSecond: number }> {
-  const samples = ((await target.evaluate(`${ONE_AT_A_TIME}(${ROUNDS + WARM_UP})`)) as number[]).slice(WARM_UP);
-  let perSecond = 0;
-  for (let i = 0; i < BURSTS + 1; i++) {
-    const took = (await target.evaluate(`${AT_ONCE}(${PARALLEL})`)) as number;
-    if (i > 0) perSecond = Math.max(perSecond, (PARALLEL * 1000) / took);
-  }
-  return { sequential: figures(samples), perSecond };
+/** The p50 of one round of fetches one at a time. */
+async function sequentialP50(target: Frame | Page): Promise<number> {
+  const samples = (await target.evaluate(`${ONE_AT_A_TIME}(${FETCHES_PER_ROUND + WARM_UP})`)) as number[];
+  return figures(samples.slice(WARM_UP)).p50;
+}
+
+/** Requests per second of one round of 300 at once. */
+async function atOnce(target: Frame | Page): Promise<number> {
+  return (PARALLEL * 1000) / ((await target.evaluate(`${AT_ONCE}(${PARALLEL})`)) as number);
 }
 
 buildHost();
@@ -40,28 +43,29 @@ const erp = await startBenchErp();
 const home = newHome();
 addServers(home, [{ name: 'ERP', accessUrl: erp.url }]);
 const program = await startCompiled(home);
-const bare = await bareChromium(erp.url);
+// Bare Chromium with the program's own switches: only the program's part of the path differs.
+const browserPid = browserProcessBelow(program.child.pid!);
+if (browserPid === undefined) throw new Error("The program's Chromium was not found.");
+const bare = await bareChromium(erp.url, sameSwitches(browserPid));
 try {
   const shell = await program.window();
   const view = await program.view(shell, erp.url);
   await view.waitForLoadState('load');
   const page = bare.browser.contexts()[0]!.pages().find((candidate) => candidate.url().startsWith(erp.url))!;
   await page.waitForLoadState('load');
-  // Alternated, so that both see the same load of this shared machine.
-  const programFirst = await measure(view);
-  const bareFirst = await measure(page);
-  const programSecond = await measure(view);
-  const bareSecond = await measure(page);
-  const p50 = (a: typeof programFirst, b: typeof programFirst) => Math.min(a.sequential.p50, b.sequential.p50);
-  const rate = (a: typeof programFirst, b: typeof programFirst) => Math.max(a.perSecond, b.perSecond);
+  // One burst of each first, so that neither pays for its first connections in a round.
+  await atOnce(view);
+  await atOnce(page);
+  const sequential = await interleaved(ROUNDS, () => sequentialP50(view), () => sequentialP50(page));
+  const parallel = await interleaved(ROUNDS, () => atOnce(view), () => atOnce(page));
   report(
     'erp-requests',
     "An ERP page's own requests: the embedded view against bare Chromium",
     [
-      ratioRow('sub-resource fetch p50, one at a time', p50(programFirst, programSecond), p50(bareFirst, bareSecond), 'ms', 1.2),
-      ratioRow(`${PARALLEL} at once`, rate(programFirst, programSecond), rate(bareFirst, bareSecond), 'req/s', 1 / 1.2, true),
+      row(`sub-resource fetch p50, one at a time (${FETCHES_PER_ROUND} a round)`, 'ms', sequential, { kind: 'ratio', limit: 1.2 }),
+      row(`${PARALLEL} at once`, 'req/s', parallel, { kind: 'ratio', limit: 0.8, higherIsBetter: true }),
     ],
-    { program: [programFirst, programSecond], bare: [bareFirst, bareSecond] },
+    { sequential, parallel },
   );
 } finally {
   await bare.close();

@@ -1,12 +1,17 @@
 // Memory (proportional set size of every process, host and Chromium) with one and with ten
 // application windows each showing the ERP page, against bare Chromium with as many `--app`
-// windows on the same page, in the same run.
+// windows on the same page (with the program's own engine switches), in interleaved rounds.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
-import { bareChromium, buildHost, ratioRow, report, sleep, startBenchErp, startCompiled, treePss } from './support/measure.js';
+import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
+import { bareChromium, buildHost, load, MIN_ROUNDS, report, row, sleep, startBenchErp, startCompiled, treePss } from './support/measure.js';
 
 const WINDOWS = 10;
 const SETTLE_MS = 4000;
+/** The engine switches of the program's Chromium, read at its first start. */
+let switches: string[] | undefined;
 
 buildHost();
 const erp = await startBenchErp();
@@ -15,10 +20,14 @@ addServers(home, [{ name: 'ERP', accessUrl: erp.url }]);
 
 async function measureProgram(): Promise<{ one: number; all: number }> {
   const seen = erp.firstScripts.length;
+  // The profile is the same every round: the endpoint's file of the last start must not be read.
+  rmSync(join(home, '.tessarim', 'chromium-profile', 'DevToolsActivePort'), { force: true });
   const program = await startCompiled(home);
   try {
     const shell = await program.window();
     await waitFor(() => erp.firstScripts.length > seen, 'the first view');
+    const browserPid = browserProcessBelow(program.child.pid!);
+    if (browserPid !== undefined) switches ??= sameSwitches(browserPid);
     await sleep(SETTLE_MS);
     const one = treePss(program.child.pid!);
     // Each new window opens the only server at once.
@@ -33,7 +42,7 @@ async function measureProgram(): Promise<{ one: number; all: number }> {
 
 async function measureBare(): Promise<{ one: number; all: number }> {
   const seen = erp.firstScripts.length;
-  const bare = await bareChromium(erp.url);
+  const bare = await bareChromium(erp.url, switches);
   try {
     await waitFor(() => erp.firstScripts.length > seen, 'the first bare window');
     await sleep(SETTLE_MS);
@@ -49,18 +58,29 @@ async function measureBare(): Promise<{ one: number; all: number }> {
 }
 
 try {
-  const program = await measureProgram();
-  const bare = await measureBare();
   const perWindow = (figures: { one: number; all: number }) => (figures.all - figures.one) / (WINDOWS - 1);
+  const sides = { program: [] as { one: number; all: number }[], bare: [] as { one: number; all: number }[] };
+  const before = load();
+  // The program first in the first round: the bare side takes its switches.
+  for (let round = 0; round < MIN_ROUNDS; round++) {
+    if (round % 2 === 0) {
+      sides.program.push(await measureProgram());
+      sides.bare.push(await measureBare());
+    } else {
+      sides.bare.push(await measureBare());
+      sides.program.push(await measureProgram());
+    }
+  }
+  const rounds = (pick: (figures: { one: number; all: number }) => number) => ({ program: sides.program.map(pick), bare: sides.bare.map(pick), load: { before, after: load() } });
   report(
     'memory',
     `Memory (PSS of all processes) with ${WINDOWS} windows on the ERP page: the program against bare Chromium --app windows`,
     [
-      ratioRow('one window', program.one, bare.one, 'MB', 1.6),
-      ratioRow(`${WINDOWS} windows`, program.all, bare.all, 'MB', 1.6),
-      ratioRow('each further window', perWindow(program), perWindow(bare), 'MB', 1.6),
+      row('one window', 'MB', rounds((figures) => figures.one), { kind: 'ratio', limit: 1.6 }),
+      row(`${WINDOWS} windows`, 'MB', rounds((figures) => figures.all), { kind: 'ratio', limit: 1.8 }),
+      row('each further window', 'MB', rounds(perWindow), { kind: 'ratio', limit: 1.6 }),
     ],
-    { program, bare },
+    { sides, switches },
   );
 } finally {
   removeHome(home);

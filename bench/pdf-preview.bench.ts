@@ -1,13 +1,13 @@
 // The PDF preview on the preview runtime: time from the download manager's call of the preview
 // (what `_showFile` does for a PDF) to the first page drawn, for a 1-page and a 200-page file,
 // against the same file opened with the same pdf.js build in a bare Chromium page (getDocument,
-// page 1 onto a canvas) in the same run; and the memory of a preview window with the 200-page
-// file. Headless. `npm run bench`.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// page 1 onto a canvas), in interleaved rounds; and the memory of a preview window with the
+// 200-page file against that bare page's. Headless. `npm run bench`.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CdpSession } from '../app/platform/preview/cdp/connection.js';
 import { AppMenu } from '../app/common/app-menu.js';
 import { PdfPreviewWindow } from '../app/host/services/pdf-preview-window.js';
@@ -18,7 +18,7 @@ import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../app/platfo
 import { PreviewRuntime } from '../app/platform/preview/runtime.js';
 import { evaluateOn, type PreviewWindow } from '../app/platform/preview/windows.js';
 import { textPdf } from '../test/support/sample-pdf.js';
-import { figures, machine, type Figures } from './support/measure.js';
+import { interleaved, load, MIN_ROUNDS, report, row, type Row } from './support/measure.js';
 
 const ROUNDS = 7;
 const PDFJS = join(BUILT_PAGES_PATH, 'lib', 'pdf-viewer', 'pdfjs');
@@ -76,8 +76,8 @@ async function heapUsedMB(page: Page | CdpSession): Promise<number> {
 }
 
 /** Resident memory of the program's Chromium renderer processes, in MB, from /proc. */
-async function rendererRssMB(session: CdpSession): Promise<number> {
-  const info = await session.send('SystemInfo.getProcessInfo');
+async function rendererRssMB(session: CdpSession | CDPSession): Promise<number> {
+  const info = (await (session as CdpSession).send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   let kB = 0;
   for (const entry of info.processInfo.filter((process) => process.type === 'renderer')) {
     try {
@@ -115,10 +115,14 @@ const deps = {
   createMenu: () => new AppMenu(translate, 'linux', { host: { focusedPage: () => undefined, openLogFile: () => undefined, openHelp: () => undefined, openAbout: () => undefined, installApplicationMenu: () => undefined } }),
 };
 
+/** Where the preview's time goes: until its window's page exists, and the rest (the viewer's load and first page). */
+const windowOpenMs: number[] = [];
+
 async function openPreview(path: string): Promise<{ window: PreviewWindow; page: CdpSession; ms: number }> {
   const start = performance.now();
   const window = new PdfPreviewWindow(deps, path, false).showDialog() as PreviewWindow;
   const page = (await window.whenOpen()).session;
+  windowOpenMs.push(performance.now() - start);
   // Asked in the page itself, on each drawn frame, over the runtime's own session.
   const ready = `new Promise((resolve, reject) => {
     const end = performance.now() + 60000;
@@ -143,64 +147,82 @@ async function closePreview(window: PreviewWindow): Promise<void> {
   while (!window.isDestroyed()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
+/** The bare page on the file, drawn; the page stays open. */
+async function openBare(page: Page, name: string): Promise<number> {
+  const start = performance.now();
+  await page.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/${name.replace(' ', '-')}.pdf`);
+  await page.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true, null, { timeout: 60_000, polling: 'raf' });
+  return performance.now() - start;
+}
+
 try {
   await runtime.start();
-  const results: Record<string, { preview: Figures; bareChromium: Figures }> = {};
+  const rows: Row[] = [];
   for (const [name, bytes] of Object.entries(files)) {
     const path = join(folder, `${name}.pdf`);
     writeFileSync(path, bytes);
-    const preview: number[] = [];
-    const barePage: number[] = [];
     const page = await bare.newPage();
-    // One round of each first, so that neither pays for the first start of its processes.
-    for (let round = -1; round < ROUNDS; round++) {
-      const opened = await openPreview(path);
-      if (round >= 0) preview.push(opened.ms);
-      await closePreview(opened.window);
-      const start = performance.now();
-      await page.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/${name.replace(' ', '-')}.pdf`);
-      await page.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true, null, { timeout: 60_000, polling: 'raf' });
-      if (round >= 0) barePage.push(performance.now() - start);
-    }
+    // One of each first, so that neither pays for the first start of its processes.
+    await closePreview((await openPreview(path)).window);
+    await openBare(page, name);
+    const rounds = await interleaved(
+      ROUNDS,
+      async () => {
+        const opened = await openPreview(path);
+        await closePreview(opened.window);
+        return opened.ms;
+      },
+      () => openBare(page, name),
+    );
     await page.close();
-    results[name] = { preview: figures(preview), bareChromium: figures(barePage) };
+    rows.push(row(`${name}: open → first page drawn (vs pdf.js page in bare Chromium)`, 'ms', rounds, { kind: 'ratio', limit: 1.3 }));
   }
 
+  // Memory with the 200-page file: the renderers' growth while it shows, and its page's JS heap.
   const previewSession = await runtime.browserSession();
-  const rssBefore = await rendererRssMB(previewSession);
-  const big = await openPreview(join(folder, '200 pages.pdf'));
-  // The viewer draws the pages near the view; let it settle before reading.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const memory = {
-    previewWindowJsHeapMB: await heapUsedMB(big.page),
-    rendererRssGrowthMB: Math.round(((await rendererRssMB(previewSession)) - rssBefore) * 10) / 10,
-  };
-  await closePreview(big.window);
-  // The bare page's renderer cannot be told apart from that browser's others: its heap only.
-  const barePage = await bare.newPage();
-  await barePage.goto(`${bareServer.url}/bare.html?file=${bareServer.url}/200-pages.pdf`);
-  await barePage.waitForFunction(() => (window as unknown as { drawn?: boolean }).drawn === true);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const bareMemory = { bareChromiumJsHeapMB: await heapUsedMB(barePage) };
-  await barePage.close();
-
-  const result = {
-    benchmark: 'PDF preview: open to first page drawn (preview runtime, headless)',
-    machine: { ...machine(), chromium: bare.version() },
-    openToFirstPage: results,
-    memory200Pages: { ...memory, ...bareMemory },
-  };
-  const table: Record<string, Figures> = {};
-  for (const [name, figuresOf] of Object.entries(results)) {
-    table[`${name}: preview window`] = figuresOf.preview;
-    table[`${name}: bare Chromium page`] = figuresOf.bareChromium;
+  const bareSession = await bare.newBrowserCDPSession();
+  const memory = { program: { rss: [] as number[], heap: [] as number[] }, bare: { rss: [] as number[], heap: [] as number[] } };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
+  const before = load();
+  for (let round = 0; round < MIN_ROUNDS; round++) {
+    // Renderers of closed pages take a moment to end.
+    const measurePreview = async () => {
+      await settle();
+      const rssBefore = await rendererRssMB(previewSession);
+      const big = await openPreview(join(folder, '200 pages.pdf'));
+      // The viewer draws the pages near the view; let it settle before reading.
+      await settle();
+      memory.program.heap.push(await heapUsedMB(big.page));
+      memory.program.rss.push((await rendererRssMB(previewSession)) - rssBefore);
+      await closePreview(big.window);
+    };
+    const measureBare = async () => {
+      await settle();
+      const rssBefore = await rendererRssMB(bareSession);
+      const page = await bare.newPage();
+      await openBare(page, '200 pages');
+      await settle();
+      memory.bare.heap.push(await heapUsedMB(page));
+      memory.bare.rss.push((await rendererRssMB(bareSession)) - rssBefore);
+      await page.close();
+    };
+    if (round % 2 === 0) {
+      await measurePreview();
+      await measureBare();
+    } else {
+      await measureBare();
+      await measurePreview();
+    }
   }
-  console.table(table);
-  console.table({ '200 pages': result.memory200Pages });
-  console.log(`Machine: ${result.machine.cpu} × ${result.machine.cores}, ${result.machine.os}, Node ${result.machine.node}, Chromium ${result.machine.chromium}`);
-  const out = join(PROJECT_ROOT, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'pdf-preview.json'), `${JSON.stringify(result, null, 2)}\n`);
+  const around = { before, after: load() };
+  rows.push(row('200 pages: renderer memory growth while shown (RSS)', 'MB', { program: memory.program.rss, bare: memory.bare.rss, load: around }, { kind: 'ratio', limit: 1.5 }));
+  // The viewer's toolbar, sidebar and find bar live in its page: a few MB over a bare canvas.
+  rows.push(row("200 pages: the page's JS heap", 'MB', { program: memory.program.heap, bare: memory.bare.heap, load: around }, { kind: 'added', limit: 10 }));
+  report('pdf-preview', 'PDF preview: open to first page drawn (preview runtime, headless), against the same pdf.js in bare Chromium', rows, {
+    chromium: bare.version(),
+    memory,
+    previewWindowOpenMs: windowOpenMs,
+  });
 } finally {
   await bare.close().catch(() => undefined);
   await runtime.stop();

@@ -3,16 +3,17 @@
 // bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
 // (`getPrinters` → `gotPrinters`) and the printers' state (`getPrinterStatus` → `printerStatus`)
 // with 1, 100 and 1,000 queues, against a bare `lpstat`; and what following jobs asks of the
-// scheduler while no job is pending. `npm run bench`.
+// scheduler while no job is pending. Each round measures both sides, one right after the other.
+// `npm run bench`.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
-import { PROJECT_ROOT, addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
+import { addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { figures, machine, ratioRow, report, type Figures, type Row } from './support/measure.js';
+import { figures, interleaved, load, MIN_ROUNDS, report, row, type Figures, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
@@ -21,16 +22,13 @@ const QUEUE_COUNTS = [1, 100, 1000];
 /** Rounds of the status rows, each measuring the page and the bare lpstat one after the other. */
 const STATUS_ROUNDS = 5;
 const STATUS_SAMPLES = 5;
-const IDLE_SECONDS = 10;
+const IDLE_SECONDS = 5;
 
-async function sample(rounds: number, once: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < rounds + WARM_UP; round += 1) {
-    const start = performance.now();
-    await once();
-    if (round >= WARM_UP) samples.push(performance.now() - start);
-  }
-  return samples;
+/** Milliseconds of one call. */
+async function timed(once: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await once();
+  return performance.now() - start;
 }
 
 const run = promisify(execFile);
@@ -48,7 +46,7 @@ const program = await (async () => {
   const config = JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, unknown>;
   config.thermalPrinters = [{ id: '0b6f3c1e-1a2b-4c3d-8e4f-5a6b7c8d9e0f', name: 'Bench_Label', description: 'Bench', CICode: '12' }];
   writeFileSync(configFile, JSON.stringify(config));
-  return startProgram({ home, env: { CUPS_SERVER: cups.server } });
+  return startProgram({ home, env: { CUPS_SERVER: cups.server }, verbose: false });
 })();
 
 try {
@@ -69,6 +67,7 @@ try {
   const wallClock = () => performance.timeOrigin + performance.now();
   const bridgeLabel: number[] = [];
   const bareLabel: number[] = [];
+  const labelLoad = { before: load(), after: load() };
   for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
     const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
     const sentAt = (await view.evaluate(`(() => {
@@ -87,18 +86,19 @@ try {
       bareLabel.push(performance.now() - bareStart);
     }
   }
+  labelLoad.after = load();
+  const rows: Row[] = [row(`printRAW ${label.length} B page → printer (vs bare lp -o raw)`, 'ms', { program: bridgeLabel, bare: bareLabel, load: labelLoad }, { kind: 'ratio', limit: 1.2 })];
 
   // The list: from the page's request to the reply in the page, as the queues grow.
-  const lists: Record<string, { bridge: Figures; bareLpstat: Figures }> = {};
   const statusRows: Row[] = [];
-  const statuses: Record<string, { ratios: number[]; program: number[]; bare: number[] }> = {};
   let queues = 1;
+  const bridgeRoundTrips: Record<string, Figures> = {};
   for (const count of QUEUE_COUNTS) {
     const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
     await cups.addRawQueues(names, listener.uri);
     queues = count;
-    const bridge = await sample(LIST_ROUNDS, async () => {
-      await view.evaluate(`new Promise((resolve) => {
+    const getPrinters = () =>
+      view.evaluate(`new Promise((resolve) => {
         const listener = (event, payload) => {
           if (event !== 'gotPrinters') return;
           window.tessarim.off('printer', listener);
@@ -107,18 +107,43 @@ try {
         window.tessarim.on('printer', listener);
         window.tessarim.send('printer', 'getPrinters', null, window.tessarim.windowId);
       })`);
-    });
-    const bare = await sample(LIST_ROUNDS, async () => {
-      await run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
-    });
-    lists[`${count} queue(s)`] = { bridge: figures(bridge), bareLpstat: figures(bare) };
+    const lpstat = () => run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
+    for (let round = 0; round < WARM_UP; round += 1) {
+      await getPrinters();
+      await lpstat();
+    }
+    const rounds = await interleaved(LIST_ROUNDS, () => timed(getPrinters), () => timed(lpstat));
+    // Where the time goes: the bridge's own round trip (getInfo → gotInfo) at the same moment.
+    const roundTrips: number[] = [];
+    for (let round = 0; round < LIST_ROUNDS; round += 1) {
+      roundTrips.push(
+        await timed(() =>
+          view.evaluate(`new Promise((resolve) => {
+            const listener = (event) => {
+              if (event !== 'gotInfo') return;
+              window.tessarim.off('browser', listener);
+              resolve(true);
+            };
+            window.tessarim.on('browser', listener);
+            window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
+          })`),
+        ),
+      );
+    }
+    bridgeRoundTrips[`${count} queue(s)`] = figures(roundTrips);
+    rows.push(row(`getPrinters → gotPrinters, ${count} queue(s) (vs bare lpstat)`, 'ms', rounds, { kind: 'ratio', limit: 1.2 }));
 
-    // The printers' state: interleaved rounds, the ratio taken within each round.
-    const perRound = { ratios: [] as number[], program: [] as number[], bare: [] as number[] };
-    for (let round = 0; round < STATUS_ROUNDS; round += 1) {
-      const page = figures(
-        await sample(STATUS_SAMPLES, async () => {
-          await view.evaluate(`new Promise((resolve) => {
+    // The printers' state: each side's p50 of a few requests a round.
+    const p50Of = async (once: () => Promise<unknown>) => {
+      const samples: number[] = [];
+      for (let sample = 0; sample < STATUS_SAMPLES; sample += 1) samples.push(await timed(once));
+      return figures(samples).p50;
+    };
+    const status = await interleaved(
+      STATUS_ROUNDS,
+      () =>
+        p50Of(() =>
+          view.evaluate(`new Promise((resolve) => {
             const listener = (event, payload) => {
               if (event !== 'printerStatus') return;
               window.tessarim.off('printer', listener);
@@ -126,44 +151,28 @@ try {
             };
             window.tessarim.on('printer', listener);
             window.tessarim.send('printer', 'getPrinterStatus', null, window.tessarim.windowId);
-          })`);
-        }),
-      ).p50;
-      const lpstat = figures(await sample(STATUS_SAMPLES, async () => void (await run('lpstat', ['-l', '-p'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 })))).p50;
-      perRound.program.push(page);
-      perRound.bare.push(lpstat);
-      perRound.ratios.push(page / lpstat);
-    }
-    statuses[`${count} queue(s)`] = perRound;
-    const median = (values: number[]) => figures(values).p50;
-    const row = ratioRow(`getPrinterStatus, ${count} queue(s), median of ${STATUS_ROUNDS} rounds`, median(perRound.program), median(perRound.bare), 'ms', 1.2);
-    statusRows.push({ ...row, ratio: Math.round(median(perRound.ratios) * 1000) / 1000, met: median(perRound.ratios) <= 1.2, path: `${row.path} [ratio ${Math.min(...perRound.ratios).toFixed(2)}–${Math.max(...perRound.ratios).toFixed(2)}]` });
+          })`),
+        ),
+      () => p50Of(() => run('lpstat', ['-l', '-p'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 })),
+    );
+    statusRows.push(row(`getPrinterStatus, ${count} queue(s), p50 of ${STATUS_SAMPLES} a round (vs bare lpstat -l -p)`, 'ms', status, { kind: 'ratio', limit: 1.2 }));
   }
 
-  // Following jobs costs nothing while none is pending: the scheduler's requests over a quiet time.
+  // Following jobs costs nothing while none is pending: the scheduler's requests over quiet times.
   const asked = () => cups.accessLog().split('\n').filter((line) => line.includes('Get-Job-Attributes') || line.includes('Get-Printer-Attributes')).length;
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const before = asked();
-  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
-  const idleRequests = asked() - before;
-  statusRows.push({ path: `job-status requests to the scheduler in ${IDLE_SECONDS} s with no job pending`, program: idleRequests, bare: 0, unit: 'requests', goal: '0', met: idleRequests === 0 });
-  report('printing-status', 'Printer status and job following (preview runtime, private CUPS daemon)', statusRows, { rounds: STATUS_ROUNDS, samplesPerRound: STATUS_SAMPLES, statuses });
+  const idle: number[] = [];
+  const idleLoad = { before: load(), after: load() };
+  for (let round = 0; round < MIN_ROUNDS; round += 1) {
+    const before = asked();
+    await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
+    idle.push(asked() - before);
+  }
+  idleLoad.after = load();
+  statusRows.push(row(`job-status requests to the scheduler in ${IDLE_SECONDS} s with no job pending`, 'requests', { program: idle, load: idleLoad }, { kind: 'absolute', limit: 0 }));
+  report('printing-status', 'Printer status and job following (preview runtime, private CUPS daemon)', statusRows, { samplesPerRound: STATUS_SAMPLES });
 
-  const labelBridge = figures(bridgeLabel);
-  const labelBare = figures(bareLabel);
-  const result = {
-    benchmark: 'printing (preview runtime, private CUPS daemon)',
-    machine: { ...machine(), chromium: program.browser.version() },
-    label: { bytes: label.length, printRAW: labelBridge, bareLp: labelBare, ratioOfMeans: Math.round((labelBridge.mean / labelBare.mean) * 100) / 100, goal: 'at most 1.2' },
-    printerList: lists,
-  };
-  console.table({ 'printRAW page → printer': labelBridge, 'bare lp -o raw → printer': labelBare });
-  console.log(`printRAW / bare lp (means): ${result.label.ratioOfMeans} (goal: at most 1.2)`);
-  console.table(Object.fromEntries(Object.entries(lists).flatMap(([count, pair]) => [[`getPrinters, ${count}`, pair.bridge], [`bare lpstat, ${count}`, pair.bareLpstat]])));
-  console.log(`Machine: ${result.machine.cpu} × ${result.machine.cores}, ${result.machine.os}, Node ${result.machine.node}, Chromium ${result.machine.chromium}`);
-  const folder = join(PROJECT_ROOT, 'bench', 'results');
-  mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, 'printing.json'), `${JSON.stringify(result, null, 2)}\n`);
+  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length, bridgeRoundTrips });
 } finally {
   await program.stop();
   removeHome(home);

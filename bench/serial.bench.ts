@@ -1,9 +1,10 @@
 // Serial bytes from a device to the ERP page, on socat ptys: the time from the device writing a
 // chunk to the page's `data` listener (the whole program on the preview runtime, headless),
 // and the characters per second a page receives from a scanner bursting 10,000 lines; against
-// the bare pty (the same writes read by a plain reader of the port's end) in the same run, and
-// the host's serial channel alone in between; the same chunks as framed lines; and the CPU a
-// watch of ten ports costs a minute against the same minute without one. `npm run bench`.
+// the bare pty (the same writes read by a plain reader of another pty pair's port end), round by
+// round, and the host's serial channel alone; the same chunks as framed lines; and the CPU a
+// watch of ten ports costs a minute against the same minute without one. Every row in
+// interleaved rounds. `npm run bench`.
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, symlinkSync, writeFileSync, constants as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +15,11 @@ import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
 import { SerialPortWatch } from '../app/host/services/serial-port-watch.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
 import { openDemoErpView } from './support/demo-erp-view.js';
-import { figures, report, sleep, type Figures, type Row } from './support/measure.js';
+import { figures, load, MIN_ROUNDS, report, row, sleep, type Row } from './support/measure.js';
 
-const ROUNDS = 300;
-const WARM_UP = 30;
+const ROUNDS = 5;
+const CHUNKS_PER_ROUND = 100;
+const WARM_UP = 10;
 /** Between two chunks, so that each arrives alone. */
 const SPACING_MS = 8;
 const CHUNK = 'ST,GS,+0012.50kg\r\n';
@@ -36,7 +38,7 @@ type Arrival = [time: number, characters: number];
  */
 async function latencies(device: PtyDevice, arrivals: () => Promise<Arrival[]>): Promise<number[]> {
   const sent: number[] = [];
-  for (let i = 0; i < ROUNDS + WARM_UP; i++) {
+  for (let i = 0; i < CHUNKS_PER_ROUND + WARM_UP; i++) {
     sent.push(now());
     await device.write(CHUNK);
     await sleep(SPACING_MS);
@@ -131,11 +133,11 @@ function cpuWithChildren(): number {
   return (ticks * 1000) / 100;
 }
 
-const WATCH_SECONDS = 20;
+const WATCH_SECONDS = 10;
 const WATCHED_PORTS = 10;
 
-/** CPU ms per minute of one watch of ten ports (the list played by udev's stand-in), and of the same time idle. */
-async function watchCost(): Promise<{ watching: number; idle: number }> {
+/** CPU ms per minute of one watch of ten ports (the list played by udev's stand-in), and of the same time idle, round by round. */
+async function watchCost(): Promise<{ program: number[]; bare: number[]; load: { before: ReturnType<typeof load>; after: ReturnType<typeof load> } }> {
   const folder = mkdtempSync(join(tmpdir(), 'tessarim-bench-udev-'));
   const devices = join(folder, 'devices');
   mkdirSync(devices);
@@ -147,17 +149,27 @@ async function watchCost(): Promise<{ watching: number; idle: number }> {
   try {
     const lister = new SerialPortChannel('bench-list', { logger: { write: () => undefined }, serialPorts: () => [], binding: createSerialBinding(), reportError: console.error });
     const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined } });
-    let told = 0;
-    const idleStart = cpuWithChildren();
-    await sleep(WATCH_SECONDS * 1000);
-    const idle = cpuWithChildren() - idleStart;
-    const start = cpuWithChildren();
-    watch.watch({ groupId: 'bench', notify: () => told++, isGone: () => false }, true);
-    await sleep(WATCH_SECONDS * 1000);
-    watch.watch({ groupId: 'bench', notify: () => undefined, isGone: () => false }, false);
-    const watching = cpuWithChildren() - start;
-    if (told !== 1) throw new Error(`the watch told ${told} changes of an unchanging list`);
-    return { watching: (watching * 60) / WATCH_SECONDS, idle: (idle * 60) / WATCH_SECONDS };
+    const perMinute = (ms: number) => (ms * 60) / WATCH_SECONDS;
+    const result = { program: [] as number[], bare: [] as number[], load: { before: load(), after: load() } };
+    const idle = async () => {
+      const start = cpuWithChildren();
+      await sleep(WATCH_SECONDS * 1000);
+      result.bare.push(perMinute(cpuWithChildren() - start));
+    };
+    const watching = async () => {
+      let told = 0;
+      const start = cpuWithChildren();
+      watch.watch({ groupId: 'bench', notify: () => told++, isGone: () => false }, true);
+      await sleep(WATCH_SECONDS * 1000);
+      watch.watch({ groupId: 'bench', notify: () => undefined, isGone: () => false }, false);
+      result.program.push(perMinute(cpuWithChildren() - start));
+      if (told !== 1) throw new Error(`the watch told ${told} changes of an unchanging list`);
+    };
+    for (let round = 0; round < MIN_ROUNDS; round++) {
+      for (const measure of round % 2 === 0 ? [idle, watching] : [watching, idle]) await measure();
+    }
+    result.load.after = load();
+    return result;
   } finally {
     process.env.PATH = path;
     delete process.env.UDEVADM_DEVICES;
@@ -166,24 +178,28 @@ async function watchCost(): Promise<{ watching: number; idle: number }> {
 }
 
 const watching = await watchCost();
+// Two pty pairs: the bare reader keeps one, the program the other, so that both stay open
+// through the rounds.
 const pair = await createPtyPair();
 const device = pair.openDevice();
-const results: Record<string, { latency: Figures; charactersPerSecond: number }> = {};
+const barePair = await createPtyPair();
+const bareDevice = barePair.openDevice();
+const bareRead = bareReader(barePair);
 
-for (const [name, make] of [
-  ['bare pty', () => Promise.resolve(bareReader(pair))],
-  ['host serial channel', () => hostChannel(pair)],
-] as const) {
-  const reader = await make();
-  const latency = figures(await latencies(device, reader.arrivals.arrivals));
-  results[name] = { latency, charactersPerSecond: await burst(device, () => reader.arrivals.total(LINE.length * LINES)) };
-  await reader.close();
-}
+// The host's channel alone, for where the time goes (no goal of its own).
+const channelPair = await createPtyPair();
+const channel = await hostChannel(channelPair);
+const channelLatency = figures(await latencies(channelPair.openDevice(), channel.arrivals.arrivals));
+await channel.close();
+await channelPair.dispose();
 
 const { program, view, close } = await openDemoErpView();
 const chromium = program.browser.version();
 try {
-  // The page's clock against this one: the sample with the shortest round trip bounds the error.
+  // The page's clock against this one. The sample with the shortest round trip is taken because
+  // its midpoint is the closest to the page's reading: half that round trip bounds the offset's
+  // error (reported as clockErrorMs). It is a measurement of the clocks, not a choice among the
+  // results below, which all use this one offset.
   let offset = 0;
   let best = Infinity;
   for (let i = 0; i < 50; i++) {
@@ -218,75 +234,69 @@ try {
   await sleep(100);
   await view.evaluate('window.bench.arrived = []; window.bench.received = 0; window.bench.count = 0');
   const pageArrivals = async () => ((await view.evaluate('window.bench.received = 0, window.bench.arrived.splice(0)')) as Arrival[]).map(([time, characters]): Arrival => [time - offset, characters]);
-  const latency = figures(await latencies(device, pageArrivals));
-  await view.evaluate(`window.bench.count = 0; window.bench.reached = 0; window.bench.target = ${LINE.length * LINES}`);
-  const charactersPerSecond = await burst(device, async () => {
-    for (;;) {
-      const reached = (await view.evaluate('window.bench.reached')) as number;
-      if (reached) return reached - offset;
-      await sleep(20);
-    }
-  });
-  results['ERP page data listener'] = { latency, charactersPerSecond };
-  // The same chunks as framed lines: each ends with CR LF, so each is one frame.
-  await view.evaluate(`window.tessarim.send('serialPort', 'framing', 'bench', { end: '\\r\\n', includeDelimiters: true })`);
-  await sleep(100);
-  await pageArrivals();
-  const framed = figures(await latencies(device, pageArrivals));
-  results['ERP page data listener, framed lines'] = { latency: framed, charactersPerSecond: Number.NaN };
+  const framing = async (on: boolean) => {
+    // Without options, framing goes off again.
+    await view.evaluate(`window.tessarim.send('serialPort', 'framing', 'bench'${on ? `, { end: '\\r\\n', includeDelimiters: true }` : ''})`);
+    await sleep(100);
+    await pageArrivals();
+  };
+
+  const p50 = async (of: Promise<number[]>) => figures(await of).p50;
+  const sides = { bare: [] as number[], page: [] as number[], framed: [] as number[], bareBurst: [] as number[], pageBurst: [] as number[] };
+  const before = load();
+  for (let round = 0; round < ROUNDS; round++) {
+    const bareSide = async () => sides.bare.push(await p50(latencies(bareDevice, bareRead.arrivals.arrivals)));
+    const pageSides = async () => {
+      sides.page.push(await p50(latencies(device, pageArrivals)));
+      // The same chunks as framed lines: each ends with CR LF, so each is one frame.
+      await framing(true);
+      sides.framed.push(await p50(latencies(device, pageArrivals)));
+      await framing(false);
+    };
+    for (const side of round % 2 === 0 ? [bareSide, pageSides] : [pageSides, bareSide]) await side();
+  }
+  const latencyLoad = { before, after: load() };
+
+  const burstBefore = load();
+  for (let round = 0; round < MIN_ROUNDS; round++) {
+    const bareSide = async () => sides.bareBurst.push(await burst(bareDevice, () => bareRead.arrivals.total(LINE.length * LINES)));
+    const pageSide = async () => {
+      await view.evaluate(`window.bench.count = 0; window.bench.reached = 0; window.bench.target = ${LINE.length * LINES}`);
+      sides.pageBurst.push(
+        await burst(device, async () => {
+          for (;;) {
+            const reached = (await view.evaluate('window.bench.reached')) as number;
+            if (reached) return reached - offset;
+            await sleep(20);
+          }
+        }),
+      );
+      await pageArrivals();
+    };
+    for (const side of round % 2 === 0 ? [bareSide, pageSide] : [pageSide, bareSide]) await side();
+  }
+  const burstLoad = { before: burstBefore, after: load() };
   const failure = await view.evaluate('window.bench.failure');
   if (failure) throw new Error(`serial failure in the page: ${JSON.stringify(failure)}`);
 
-  console.table(Object.fromEntries(Object.entries(results).map(([name, { latency: row, charactersPerSecond: rate }]) => [name, { ...row, 'chars/s': rate }])));
-  const page = results['ERP page data listener']!;
-  const pty = results['bare pty']!;
-  const round = (value: number) => Math.round(value * 1000) / 1000;
   const rows: Row[] = [
-    {
-      path: 'device chunk → ERP page data listener, p50',
-      program: page.latency.p50,
-      bare: pty.latency.p50,
-      unit: 'ms',
-      ratio: round(page.latency.p50 / pty.latency.p50),
-      goal: '≤ bare + 1 ms',
-      met: page.latency.p50 - pty.latency.p50 <= 1,
-    },
-    {
-      path: 'framed line → ERP page data listener, p50',
-      program: framed.p50,
-      bare: pty.latency.p50,
-      unit: 'ms',
-      ratio: round(framed.p50 / pty.latency.p50),
-      goal: '≤ bare + 1 ms',
-      met: framed.p50 - pty.latency.p50 <= 1,
-    },
-    {
-      path: `watching ${WATCHED_PORTS} ports, CPU per minute (bare: the same minute unwatched)`,
-      program: round(watching.watching),
-      bare: round(watching.idle),
-      unit: 'ms',
-      goal: '≤ bare + 1000 ms (under 2 % of one core)',
-      met: watching.watching - watching.idle <= 1000,
-    },
-    {
-      path: `scanner burst of ${LINES.toLocaleString('en')} lines → ERP page`,
-      program: page.charactersPerSecond,
-      bare: pty.charactersPerSecond,
-      unit: 'chars/s',
-      ratio: round(page.charactersPerSecond / pty.charactersPerSecond),
-      // What the fastest common serial line can bring.
-      goal: '≥ 11520 chars/s (115200 baud)',
-      met: page.charactersPerSecond >= 11_520,
-    },
+    row(`device chunk → ERP page data listener, p50 of ${CHUNKS_PER_ROUND} a round`, 'ms', { program: sides.page, bare: sides.bare, load: latencyLoad }, { kind: 'added', limit: 1 }),
+    row(`framed line → ERP page data listener, p50 of ${CHUNKS_PER_ROUND} a round`, 'ms', { program: sides.framed, bare: sides.bare, load: latencyLoad }, { kind: 'added', limit: 1 }),
+    row(`watching ${WATCHED_PORTS} ports, CPU per minute (bare: the same time unwatched)`, 'ms', watching, { kind: 'added', limit: 1000 }),
+    // What the fastest common serial line can bring.
+    row(`scanner burst of ${LINES.toLocaleString('en')} lines → ERP page (115200 baud: 11520 chars/s)`, 'chars/s', { program: sides.pageBurst, bare: sides.bareBurst, load: burstLoad }, { kind: 'absolute', limit: 11_520, higherIsBetter: true }),
   ];
   report('serial', 'Serial device to the ERP page (socat ptys, preview runtime)', rows, {
     chromium,
     chunk: CHUNK,
     burst: { lines: LINES, line: LINE },
-    clockErrorMs: round(best / 2),
-    latency: results,
+    clockErrorMs: Math.round((best / 2) * 1000) / 1000,
+    hostChannelAloneLatency: channelLatency,
+    sides,
   });
 } finally {
   await close();
+  bareRead.close();
   await pair.dispose();
+  await barePair.dispose();
 }

@@ -1,12 +1,13 @@
 // A thousand server cards: the longest main-thread task of a new window's shell page, from its
 // first script until its cards are drawn, and while a settings message draws them again; against
 // the same page with two servers in the same run, whose tasks are those of the page itself (its
-// start-up script alone is one long task). The goal: the cards add no task over 50 ms.
+// start-up script alone is one long task). The goal: the cards add no task over 50 ms. Each round
+// starts the program with both lists, one after the other.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT, addServers, newHome, removeHome } from '../test/e2e/support/program.js';
-import { absoluteRow, buildHost, report, sleep, startCompiled } from './support/measure.js';
+import { buildHost, load, MIN_ROUNDS, report, row, sleep, startCompiled } from './support/measure.js';
 
 const SERVERS = 1000;
 
@@ -62,19 +63,26 @@ async function run(servers: number): Promise<Run> {
 }
 
 buildHost();
-const few = await run(2);
-const many = await run(SERVERS);
 const longest = (tasks: number[]) => Math.round(Math.max(0, ...tasks));
-const row = (path: string, program: number[], bare: number[]) => {
-  const added = longest(program) - longest(bare);
-  return { ...absoluteRow(path, longest(program), longest(bare), 'ms', 50), ratio: undefined, goal: 'cards add ≤ 50 ms', met: added <= 50 };
-};
+const runs = { few: [] as Run[], many: [] as Run[] };
+const before = load();
+for (let round = 0; round < MIN_ROUNDS; round++) {
+  if (round % 2 === 0) {
+    runs.many.push(await run(SERVERS));
+    runs.few.push(await run(2));
+  } else {
+    runs.few.push(await run(2));
+    runs.many.push(await run(SERVERS));
+  }
+}
+const rounds = (pick: (run: Run) => number[]) => ({ program: runs.many.map((entry) => longest(pick(entry))), bare: runs.few.map((entry) => longest(pick(entry))), load: { before, after: load() } });
+const cards = runs.many.map((entry) => entry.cards);
 report(
   'server-cards',
   `${SERVERS} server cards against 2, same page and run: the shell page's longest main-thread task (long tasks are those over 50 ms; 0: none)`,
   [
-    row(`a new window, first script to cards (${many.cards} of ${SERVERS} cards in the page)`, many.drawn, few.drawn),
-    row('dataSettings draws them again', many.redrawn, few.redrawn),
+    row(`a new window, first script to cards (${Math.min(...cards)} of ${SERVERS} cards in the page)`, 'ms', rounds((entry) => entry.drawn), { kind: 'added', limit: 50 }),
+    row('dataSettings draws them again', 'ms', rounds((entry) => entry.redrawn), { kind: 'added', limit: 50 }),
   ],
-  { servers: SERVERS, many, few },
+  { servers: SERVERS, runs },
 );

@@ -1,23 +1,47 @@
 // Start-up: from launching the program to the ERP page's first script, against `chromium --app`
 // on the same page; and `--new-server` from the command line, against `node -e 0`. The program
-// runs as `npm start` runs it (scripts/start.mjs, the compiled host), headless.
+// runs as `npm start` runs it (scripts/start.mjs, the compiled host), headless. Each round starts
+// the program and its bare path one after the other.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { waitFor } from '../test/e2e/support/wait.js';
-import { START_SCRIPT, absoluteRow, buildHost, figures, ratioRow, report, startBenchErp, type BenchErp } from './support/measure.js';
+import { START_SCRIPT, buildHost, interleaved, report, row, startBenchErp, type BenchErp } from './support/measure.js';
 
-const STARTS = 4;
+const STARTS = 5;
 const COMMANDS = 7;
 
+/** Where the program's launch goes: milliseconds from its spawn to its spawning Chromium, per start. */
+const chromiumSpawnedAfter: number[] = [];
+
+/** Whether the process has a Chromium child yet (its list of children, cheap to read). */
+function hasChromiumChild(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((entry) => entry.trim() !== '')
+      .some((child) => /chrom/.test(readFileSync(`/proc/${child.trim()}/cmdline`, 'utf8').split('\0')[0] ?? ''));
+  } catch {
+    return false;
+  }
+}
+
 /** Milliseconds from spawning the command to the ERP page's first script; the process is then ended. */
-async function toFirstScript(erp: BenchErp, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+async function toFirstScript(erp: BenchErp, command: string, args: string[], env: NodeJS.ProcessEnv, watchSpawn = false): Promise<number> {
   const seen = erp.firstScripts.length;
   const start = performance.now();
   const child = spawn(command, args, { env, stdio: 'ignore' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (watchSpawn) {
+    const poll = setInterval(() => {
+      if (!hasChromiumChild(child.pid!)) return;
+      chromiumSpawnedAfter.push(performance.now() - start);
+      clearInterval(poll);
+    }, 2);
+    void exited.then(() => clearInterval(poll));
+  }
   try {
     await waitFor(() => erp.firstScripts.length > seen, 'the first script of the ERP page', 60_000);
     return erp.firstScripts[seen]! - start;
@@ -46,7 +70,7 @@ const home = newHome();
 const bareProfile = newHome();
 addServers(home, [{ name: 'ERP', accessUrl: erp.url }]);
 const programEnv = { ...process.env, HOME: home };
-const program = () => toFirstScript(erp, process.execPath, [START_SCRIPT, '--headless'], programEnv);
+const program = () => toFirstScript(erp, process.execPath, [START_SCRIPT, '--headless'], programEnv, true);
 const bare = () =>
   toFirstScript(
     erp,
@@ -58,38 +82,37 @@ try {
   // A first start of each makes the profiles and builds the pages, as a first run at a user's does.
   await program();
   await bare();
-  const programStarts: number[] = [];
-  const bareStarts: number[] = [];
-  for (let i = 0; i < STARTS; i++) {
-    programStarts.push(await program());
-    bareStarts.push(await bare());
-  }
+  const launch = await interleaved(STARTS, program, bare);
 
   const commandHome = newHome();
   const commandEnv = { ...process.env, HOME: commandHome };
-  const newServer: { ms: number; peakMb: number }[] = [];
-  const plainNode: { ms: number; peakMb: number }[] = [];
-  for (let i = 0; i < COMMANDS; i++) {
-    newServer.push(timed(process.execPath, [START_SCRIPT, '--new-server', `Server ${i}`, 'From the command line', `http://127.0.0.1:${9000 + i}/`], commandEnv));
-    plainNode.push(timed(process.execPath, ['-e', '0'], commandEnv));
-  }
+  const peaks = { program: [] as number[], bare: [] as number[] };
+  const command = await interleaved(
+    COMMANDS,
+    (round) => {
+      const run = timed(process.execPath, [START_SCRIPT, '--new-server', `Server ${round}`, 'From the command line', `http://127.0.0.1:${9000 + round}/`], commandEnv);
+      peaks.program.push(run.peakMb);
+      return run.ms;
+    },
+    () => {
+      const run = timed(process.execPath, ['-e', '0'], commandEnv);
+      peaks.bare.push(run.peakMb);
+      return run.ms;
+    },
+  );
   removeHome(commandHome);
 
-  const launch = figures(programStarts);
-  const launchBare = figures(bareStarts);
-  const ns = figures(newServer.map((run) => run.ms));
-  const node = figures(plainNode.map((run) => run.ms));
-  const nsPeak = figures(newServer.map((run) => run.peakMb));
-  const nodePeak = figures(plainNode.map((run) => run.peakMb));
   report(
     'start-up',
     'Start-up: the program (compiled host, headless) against bare Chromium and plain Node',
     [
-      ratioRow('launch → ERP page first script, p50 (vs chromium --app)', launch.p50, launchBare.p50, 'ms', 2),
-      absoluteRow('--new-server from the command line, p50 (vs node -e 0)', ns.p50 / 1000, node.p50 / 1000, 's', 0.4),
-      { ...absoluteRow('--new-server peak memory, p50 (vs node -e 0)', nsPeak.p50, nodePeak.p50, 'MB', Number.POSITIVE_INFINITY), goal: '-', met: true },
+      row('launch → ERP page first script (vs chromium --app)', 'ms', launch, { kind: 'ratio', limit: 1.5 }),
+      // The earlier goal, 0.4 s, is about 8 starts of plain Node on this kind of machine.
+      row('--new-server from the command line (vs node -e 0)', 'ms', command, { kind: 'ratio', limit: 8 }),
+      row('--new-server peak memory (vs node -e 0)', 'MB', { ...peaks, load: command.load }, { kind: 'ratio', limit: 3 }),
     ],
-    { launch, launchBare, newServer: ns, node, nsPeakMb: nsPeak, nodePeakMb: nodePeak },
+    { launch, // The first start is the warm-up.
+      chromiumSpawnedAfterMs: chromiumSpawnedAfter.slice(1), command, peaks },
   );
 } finally {
   removeHome(home);

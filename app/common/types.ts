@@ -123,9 +123,12 @@ export interface QuestionBoxRequest {
 /** One of the program's processes, for the process-manager window. */
 export interface ProcessMetric {
   pid: number;
-  /** e.g. "Browser", "Tab", "GPU", "Utility". */
+  /** e.g. "Host" (the program's own process where it is one of its own), "Browser", "Tab", "GPU", "Utility". */
   type: string;
+  /** What the process shows, where the runtime knows (a window's title for its pages). */
   name?: string;
+  /** The service a utility process runs, e.g. "network.mojom.NetworkService". */
+  serviceName?: string;
   /** Percent of one CPU since the last call. */
   cpuPercent: number;
   /** Working set, in kilobytes. */

@@ -41,15 +41,32 @@ export function commandLineAction(argv: readonly string[]): AppAction {
   return action;
 }
 
-/** The usage text, to the character: a leading line break and a last line of 12 spaces. */
-export function usageText(): string {
+/** Asks for the console copy of every log entry in the interactive program. */
+export const VERBOSE_OPTION = '--verbose';
+
+/**
+ * Where the log's console copy goes: during a command-line action, which owns standard output,
+ * to standard error (a short run whose few entries, a repaired settings file, are the user's only
+ * hint); in the interactive program to standard output with `--verbose`, else nowhere (the file
+ * holds every entry, and a copy of each bridge message would cost the bridge).
+ */
+export function logConsole(argv: readonly string[]): 'stdout' | 'stderr' | undefined {
+  if (commandLineAction(argv) !== 'default') return 'stderr';
+  return argv.includes(VERBOSE_OPTION) ? 'stdout' : undefined;
+}
+
+/**
+ * The usage text in the user's language (`translate`; the Portuguese keys without one): a
+ * leading line break, one line per option and a last line of 12 spaces.
+ */
+export function usageText(translate: (key: string) => string = (key) => key): string {
   const indent = ' '.repeat(12);
-  const option = (long: string, short: string, description: string) => `${indent}${long.padEnd(16)}${short.padEnd(7)}${' '.repeat(17)}${description}`;
+  const option = (long: string, short: string, description: string) => `${indent}${long.padEnd(16)}${short.padEnd(7)}${' '.repeat(17)}${translate(description)}`;
   return [
     '',
-    option('--help', '[  -h ]', 'output usage information'),
-    option('--version', '[  -v ]', 'output the version number|'),
-    option('--new-server', '[ -ns ]', 'add a access to Tessarim ERP'),
+    option('--help', '[  -h ]', 'exibe as informações de uso'),
+    option('--version', '[  -v ]', 'exibe o número da versão'),
+    option('--new-server', '[ -ns ]', 'adiciona um acesso ao Tessarim ERP'),
     `${' '.repeat(16)}Ex: -ns "Local Server" "Access to local server" "${EXAMPLE_ACCESS_URL}"`,
     indent,
     '',
@@ -179,6 +196,7 @@ export class Application {
     app.on('quit', () => {
       if (this.option.action === 'default') logger.write('quit app');
       if (this.isWindowAllClosed) logger.removeFile();
+      else logger.flush();
       this.removeGlobalShortcuts();
     });
   }
@@ -192,10 +210,12 @@ export class Application {
         platform.app.quit();
         return;
       case 'new-server':
+        await this.commandLineLanguage();
         this.addServer();
         return;
       case 'help':
-        streams.stdout(usageText());
+        await this.commandLineLanguage();
+        streams.stdout(usageText(this.deps.localisation.t));
         platform.app.quit();
         return;
       case 'default':
@@ -267,17 +287,30 @@ export class Application {
     });
   }
 
+  /**
+   * The user's language for a command-line answer. Without the translations (a damaged file) the
+   * answer is in Portuguese, the keys' own language, and the reason goes to standard error.
+   */
+  private async commandLineLanguage(): Promise<void> {
+    try {
+      await this.deps.localisation.initLanguages(this.deps.settings);
+    } catch (error) {
+      this.deps.streams.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
+    }
+  }
+
   /** `--new-server name description accessUrl`: the values are arguments 2 to 4, wherever the option stands. */
   private addServer(): void {
     const { platform, settings, streams } = this.deps;
+    const t = this.deps.localisation.t;
     const [name, description, accessUrl] = this.argv.slice(1, 4);
     if (name === undefined || description === undefined || accessUrl === undefined) {
-      streams.stderr('--new-server needs three values: a name, a description and an access URL.\n');
+      streams.stderr(`${t('--new-server precisa de três valores: um nome, uma descrição e uma URL de acesso.')}\n`);
       platform.app.exit(1);
       return;
     }
     if (!isWebAddress(accessUrl)) {
-      streams.stderr(`The access URL "${accessUrl}" is not an absolute http or https address.\n`);
+      streams.stderr(`${t('A URL de acesso "@URL" não é um endereço http ou https absoluto.').replace('@URL', accessUrl)}\n`);
       platform.app.exit(1);
       return;
     }
@@ -286,11 +319,11 @@ export class Application {
       const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
       settings.setConfigs({ [SettingsKey.servers]: [...servers, record] });
     } catch (error) {
-      streams.stderr(`The server was not added: ${error instanceof Error ? error.message : String(error)}\n`);
+      streams.stderr(`${t('O servidor não foi adicionado: @REASON').replace('@REASON', error instanceof Error ? error.message : String(error))}\n`);
       platform.app.exit(1);
       return;
     }
-    streams.stdout(`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`);
+    streams.stdout(`\n${t('Servidor adicionado com sucesso!')}\n${JSON.stringify(record, null, 2)}\n`);
     platform.app.quit();
   }
 
@@ -324,6 +357,7 @@ export class Application {
     const { logger, windowManager } = this.deps;
     if (this.reporting) {
       logger.write('uncaughtException while reporting', error);
+      logger.flush();
       return;
     }
     if (!this.failureBurst.admits(0)) {
@@ -334,6 +368,8 @@ export class Application {
     try {
       const requester = this.deps.requestingWindow?.();
       logger.write('uncaughtException', error);
+      // The entry is on disk before anything else can go wrong.
+      logger.flush();
       const target = requester === undefined ? windowManager.getWindow() : windowManager.getAppWindow(requester)?.window;
       target?.send(PageMessage.uncaughtException, errorReport(error));
     } catch (reportFailure) {

@@ -5,6 +5,7 @@ import type { Platform, PlatformWindow } from '../platform/port.js';
 import { PROGRAM_FILES, type HostConstants } from './constants.js';
 import type { Logger } from './logger.js';
 import { appText, type Translate } from './host-text.js';
+import { describeProcesses } from './process-names.js';
 
 export const ABOUT_PAGE = 'about.html';
 export const PROCESS_MANAGER_PAGE = 'process-manager.html';
@@ -103,7 +104,7 @@ export class AuxiliaryWindows {
   private pushMetrics(window: PlatformWindow): void {
     this.deps.platform.processes.getAppMetrics().then(
       (metrics) => {
-        if (!window.isDestroyed()) window.send(PageMessage.processMetrics, metrics);
+        if (!window.isDestroyed()) window.send(PageMessage.processMetrics, describeProcesses(metrics, this.deps.translate));
       },
       (error: unknown) => this.deps.logger.write('process metrics failed', error),
     );

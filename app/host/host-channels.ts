@@ -2,6 +2,7 @@
 // page, and the few window services of ERP pages. Each gets the window that asked.
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
+import { readEditFlags } from '../common/menu-types.js';
 import { MENU_ACTIONS, type HostMessageArgs, type MenuActionName } from '../common/contract/index.js';
 import type { SettingsSnapshot, WindowFacts } from '../common/types.js';
 import type { MessageSender, Platform } from '../platform/port.js';
@@ -100,7 +101,8 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     recordMissingKey: (_from, languages, key) => localisation.recordMissingKey(languages, key),
     windowControl: (from, action) => windows.control(from.sender.windowId, action),
     showQuestion: (from, requestId, question) => shellServices.showQuestion(windows.getWindow(from.sender.windowId), requestId, question),
-    popupEditMenu: (from, x, y) => windows.popupEditMenu(from.sender.windowId, x !== undefined && y !== undefined ? { x, y } : undefined),
+    popupEditMenu: (from, x, y, editFlags) =>
+      windows.popupEditMenu(from.sender.windowId, x !== undefined && y !== undefined ? { x, y } : undefined, readEditFlags(editFlags)),
   };
 }
 

@@ -1,10 +1,15 @@
-// The host's running log: every entry goes to the console and, while the file exists, to
-// console.log in the settings folder. The file is the program's only diagnostic record, and pages
-// write to it (`writeLog`): an entry has a size limit, and the file is rotated at a size, keeping
-// one previous file, so that no page can fill the disk. Like the settings, it is the user's alone.
+// The host's running log: every entry goes to console.log in the settings folder while the file
+// exists and, when asked, to the console. The file is the program's only diagnostic record, and
+// pages write to it (`writeLog`): an entry has a size limit, and the file is rotated at a size,
+// keeping one previous file, so that no page can fill the disk. Like the settings, it is the
+// user's alone.
+//
+// An entry is logged for every bridge message, so writing one must cost next to nothing: the file
+// stays open, entries gather in memory and go to it in one write a short while later (or at once
+// when much has gathered), and whatever is waiting is written before the process ends, before a
+// failure is reported and before the file is removed.
 import { chmodSync, closeSync, constants as fsConstants, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { processConsole } from './console-streams.js';
 
 export const LOG_FILE_NAME = 'console.log';
 /** The previous file, kept once when the log is rotated. */
@@ -14,13 +19,17 @@ export const LOG_HEADER = 'Tessarim Application - Init log at ';
 export const MAX_ENTRY_LENGTH = 64 * 1024;
 /** Bytes after which the file is rotated. */
 export const MAX_LOG_SIZE = 10 * 1024 * 1024;
+/** How long entries may wait in memory before they are written. */
+export const FLUSH_INTERVAL_MS = 150;
+/** Characters waiting in memory that are written at once, whatever the interval. */
+const FLUSH_AT_CHARACTERS = 256 * 1024;
 const LOG_FILE_MODE = 0o600;
 
 /** Where the console copy of each entry goes (one whole text, ending with a line break). */
 export type ConsoleWriter = (text: string) => void;
 
 export interface LoggerOptions {
-  /** The console copy; standard output by default. */
+  /** The console copy of every entry; none when left out. */
   console?: ConsoleWriter;
   /** The clock of the stamps. */
   now?: () => Date;
@@ -28,8 +37,6 @@ export interface LoggerOptions {
   maxEntryLength?: number;
   maxFileSize?: number;
 }
-
-const standardOutput: ConsoleWriter = (text) => processConsole().stdout.write(text);
 
 /** Local short date, one blank, local time: the system's locale decides the forms. */
 export function formatStamp(date: Date): string {
@@ -57,15 +64,54 @@ export function capEntry(text: string, limit: number): string {
   return `${text.slice(0, limit)}… [${text.length - limit} more characters cut]`;
 }
 
+/** The loggers with entries that may still wait: written out when the process ends. */
+const openLoggers = new Set<Logger>();
+let exitHooked = false;
+
+function flushOpenLoggers(): void {
+  for (const logger of openLoggers) logger.flush();
+}
+
+function hookProcessExit(): void {
+  if (exitHooked) return;
+  exitHooked = true;
+  // 'exit' comes after a normal end, process.exit() and an uncaught failure alike.
+  process.on('exit', flushOpenLoggers);
+}
+
+/**
+ * Writes what waits before a signal ends the process. Where nobody else listens for the signal,
+ * the process then ends by it as it would have without this; where someone does (the runtime
+ * closing its browser first), ending is left to them.
+ */
+export function flushLogsOnSignals(signals: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP']): void {
+  for (const signal of signals) {
+    const onSignal = () => {
+      flushOpenLoggers();
+      process.off(signal, onSignal);
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    };
+    process.on(signal, onSignal);
+  }
+}
+
 export class Logger {
   readonly path: string;
   readonly previousPath: string;
   /** Why the log file could not be made, when it could not: the program runs without it. */
   fileProblem: string | undefined;
-  private readonly writeConsole: ConsoleWriter;
+  private readonly writeConsole: ConsoleWriter | undefined;
   private readonly now: () => Date;
   private readonly maxEntryLength: number;
   private readonly maxFileSize: number;
+  /** The open log file, from createFile to removeFile or close. */
+  private fd: number | undefined;
+  /** Entries not written yet, each with its leading line break. */
+  private pending: string[] = [];
+  private pendingCharacters = 0;
+  private flushTimer: NodeJS.Timeout | undefined;
+  /** The stamp of the last second an entry was made in: many entries share one. */
+  private lastStamp = { second: Number.NaN, text: '' };
 
   constructor(
     private readonly folderSettings: string,
@@ -73,53 +119,106 @@ export class Logger {
   ) {
     this.path = join(folderSettings, LOG_FILE_NAME);
     this.previousPath = join(folderSettings, PREVIOUS_LOG_FILE_NAME);
-    this.writeConsole = options.console ?? standardOutput;
+    this.writeConsole = options.console;
     this.now = options.now ?? (() => new Date());
     this.maxEntryLength = options.maxEntryLength ?? MAX_ENTRY_LENGTH;
     this.maxFileSize = options.maxFileSize ?? MAX_LOG_SIZE;
   }
 
   write(message: string, ...values: unknown[]): void {
-    const stamp = `[${formatStamp(this.now())}] ${capEntry(message, this.maxEntryLength)}`;
-    try {
-      this.writeConsole(`${stamp} : ${capEntry(renderValues(values, 2), this.maxEntryLength)}\n`);
-    } catch {
-      // A closed console loses the copy, never the operation that logged.
+    const stamp = `[${this.stamp()}] ${capEntry(message, this.maxEntryLength)}`;
+    if (this.writeConsole) {
+      try {
+        this.writeConsole(`${stamp} : ${capEntry(renderValues(values, 2), this.maxEntryLength)}\n`);
+      } catch {
+        // A closed console loses the copy, never the operation that logged.
+      }
     }
-    this.appendToFile(`\n${stamp}: ${capEntry(renderValues(values, 4), this.maxEntryLength)}`);
+    // Without the file (before createFile, after removeFile, a folder that refused) the entry
+    // reaches the console only.
+    if (this.fd === undefined) return;
+    const entry = `\n${stamp}: ${capEntry(renderValues(values, 4), this.maxEntryLength)}`;
+    this.pending.push(entry);
+    this.pendingCharacters += entry.length;
+    if (this.pendingCharacters >= FLUSH_AT_CHARACTERS) this.flush();
+    else this.flushTimer ??= setTimeout(() => this.flush(), FLUSH_INTERVAL_MS).unref();
+  }
+
+  /**
+   * Writes the entries that wait, rotating the file where they would take it past its size. A
+   * write that fails (a disk that refuses) loses those entries and disturbs nothing else.
+   */
+  flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const entries = this.pending;
+    this.pending = [];
+    this.pendingCharacters = 0;
+    if (this.fd === undefined || entries.length === 0) return;
+    try {
+      let size = fstatSync(this.fd).size;
+      let chunk = '';
+      let chunkBytes = 0;
+      for (const entry of entries) {
+        const bytes = Buffer.byteLength(entry);
+        if (size + chunkBytes + bytes > this.maxFileSize) {
+          if (chunk !== '') writeSync(this.fd, chunk);
+          size = this.rotate();
+          chunk = '';
+          chunkBytes = 0;
+        }
+        chunk += entry;
+        chunkBytes += bytes;
+      }
+      writeSync(this.fd, chunk);
+    } catch {
+      // The entries are lost; the next ones try again.
+    }
   }
 
   /**
    * Creates the settings folder and, when missing, the log file with its header (no line break
-   * after it), readable by the user alone. A file that cannot be made leaves the program running
-   * without it: the reason stays in `fileProblem`, and entries reach the console only.
+   * after it), readable by the user alone, and keeps it open for the entries. A file that cannot
+   * be made leaves the program running without it: the reason stays in `fileProblem`, and entries
+   * reach the console only.
    */
   createFile(): void {
+    this.close();
     try {
       mkdirSync(this.folderSettings, { recursive: true, mode: 0o700 });
       const fd = openSync(this.path, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND, LOG_FILE_MODE);
       try {
         if (fstatSync(fd).size === 0) writeSync(fd, `${LOG_HEADER}${formatStamp(this.now())}`);
-      } finally {
+        chmodSync(this.path, LOG_FILE_MODE);
+      } catch (error) {
         closeSync(fd);
+        throw error;
       }
-      chmodSync(this.path, LOG_FILE_MODE);
+      this.fd = fd;
+      openLoggers.add(this);
+      hookProcessExit();
       this.fileProblem = undefined;
     } catch (error) {
       this.fileProblem = `the log file ${this.path} cannot be written: ${(error as Error).message}`;
     }
   }
 
-  /** The full file becomes the previous one (replacing the one before); a new file starts with its header. */
-  private rotate(): number {
-    renameSync(this.path, this.previousPath);
-    const fd = openSync(this.path, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND, LOG_FILE_MODE);
-    writeSync(fd, `${LOG_HEADER}${formatStamp(this.now())}`);
-    return fd;
+  /** Writes what waits and lets the file go; later entries reach the console only. */
+  close(): void {
+    this.flush();
+    openLoggers.delete(this);
+    if (this.fd === undefined) return;
+    try {
+      closeSync(this.fd);
+    } catch {
+      // Nothing more to lose.
+    }
+    this.fd = undefined;
   }
 
   /** At a normal end: the log and the previous file of this run go. */
   removeFile(): void {
+    this.close();
     try {
       rmSync(this.path, { force: true });
       rmSync(this.previousPath, { force: true });
@@ -128,27 +227,22 @@ export class Logger {
     }
   }
 
-  /** Appends without ever creating the file: a missing file or a failed write loses only this entry. */
-  private appendToFile(text: string): void {
-    let fd: number | undefined;
-    try {
-      fd = openSync(this.path, fsConstants.O_WRONLY | fsConstants.O_APPEND);
-      if (fstatSync(fd).size + Buffer.byteLength(text) > this.maxFileSize) {
-        closeSync(fd);
-        fd = undefined;
-        fd = this.rotate();
-      }
-      writeSync(fd, text);
-    } catch {
-      // No file (before createFile, after removeFile) or a disk that refuses: the entry is lost.
-    } finally {
-      if (fd !== undefined) {
-        try {
-          closeSync(fd);
-        } catch {
-          // Nothing more to lose.
-        }
-      }
-    }
+  /** The full file becomes the previous one (replacing the one before); a new file starts with its header. Returns its size. */
+  private rotate(): number {
+    renameSync(this.path, this.previousPath);
+    if (this.fd !== undefined) closeSync(this.fd);
+    this.fd = undefined;
+    this.fd = openSync(this.path, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND, LOG_FILE_MODE);
+    const header = `${LOG_HEADER}${formatStamp(this.now())}`;
+    writeSync(this.fd, header);
+    return Buffer.byteLength(header);
+  }
+
+  /** The entry's stamp, made once per second: the locale's date and time forms are slow to make. */
+  private stamp(): string {
+    const date = this.now();
+    const second = Math.floor(date.getTime() / 1000);
+    if (second !== this.lastStamp.second) this.lastStamp = { second, text: formatStamp(date) };
+    return this.lastStamp.text;
   }
 }

@@ -1,12 +1,12 @@
 // Builds the host's singletons in their start-up order; the Application, last, drives the start.
 import type { Platform } from '../platform/port.js';
-import { Application, commandLineAction, processFailureHandler } from './application.js';
+import { Application, logConsole, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
 import { processConsole } from './console-streams.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
 import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
-import { Logger } from './logger.js';
+import { flushLogsOnSignals, Logger } from './logger.js';
 import { SettingsStore } from './settings-store.js';
 import { failStart } from './start-notices.js';
 import { UpdateService } from './update-service.js';
@@ -14,6 +14,11 @@ import { UpdateService } from './update-service.js';
 export interface StartOptions {
   streams?: ConsoleStreams;
   installFailureHandler?: ApplicationDeps['installFailureHandler'];
+  /**
+   * Writes the log's waiting entries when a signal (SIGTERM, SIGINT, SIGHUP) ends the process: for
+   * a runtime on plain Node, where nothing else hears them; Electron quits on them in its own way.
+   */
+  flushLogOnSignals?: boolean;
 }
 
 export { processConsole } from './console-streams.js';
@@ -26,10 +31,10 @@ const processStreams: ConsoleStreams = {
 export function startHost(platform: Platform, options: StartOptions = {}) {
   const streams = options.streams ?? processStreams;
   const constants = buildHostConstants(platform);
-  // A command-line action owns standard output: the log's console copy, from the settings
-  // store's first entries on, goes to standard error.
-  const action = commandLineAction(platform.app.argv);
-  const logger = new Logger(constants.FOLDER_SETTINGS, { console: action === 'default' ? streams.stdout : streams.stderr });
+  // The console copy is chosen before the settings store's first entries.
+  const copy = logConsole(platform.app.argv);
+  const logger = new Logger(constants.FOLDER_SETTINGS, { console: copy === undefined ? undefined : streams[copy] });
+  if (options.flushLogOnSignals) flushLogsOnSignals();
   // Told once, in the file: the stream itself is what failed.
   if (streams === processStreams) {
     for (const stream of Object.values(processConsole())) stream.onTurnedOff((error) => logger.write('console output off', { stream: stream.name, error: error.message }));

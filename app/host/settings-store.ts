@@ -30,6 +30,9 @@ import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
 
+/** How often the reads made for every bridge message look whether the file changed on disk. */
+export const CHANGE_CHECK_MS = 1000;
+
 /** The settings folder and its files are the user's alone, as browsers keep their profiles. */
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -126,11 +129,16 @@ export class SettingsStore {
   /** The version of the file the document was read from or written to. */
   private version: string | undefined;
   private temporaries = 0;
+  /** When the file was last looked at (the clock's milliseconds). */
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private readonly clock: () => number;
 
   constructor(
     private readonly folders: { FOLDER_SETTINGS: string; FOLDER_DOWNLOADS: string },
     private readonly logger: Pick<Logger, 'write'>,
+    options: { clock?: () => number } = {},
   ) {
+    this.clock = options.clock ?? (() => performance.now());
     this.path = join(folders.FOLDER_SETTINGS, SETTINGS_FILE_NAME);
     preparePrivateFolder(folders.FOLDER_SETTINGS);
     this.removeAbandonedTemporaries();
@@ -154,6 +162,21 @@ export class SettingsStore {
       value = value[part];
     }
     return value === undefined ? fallback : (structuredClone(value) as T);
+  }
+
+  /**
+   * The value at the dotted key as it stands in memory, not copied (the caller must not change
+   * it): for the reads made on every bridge message, which must not touch the disk. Whether
+   * another process or a hand changed the file is looked at most once in {@link CHANGE_CHECK_MS}.
+   */
+  peekConfig(key: string): unknown {
+    if (this.clock() - this.checkedAt >= CHANGE_CHECK_MS) this.refresh();
+    let value: unknown = this.document;
+    for (const part of key.split('.')) {
+      if (!isObject(value) || !(part in value)) return undefined;
+      value = value[part];
+    }
+    return value;
   }
 
   /**
@@ -189,6 +212,7 @@ export class SettingsStore {
 
   /** The document is read from disk again when another process changed the file. */
   private refresh(): void {
+    this.checkedAt = this.clock();
     let version: string | undefined;
     try {
       version = versionOf(statSync(this.path));

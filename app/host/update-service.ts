@@ -123,7 +123,7 @@ export class UpdateService {
       this._sendNotification(
         {
           title: this.text('Atualização do @APP_NAME disponível!'),
-          message: this.text('Reinicie o @APP_NAME para aplicar a nova versão.'),
+          message: this.pendingText('Reinicie o @APP_NAME para aplicar a nova versão.', 'A nova versão foi baixada em @FOLDER. Instale-a manualmente para atualizar o @APP_NAME.'),
         },
         ICON.PACKAGE,
       );
@@ -195,6 +195,10 @@ export class UpdateService {
     return appText(this.env.translate, key);
   }
 
+  private pendingText(installsItself: string, byHand: string): string {
+    return pendingInstallText(this.env, installsItself, byHand);
+  }
+
   /** The one-time check by server name that a hosted page may ask for: the feed without the system, result not awaited. */
   static checkOnce(env: UpdateEnvironment, serverName: unknown): void {
     if (env.constants.IS_DEVELOPMENT || env.state.updateChecked) return;
@@ -221,7 +225,7 @@ export class UpdateService {
       .showMessageBox(owner, {
         type: 'info',
         title: text('Atenção'),
-        message: text('O @APP_NAME irá iniciar automaticamente após finalizar a atualização!'),
+        message: pendingInstallText(env, 'O @APP_NAME irá iniciar automaticamente após finalizar a atualização!', 'O @APP_NAME não pode se atualizar sozinho: instale a nova versão que está em @FOLDER.'),
         buttons: [text('Confirmar')],
         noLink: true,
       })
@@ -238,4 +242,14 @@ export class UpdateService {
     if (env.constants.OS_SYS === 'win32') env.client.quitAndInstall(false, false);
     else env.client.quitAndInstall();
   }
+}
+
+/**
+ * A text about the downloaded version, true to the client: the one for a client that installs
+ * it at quit, or the one that names the folder where it waits to be installed by hand.
+ */
+function pendingInstallText(env: Pick<UpdateEnvironment, 'client' | 'translate'>, installsItself: string, byHand: string): string {
+  const folder = env.client.manualInstallFolder();
+  if (folder === undefined) return appText(env.translate, installsItself);
+  return appText(env.translate, byHand).replace('@FOLDER', folder);
 }

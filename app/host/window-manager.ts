@@ -4,13 +4,15 @@
 import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../common/channels.js';
 import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { WindowBounds } from '../common/types.js';
+import { withEditFlags, type EditFlags } from '../common/menu-types.js';
 import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
+import { cascadeBounds } from './cascade.js';
 import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
-import { findServer } from './servers.js';
+import { findServer, peekServer } from './servers.js';
 import { SettingsKey, type SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from '../common/window-id.js';
@@ -38,7 +40,7 @@ export interface WindowManagerDeps {
   platform: Platform;
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'getConfig' | 'peekConfig' | 'setConfig'>;
   translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
@@ -118,7 +120,8 @@ export class WindowManager {
   viewHome(windowId: number): string | undefined {
     const appWindow = this.appWindows.get(windowId);
     if (!appWindow) return undefined;
-    const server = appWindow.serverName === '' ? undefined : findServer(this.deps.settings, appWindow.serverName);
+    // Asked for every message of the window's page: the settings as held in memory.
+    const server = appWindow.serverName === '' ? undefined : peekServer(this.deps.settings, appWindow.serverName);
     return server?.accessUrl || appWindow.webViewUrl || undefined;
   }
 
@@ -225,10 +228,10 @@ export class WindowManager {
     void this.getAppWindow(windowId)?.autoUpdater.checkForUpdates();
   }
 
-  /** The edit menu over the window, at the position or the pointer. */
-  popupEditMenu(windowId: number, position?: { x: number; y: number }): void {
+  /** The edit menu over the window, at the position or the pointer; with flags, only what can act is enabled. */
+  popupEditMenu(windowId: number, position?: { x: number; y: number }, flags?: EditFlags): void {
     const window = this.getWindow(windowId);
-    if (window) this.deps.platform.menus.popup(window, this.deps.editMenu(), position);
+    if (window) this.deps.platform.menus.popup(window, withEditFlags(this.deps.editMenu(), flags), position);
   }
 
   /** The system printers as the window's page sees them (the current window without an id); none without a window. */
@@ -316,6 +319,15 @@ export class WindowManager {
     }
   }
 
+  /** The bounds, moved on down the cascade when another application window already stands there. */
+  private placeAmongOthers(appWindow: AppWindow, wanted: Rectangle): Rectangle {
+    const others = this.getAppWindows()
+      .filter((other) => other !== appWindow && !other.window.isDestroyed() && !other.window.isMaximized() && !other.window.isFullScreen())
+      .map((other) => other.window.getBounds());
+    const { workArea } = this.deps.platform.screen.getDisplayNearestPoint({ x: wanted.x, y: wanted.y });
+    return cascadeBounds(wanted, others, workArea);
+  }
+
   private attachHandlers(appWindow: AppWindow, splash: PlatformWindow): void {
     const { window } = appWindow;
     const { constants, logger, settings, platform } = this.deps;
@@ -323,7 +335,7 @@ export class WindowManager {
       if (!constants.IS_DEVELOPMENT) appWindow.autoUpdater.isAppUpdated();
       closeSplash(splash);
       const saved = settings.getConfig<WindowBounds>(SettingsKey.window, { x: null, y: null, width: null, height: null });
-      if (saved?.width && saved.height) window.setBounds(savedBounds(saved));
+      if (saved?.width && saved.height) window.setBounds(this.placeAmongOthers(appWindow, { ...window.getBounds(), ...savedBounds(saved) }));
       else window.maximize();
       window.show();
     });
@@ -368,7 +380,7 @@ export class WindowManager {
       appWindow.canClose = true;
       window.close();
     });
-    window.on('context-menu', (position) => platform.menus.popup(window, this.deps.editMenu(), position));
+    window.on('context-menu', ({ x, y, editFlags }) => platform.menus.popup(window, withEditFlags(this.deps.editMenu(), editFlags), { x, y }));
   }
 
   /**

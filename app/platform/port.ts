@@ -2,10 +2,10 @@
 // needs. The host imports only this file; app/platform/electron and app/platform/preview
 // implement it for release and for this machine, test/support/memory-platform for host tests.
 import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
-import type { MenuItemTemplate } from '../common/menu-types.js';
+import type { EditFlags, MenuItemTemplate } from '../common/menu-types.js';
 import type { ProcessMetric, RuntimeName } from '../common/types.js';
 
-export type { MenuItemTemplate, MenuRole } from '../common/menu-types.js';
+export type { EditFlags, MenuItemTemplate, MenuRole } from '../common/menu-types.js';
 export type { ProcessMetric } from '../common/types.js';
 
 export type Listener<A extends unknown[] = []> = (...args: A) => void;
@@ -127,7 +127,8 @@ export interface WindowEvents {
   'page-gone': [details: { reason: string; exitCode?: number }];
   'devtools-opened': [];
   /** Right-click on the window's own page. */
-  'context-menu': [position: { x: number; y: number }];
+  /** A right-click on the window's own page, with what the edit commands can do there where the runtime tells. */
+  'context-menu': [position: { x: number; y: number; editFlags?: EditFlags }];
 }
 
 export type ProgressMode = 'none' | 'normal' | 'indeterminate' | 'error' | 'paused';
@@ -368,6 +369,11 @@ export interface UpdateClientPort {
   currentVersion(): string;
   /** Quits and installs the downloaded version; on Windows with the installer's options. */
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  /**
+   * Where a downloaded version waits for the user to install it by hand, for a client that
+   * cannot install it itself; undefined when `quitAndInstall` installs it.
+   */
+  manualInstallFolder(): string | undefined;
 }
 
 // ---------------------------------------------------------------- the whole port

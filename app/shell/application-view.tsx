@@ -61,9 +61,9 @@ export function ApplicationView(props: ApplicationViewProps) {
         if (editMenuOn) return;
         editMenuOn = true;
         offs.push(
-          embedded.on('contextMenu', ({ x, y }) => {
+          embedded.on('contextMenu', ({ x, y, editFlags }) => {
             const bounds = embedded.element.getBoundingClientRect();
-            sendToHost(HostChannel.popupEditMenu, Math.round(bounds.left + x), Math.round(bounds.top + y));
+            sendToHost(HostChannel.popupEditMenu, Math.round(bounds.left + x), Math.round(bounds.top + y), editFlags);
           }),
         );
       }),

@@ -1,6 +1,7 @@
 // The one embedded web view of a window, as the shell page sees it. Each runtime supplies the
 // implementation: a `<webview>` in Electron, the preview runtime's own frame, a double in tests.
 import type { RuntimeName } from '../common/types.js';
+import type { EditFlags } from '../common/menu-types.js';
 
 /** What a view is created with; it keeps the start-up script and partition for its life. */
 export interface EmbeddedViewOptions {
@@ -36,6 +37,8 @@ export interface ConsoleMessage {
 export interface ContextMenuRequest {
   x: number;
   y: number;
+  /** What the edit commands can do at the right-click, where the view tells. */
+  editFlags?: EditFlags;
 }
 
 /** Events of a view and their payloads. */

@@ -15,7 +15,8 @@ export async function openDemoErpView(): Promise<DemoErpView> {
   const erp = await startDemoErp();
   const home = newHome();
   addServers(home, [{ name: 'Demo ERP', accessUrl: erp.url }]);
-  const program = await startProgram({ home });
+  // Without the log's console copy, as a user starts it.
+  const program = await startProgram({ home, verbose: false });
   const close = async () => {
     await program.stop();
     removeHome(home);

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { cpus, platform, release } from 'node:os';
+import { cpus, loadavg, platform, release } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_PATH } from '../../app/platform/preview/chromium.js';
@@ -38,37 +38,148 @@ export function machine() {
   return { cpu: cpus()[0]?.model ?? 'unknown', cores: cpus().length, os: `${platform()} ${release()}`, node: process.versions.node };
 }
 
+/** The machine's load averages (1, 5 and 15 minutes), as `os.loadavg()` reads them. */
+export type Load = [number, number, number];
+
+export function load(): Load {
+  const [one = 0, five = 0, fifteen = 0] = loadavg();
+  return [round(one), round(five), round(fifteen)];
+}
+
+/** A figure over the rounds: the median, and the lowest and highest round. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: number[]): Spread {
+  if (values.length === 0) throw new Error('A figure needs at least one round.');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median: round(median), min: round(sorted[0]!), max: round(sorted[sorted.length - 1]!) };
+}
+
+/** The fewest rounds a row is reported from. */
+export const MIN_ROUNDS = 3;
+
+/** One figure per round for the program and for its bare baseline, and the load around them. */
+export interface Rounds {
+  program: number[];
+  bare: number[];
+  load: { before: Load; after: Load };
+}
+
+/**
+ * Runs `rounds` rounds (at least three), each measuring the program and the bare path one right
+ * after the other, so that both meet the same load of this shared machine; which goes first
+ * alternates from round to round.
+ */
+export async function interleaved(rounds: number, program: (round: number) => Promise<number> | number, bare: (round: number) => Promise<number> | number): Promise<Rounds> {
+  if (rounds < MIN_ROUNDS) throw new Error(`A row needs at least ${MIN_ROUNDS} rounds.`);
+  const result: Rounds = { program: [], bare: [], load: { before: load(), after: [0, 0, 0] } };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      result.program.push(await program(round));
+      result.bare.push(await bare(round));
+    } else {
+      result.bare.push(await bare(round));
+      result.program.push(await program(round));
+    }
+  }
+  result.load.after = load();
+  return result;
+}
+
+/** What a row's goal compares, each taken within a round and then the median over the rounds. */
+export type Goal =
+  /** program / bare at most (or, `higherIsBetter`, at least) the limit. */
+  | { kind: 'ratio'; limit: number; higherIsBetter?: boolean }
+  /** program − bare at most the limit, in the row's unit. */
+  | { kind: 'added'; limit: number }
+  /** The program's own figure at most (or at least) the limit, in the row's unit; bare only for comparison. */
+  | { kind: 'absolute'; limit: number; higherIsBetter?: boolean };
+
 export interface Row {
   path: string;
-  program: number;
-  /** The bare baseline, where there is one. */
-  bare?: number;
   unit: string;
-  /** The goal for program / bare (or for the program's figure alone when absolute). */
+  rounds: number;
+  program: Spread;
+  /** The bare baseline, where there is one. */
+  bare?: Spread;
+  /** program / bare, taken within each round. */
+  ratio?: Spread;
+  /** program − bare, taken within each round (for goals in added units). */
+  added?: Spread;
   goal: string;
-  /** program / bare, or undefined where the goal is absolute. */
-  ratio?: number;
   met: boolean;
+  /** The load averages before the first round and after the last. */
+  load: { before: Load; after: Load };
 }
 
-/** A row whose goal is a ratio: lower is better unless `higherIsBetter`. */
-export function ratioRow(path: string, program: number, bare: number, unit: string, limit: number, higherIsBetter = false): Row {
-  const ratio = round(program / bare);
-  return { path, program: round(program), bare: round(bare), unit, ratio, goal: `${higherIsBetter ? '≥' : '≤'} ${limit}×`, met: higherIsBetter ? ratio >= limit : ratio <= limit };
+function describeGoal(goal: Goal, unit: string): string {
+  const sign = 'higherIsBetter' in goal && goal.higherIsBetter ? '≥' : '≤';
+  if (goal.kind === 'ratio') return `${sign} ${goal.limit}×`;
+  if (goal.kind === 'added') return `≤ bare + ${goal.limit} ${unit}`;
+  return `${sign} ${goal.limit} ${unit}`;
 }
 
-/** A row whose goal is the program's own figure. */
-export function absoluteRow(path: string, program: number, bare: number | undefined, unit: string, limit: number): Row {
-  return { path, program: round(program), bare: bare === undefined ? undefined : round(bare), unit, ratio: bare ? round(program / bare) : undefined, goal: `≤ ${limit} ${unit}`, met: program <= limit };
+/** A row from the rounds: each figure as median [min–max], the ratio within each round. */
+export function row(path: string, unit: string, rounds: Rounds | { program: number[]; bare?: number[]; load: Rounds['load'] }, goal: Goal): Row {
+  const { program, bare } = rounds;
+  if (program.length < MIN_ROUNDS) throw new Error(`"${path}" has ${program.length} rounds; a row needs at least ${MIN_ROUNDS}.`);
+  const withBare = bare !== undefined && bare.length === program.length;
+  // A bare figure of 0 (no long task at all) gives no ratio, only the difference.
+  const ratio = withBare && bare.every((value) => value !== 0) ? spread(program.map((value, index) => value / bare[index]!)) : undefined;
+  const added = withBare ? spread(program.map((value, index) => value - bare[index]!)) : undefined;
+  const programSpread = spread(program);
+  const higher = 'higherIsBetter' in goal && goal.higherIsBetter === true;
+  let met: boolean;
+  if (goal.kind === 'ratio') {
+    if (!ratio) throw new Error(`"${path}" has a ratio goal and no bare rounds.`);
+    met = higher ? ratio.median >= goal.limit : ratio.median <= goal.limit;
+  } else if (goal.kind === 'added') {
+    if (!added) throw new Error(`"${path}" has a goal over bare and no bare rounds.`);
+    met = added.median <= goal.limit;
+  } else {
+    met = higher ? programSpread.median >= goal.limit : programSpread.median <= goal.limit;
+  }
+  return {
+    path,
+    unit,
+    rounds: program.length,
+    program: programSpread,
+    ...(withBare ? { bare: spread(bare), ...(ratio ? { ratio } : {}), ...(goal.kind === 'added' ? { added } : {}) } : {}),
+    goal: describeGoal(goal, unit),
+    met,
+    load: rounds.load,
+  };
+}
+
+/** Three significant digits: enough to read a ratio or a time by. */
+const digits = (value: number) => String(Number(value.toPrecision(3)));
+const shown = (figure: Spread | undefined, unit = '') => (figure === undefined ? '-' : `${digits(figure.median)}${unit} [${digits(figure.min)}–${digits(figure.max)}]`);
+
+/** A row as the tables print it. */
+export function printable(row: Row): Record<string, string | number> {
+  return {
+    rounds: row.rounds,
+    program: shown(row.program, ` ${row.unit}`),
+    bare: shown(row.bare, ` ${row.unit}`),
+    ratio: shown(row.ratio, '×'),
+    'over bare': row.added ? shown(row.added, ` ${row.unit}`) : '-',
+    goal: row.goal,
+    met: row.met ? 'yes' : 'NO',
+    'load 1 min': `${row.load.before[0]} → ${row.load.after[0]}`,
+  };
 }
 
 export function report(name: string, title: string, rows: Row[], details: Record<string, unknown> = {}): void {
   console.log(`\n${title}`);
-  console.table(
-    Object.fromEntries(rows.map((row) => [row.path, { program: `${row.program} ${row.unit}`, bare: row.bare === undefined ? '-' : `${row.bare} ${row.unit}`, ratio: row.ratio === undefined ? '-' : `${row.ratio}×`, goal: row.goal, met: row.met ? 'yes' : 'NO' }])),
-  );
+  console.table(Object.fromEntries(rows.map((entry) => [entry.path, printable(entry)])));
   const info = machine();
-  console.log(`Machine: ${info.cpu} × ${info.cores}, ${info.os}, Node ${info.node}`);
+  console.log(`Machine: ${info.cpu} × ${info.cores}, ${info.os}, Node ${info.node}; load ${load().join(' / ')} (1 / 5 / 15 min)`);
   const folder = join(PROJECT_ROOT, 'bench', 'results');
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, `${name}.json`), `${JSON.stringify({ benchmark: title, machine: info, rows, ...details }, null, 2)}\n`);
@@ -102,14 +213,13 @@ export interface BareChromium {
   close(): Promise<void>;
 }
 
-/** Bare Chromium: the same binary, an `--app` window on the address, nothing between it and the network. */
-export async function bareChromium(url: string): Promise<BareChromium> {
+/**
+ * Bare Chromium: the same binary, an `--app` window on the address, nothing between it and the
+ * network. With `switches` (the program's own, `sameSwitches` of cdp-pipe.ts) it runs with them.
+ */
+export async function bareChromium(url: string, switches: readonly string[] = ['--headless', '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]): Promise<BareChromium> {
   const profile = newHome();
-  const child = spawn(
-    CHROMIUM_PATH,
-    [`--app=${url}`, '--headless', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    { stdio: 'ignore' },
-  );
+  const child = spawn(CHROMIUM_PATH, [...switches, `--app=${url}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0'], { stdio: 'ignore' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const portFile = join(profile, 'DevToolsActivePort');
   const port = await waitFor(() => (existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined), 'bare Chromium to start');
@@ -122,9 +232,22 @@ export async function bareChromium(url: string): Promise<BareChromium> {
       await browser.close().catch(() => undefined);
       child.kill('SIGTERM');
       await exited;
-      removeHome(profile);
+      await removeProfile(profile);
     },
   };
+}
+
+/** A bare Chromium's profile, once its last helper process has let go of it. */
+export async function removeProfile(profile: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      removeHome(profile);
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await sleep(250);
+    }
+  }
 }
 
 /** Proportional set size of a process and all its descendants, in MB. */

@@ -180,7 +180,7 @@ describe('the printers\' state in the preferences', () => {
     expect(await states.evaluateAll((elements) => elements.map((element) => [(element as HTMLElement).dataset.tone, element.textContent]))).toEqual([
       ['ready', 'Pronta'],
       ['stopped', expect.stringMatching(/^Parada: impressora pausada/)],
-      ['stopped', expect.stringMatching(/^Pronta: a impressora não aceita trabalhos/)],
+      ['stopped', expect.stringMatching(/^Parada: a impressora não aceita trabalhos/)],
     ]);
     // The refused job's error box, shown over the window since, is closed first.
     await shell.getByRole('button', { name: 'OK' }).click();

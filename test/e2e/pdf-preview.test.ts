@@ -21,7 +21,7 @@ import { ensurePagesBuilt } from '../../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../../app/platform/preview/platform.js';
 import { log, PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
-import { invoicePdf } from '../support/sample-pdf.js';
+import { invoicePdf, makePdf, pathFloodPdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';
 import { waitFor } from './support/wait.js';
@@ -184,6 +184,47 @@ describe('a two-page invoice in the preview', () => {
   });
 });
 
+/** The sheets the viewer's print gives, as Chromium lays its print out (sizes in points). */
+async function printedSheets(page: Page, name: string): Promise<{ width: number; height: number }[]> {
+  // The system's print dialog stays shut: the page is printed the way it would print.
+  await page.evaluate(() => (window.print = () => ((window as unknown as { printAsked: boolean }).printAsked = true)));
+  await page.locator('#print').click();
+  await page.waitForFunction(() => (window as unknown as { printAsked?: boolean }).printAsked === true);
+  const session = await page.context().newCDPSession(page);
+  const { data } = (await session.send('Page.printToPDF', { preferCSSPageSize: true, printBackground: true })) as { data: string };
+  await session.detach();
+  const file = join(folder, name);
+  writeFileSync(file, Buffer.from(data, 'base64'));
+  // The sheets as pictures, to be looked at.
+  spawnSync('pdftoppm', ['-png', '-r', '30', file, join(SCREENSHOTS, name.replace(/\.pdf$/, ''))]);
+  const info = spawnSync('pdfinfo', ['-f', '1', '-l', '1000', file], { encoding: 'utf8' });
+  return [...info.stdout.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map(([, width, height]) => ({ width: Math.round(Number(width)), height: Math.round(Number(height)) }));
+}
+
+describe('printing from the preview', () => {
+  const label = { width: 432, height: 288 };
+  it.each([
+    ['the two-page invoice: two A4 sheets', invoicePdf(), [{ width: 595, height: 842 }, { width: 595, height: 842 }]],
+    [
+      'an A4 page with a footer on its last line, then a 6 × 4 inch label: each on a sheet of its size',
+      makePdf([
+        { texts: [{ x: 60, y: 780, text: 'Romaneio 77.310', size: 18 }, { x: 60, y: 6, text: 'Rodapé na última linha da página', size: 8 }] },
+        { size: label, texts: [{ x: 20, y: 240, text: 'ETIQUETA 12', size: 28, bold: true }], boxes: [{ x: 10, y: 10, width: 412, height: 268 }] },
+      ]),
+      [{ width: 595, height: 842 }, label],
+    ],
+  ])('%s', async (_case, document, sheets) => {
+    const path = join(folder, 'Impressão.pdf');
+    writeFileSync(path, document);
+    const window = openPreview(path, false);
+    const page = await pageOf(browser, window);
+    await viewerReady(page);
+    expect(await printedSheets(page, `pdf-preview-printed-${sheets.length}-${sheets[1]?.width}.pdf`)).toEqual(sheets);
+    window.close();
+    await waitFor(() => window.isDestroyed(), 'the window closed');
+  });
+});
+
 describe('what users see', () => {
   it.each<[LanguageCode, string, string]>([
     ['pt_BR', 'pt-BR', 'de 2'],
@@ -250,4 +291,24 @@ describe('what users see', () => {
     desktop.screenshot(join(SCREENSHOTS, 'pdf-preview-broken-es.png'));
     window.close();
   });
+
+  it('a page of millions of path segments: the damaged-file message within the limits, and the window answers and closes', async () => {
+    language = 'pt_BR';
+    const path = join(folder, 'Planta gigante.pdf');
+    // About 30 MB: a single page of 1.5 million path segments.
+    writeFileSync(path, pathFloodPdf(1_500_000));
+    const started = Date.now();
+    const window = openPreview(path, false);
+    const page = await pageOf(browser, window);
+    await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'error', null, { timeout: 90_000 });
+    console.log('flood settled after', Date.now() - started, 'ms');
+    expect(await page.locator('#message').textContent()).toContain('Planta gigante.pdf: O arquivo está danificado ou não é um PDF.');
+    // The page answers at once, and its process holds far less than the gigabytes of a page drawn without limits.
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    const rendererKB = Math.max(...(await runtime.metrics()).filter((metric) => metric.type === 'Tab').map((metric) => metric.memoryKB));
+    expect(rendererKB).toBeLessThan(2 * 1024 * 1024);
+    desktop.screenshot(join(SCREENSHOTS, 'pdf-preview-flood.png'));
+    window.close();
+    await waitFor(() => window.isDestroyed(), 'the window closed');
+  }, 120_000);
 });

@@ -62,16 +62,29 @@ describe('Application: command line', () => {
     expect(logText(home)).toMatch(/\] ready: \[\]$/);
   });
 
-  it('prints the usage text to the character', async () => {
+  it.each([
+    [[], [], 'nowhere'],
+    [['--verbose'], ['ready', 'window-all-closed'], 'stdout'],
+  ])('the interactive program with %j copies the log entries %j to the console (%s)', async (argv, copied) => {
+    const { platform, stdout, stderr, home } = await interactive({ argv });
+    platform.windows.ofKind('app')[0]?.requestClose();
+    await platform.app.whenQuit();
+    expect(stdout.map((text) => /^\[[^\]]+\] (.+?) : /.exec(text)?.[1])).toEqual(expect.arrayContaining(copied));
+    if (copied.length === 0) expect(stdout).toEqual([]);
+    expect(stderr).toEqual([]);
+    expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(false);
+  });
+
+  it('prints the usage text to the character, in the user\'s language', async () => {
     const { platform, stdout } = startFixture({ argv: ['--help'] });
     platform.app.emit('ready');
     await platform.app.whenQuit();
     const twelve = ' '.repeat(12);
     const expected =
       '\n' +
-      `${twelve}--help          [  -h ]                 output usage information\n` +
-      `${twelve}--version       [  -v ]                 output the version number|\n` +
-      `${twelve}--new-server    [ -ns ]                 add a access to Tessarim ERP\n` +
+      `${twelve}--help          [  -h ]                 exibe as informações de uso\n` +
+      `${twelve}--version       [  -v ]                 exibe o número da versão\n` +
+      `${twelve}--new-server    [ -ns ]                 adiciona um acesso ao Tessarim ERP\n` +
       `${' '.repeat(16)}Ex: -ns "Local Server" "Access to local server" "http://localhost:123"\n` +
       `${twelve}\n`;
     expect(stdout).toEqual([expected]);
@@ -84,7 +97,7 @@ describe('Application: command line', () => {
     await platform.app.whenQuit();
     const record = { name: 'Local Server', description: 'Access to local server', accessUrl: 'http://localhost:123/erp/', updateUrl: 'http://localhost:123/erp/update' };
     expect(host.settings.getConfig('servers')).toEqual([record]);
-    expect(stdout).toEqual([`\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n`]);
+    expect(stdout).toEqual([`\nServidor adicionado com sucesso!\n${JSON.stringify(record, null, 2)}\n`]);
     expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(true);
   });
 
@@ -96,10 +109,10 @@ describe('Application: command line', () => {
   });
 
   it.each([
-    [['-ns', 'Local', 'Access'], /needs three values/],
-    [['-ns', 'Local', 'Access', 'localhost:123'], /not an absolute http or https address/],
-    [['-ns', 'Local', 'Access', '/erp'], /not an absolute http or https address/],
-    [['-ns', 'Local', 'Access', 'ftp://files.example'], /not an absolute http or https address/],
+    [['-ns', 'Local', 'Access'], /precisa de três valores/],
+    [['-ns', 'Local', 'Access', 'localhost:123'], /"localhost:123" não é um endereço http ou https absoluto/],
+    [['-ns', 'Local', 'Access', '/erp'], /não é um endereço http ou https absoluto/],
+    [['-ns', 'Local', 'Access', 'ftp://files.example'], /não é um endereço http ou https absoluto/],
   ])('refuses %j: writes nothing, says why on standard error, exits 1', async (argv, reason) => {
     const { platform, host, stdout, stderr } = startFixture({ argv });
     const before = readFileSync(host.settings.path, 'utf8');
@@ -118,7 +131,7 @@ describe('Application: command line', () => {
     platform.app.emit('ready');
     await vi.waitFor(() => expect(platform.app.exitCodes).toEqual([1]));
     expect(stdout).toEqual([]);
-    expect(stderr.join('')).toContain('The server was not added: Cannot save the settings file: disk full');
+    expect(stderr.join('')).toContain('O servidor não foi adicionado: Cannot save the settings file: disk full');
   });
 });
 

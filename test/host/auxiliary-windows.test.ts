@@ -49,7 +49,7 @@ describe('the process-manager window', () => {
     manager?.emit('did-finish-load');
     await settle();
     expect(manager?.getTitle()).toBe('Gestor de Procesos');
-    expect(manager?.sentOn(PageMessage.processMetrics)).toEqual([[[{ pid: 10, type: 'Browser', cpuPercent: 1.5, memoryKB: 90_000 }]]]);
+    expect(manager?.sentOn(PageMessage.processMetrics)).toEqual([[[{ pid: 10, type: 'Navegador', name: 'Navegador', cpuPercent: 1.5, memoryKB: 90_000 }]]]);
     host.platform.processes.metrics.push({ pid: 11, type: 'Tab', cpuPercent: 0, memoryKB: 40_000 });
     vi.advanceTimersByTime(1000);
     await settle();

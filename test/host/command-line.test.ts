@@ -22,6 +22,16 @@ function npmStartIn(home: string, ...options: string[]) {
   });
 }
 
+/** A home folder whose settings name the language. */
+function inLanguage(language: string): string {
+  const home = mkdtempSync(join(tmpdir(), 'cli-home-'));
+  const settings = defaultSettings(join(home, 'Downloads')) as { general: { language: string } };
+  settings.general.language = language;
+  mkdirSync(join(home, '.tessarim'));
+  writeFileSync(join(home, '.tessarim', 'config.json'), JSON.stringify(settings));
+  return home;
+}
+
 const settingsFile = (home: string) => JSON.parse(readFileSync(join(home, '.tessarim', 'config.json'), 'utf8')) as unknown;
 const logFile = (home: string) => readFileSync(join(home, '.tessarim', 'console.log'), 'utf8');
 
@@ -50,21 +60,37 @@ describe.runIf(process.arch === 'x64')('npm start on plain Node', { timeout: 60_
     expect(log.match(/\] ready: \[\]/g)).toHaveLength(2);
   });
 
-  it('--help prints the usage text to the character', async () => {
+  it('--help prints the usage text to the character, in Portuguese by default', async () => {
     const { code, stdout } = await npmStart('--help');
     expect({ code, stdout }).toEqual({ code: 0, stdout: usageText() });
     expect(stdout.split('\n').at(-2)).toBe(' '.repeat(12));
+    expect(stdout).toContain('adiciona um acesso ao Tessarim ERP');
+  });
+
+  it.each([
+    ['es', 'muestra el número de versión\n', 'añade un acceso al Tessarim ERP\n', '¡Servidor añadido correctamente!'],
+    ['en_US', 'output the version number\n', 'add an access to Tessarim ERP\n', 'Server added successfully!'],
+  ])('in %s, --help and --new-server answer in the user\'s language', async (language, versionLine, serverLine, added) => {
+    const home = inLanguage(language);
+    const help = await npmStartIn(home, '--help');
+    expect(help.stdout).toContain(versionLine);
+    expect(help.stdout).toContain(serverLine);
+    expect(help.stdout).not.toContain('|');
+    const { code, stdout } = await npmStartIn(home, '--new-server', 'Local Server', 'Access to local server', 'http://localhost:123/erp');
+    const record = { name: 'Local Server', description: 'Access to local server', accessUrl: 'http://localhost:123/erp', updateUrl: 'http://localhost:123/erp/update' };
+    expect({ code, stdout }).toEqual({ code: 0, stdout: `\n${added}\n${JSON.stringify(record, null, 2)}\n` });
+    expect(settingsFile(home)).toMatchObject({ servers: [record] });
   });
 
   it('--new-server adds the record and confirms it', async () => {
     const { code, stdout, home } = await npmStart('--new-server', 'Local Server', 'Access to local server', 'http://localhost:123/erp');
     const record = { name: 'Local Server', description: 'Access to local server', accessUrl: 'http://localhost:123/erp', updateUrl: 'http://localhost:123/erp/update' };
-    expect({ code, stdout }).toEqual({ code: 0, stdout: `\nServer added successfully!\n${JSON.stringify(record, null, 2)}\n` });
+    expect({ code, stdout }).toEqual({ code: 0, stdout: `\nServidor adicionado com sucesso!\n${JSON.stringify(record, null, 2)}\n` });
     expect(settingsFile(home)).toMatchObject({ servers: [record] });
   });
 
   it('--new-server with a bad access URL writes nothing and exits 1', async () => {
-    const { code, stdout, stderr, home } = await npmStart('--new-server', 'Local', 'Access', 'not a url');
+    const { code, stdout, stderr, home } = await npmStartIn(inLanguage('en_US'), '--new-server', 'Local', 'Access', 'not a url');
     expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
     expect(stderr).toContain('The access URL "not a url" is not an absolute http or https address.');
     expect(settingsFile(home)).toMatchObject({ servers: [] });

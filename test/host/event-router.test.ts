@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../app/common/types.js';
@@ -51,6 +52,7 @@ describe('EventRouter: registration and logging', () => {
     host.logger.entries.length = 0;
     host.fromView(1, 'writeLog', 'pedido 12 salvo');
     expect(host.logger.entries).toEqual([{ message: 'renderer log', values: ['pedido 12 salvo'] }]);
+    host.logger.flush();
     expect(readFileSync(host.logger.path, 'utf8')).toContain('"pedido 12 salvo"');
   });
 
@@ -437,6 +439,18 @@ describe('EventRouter: window and menu channels', () => {
   });
 
   it.each([
+    ['no selection in a text', { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: true }, ['selectAll']],
+    ['a selection in a field', { canUndo: true, canRedo: false, canCut: true, canCopy: true, canPaste: true, canDelete: true, canSelectAll: true }, ['undo', 'cut', 'copy', 'paste', 'delete', 'selectAll']],
+    ['flags that are not all true or false', { canCopy: 'yes' }, ['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']],
+  ])('popupEditMenu with %s enables only the items that can act', async (_case, flags, enabled) => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    host.fromShell(id, 'popupEditMenu', 30, 40, flags);
+    const items = host.platform.menus.popups[0]?.template.filter((item) => item.role) ?? [];
+    expect(items.filter((item) => item.enabled !== false).map((item) => item.role)).toEqual(enabled);
+  });
+
+  it.each([
     ['toggleFullScreen', (window: { isFullScreen(): boolean }) => window.isFullScreen()],
     ['toggleAlwaysOnTop', (window: { isAlwaysOnTop(): boolean }) => window.isAlwaysOnTop()],
     ['toggleAppDevTools', (window: { isDevToolsOpened(): boolean }) => window.isDevToolsOpened()],
@@ -531,6 +545,37 @@ describe('EventRouter: a view\'s messages while its page is on its window\'s ser
     host.platform.messages.deliver(host.platform.fromView(id, url), 'browser', 'getInfo', null, id);
     expect(host.memoryWindow(id).sentOn('browser').length).toBe(heard ? 1 : 0);
     expect(host.logger.valuesOf('message refused')).toEqual(heard ? [] : [[{ channel: 'browser', windowId: id, url, reason: 'the page is not on its window\'s server' }]]);
+  });
+
+  it('a page\'s messages touch no file: the log entries wait in memory, the server check reads the settings held there', async () => {
+    const host = await createHost({ servers: [ERP] });
+    const id = await host.openWindow('', 'Matriz');
+    const sender = host.platform.fromView(id, 'https://erp.example.com/app/pedido/12');
+    // Every function of node:fs, counted as the host's modules call it (their imports are the
+    // same bindings once synced).
+    const calls: string[] = [];
+    const originals = new Map<string, unknown>();
+    for (const [name, value] of Object.entries(fs)) {
+      if (typeof value !== 'function' || /^[A-Z]/.test(name)) continue;
+      originals.set(name, value);
+      (fs as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return (value as (...args: unknown[]) => unknown)(...args);
+      };
+    }
+    syncBuiltinESMExports();
+    try {
+      for (let message = 0; message < 500; message++) host.platform.messages.deliver(sender, 'browser', 'getInfo', null, id);
+    } finally {
+      for (const [name, value] of originals) (fs as unknown as Record<string, unknown>)[name] = value;
+      syncBuiltinESMExports();
+    }
+    expect(host.memoryWindow(id).sentOn('browser')).toHaveLength(500);
+    // At most the settings file's look for changes, once a second.
+    expect(calls.filter((name) => name !== 'statSync')).toEqual([]);
+    expect(calls.length).toBeLessThanOrEqual(1);
+    host.logger.flush();
+    expect(readFileSync(host.logger.path, 'utf8').match(/ipc message: \[\n {4}"browser-getInfo"\n\]/g)).toHaveLength(500);
   });
 
   it('a window opened on a deep link of its server hears its page', async () => {

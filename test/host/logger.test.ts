@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { formatStamp, LOG_HEADER, Logger, MAX_ENTRY_LENGTH } from '../../app/host/logger.js';
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FLUSH_INTERVAL_MS, formatStamp, LOG_HEADER, Logger, MAX_ENTRY_LENGTH } from '../../app/host/logger.js';
 
 const when = new Date(2026, 11, 23, 9, 5, 7);
 const stamp = `[${formatStamp(when)}]`;
@@ -18,7 +20,10 @@ describe('Logger', () => {
     logger = new Logger(folder, { console: (text) => consoleText.push(text), now: () => when });
   });
 
-  const fileText = () => readFileSync(join(folder, 'console.log'), 'utf8');
+  const fileText = () => {
+    logger.flush();
+    return readFileSync(join(folder, 'console.log'), 'utf8');
+  };
 
   it('creates the folder and the file with the header and no line break after it', () => {
     logger.createFile();
@@ -54,9 +59,11 @@ describe('Logger', () => {
   it('appends to an existing file without a second header (two runs, one file)', () => {
     logger.createFile();
     logger.write('first run');
+    logger.close();
     const second = new Logger(folder, { console: () => {}, now: () => when });
     second.createFile();
     second.write('second run');
+    second.flush();
     expect(fileText()).toBe(`${LOG_HEADER}${formatStamp(when)}\n${stamp} first run: []\n${stamp} second run: []`);
   });
 
@@ -86,6 +93,7 @@ describe('Logger', () => {
     const failing = new Logger(folder, { console: () => { throw new Error('EPIPE'); }, now: () => when });
     failing.createFile();
     failing.write('still written');
+    failing.flush();
     expect(fileText()).toContain('still written: []');
   });
 
@@ -116,7 +124,12 @@ describe('Logger', () => {
   it('rotates the file at its size limit, keeping one previous file, each with its header', () => {
     const small = new Logger(folder, { console: () => {}, now: () => when, maxFileSize: 1000 });
     small.createFile();
-    for (let entry = 0; entry < 100; entry++) small.write('renderer log', `entry ${entry} ${'y'.repeat(50)}`);
+    for (let entry = 0; entry < 100; entry++) {
+      small.write('renderer log', `entry ${entry} ${'y'.repeat(50)}`);
+      // Rotation happens inside one flush as well as between flushes.
+      if (entry % 7 === 0) small.flush();
+    }
+    small.flush();
     const current = fileText();
     const previous = readFileSync(join(folder, 'console.1.log'), 'utf8');
     for (const file of [current, previous]) {
@@ -125,6 +138,9 @@ describe('Logger', () => {
     }
     expect(current).toContain('entry 99 ');
     expect(previous).not.toContain('entry 99 ');
+    // Not one entry lost or doubled on the way: the two files end with the last ones, in order.
+    const kept = `${previous}${current}`.match(/entry \d+/g)?.map((entry) => Number(entry.slice(6))) ?? [];
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, index) => 100 - kept.length + index));
     small.removeFile();
     expect(existsSync(join(folder, 'console.1.log'))).toBe(false);
   });
@@ -135,5 +151,57 @@ describe('Logger', () => {
     expect(logger.fileProblem).toMatch(/console\.log cannot be written/);
     logger.write('still running');
     expect(consoleText.join('')).toContain('still running');
+  });
+
+  it('keeps entries in memory and writes them together a moment later, exactly as they were made', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      logger.createFile();
+      const header = `${LOG_HEADER}${formatStamp(when)}`;
+      for (let entry = 0; entry < 500; entry++) logger.write('ipc message', `browser-getInfo ${entry}`);
+      expect(readFileSync(join(folder, 'console.log'), 'utf8')).toBe(header);
+      vi.advanceTimersByTime(FLUSH_INTERVAL_MS);
+      const expected = Array.from({ length: 500 }, (_, entry) => `\n${stamp} ipc message: [\n    "browser-getInfo ${entry}"\n]`).join('');
+      expect(readFileSync(join(folder, 'console.log'), 'utf8')).toBe(`${header}${expected}`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without a console writer, entries go to the file alone', () => {
+    const quiet = new Logger(folder, { now: () => when });
+    const written = vi.spyOn(process.stdout, 'write');
+    quiet.createFile();
+    quiet.write('ipc message', 'browser-getInfo');
+    quiet.flush();
+    expect(written).not.toHaveBeenCalled();
+    expect(readFileSync(join(folder, 'console.log'), 'utf8')).toContain('ipc message: [');
+  });
+
+  it('removeFile takes the waiting entries with the file, and later entries never bring it back', () => {
+    logger.createFile();
+    logger.write('window-all-closed');
+    logger.removeFile();
+    logger.write('quit app');
+    logger.flush();
+    expect(existsSync(join(folder, 'console.log'))).toBe(false);
+  });
+
+  // Each case starts a process: the limit only keeps a loaded machine from failing it.
+  it.each([
+    ['an uncaught failure', 'throw', { code: 1, signal: null }],
+    ['SIGTERM', 'signal', { code: null, signal: 'SIGTERM' }],
+    ['process.exit', 'exit', { code: 3, signal: null }],
+  ])('a process that ends by %s keeps every entry written before it', { timeout: 30_000 }, async (_case, end, ended) => {
+    const writer = fileURLToPath(new URL('../fixtures/log-writer.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, folder, end, '300'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (end === 'signal') {
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      child.kill('SIGTERM');
+    }
+    const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once('exit', (...result) => resolve(result)));
+    expect({ code, signal }).toEqual(ended);
+    const entries = readFileSync(join(folder, 'console.log'), 'utf8').match(/browser-getInfo \d+/g);
+    expect(entries).toEqual(Array.from({ length: 300 }, (_, entry) => `browser-getInfo ${entry}`));
   });
 });

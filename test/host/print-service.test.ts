@@ -49,7 +49,7 @@ function createService(overrides: Partial<PrintServiceDeps> = {}, os: NodeJS.Pla
   const service = new PrintService({
     constants: { APP_NAME: 'Tessarim Browser', OS_SYS: os, OS_SYSARCH: 'x64', FOLDER_TMP: temp, ROOT_PATH: '/opt/tessarim/resources/app.asar/dist/app' },
     logger: { write: (message, ...values) => log.push([message, values]) },
-    translate: (key) => (key === 'Falha na impressão!' ? 'Printing failed!' : key),
+    translate: (key) => ({ 'Falha na impressão!': 'Printing failed!', 'Não foi possível imprimir em «@PRINTER».': 'Could not print on «@PRINTER».' })[key] ?? key,
     dialogs: {
       showErrorBox: async (title, content) => {
         boxes.push([title, content]);
@@ -82,7 +82,9 @@ describe('raw jobs through lp', () => {
     await expect(service.printRAW(printer, 'label')).rejects.toThrow(message);
     expect(boxes).toHaveLength(1);
     expect(boxes[0]?.[0]).toBe('Printing failed!');
-    expect(boxes[0]?.[1]).toMatch(message);
+    const [sentence, detail] = boxes[0]?.[1].split('\n\n') ?? [];
+    expect(sentence).toBe(printer ? `Could not print on «${printer}».` : 'Não foi possível imprimir o documento.');
+    expect(detail).toMatch(message);
     expect(log.map(([entry]) => entry)).toContain('Print (Exception)');
   });
 });
@@ -131,7 +133,8 @@ describe('other systems', () => {
   ])('%s on a system other than Windows, Linux and macOS fails with the system named', async (_name, print) => {
     const { service, boxes, temp } = createService({}, 'freebsd');
     await expect(print(service)).rejects.toThrow('System freebsd not supperted.');
-    expect(boxes).toEqual([['Printing failed!', 'System freebsd not supperted.']]);
+    // The program's own sentence in the user's language, then the failure's own text.
+    expect(boxes).toEqual([['Printing failed!', 'Could not print on «RawLabel».\n\nSystem freebsd not supperted.']]);
     expect(printFolderFiles(temp)).toEqual([]);
   });
 });

@@ -108,7 +108,7 @@ describe('PrintService on Windows', () => {
   it('printRAW shows the spooler\'s refusal in the error box', async () => {
     const { service, boxes } = windowsService({ raw: async () => Promise.reject(new Error('The print spooler refused the job for "Zebra": OpenPrinter failed (error 1801).')) });
     await expect(service.printRAW('Zebra', 'label')).rejects.toThrow('OpenPrinter failed');
-    expect(boxes).toEqual(['The print spooler refused the job for "Zebra": OpenPrinter failed (error 1801).']);
+    expect(boxes).toEqual(['Não foi possível imprimir em «Zebra».\n\nThe print spooler refused the job for "Zebra": OpenPrinter failed (error 1801).']);
   });
 
   it('printPDF starts SumatraPDF from the unpacked program files, with its file in the temporary folder\'s parent', async () => {

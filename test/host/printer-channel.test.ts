@@ -132,7 +132,7 @@ describe('printRAW', () => {
       ['printFinished'],
       ['printJob', { printer: 'Removed_Queue', CICode: '5', state: 'failed', reasons: [], message: expect.stringMatching(/^A impressão em «Removed_Queue» falhou: lp ended with status \d+: .*not exist/i) }],
     ]);
-    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/lp ended with status \d+: .*not exist/i), windowId }]);
+    expect(host.platform.dialogs.errorBoxes).toEqual([{ title: 'Falha na impressão!', content: expect.stringMatching(/^Não foi possível imprimir em «Removed_Queue».\n\nlp ended with status \d+: .*not exist/i), windowId }]);
   });
 });
 
@@ -289,10 +289,10 @@ describe('what became of a job, and the printers\' state', () => {
       expect.arrayContaining([
         { name: 'Balcao', CICodes: ['12', '012'], state: 'idle' },
         { name: 'Pausada', CICodes: ['5'], state: 'stopped' },
-        { name: 'Recusando', CICodes: [], state: 'idle' },
+        { name: 'Recusando', CICodes: [], state: 'stopped' },
       ]),
     );
-    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Pronta: a impressora não aceita trabalhos/) });
+    expect(printers.find((printer) => printer.name === 'Recusando')).toMatchObject({ reasons: ['not-accepting-jobs'], message: expect.stringMatching(/^Parada: a impressora não aceita trabalhos/) });
     host.fromView(windowId, 'printer', 'getPrinterStatus', { CICode: '99' }, windowId);
     host.fromView(windowId, 'printer', 'getPrinterStatus', { name: 'Nenhuma' }, windowId);
     const [, unbound, missing] = await repliesAfter(host, windowId, 3);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../../app/host/logger.js';
-import { defaultSettings, SettingsKey, SettingsStore, SettingsUnavailableError } from '../../app/host/settings-store.js';
+import { CHANGE_CHECK_MS, defaultSettings, SettingsKey, SettingsStore, SettingsUnavailableError } from '../../app/host/settings-store.js';
 
 const SERVER = { name: 'Matriz', description: 'Loja', accessUrl: 'http://erp.example:8080', updateUrl: 'http://erp.example:8080/update' };
 const PRINTER = { id: 'p-1', name: 'Zebra', description: 'Zebra ZD220', CICode: '12' };
@@ -222,6 +222,23 @@ describe('SettingsStore', () => {
     store.setConfig(SettingsKey.window, { x: 1, y: 1, width: 800, height: 600 });
     expect(onDisk()).toMatchObject({ servers: [SERVER], window: { width: 800 } });
     expect(readdirSync(folders.FOLDER_SETTINGS).sort()).toEqual(['config.json']);
+  });
+
+  it('the reads of every message look at the file at most once a second, and then see what another process added', () => {
+    let clock = 0;
+    const store = new SettingsStore(folders, logger, { clock: () => clock });
+    const servers = () => (store.peekConfig(SettingsKey.servers) as { name: string }[]).map((server) => server.name);
+    expect(servers()).toEqual([]);
+    // A `--new-server` run of another process, or a hand edit.
+    new SettingsStore(folders, logger).setConfig(SettingsKey.servers, [SERVER]);
+    clock += CHANGE_CHECK_MS - 1;
+    expect(servers()).toEqual([]);
+    clock += 1;
+    expect(servers()).toEqual(['Matriz']);
+    expect(store.counters.reads).toBe(1);
+    // A read that saves, or hands out a copy, always looks first.
+    writeDocument(JSON.stringify({ ...defaultSettings(folders.FOLDER_DOWNLOADS), servers: [{ ...SERVER, name: 'Filial' }] }));
+    expect(store.getConfig<{ name: string }[]>(SettingsKey.servers)?.map((server) => server.name)).toEqual(['Filial']);
   });
 
   it('a file another hand saved half-way is not taken: the settings in memory stay, and the next good save is read', () => {

@@ -260,6 +260,27 @@ describe('UpdateService: the one-time check by server name', () => {
     expect(host.errors).toEqual([]);
   });
 });
+describe('UpdateService: a client that leaves the install to the user', () => {
+  it('the download notice and the box at the last close name the folder the new version waits in, in the user\'s language', async () => {
+    const host = await hostWith({ language: 'en_US' });
+    host.platform.updater.manualFolder = '/home/ana/.tessarim/updates';
+    host.platform.updater.queueCheck({ updateInfo: { version: '7.1.0' }, downloadPromise: Promise.resolve(['/home/ana/.tessarim/updates/setup.AppImage']) });
+    const updates = service(host);
+    updates._setServer('Matriz');
+    await updates.checkForUpdates();
+    expect(host.platform.notifications.shown[0]?.options).toMatchObject({
+      title: 'Tessarim Browser update available!',
+      body: 'The new version was downloaded to /home/ana/.tessarim/updates. Install it by hand to update Tessarim Browser.',
+    });
+    const done = UpdateService.installPending(host.updates);
+    await settle();
+    const [box] = host.platform.dialogs.pendingMessageBoxes();
+    expect(box?.options.message).toBe('Tessarim Browser cannot update itself: install the new version that is in /home/ana/.tessarim/updates.');
+    box?.answer({ response: 0 });
+    await done;
+  });
+});
+
 describe('UpdateService: the pending install at the last close', () => {
   it('without a downloaded update installs nothing and asks nothing', async () => {
     const host = await hostWith();

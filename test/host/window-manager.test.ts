@@ -106,6 +106,33 @@ describe('WindowManager: bounds', () => {
     if (expected.bounds) expect(window.getBounds()).toEqual(expected.bounds);
   });
 
+  it('each new window stands one step down the cascade from the others, inside the work area, starting again at its corner', async () => {
+    const host = await createHost();
+    // The last bounds saved are near the bottom right corner of the 1920 × 1040 work area.
+    host.settings.setConfig(SettingsKey.window, { x: 940, y: 260, width: 900, height: 700 });
+    const places = [];
+    for (let count = 0; count < 4; count++) {
+      const window = host.memoryWindow(await host.openWindow());
+      places.push(window.getBounds());
+      // The user does not move them: each new window reads the same saved place.
+      host.settings.setConfig(SettingsKey.window, { x: 940, y: 260, width: 900, height: 700 });
+    }
+    expect(places).toEqual([
+      { x: 940, y: 260, width: 900, height: 700 },
+      { x: 972, y: 292, width: 900, height: 700 },
+      { x: 1004, y: 324, width: 900, height: 700 },
+      // One more step would leave the work area (324 + 32 + 700 > 1040).
+      { x: 0, y: 0, width: 900, height: 700 },
+    ]);
+  });
+
+  it('a saved place off every display comes back inside the work area', async () => {
+    const host = await createHost();
+    host.settings.setConfig(SettingsKey.window, { x: 3000, y: -200, width: 2500, height: 700 });
+    const window = host.memoryWindow(await host.openWindow());
+    expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 700 });
+  });
+
   it('a drag saves at once, then at most once per interval with the latest bounds, and always on close; full-screen moves are not saved', async () => {
     const host = await createHost();
     const first = host.memoryWindow(await host.openWindow());
@@ -336,6 +363,10 @@ describe('WindowManager: window handlers', () => {
     expect(popup?.position).toEqual({ x: 3, y: 4 });
     expect(popup?.template.map((item) => item.role ?? item.type)).toEqual(['undo', 'redo', 'separator', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
     expect(popup?.template[0]?.label).toBe('Undo');
+    // Without a word on what can act, every item is enabled.
+    expect(popup?.template.some((item) => item.enabled === false)).toBe(false);
+    host.memoryWindow(id).emit('context-menu', { x: 3, y: 4, editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: false, canDelete: false, canSelectAll: true } });
+    expect(host.platform.menus.popups[1]?.template.filter((item) => item.role && item.enabled !== false).map((item) => item.role)).toEqual(['copy', 'selectAll']);
   });
 
   it('gives the focus back to the window on the turn after its developer tools opened', async () => {

@@ -176,7 +176,11 @@ describe('edit menu', () => {
     view.fire('loadCompleted', undefined);
     view.fire('contextMenu', { x: 10, y: 20 });
     const bounds = view.element.getBoundingClientRect();
-    expect(shell.host.sentOn(HostChannel.popupEditMenu)).toEqual([[Math.round(bounds.left + 10), Math.round(bounds.top + 20)]]);
+    expect(shell.host.sentOn(HostChannel.popupEditMenu)).toEqual([[Math.round(bounds.left + 10), Math.round(bounds.top + 20), undefined]]);
+    // What the view tells the edit items can do goes to the host with the position.
+    const editFlags = { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: false, canDelete: false, canSelectAll: true };
+    view.fire('contextMenu', { x: 10, y: 20, editFlags });
+    expect(shell.host.sentOn(HostChannel.popupEditMenu)[1]).toEqual([Math.round(bounds.left + 10), Math.round(bounds.top + 20), editFlags]);
   });
 });
 

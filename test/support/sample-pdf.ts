@@ -26,6 +26,8 @@ export interface SamplePage {
   boxes?: Box[];
   /** Horizontal rules: [x1, y, x2]. */
   rules?: [number, number, number][];
+  /** The page's size in points (A4 when not given). */
+  size?: { width: number; height: number };
 }
 
 const A4 = { width: 595, height: 842 };
@@ -47,7 +49,7 @@ function pageContent(page: SamplePage): string {
   return parts.join('\n');
 }
 
-/** A PDF with these pages (A4), as bytes. Texts use the Windows Latin-1 letters (ç, ã, é…). */
+/** A PDF with these pages (A4 unless they say), as bytes. Texts use the Windows Latin-1 letters (ç, ã, é…). */
 export function makePdf(pages: SamplePage[], title = 'Sample'): Uint8Array {
   const objects: string[] = [];
   const pageIds = pages.map((_, index) => 5 + index * 2);
@@ -58,7 +60,8 @@ export function makePdf(pages: SamplePage[], title = 'Sample'): Uint8Array {
   pages.forEach((page, index) => {
     const id = pageIds[index]!;
     const content = pageContent(page);
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4.width} ${A4.height}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R >>`;
+    const { width, height } = page.size ?? A4;
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${id + 1} 0 R >>`;
     objects[id + 1] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
   });
   const infoId = objects.length;
@@ -165,4 +168,35 @@ export function invoicePdf(): Uint8Array {
     { x: 40, y: 60, text: 'Pagamento: boleto com vencimento em 10/01/2027. Obrigado pela preferência!', size: 9, grey: 0.35 },
   );
   return makePdf([first, second], 'Fatura 000.482');
+}
+
+/**
+ * One A4 page drawn with `count` path segments, a few million of which make a document that a
+ * viewer without limits takes minutes and gigabytes to draw.
+ */
+export function pathFloodPdf(count: number): Uint8Array {
+  const segments: string[] = [];
+  for (let index = 0; index < count; index++) {
+    const x = index % 500;
+    const y = (index * 7) % 800;
+    segments.push(`${x} ${y} m ${x + 3} ${y + 2} l`);
+  }
+  segments.push('S');
+  const content = segments.join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4.width} ${A4.height}] /Contents 4 0 R >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, index) => {
+    offsets.push(body.length);
+    body += `${index + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
 }

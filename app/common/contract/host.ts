@@ -96,6 +96,9 @@ export const hostChannels = {
   windowControl: channel(SHELL, z.tuple([described('action', z.enum(WINDOW_CONTROLS, { error: `one of ${WINDOW_CONTROLS.join(', ')}` }))])),
   /** A question box modal to the asking window: (request id, question); answered by `questionAnswer`. */
   showQuestion: channel(SHELL, z.tuple([integer('requestId', 'a request id as a whole number'), question])),
-  /** The edit menu at (x, y), page coordinates, after a right-click in the embedded view; without them, at the pointer. */
-  popupEditMenu: channel(SHELL, z.tuple([z.optional(described('x', z.number())), z.optional(described('y', z.number()))])),
+  /**
+   * The edit menu at (x, y), page coordinates, after a right-click in the embedded view; without
+   * them, at the pointer. Its items are enabled by the edit flags where the view told them.
+   */
+  popupEditMenu: channel(SHELL, z.tuple([z.optional(described('x', z.number())), z.optional(described('y', z.number())), named<unknown>('editFlags')])),
 } as const;

@@ -62,10 +62,19 @@ const STATE_TEXTS: Record<BridgePrinterStatus['state'], string> = {
   offline: 'Fora de linha',
 };
 
-/** A printer's state as pages get it: offline where the device is unreachable, else by the spooler's state. */
+/**
+ * A printer's state as pages get it: offline where the device is unreachable; stopped where the
+ * spooler stopped it or refuses its jobs (every job would fail); else by the spooler's state.
+ */
 export function printerStatus(translate: Translate, reading: PrinterReading, CICodes: string[]): BridgePrinterStatus {
   const reasons = reading.acceptingJobs ? reading.reasons : [...reading.reasons, 'not-accepting-jobs'];
-  const state: BridgePrinterStatus['state'] = reasons.includes('offline') ? 'offline' : reading.phase === 'stopped' ? 'stopped' : reading.phase === 'processing' ? 'printing' : 'idle';
+  const state: BridgePrinterStatus['state'] = reasons.includes('offline')
+    ? 'offline'
+    : reading.phase === 'stopped' || !reading.acceptingJobs
+      ? 'stopped'
+      : reading.phase === 'processing'
+        ? 'printing'
+        : 'idle';
   const said = reasonText(translate, reasons, reading.message);
   const label = appText(translate, STATE_TEXTS[state]);
   return { name: reading.name, CICodes, state, reasons, queuedJobs: reading.queuedJobs, message: said === '' ? label : `${label}: ${said}` };

@@ -225,7 +225,7 @@ export class PrintService {
       const output = await this.system.runProgram(call);
       spooled = call.command === 'lp' ? lpJob(output, printer) : undefined;
     } catch (error) {
-      await this.handleError(error, true, job, owner);
+      await this.handleError(error, true, job, owner, printer);
       throw asError(error);
     }
     // The document is printed; a file left behind is reported, and the job still succeeded.
@@ -251,16 +251,18 @@ export class PrintService {
       if (OS_SYS === 'linux' || OS_SYS === 'darwin') return lpJob(await this.system.runProgram({ command: 'lp', args: ['-d', printer, '-o', 'raw'] }, data), printer);
       throw this.unsupportedSystem();
     } catch (error) {
-      await this.handleError(error, false, undefined, owner);
+      await this.handleError(error, false, undefined, owner, printer);
       throw asError(error);
     }
   }
 
   /**
    * Reports a failed job: the log, the job's temporary file removed when asked (a failure to
-   * remove it is reported the same way, once), and the error box.
+   * remove it is reported the same way, once), and the error box. The box says what failed in
+   * the user's language (printing on `printer`, else removing the job's file), followed by the
+   * failure's own text (often the system's printing program's, in its own language).
    */
-  async handleError(error: unknown, removeFile = true, job?: PdfJob, owner?: PlatformWindow): Promise<void> {
+  async handleError(error: unknown, removeFile = true, job?: PdfJob, owner?: PlatformWindow, printer?: string): Promise<void> {
     const { logger, dialogs, translate } = this.deps;
     logger.write('Print (Exception)', error);
     if (removeFile && job) {
@@ -272,7 +274,15 @@ export class PrintService {
     }
     // The box is modal and stays until the user closes it; the job's end does not wait for it.
     // It is drawn over the window whose page asked for the job.
-    dialogs.showErrorBox(appText(translate, 'Falha na impressão!'), asError(error).message, owner).catch((boxError: unknown) => logger.write('Print (Exception)', boxError));
+    const what =
+      printer === undefined
+        ? translate('O arquivo temporário da impressão não pôde ser removido.')
+        : printer === ''
+          ? translate('Não foi possível imprimir o documento.')
+          : translate('Não foi possível imprimir em «@PRINTER».').replace('@PRINTER', printer);
+    dialogs
+      .showErrorBox(appText(translate, 'Falha na impressão!'), `${what}\n\n${asError(error).message}`, owner)
+      .catch((boxError: unknown) => logger.write('Print (Exception)', boxError));
   }
 
   /** "tessarim-tmp" in the system's temporary folder; on Windows in that folder's parent. */

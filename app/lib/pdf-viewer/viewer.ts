@@ -30,6 +30,24 @@ export interface ViewerOptions {
 /** What the viewer is doing, also on the root element's `data-state`. */
 export type ViewerState = 'loading' | 'password' | 'ready' | 'error';
 
+/**
+ * What one document may take, so that a hostile or broken file cannot exhaust the machine's
+ * memory or hold the window: images of at most 50 million pixels (larger ones are not drawn),
+ * pages drawn on at most 16 million canvas pixels (larger zooms are drawn blurred), at most
+ * 20 MB of file per page on average (a page's drawing is one long task Chromium cannot cut short:
+ * millions of path operators freeze the window and take gigabytes), and for loading the document
+ * and drawing each page 20 seconds and 1 GB of this page's JavaScript heap. A document past any
+ * of them is closed and shown as damaged.
+ */
+export const DOCUMENT_LIMITS = {
+  maxImageSize: 50_000_000,
+  pageBytes: 20 * 1024 * 1024,
+  maxCanvasPixels: 16_777_216,
+  timeMs: 20_000,
+  heapBytes: 1024 ** 3,
+  heapCheckMs: 250,
+} as const;
+
 const ZOOM_PRESETS = ['auto', 'page-fit', 'page-width'] as const;
 const ZOOM_PERCENTS = [50, 75, 100, 125, 150, 200, 300, 400];
 const CUSTOM_ZOOM = 'custom';
@@ -226,6 +244,7 @@ export class PdfViewerPage {
       linkService: this.linkService,
       findController: this.findController,
       removePageBorders: false,
+      maxCanvasPixels: DOCUMENT_LIMITS.maxCanvasPixels,
     });
     this.linkService.setViewer(this.viewer);
 
@@ -283,26 +302,75 @@ export class PdfViewerPage {
       wasmUrl: `${base}wasm/`,
       iccUrl: `${base}iccs/`,
       enableXfa: false,
+      maxImageSize: DOCUMENT_LIMITS.maxImageSize,
     });
     this.loadingTask = task;
+    this.startBudget('load');
     task.onPassword = (answer: (password: string) => void, reason: number) => this.askPassword(answer, reason === PasswordResponses.INCORRECT_PASSWORD);
     try {
       const pdf = await task.promise;
       if (task !== this.loadingTask) return this.whenSettled;
+      const { length } = await pdf.getDownloadInfo();
+      if (task !== this.loadingTask) return this.whenSettled;
+      this.endBudget('load');
+      if (length / pdf.numPages > DOCUMENT_LIMITS.pageBytes) {
+        console.warn(`PDF over its limits (${length} bytes for ${pdf.numPages} page(s)): the document is closed.`);
+        await this.close();
+        this.showError('invalid');
+        return this.whenSettled;
+      }
       this.pdf = pdf;
       this.viewer.setDocument(pdf);
       this.linkService.setDocument(pdf, null);
       this.pageInput.max = String(pdf.numPages);
       this.pageCount.textContent = fill(this.texts.ofPages, { count: pdf.numPages });
     } catch (error) {
+      this.endBudget('load');
       if (task === this.loadingTask && this.state === 'loading') this.showError(errorKind(error));
     }
     return this.whenSettled;
   }
 
+  /** Work under way on the document (its loading, each page being drawn), each with its start. */
+  private readonly budgets = new Map<string, number>();
+  private budgetTimer: ReturnType<typeof setInterval> | undefined;
+
+  /**
+   * Watches a piece of work on the document against its limits. A page whose drawing waits for
+   * the password box does not count: the budget starts again when the user answers.
+   */
+  private startBudget(work: string): void {
+    this.budgets.set(work, performance.now());
+    this.budgetTimer ??= setInterval(() => this.checkBudgets(), DOCUMENT_LIMITS.heapCheckMs);
+  }
+
+  private endBudget(work: string): void {
+    this.budgets.delete(work);
+    if (this.budgets.size === 0 && this.budgetTimer !== undefined) {
+      clearInterval(this.budgetTimer);
+      this.budgetTimer = undefined;
+    }
+  }
+
+  private checkBudgets(): void {
+    if (this.state === 'password') {
+      for (const work of this.budgets.keys()) this.budgets.set(work, performance.now());
+      return;
+    }
+    const now = performance.now();
+    const late = [...this.budgets.values()].some((start) => now - start > DOCUMENT_LIMITS.timeMs);
+    // Chromium tells the heap of the page's own JavaScript, where pdf.js gathers a page's drawing.
+    const heap = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    if (!late && heap <= DOCUMENT_LIMITS.heapBytes) return;
+    console.warn(`PDF over its limits (${late ? 'time' : 'memory'}): the document is closed.`);
+    void this.close();
+    this.showError('invalid');
+  }
+
   private async close(): Promise<void> {
     const task = this.loadingTask;
     this.loadingTask = undefined;
+    for (const work of [...this.budgets.keys()]) this.endBudget(work);
     if (!task) return;
     this.viewer.setDocument(null as unknown as PDFDocumentProxy);
     this.linkService.setDocument(null, null);
@@ -396,7 +464,9 @@ export class PdfViewerPage {
       this.enableControls(true);
       this.updatePage(this.viewer.currentPageNumber);
     });
+    bus.on('pagerender', ({ pageNumber }: { pageNumber: number }) => this.startBudget(`page ${pageNumber}`));
     bus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => {
+      this.endBudget(`page ${pageNumber}`);
       if (this.drawn || pageNumber !== this.startPage) return;
       this.drawn = true;
       this.message.hidden = true;

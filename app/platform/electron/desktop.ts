@@ -1,6 +1,6 @@
 // The desktop around the windows: files and addresses, notifications, printers, displays
 // and the program's processes.
-import { app, Notification, screen, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, Notification, screen, shell, webContents as allWebContents, type WebContents } from 'electron';
 import { requireExternalAddress } from '../../common/addresses.js';
 import type {
   Display,
@@ -85,12 +85,33 @@ export class ElectronScreen implements ScreenPort {
 
 export class ElectronProcesses implements ProcessPort {
   async getAppMetrics(): Promise<ProcessMetric[]> {
-    return app.getAppMetrics().map((metric) => ({
-      pid: metric.pid,
-      type: metric.type,
-      ...(metric.name ? { name: metric.name } : {}),
-      cpuPercent: metric.cpu.percentCPUUsage,
-      memoryKB: metric.memory.workingSetSize,
-    }));
+    const titles = pageTitles();
+    return app.getAppMetrics().map((metric) => {
+      const name = titles.get(metric.pid) ?? metric.name;
+      return {
+        pid: metric.pid,
+        type: metric.type,
+        ...(name ? { name } : {}),
+        ...(metric.serviceName ? { serviceName: metric.serviceName } : {}),
+        cpuPercent: metric.cpu.percentCPUUsage,
+        memoryKB: metric.memory.workingSetSize,
+      };
+    });
   }
+}
+
+/** The titles of the windows whose pages (their own or their embedded view's) each renderer process shows. */
+function pageTitles(): Map<number, string> {
+  const titles = new Map<number, string[]>();
+  for (const contents of allWebContents.getAllWebContents()) {
+    if (contents.isDestroyed()) continue;
+    const owner = BrowserWindow.fromWebContents(contents.hostWebContents ?? contents);
+    const title = owner?.getTitle();
+    if (!title) continue;
+    const pid = contents.getOSProcessId();
+    const known = titles.get(pid) ?? [];
+    if (!known.includes(title)) known.push(title);
+    titles.set(pid, known);
+  }
+  return new Map([...titles].map(([pid, names]) => [pid, names.join(', ')]));
 }

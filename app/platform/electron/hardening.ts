@@ -44,6 +44,8 @@ export function hardenWebviewAttach(event: Event, webPreferences: WebPreferences
   webPreferences.webSecurity = true;
   webPreferences.allowRunningInsecureContent = false;
   webPreferences.webviewTag = false;
+  // The PDF viewer is the only plugin Chromium has: an ERP page's attachment preview needs it.
+  webPreferences.plugins = true;
   // New windows go through the host's rule, never as pop-ups of the view.
   Reflect.deleteProperty(params, 'allowpopups');
   if (!isWebAddress(params.src ?? '')) event.preventDefault();

@@ -12,6 +12,7 @@ export function toElectronTemplate(template: readonly MenuItemTemplate[]): MenuI
     if (item.accelerator) options.accelerator = item.accelerator;
     if (item.role) options.role = item.role;
     if (item.submenu) options.submenu = toElectronTemplate(item.submenu);
+    if (item.enabled === false) options.enabled = false;
     const click = item.click;
     if (click) options.click = () => click();
     return options;

@@ -50,6 +50,10 @@ export class ElectronUpdateClient implements UpdateClientPort {
     return this.client.currentVersion.version;
   }
 
+  manualInstallFolder(): undefined {
+    return undefined;
+  }
+
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
     // The Windows installer runs in its normal mode and does not force a start afterwards;
     // elsewhere the client quits and installs in its own way.

@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { BrowserWindow, Menu, type ContextMenuParams, type RenderProcessGoneDetails, type WebContents } from 'electron';
 import type {
   CloseRequest,
+  EditFlags,
   Listener,
   MenuItemTemplate,
   PlatformWindow,
@@ -171,10 +172,16 @@ export class ElectronWindow implements PlatformWindow {
         );
         return;
       case 'context-menu':
-        listen(contents, 'context-menu', (_event: Electron.Event, params: ContextMenuParams) => call({ x: params.x, y: params.y }), once);
+        listen(contents, 'context-menu', (_event: Electron.Event, params: ContextMenuParams) => call({ x: params.x, y: params.y, editFlags: editFlagsOf(params.editFlags) }), once);
         return;
     }
   };
+}
+
+/** Chromium's own word on what the edit commands can do at the right-click (the clipboard included). */
+export function editFlagsOf(flags: Electron.EditFlags): EditFlags {
+  const { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll } = flags;
+  return { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll };
 }
 
 function listen(target: NodeJS.EventEmitter, event: string, listener: (...args: never[]) => void, once: boolean): void {

@@ -34,7 +34,12 @@ export const NO_DISPLAY_MESSAGE =
   'For tests, --headless runs it without a display.\n';
 
 export class PreviewAppPort implements AppPort {
-  readonly versions: Readonly<Record<string, string>> = { node: process.versions.node, chrome: 'system Chromium' };
+  /** Node's version, and the system Chromium's once it has started (it is what shows the pages). */
+  get versions(): Readonly<Record<string, string>> {
+    const chrome = this.deps.runtime.chromiumVersion();
+    return chrome ? { node: process.versions.node, chrome } : { node: process.versions.node };
+  }
+
   readonly argv: readonly string[];
   /** Switches for the web engine, given to Chromium when it is launched. */
   readonly switches: { name: string; value?: string }[] = [];

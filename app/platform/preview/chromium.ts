@@ -35,6 +35,8 @@ export interface ChromiumSession {
   readonly targets: PageTargets;
   /** The hidden launcher page, opener of every window. */
   readonly launcher: PageTarget;
+  /** Chromium's version, e.g. "156.0.8078.159". */
+  readonly version: string;
 }
 
 export function chromiumArguments(options: ChromiumOptions): string[] {
@@ -164,7 +166,7 @@ export async function launchChromium(
 ): Promise<ChromiumSession> {
   const browser = launched.connection.browser;
   try {
-    await browser.send('Browser.getVersion');
+    const { product } = await browser.send('Browser.getVersion');
     const targets = new PageTargets(browser);
     // The launcher is the first page: it may exist already (it is told on attaching) or come soon.
     const launcher = new Promise<PageTarget>((resolve) => {
@@ -175,7 +177,7 @@ export async function launchChromium(
     });
     await setUp(targets, browser);
     await targets.start();
-    const session = { launched, browser, targets, launcher: await launcher };
+    const session = { launched, browser, targets, launcher: await launcher, version: product.split('/')[1] ?? product };
     await hideLauncher(session);
     return session;
   } catch (error) {

@@ -5,5 +5,5 @@ import { startEarly } from './early-start.js';
 
 const early = startEarly(process.argv.slice(2));
 const [{ runHost }, { createPreviewPlatform }, { logTo }] = await Promise.all([import('../../host/main.js'), import('./platform.js'), import('./runtime.js')]);
-const host = runHost(createPreviewPlatform(process.argv.slice(2), early));
+const host = runHost(createPreviewPlatform(process.argv.slice(2), early), { flushLogOnSignals: true });
 if (host) logTo((message, ...values) => host.logger.write(message, ...values));

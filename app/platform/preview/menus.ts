@@ -29,7 +29,7 @@ export class PreviewMenus implements MenuPort {
         const submenu = item.submenu ? toPage(item.submenu) : undefined;
         const id = actions.size + 1;
         actions.set(id, item);
-        return { id, type: submenu ? 'submenu' : 'normal', label: item.label ?? roleLabel(item.role), accelerator: item.accelerator, submenu };
+        return { id, type: submenu ? 'submenu' : 'normal', label: item.label ?? roleLabel(item.role), accelerator: item.accelerator, submenu, ...(item.enabled === false ? { enabled: false } : {}) };
       });
     const items = toPage(template);
     const onOwnPage = target.takeMenuOnOwnPage();

@@ -50,6 +50,39 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   type Listener = (...args: unknown[]) => void;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   /**
+   * What the edit commands can do at a right-click in this document: cut, copy and delete need a
+   * selection, cut, paste and delete an editable place. Whether the clipboard holds anything a
+   * page cannot tell without asking the user, so paste goes by the place alone.
+   */
+  const editFlags = () => {
+    const active = document.activeElement;
+    const field = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement ? active : undefined;
+    const textField = field !== undefined && (field instanceof HTMLTextAreaElement || /^(text|search|url|tel|password|email|number)$/.test(field.type));
+    const editable = (textField && !field.readOnly && !field.disabled) || (active instanceof HTMLElement && active.isContentEditable);
+    let selected = false;
+    try {
+      selected = textField ? field.selectionStart !== field.selectionEnd : (window.getSelection()?.toString() ?? '') !== '';
+    } catch {
+      // a field without a text selection (type number) selects nothing this page can read
+    }
+    const command = (name: string) => {
+      try {
+        return document.queryCommandEnabled(name);
+      } catch {
+        return false;
+      }
+    };
+    return {
+      canUndo: editable && command('undo'),
+      canRedo: editable && command('redo'),
+      canCut: editable && selected,
+      canCopy: selected,
+      canPaste: editable,
+      canDelete: editable && selected,
+      canSelectAll: true,
+    };
+  };
+  /**
    * Listens to the frame's key presses before its page does. Chromium's own window commands never
    * act; the program's accelerators go to `relay` (when given) and the page does not see them,
    * as with the release runtime's input events.
@@ -349,7 +382,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     window.addEventListener('contextmenu', (event) => {
       if (event.defaultPrevented) return;
       event.preventDefault();
-      send(config.contextMenuChannel, { x: event.clientX, y: event.clientY });
+      send(config.contextMenuChannel, { x: event.clientX, y: event.clientY, editFlags: editFlags() });
     });
     // The page's title-bar menu answers the program's accelerators itself.
     guardKeys();
@@ -402,6 +435,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
       if (data.kind === 'message' && typeof data.channel === 'string') listeners.dispatch(data.channel, data.args ?? []);
       else if (data.kind === 'contextMenu') wantsContextMenu = data.on === true;
       else if (data.kind === 'reload') location.reload();
+      else if (data.kind === 'returnFocus') returnFocus();
     },
     true,
   );
@@ -472,10 +506,26 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     (event) => {
       if (!wantsContextMenu) return;
       event.preventDefault();
-      toShell('contextMenu', { x: event.clientX, y: event.clientY });
+      toShell('contextMenu', { x: event.clientX, y: event.clientY, editFlags: editFlags() });
     },
     true,
   );
+  // The element the page last focused: a box of the program takes the focus away from the frame,
+  // and Chromium does not give it back to the element when the frame gets the focus again.
+  let lastFocused: Element | null = null;
+  document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+  const returnFocus = () => {
+    const element = lastFocused;
+    if (!(element instanceof HTMLElement) || !element.isConnected) return;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    element.focus({ preventScroll: true });
+  };
+  // The program's menus are drawn over the view by the window's page, which does not hear the
+  // keys, clicks and focus changes inside the view: they close an open menu.
+  const dismissMenus = () => toShell('dismissMenus', {});
+  window.addEventListener('keydown', (event) => event.key === 'Escape' && dismissMenus(), true);
+  window.addEventListener('mousedown', dismissMenus, true);
+  window.addEventListener('blur', dismissMenus);
   const levels: Record<string, number> = { debug: 0, log: 1, info: 1, warn: 2, error: 3 };
   const consoleObject = console as unknown as Record<string, (...args: unknown[]) => void>;
   for (const [method, level] of Object.entries(levels)) {

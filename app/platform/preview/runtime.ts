@@ -1,6 +1,7 @@
 // The preview runtime's moving parts around one Chromium: started when the interactive program
 // takes its single-instance lock (command-line actions never start a browser), stopped at quit.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
@@ -23,6 +24,7 @@ import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
 import { callExpression, evaluateOn, PreviewWindowPort, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
+import { readEditFlags } from '../../common/menu-types.js';
 import type { WindowFacts } from '../../common/types.js';
 import type { DownloadItem } from '../port.js';
 
@@ -84,6 +86,7 @@ export class PreviewRuntime {
    * release runtime's way, kept so that both can be held to the same outcome.
    */
   repliesThroughShell = false;
+  private browserVersion: string | undefined;
 
   constructor(private readonly options: RuntimeOptions) {
     this.server = new ShellServer(options.pageRoots);
@@ -114,8 +117,8 @@ export class PreviewRuntime {
       void this.windows.fromId(sender.windowId)?.onStateReport(report as WindowState);
     });
     this.hub.onPrivate(PreviewChannel.contextMenu, (sender, position) => {
-      const { x, y } = (position ?? {}) as { x?: unknown; y?: unknown };
-      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0 });
+      const { x, y, editFlags } = (position ?? {}) as { x?: unknown; y?: unknown; editFlags?: unknown };
+      this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0, editFlags: readEditFlags(editFlags) });
     });
     this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
     this.bytes = new BytesServer({
@@ -185,6 +188,7 @@ export class PreviewRuntime {
       },
       launched,
     );
+    this.browserVersion = session.version;
     session.launched.connection.onClose((reason) => {
       if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
@@ -298,6 +302,11 @@ export class PreviewRuntime {
     return this.displayInfo;
   }
 
+  /** The version of the system's Chromium (e.g. "156.0.8078.159"), once it has started. */
+  chromiumVersion(): string | undefined {
+    return this.browserVersion;
+  }
+
   async browserSession(): Promise<CdpSession> {
     return (await this.start()).browser;
   }
@@ -307,15 +316,42 @@ export class PreviewRuntime {
     return (await this.start()).launcher.session;
   }
 
+  /**
+   * The program's processes: the host itself and Chromium's, with the share of a CPU each used
+   * since the last call and its resident memory as the system counts it.
+   */
   async metrics(): Promise<ProcessMetric[]> {
-    if (!this.session) return [];
+    const host = this.hostMetric();
+    if (!this.session) return [host];
     const session = await this.browserSession();
     const info = await session.send('SystemInfo.getProcessInfo');
-    return info.processInfo.map((entry) => {
-      const before = this.cpuTimes.get(entry.id);
-      this.cpuTimes.set(entry.id, entry.cpuTime);
-      return { pid: entry.id, type: processType(entry.type), cpuPercent: before === undefined ? 0 : Math.max(0, (entry.cpuTime - before) * 100), memoryKB: 0 };
-    });
+    const browser = await Promise.all(
+      info.processInfo.map(async (entry): Promise<ProcessMetric> => {
+        const before = this.cpuTimes.get(entry.id);
+        this.cpuTimes.set(entry.id, entry.cpuTime);
+        const service = entry.type.includes('.mojom.') ? entry.type : undefined;
+        return {
+          pid: entry.id,
+          type: service ? 'Utility' : processType(entry.type),
+          ...(service ? { serviceName: service } : {}),
+          cpuPercent: before === undefined ? 0 : Math.max(0, (entry.cpuTime - before) * 100),
+          memoryKB: await residentKilobytes(entry.id),
+        };
+      }),
+    );
+    return [host, ...browser];
+  }
+
+  private hostCpu: { at: number; usage: NodeJS.CpuUsage } | undefined;
+
+  private hostMetric(): ProcessMetric {
+    const now = performance.now();
+    const usage = process.cpuUsage();
+    const before = this.hostCpu;
+    this.hostCpu = { at: now, usage };
+    const spentMs = before ? (usage.user - before.usage.user + usage.system - before.usage.system) / 1000 : 0;
+    const cpuPercent = before && now > before.at ? (spentMs / (now - before.at)) * 100 : 0;
+    return { pid: process.pid, type: 'Host', cpuPercent, memoryKB: Math.round(process.memoryUsage.rss() / 1024) };
   }
 
   /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
@@ -361,6 +397,17 @@ export class PreviewRuntime {
 function sameSwitches(a: readonly { name: string; value?: string }[], b: readonly { name: string; value?: string }[]): boolean {
   const text = (list: readonly { name: string; value?: string }[]) => list.map(({ name, value }) => `${name}=${value ?? ''}`).sort().join(' ');
   return text(a) === text(b);
+}
+
+/** The process's resident memory in kilobytes (VmRSS of /proc/<pid>/status); 0 where it cannot be read. */
+export async function residentKilobytes(pid: number): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const match = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status);
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
 }
 
 function processType(type: string): string {

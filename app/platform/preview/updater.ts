@@ -117,6 +117,11 @@ export class PreviewUpdater implements UpdateClientPort {
     return [target];
   }
 
+  /** An unpacked program cannot be replaced by a package: the user installs the download. */
+  manualInstallFolder(): string {
+    return this.cacheFolder;
+  }
+
   quitAndInstall(): void {
     this.log('update install not possible', {
       reason: 'the preview runtime runs an unpacked program, which a package cannot replace',

@@ -95,6 +95,15 @@ export class ViewGuard {
 
   private async handle(request: PausedRequest, tap: NetworkTap): Promise<void> {
     const sender = await this.services.classify(request.frameId);
+    if (sender?.kind === 'shell' && request.responseStatusCode === undefined && request.responseErrorReason === undefined) {
+      const own = this.services.window(sender.windowId);
+      if (own && !own.mayNavigateTo(request.request.url)) {
+        // Only the runtime loads the window's page: the ERP page in its view cannot take it away.
+        this.services.log('window page navigation refused', { id: own.id, url: request.request.url });
+        return tap.fail(request, 'Aborted');
+      }
+      return tap.pass(request);
+    }
     const window = sender?.kind === 'view' ? this.services.window(sender.windowId) : undefined;
     if (!window) return tap.pass(request);
     const url = request.request.url;

@@ -7,6 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp/connection.js';
 import type {
   CloseRequest,
+  EditFlags,
   Display,
   Listener,
   MessageSender,
@@ -106,6 +107,8 @@ export class PreviewWindow implements PlatformWindow {
   private readonly frameSessions = new Set<CdpSession>();
   /** The runtime itself is loading a new document into the page: its unload is no close. */
   private navigating = false;
+  /** A navigation of the page that the runtime did not start is under way: it is refused, and is no close. */
+  private refusedNavigation: string | undefined;
   private closable: boolean;
   isPdfPreview?: boolean;
   pdfFileName?: string;
@@ -159,6 +162,13 @@ export class PreviewWindow implements PlatformWindow {
       // A new document brings its own title: the window keeps the one it was given, and gets the
       // close guard again.
       session.on('Page.domContentEventFired', () => void evaluateOn(session, callExpression(guardFrameClose, this.title), true).catch(() => undefined));
+      // A page's own frame (the ERP page) may start a navigation of the window's page: its
+      // beforeunload is then no close, and the navigation is refused (here and at the network).
+      session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+        if (!this.frames?.isMain(frameId) || this.mayNavigateTo(url)) return;
+        this.refusedNavigation = url;
+        setTimeout(() => (this.refusedNavigation = undefined), 1000);
+      });
       void session.send('Inspector.enable').catch(() => undefined);
       return;
     }
@@ -226,9 +236,24 @@ export class PreviewWindow implements PlatformWindow {
   private onDialog(session: CdpSession, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
     let accept: boolean;
     if (dialog.type !== 'beforeunload') accept = false;
-    else if (this.navigating) accept = true;
+    else if (this.refusedNavigation !== undefined) {
+      this.services.log('window page navigation refused', { id: this.id, url: this.refusedNavigation });
+      accept = false;
+    } else if (this.navigating) accept = true;
     else accept = this.closable && this.closeRequested();
     session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+  }
+
+  /**
+   * Whether the window's page may go to this address: only while the runtime loads it, or to the
+   * page it shows now (its own reload). Any other navigation was started by a page's script.
+   */
+  mayNavigateTo(url: string): boolean {
+    if (this.navigating || this.kind !== 'app') return true;
+    const current = this.frames?.url;
+    if (!current || current === 'about:blank') return true;
+    const withoutHash = (address: string) => address.split('#')[0];
+    return withoutHash(url) === withoutHash(current);
   }
 
   /** Emits `close`; true when no listener prevented it. */
@@ -264,7 +289,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   /** A right-click on the window's own page: its next pop-up menu edits that page. */
-  onPageContextMenu(position: { x: number; y: number }): void {
+  onPageContextMenu(position: { x: number; y: number; editFlags?: EditFlags }): void {
     this.menuOnOwnPage = true;
     this.events.emit('context-menu', position);
   }

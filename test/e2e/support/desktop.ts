@@ -132,9 +132,14 @@ export class TestDesktop {
     this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', 'alt+F4']);
   }
 
-  /** Keys pressed on the keyboard (xdotool names: "F5", "ctrl+shift+w") in the window with this title. */
+  /** Keys pressed on the keyboard (xdotool names: "F5", "ctrl+shift+w"; several one after the other: "a b Escape") in the window with this title. */
   async pressKeys(title: string, keys: string): Promise<void> {
-    this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', keys]);
+    this.x11('xdotool', ['windowactivate', '--sync', await this.windowNamed(title), 'key', '--clearmodifiers', ...keys.split(' ')]);
+  }
+
+  /** A click of the mouse's left button at this point of the screen. */
+  clickAt(point: { x: number; y: number }): void {
+    this.x11('xdotool', ['mousemove', '--sync', String(point.x), String(point.y), 'click', '1']);
   }
 
   /** The X window that shows this title (a page's new title reaches its frame a little later). */

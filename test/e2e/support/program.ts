@@ -125,16 +125,22 @@ export interface StartOptions {
   connect?: boolean;
   /** Start as a user does, `npm start` on a display, instead of the headless entry. */
   npmStart?: boolean;
+  /**
+   * The log's console copy in `output` (`--verbose`), which the tests wait on; true unless told.
+   * Benchmarks start without it, as a user does.
+   */
+  verbose?: boolean;
 }
 
 export async function startProgram(options: StartOptions = {}): Promise<Program> {
   const home = options.home ?? newHome();
   const env = { ...process.env, ...options.env, HOME: home };
+  const args = [...(options.verbose === false ? [] : ['--verbose']), ...(options.args ?? [])];
   const child = options.npmStart
     ? // A group of its own, so that stopping it reaches npm's children too.
-      spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+      spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     : // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
-      spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...(options.args ?? [])], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const program = new Program(home, child, options.npmStart === true);
   if (options.connect !== false) await program.connect();
   return program;

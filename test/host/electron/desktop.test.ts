@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ElectronNotifications, ElectronPrinters, ElectronShell } from '../../../app/platform/electron/desktop.js';
+import { ElectronNotifications, ElectronPrinters, ElectronProcesses, ElectronShell } from '../../../app/platform/electron/desktop.js';
 import { parseDefaultDestination } from '../../../app/platform/electron/default-printer.js';
 import { ElectronDialogs } from '../../../app/platform/electron/dialogs.js';
 import type { PlatformWindow } from '../../../app/platform/port.js';
-import { dialog, FakeNotification, shell } from './fake-electron.js';
+import { app, dialog, FakeBrowserWindow, FakeNotification, FakeWebContents, shell } from './fake-electron.js';
 
 vi.mock('electron', async () => (await import('./fake-electron.js')).fakeElectron);
 
@@ -98,5 +98,26 @@ describe('printers', () => {
     ['', ''],
   ])('the CUPS default from %j is %j', (output, name) => {
     expect(parseDefaultDestination(output)).toBe(name);
+  });
+});
+
+describe('the process list', () => {
+  it('names each page process after the windows it shows (a window\'s own page and its embedded view), and passes the rest on', async () => {
+    const window = new FakeBrowserWindow({});
+    window.title = 'Tessarim ERP | Matriz';
+    window.webContents.pid = 200;
+    new FakeWebContents('webview', 'https://erp.example.com/', window.webContents).pid = 201;
+    app.getAppMetrics.mockReturnValue([
+      { pid: 1, type: 'Browser', cpu: { percentCPUUsage: 2 }, memory: { workingSetSize: 90_000 } },
+      { pid: 200, type: 'Tab', cpu: { percentCPUUsage: 0.5 }, memory: { workingSetSize: 60_000 } },
+      { pid: 201, type: 'Tab', cpu: { percentCPUUsage: 3 }, memory: { workingSetSize: 120_000 } },
+      { pid: 300, type: 'Utility', name: 'Network Service', serviceName: 'network.mojom.NetworkService', cpu: { percentCPUUsage: 0 }, memory: { workingSetSize: 20_000 } },
+    ]);
+    expect(await new ElectronProcesses().getAppMetrics()).toEqual([
+      { pid: 1, type: 'Browser', cpuPercent: 2, memoryKB: 90_000 },
+      { pid: 200, type: 'Tab', name: 'Tessarim ERP | Matriz', cpuPercent: 0.5, memoryKB: 60_000 },
+      { pid: 201, type: 'Tab', name: 'Tessarim ERP | Matriz', cpuPercent: 3, memoryKB: 120_000 },
+      { pid: 300, type: 'Utility', name: 'Network Service', serviceName: 'network.mojom.NetworkService', cpuPercent: 0, memoryKB: 20_000 },
+    ]);
   });
 });

@@ -15,6 +15,10 @@ export class FakeWebContents extends EventEmitter {
   readonly send = vi.fn();
   readonly mainFrame: FakeFrame;
 
+  static readonly all: FakeWebContents[] = [];
+  /** The renderer process's id. */
+  pid = 0;
+
   constructor(
     private readonly type: 'window' | 'webview' | 'offscreen',
     url: string,
@@ -22,6 +26,10 @@ export class FakeWebContents extends EventEmitter {
   ) {
     super();
     this.mainFrame = new FakeFrame(url);
+    FakeWebContents.all.push(this);
+  }
+  getOSProcessId() {
+    return this.pid;
   }
   getType() {
     return this.type;
@@ -42,6 +50,7 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly id = FakeBrowserWindow.nextId++;
   readonly webContents = new FakeWebContents('window', 'file:///program/index.html');
   readonly setMenu = vi.fn();
+  title = '';
 
   constructor(readonly options: Record<string, unknown>) {
     super();
@@ -49,6 +58,9 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   static fromWebContents(contents: FakeWebContents) {
     return FakeBrowserWindow.open.find((window) => window.webContents === contents) ?? null;
+  }
+  getTitle() {
+    return this.title;
   }
   static getFocusedWindow() {
     return FakeBrowserWindow.open.find((window) => window.id === FakeBrowserWindow.focusedId) ?? null;
@@ -91,7 +103,10 @@ export const session = {
   },
 };
 
+export const webContents = { getAllWebContents: () => [...FakeWebContents.all] };
+
 export const app = Object.assign(new EventEmitter(), {
+  getAppMetrics: vi.fn((): unknown[] => []),
   isPackaged: false,
   isReady: vi.fn(() => false),
   whenReady: () => Promise.resolve(),
@@ -120,4 +135,4 @@ export class FakeNotification extends EventEmitter {
   }
 }
 
-export const fakeElectron = { shell, dialog, Notification: FakeNotification, app, ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow, session };
+export const fakeElectron = { shell, dialog, Notification: FakeNotification, app, ipcMain, ipcRenderer, contextBridge, Menu, BrowserWindow: FakeBrowserWindow, session, webContents };

@@ -32,6 +32,7 @@ describe('embedded views before they attach', () => {
       webSecurity: true,
       allowRunningInsecureContent: false,
       webviewTag: false,
+      plugins: true,
     });
     expect(params).toEqual({ src: 'https://erp.example.com/', partition: 'persist:webviewsession:Local' });
   });

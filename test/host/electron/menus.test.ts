@@ -49,6 +49,15 @@ describe('menu templates', () => {
     ]);
   });
 
+  it('grey out the items that cannot act', () => {
+    const [undo, copy] = toElectronTemplate([
+      { label: 'Desfazer', role: 'undo', enabled: false },
+      { label: 'Copiar', role: 'copy', enabled: true },
+    ]);
+    expect(undo).toEqual({ label: 'Desfazer', role: 'undo', enabled: false });
+    expect(copy).toEqual({ label: 'Copiar', role: 'copy' });
+  });
+
   it('call the item back without the runtime arguments', () => {
     const item = (toElectronTemplate(template)[0]!.submenu as ReturnType<typeof toElectronTemplate>)[0]!;
     item.click?.({} as never, undefined, {} as never);

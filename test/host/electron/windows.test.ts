@@ -72,10 +72,13 @@ describe('windows', () => {
     window.once('did-finish-load', () => seen.push('loaded'));
     const contents = nativeOf(window).webContents;
     contents.emit('render-process-gone', { sender: contents }, { reason: 'crashed', exitCode: 139 });
-    contents.emit('context-menu', { sender: contents }, { x: 12, y: 34, frame: null });
+    const editFlags = { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: true, canEditRichly: false };
+    contents.emit('context-menu', { sender: contents }, { x: 12, y: 34, frame: null, editFlags });
     contents.emit('did-finish-load');
     contents.emit('did-finish-load');
-    expect(seen).toEqual([{ reason: 'crashed', exitCode: 139 }, { x: 12, y: 34 }, 'loaded']);
+    // Chromium's own word on what the edit items can do (the clipboard included) comes along.
+    const { canEditRichly: _richly, ...flags } = editFlags;
+    expect(seen).toEqual([{ reason: 'crashed', exitCode: 139 }, { x: 12, y: 34, editFlags: flags }, 'loaded']);
   });
 
   it('are listed in creation order until closed, and found by id and focus', () => {

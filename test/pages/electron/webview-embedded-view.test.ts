@@ -48,9 +48,9 @@ afterEach(() => {
 });
 
 describe('the webview embedded view', () => {
-  it('is created with partition and start-up script before its source, inside the container', () => {
+  it('is created with partition, start-up script and the PDF viewer before its source, inside the container', () => {
     createView();
-    expect(webview.getAttributeNames()).toEqual(['class', 'partition', 'preload', 'src']);
+    expect(webview.getAttributeNames()).toEqual(['class', 'partition', 'preload', 'plugins', 'src']);
     expect(webview.getAttribute('partition')).toBe('persist:webviewsession:Local');
     expect(webview.getAttribute('preload')).toBe('file:///program/host/view-preload.cjs');
     expect(webview.getAttribute('src')).toBe('https://erp.example.com:8443/app');
@@ -91,12 +91,14 @@ describe('the webview embedded view', () => {
   it('delivers right-clicks only while someone listens', () => {
     const view = createView();
     const clicks: unknown[] = [];
-    fire('context-menu', { params: { x: 1, y: 2 } });
+    const editFlags = { canUndo: false, canRedo: false, canCut: false, canCopy: true, canPaste: true, canDelete: false, canSelectAll: true };
+    fire('context-menu', { params: { x: 1, y: 2, editFlags } });
     const off = view.on('contextMenu', (point) => clicks.push(point));
-    fire('context-menu', { params: { x: 30, y: 40 } });
+    // Chromium's word on what the edit items can do comes along (its rich-text flag does not).
+    fire('context-menu', { params: { x: 30, y: 40, editFlags: { ...editFlags, canEditRichly: false } } });
     off();
-    fire('context-menu', { params: { x: 5, y: 6 } });
-    expect(clicks).toEqual([{ x: 30, y: 40 }]);
+    fire('context-menu', { params: { x: 5, y: 6, editFlags } });
+    expect(clicks).toEqual([{ x: 30, y: 40, editFlags }]);
   });
 
   it('keeps zoom and messages until its page is ready, then uses the element', () => {

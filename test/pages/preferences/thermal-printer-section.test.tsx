@@ -251,6 +251,8 @@ describe('printer states beside the bindings', () => {
       ['unknown', 'Impressora não encontrada'],
     ]);
     view.page.hide();
+    // Hidden once React has drawn it so; the interval stops with that.
+    await expect.poll(() => document.querySelector<HTMLElement>('.preferencesPage')?.checkVisibility() ?? false).toBe(false);
     await vi.advanceTimersByTimeAsync(3 * PRINTER_STATES_INTERVAL_MS);
     expect(view.host.messages(HostChannel.getPrinterStates)).toHaveLength(2);
   });

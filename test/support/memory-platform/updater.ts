@@ -11,6 +11,9 @@ export class MemoryUpdater implements UpdateClientPort {
   /** Answers of the next checks, in order; without one, a check offers no update. */
   private readonly answers: (CheckAnswer | (() => Promise<UpdateCheckResult | null>))[] = [];
 
+  /** Set by a test for a client that leaves the install to the user. */
+  manualFolder: string | undefined;
+
   constructor(private version: string) {}
 
   /** Scripts the next check: a result, null (no update), an Error (the check fails) or a function. */
@@ -40,6 +43,10 @@ export class MemoryUpdater implements UpdateClientPort {
 
   currentVersion(): string {
     return this.version;
+  }
+
+  manualInstallFolder(): string | undefined {
+    return this.manualFolder;
   }
 
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {

@@ -28,6 +28,8 @@ export class WebviewEmbeddedView implements EmbeddedView {
     // Partition and script are fixed before the first navigation, which the source starts.
     webview.setAttribute('partition', options.partition);
     webview.setAttribute('preload', options.startupScriptUrl);
+    // Chromium's PDF viewer, for a PDF the ERP page shows itself (an attachment in an iframe).
+    webview.setAttribute('plugins', '');
     webview.setAttribute('src', options.src);
     this.element = webview;
 
@@ -51,7 +53,9 @@ export class WebviewEmbeddedView implements EmbeddedView {
       this.events.emit('consoleMessage', { level: event.level, message: event.message }),
     );
     webview.addEventListener('context-menu', (event: ContextMenuEvent) => {
-      if (this.events.has('contextMenu')) this.events.emit('contextMenu', { x: event.params.x, y: event.params.y });
+      if (!this.events.has('contextMenu')) return;
+      const { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll } = event.params.editFlags;
+      this.events.emit('contextMenu', { x: event.params.x, y: event.params.y, editFlags: { canUndo, canRedo, canCut, canCopy, canPaste, canDelete, canSelectAll } });
     });
 
     container.appendChild(webview);

@@ -48,7 +48,8 @@ export function launchBrowser(executablePath: string, args: readonly string[]): 
   const onSignal = (signal: keyof typeof signals) => {
     void close(2000).finally(() => process.exit(signals[signal]));
   };
-  for (const signal of Object.keys(signals) as (keyof typeof signals)[]) process.once(signal, onSignal);
+  // Kept on until the process ends: another listener (the log's flush) then leaves the ending to this one.
+  for (const signal of Object.keys(signals) as (keyof typeof signals)[]) process.on(signal, onSignal);
   void exited.then(() => {
     for (const signal of Object.keys(signals) as (keyof typeof signals)[]) process.off(signal, onSignal);
   });

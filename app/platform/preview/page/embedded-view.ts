@@ -13,15 +13,15 @@ import {
   type EmbeddedViewOptions,
   type LoadFailure,
 } from '../../../shell/embedded-view.js';
+import { readEditFlags } from '../../../common/menu-types.js';
 import { installPageChoosers } from './page-choosers.js';
-import { installPageDialogs } from './page-dialogs.js';
+import { dismissPopupMenus, installPageDialogs, setFocusReturn } from './page-dialogs.js';
 import { previewHooks } from './runtime-hooks.js';
 
 /** The frame's marker: the runtime tells the view from other frames by its place, tests by this. */
 export const VIEW_ATTRIBUTE = 'data-tessarim-view';
 
 const MIN_ZOOM = 0.05;
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads allow-pointer-lock';
 
 class FrameView implements EmbeddedView {
   readonly element: HTMLIFrameElement;
@@ -35,8 +35,10 @@ class FrameView implements EmbeddedView {
     frame.className = options.className;
     frame.setAttribute(VIEW_ATTRIBUTE, options.partition);
     frame.setAttribute('allow', 'clipboard-write; fullscreen');
-    // Everything an ERP page needs, but it cannot navigate the shell page away.
-    frame.setAttribute('sandbox', SANDBOX);
+    // No sandbox attribute: it would turn off Chromium's PDF viewer in the ERP page (an
+    // attachment's preview). The view runs on its own origin in its own process all the same,
+    // its popups become new-window requests, and the runtime refuses any navigation of the
+    // window's page that it did not start itself (which the sandbox used to refuse).
     frame.style.border = '0';
     frame.style.display = 'block';
     this.element = frame;
@@ -59,12 +61,28 @@ class FrameView implements EmbeddedView {
 
   private fromFrame(event: MessageEvent): void {
     if (this.destroyed || event.source !== this.element.contentWindow) return;
-    const data = event.data as { __tessarimFromView?: boolean; kind?: string; url?: unknown; x?: unknown; y?: unknown; level?: unknown; message?: unknown; press?: unknown } | null;
+    const data = event.data as {
+      __tessarimFromView?: boolean;
+      kind?: string;
+      url?: unknown;
+      x?: unknown;
+      y?: unknown;
+      editFlags?: unknown;
+      level?: unknown;
+      message?: unknown;
+      press?: unknown;
+    } | null;
     if (!data || data.__tessarimFromView !== true) return;
     if (data.kind === 'newWindow' && typeof data.url === 'string') this.events.emit('newWindow', { url: data.url });
-    else if (data.kind === 'contextMenu') this.events.emit('contextMenu', { x: Number(data.x) || 0, y: Number(data.y) || 0 });
+    else if (data.kind === 'contextMenu') this.events.emit('contextMenu', { x: Number(data.x) || 0, y: Number(data.y) || 0, editFlags: readEditFlags(data.editFlags) });
+    else if (data.kind === 'dismissMenus') dismissPopupMenus();
     else if (data.kind === 'console') this.events.emit('consoleMessage', { level: Number(data.level) || 0, message: String(data.message ?? '') });
     else if (data.kind === 'key') relayKey(data.press);
+  }
+
+  /** The frame has the focus again after a box of the program: the page's own focused element gets it back. */
+  returnFocus(): void {
+    this.postToFrame({ kind: 'returnFocus' });
   }
 
   /** The host side saw a navigation of this frame: true lets it go ahead. */
@@ -187,6 +205,11 @@ function installResponders(): void {
     return true;
   });
   installPageDialogs(hooks);
+  // A box over the view took the focus from the ERP page's field: the frame and the field get it back.
+  setFocusReturn((element) => {
+    element.focus({ preventScroll: true });
+    for (const view of active) if (view.element === element) view.returnFocus();
+  });
   installPageChoosers(hooks);
 }
 

@@ -4,7 +4,7 @@
 // runtime's own channel; the texts come translated with the request.
 import { PreviewChannel, PreviewPageRequest } from '../../../common/channels.js';
 import type { ChooserTexts, FileFilter, FolderAnswer, FolderEntry, FolderListing, PageChooserRequest } from './chooser-types.js';
-import { element, ensureStyle, showMessageBox } from './page-dialogs.js';
+import { element, ensureStyle, keepFocus, showMessageBox } from './page-dialogs.js';
 import type { PreviewHooks } from './runtime-hooks.js';
 
 type Ask = PreviewHooks['request'];
@@ -83,6 +83,7 @@ export function browseDialog(ask: Ask, request: PageChooserRequest, kind: 'save'
   }
   const { texts } = request;
   const start = kind === 'save' ? splitPath(request.defaultPath) : { folder: request.defaultPath, name: '' };
+  const giveFocusBack = keepFocus();
   return new Promise((resolve) => {
     let listing: FolderListing | undefined;
     let selected: FolderEntry | undefined;
@@ -142,6 +143,7 @@ export function browseDialog(ask: Ask, request: PageChooserRequest, kind: 'save'
     const finish = (path: string | undefined) => {
       document.removeEventListener('keydown', onKey, true);
       dimmer.remove();
+      giveFocusBack();
       resolve(path);
     };
 

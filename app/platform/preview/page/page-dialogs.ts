@@ -20,6 +20,8 @@ export interface PageMenuItem {
   label?: string;
   accelerator?: string;
   submenu?: PageMenuItem[];
+  /** False shows the item greyed out, and choosing it does nothing. */
+  enabled?: boolean;
 }
 
 const STYLE_ID = 'tessarim-preview-dialog-style';
@@ -37,6 +39,8 @@ const STYLE = `
 .tpd-menu{position:fixed;z-index:2147483001;background:#fff;border:1px solid #c9c9d2;border-radius:6px;box-shadow:0 6px 20px rgba(0,0,0,.25);padding:4px 0;min-width:190px;font:13px/1.4 system-ui,"DejaVu Sans",sans-serif;color:#1d1d25}
 .tpd-menu-item{display:flex;justify-content:space-between;gap:24px;padding:5px 14px;cursor:default;white-space:nowrap}
 .tpd-menu-item:hover,.tpd-menu-item:focus{background:#e7ecff;outline:none}
+.tpd-menu-item[aria-disabled="true"]{color:#a3a3ad}
+.tpd-menu-item[aria-disabled="true"]:hover{background:none}
 .tpd-menu-accel{color:#777}
 .tpd-menu-separator{height:1px;background:#e1e1e6;margin:4px 0}
 `;
@@ -56,6 +60,24 @@ export function element<K extends keyof HTMLElementTagNameMap>(tag: K, className
   return node;
 }
 
+/** Gives the focus back to an element after a box; the embedded view's frame also gives it back inside. */
+let returnFocus = (element: HTMLElement): void => element.focus({ preventScroll: true });
+
+export function setFocusReturn(handler: (element: HTMLElement) => void): void {
+  returnFocus = handler;
+}
+
+/**
+ * Notes where the focus is before a box takes it; the function returned gives it back there (a
+ * field of the ERP page, inside the view's frame, included).
+ */
+export function keepFocus(): () => void {
+  const before = document.activeElement;
+  return () => {
+    if (before instanceof HTMLElement && before.isConnected && before !== document.body) returnFocus(before);
+  };
+}
+
 interface BoxButton {
   label: string;
   isDefault: boolean;
@@ -65,6 +87,7 @@ interface BoxButton {
 /** A modal box over the page; resolves with the value of the button used, or `dismissed` on Escape. */
 function showBox(parts: { kind?: string; title?: string; body: HTMLElement[]; buttons: BoxButton[]; dismissed: () => unknown }): Promise<unknown> {
   ensureStyle();
+  const giveFocusBack = keepFocus();
   return new Promise((resolve) => {
     const dimmer = element('div', 'tpd-dimmer');
     const box = element('div', `tpd-box tpd-kind-${parts.kind ?? 'none'}`);
@@ -80,6 +103,7 @@ function showBox(parts: { kind?: string; title?: string; body: HTMLElement[]; bu
     const finish = (value: unknown) => {
       document.removeEventListener('keydown', onKey, true);
       dimmer.remove();
+      giveFocusBack();
       resolve(value);
     };
     let defaultButton: HTMLButtonElement | undefined;
@@ -120,14 +144,29 @@ export function showMessageBox(options: PageMessageBox, extra: HTMLElement[] = [
   }).then((response) => ({ response: response as number }));
 }
 
-/** Pops up a menu at the point; resolves with the id of the item chosen, or null. */
+/** Closes the open pop-up menus, as a click elsewhere does. */
+const openMenus = new Set<() => void>();
+
+/** Closes every pop-up menu of the page without a choice (a key, a click or a focus change elsewhere). */
+export function dismissPopupMenus(): void {
+  for (const dismiss of [...openMenus]) dismiss();
+}
+
+/**
+ * Pops up a menu at the point; resolves with the id of the item chosen, or null when it closes
+ * otherwise: Escape, a click outside it, the window losing the focus, or another menu opening.
+ */
 export function popupMenu(items: PageMenuItem[], x: number, y: number): Promise<number | null> {
   ensureStyle();
+  dismissPopupMenus();
   return new Promise((resolve) => {
     const menus: HTMLElement[] = [];
+    const dismiss = () => finish(null);
     const finish = (id: number | null) => {
+      openMenus.delete(dismiss);
       document.removeEventListener('mousedown', onOutside, true);
       document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('blur', dismiss);
       for (const menu of menus) menu.remove();
       resolve(id);
     };
@@ -151,8 +190,10 @@ export function popupMenu(items: PageMenuItem[], x: number, y: number): Promise<
         const row = element('div', 'tpd-menu-item');
         row.setAttribute('role', 'menuitem');
         row.tabIndex = -1;
+        if (item.enabled === false) row.setAttribute('aria-disabled', 'true');
         row.append(element('span', '', item.label ?? ''), element('span', 'tpd-menu-accel', item.submenu ? '›' : (item.accelerator ?? '')));
         row.addEventListener('click', () => {
+          if (item.enabled === false) return;
           if (item.submenu) {
             const bounds = row.getBoundingClientRect();
             open(item.submenu, bounds.right, bounds.top, depth + 1);
@@ -168,8 +209,10 @@ export function popupMenu(items: PageMenuItem[], x: number, y: number): Promise<
       menus.push(menu);
     };
     open(items, x, y, 0);
+    openMenus.add(dismiss);
     document.addEventListener('mousedown', onOutside, true);
     document.addEventListener('keydown', onKey, true);
+    window.addEventListener('blur', dismiss);
   });
 }
 
