@@ -49,6 +49,8 @@ export type AcceleratorMatcher = (press: KeyPress, accelerator: string, platform
 export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher): void {
   type Listener = (...args: unknown[]) => void;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  // The program's reserved paths (the hidden launcher, served documents) are no page of ours.
+  if (location.pathname.startsWith('/__tessarim__/')) return;
   /**
    * What the edit commands can do at a right-click in this document: cut, copy and delete need a
    * selection, cut, paste and delete an editable place. Whether the clipboard holds anything a
