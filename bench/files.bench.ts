@@ -63,7 +63,7 @@ async function bufferFromPage(): Promise<Rounds> {
 /** `downloadFromFileSystem` of a context file written beforehand, on the host with real folders. */
 async function contextFileMoves(temp: string, downloads: string, sizeMb: number): Promise<Rounds> {
   const host = await createHost({ folders: { temp, downloads } });
-  const contextFile = host.contextRegistry.getFileSystem('bench');
+  const contextFile = host.contextFile;
   const chunk = Buffer.alloc(16 * MB, 1);
   const moves: number[] = [];
   const copies: number[] = [];
@@ -91,7 +91,7 @@ async function contextFileMoves(temp: string, downloads: string, sizeMb: number)
       timed(
         () =>
           new Promise<void>((resolve) => {
-            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, undefined, (event: string, ..._payload: unknown[]) => {
+            void host.downloadManager.fromFileSystem(record, `Estoque ${sizeMb} MB.bin`, { openFile: false }, undefined, (event: string, ..._payload: unknown[]) => {
               if (event === 'finished') resolve();
             });
           }),

@@ -19,6 +19,7 @@ import { PreviewRuntime } from '../app/platform/preview/runtime.js';
 import { evaluateOn, type PreviewWindow } from '../app/platform/preview/windows.js';
 import { textPdf } from '../test/support/sample-pdf.js';
 import { interleaved, load, MIN_ROUNDS, report, row, type Row } from './support/measure.js';
+import { defaultSettings } from '../app/host/settings-store.js';
 
 const ROUNDS = 7;
 const PDFJS = join(BUILT_PAGES_PATH, 'lib', 'pdf-viewer', 'pdfjs');
@@ -110,7 +111,7 @@ const deps = {
   platform: { windows: runtime.windows, menus: new PreviewMenus(runtime.windows, () => undefined) },
   constants: { ROOT_PATH: PREVIEW_ROOT_PATH, OS_SYS: 'linux' as const },
   logger: { write: () => undefined },
-  settings: { getConfig: <T>() => 'pt_BR' as T },
+  settings: { read: () => defaultSettings('') },
   translate,
   createMenu: () => new AppMenu(translate, 'linux', { host: { focusedPage: () => undefined, openLogFile: () => undefined, openHelp: () => undefined, openAbout: () => undefined, installApplicationMenu: () => undefined } }),
 };

@@ -5,7 +5,7 @@ import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, renameSync, rmS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '../app/host/logger.js';
-import { defaultSettings, SettingsKey, SettingsStore } from '../app/host/settings-store.js';
+import { defaultSettings, SettingsStore } from '../app/host/settings-store.js';
 import { WindowBoundsSaver } from '../app/host/window-bounds-saver.js';
 import { figures, load, report, row, type Figures } from './support/measure.js';
 
@@ -54,7 +54,12 @@ try {
     const time = timed(runs, run);
     return { reads: (store.counters.reads - before.reads) / runs, writes: (store.counters.writes - before.writes) / runs, time: time.mean };
   };
-  const save = () => store.setConfigs({ [SettingsKey.general]: document.general, [SettingsKey.servers]: servers, [SettingsKey.thermalPrinters]: printers });
+  const save = () =>
+    store.update((saved) => {
+      saved.general = document.general;
+      saved.servers = servers;
+      saved.thermalPrinters = printers;
+    }, 'throw');
 
   const sides = { save: [] as ReturnType<typeof measure>[], durable: [] as Figures[], bare: [] as Figures[], start: [] as ReturnType<typeof measure>[], printerList: [] as ReturnType<typeof measure>[], drag: [] as ReturnType<typeof measure>[] };
   const before = load();
@@ -64,14 +69,18 @@ try {
     for (let turn = 0; turn < writes.length; turn++) writes[(round + turn) % writes.length]!();
     sides.start.push(
       measure(PER_ROUND, () => {
-        for (let read = 0; read < 20; read++) store.getConfig(read % 2 ? SettingsKey.general : SettingsKey.servers);
+        for (let read = 0; read < 20; read++) void (read % 2 ? store.read().general : store.read().servers);
       }),
     );
-    sides.printerList.push(measure(PER_ROUND, () => store.getConfig(SettingsKey.thermalPrinters)));
+    sides.printerList.push(measure(PER_ROUND, () => store.read().thermalPrinters));
     // 100 platform notices of one drag, all inside one save interval, then the close.
     sides.drag.push(
       measure(4, () => {
-        const saver = new WindowBoundsSaver((bounds) => store.setConfig(SettingsKey.window, bounds));
+        const saver = new WindowBoundsSaver((bounds) =>
+          store.update((saved) => {
+            saved.window = bounds;
+          }),
+        );
         for (let step = 0; step < 100; step++) saver.changed({ x: step, y: 0, width: 1000, height: 700 });
         saver.flush();
       }),

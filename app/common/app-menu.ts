@@ -90,7 +90,7 @@ export class AppMenu {
   }
 
   /** A page sends the command to the host; the host sends it to the focused window's page, if any. */
-  _emitEvent(command: MenuCommandName | MenuActionName, ...args: unknown[]): void {
+  private _emitEvent(command: MenuCommandName | MenuActionName, ...args: unknown[]): void {
     if ('page' in this.target) {
       this.target.page(HostChannel.menuApp, command, ...args);
       return;

@@ -1,7 +1,7 @@
 // The entry of the host: prepares the process, reads the command line, and either performs a
 // command-line action or starts the interactive program; then follows the life events.
 import { PageMessage, MenuCommand } from '../common/channels.js';
-import type { LoadSettings, ServerRecord } from '../common/types.js';
+import type { ServerRecord } from '../common/types.js';
 import type { DownloadItem, Platform, PlatformWindow } from '../platform/port.js';
 import type { AppMenu } from '../common/app-menu.js';
 import { isWebAddress } from '../common/addresses.js';
@@ -10,10 +10,10 @@ import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
-import { SettingsKey } from './settings-store.js';
 import { endStart, showStartNotices, startNoticeTexts } from './start-notices.js';
 import type { SettingsStore } from './settings-store.js';
 import type { UpdateState } from './update-service.js';
+import { errorMessage } from '../common/errors.js';
 
 export type AppAction = 'default' | 'get-version' | 'new-server' | 'help';
 
@@ -162,7 +162,7 @@ export class Application {
   }
 
   initApp(): void {
-    const load = this.deps.settings.getConfig<Partial<LoadSettings>>(SettingsKey.load, {}) ?? {};
+    const { load } = this.deps.settings.read().general;
     if (load.loadLastServer === true) this.serverToLoad = load.lastServer ?? '';
     this.processArgv();
     this.deps.eventRouter.fireEvents();
@@ -316,10 +316,11 @@ export class Application {
     }
     const record: ServerRecord = { name, description, accessUrl, updateUrl: settings.getUpdateUrl(accessUrl) };
     try {
-      const servers = settings.getConfig<ServerRecord[]>(SettingsKey.servers, []) ?? [];
-      settings.setConfigs({ [SettingsKey.servers]: [...servers, record] });
+      settings.update((document) => {
+        document.servers.push(record);
+      }, 'throw');
     } catch (error) {
-      streams.stderr(`${t('O servidor não foi adicionado: @REASON').replace('@REASON', error instanceof Error ? error.message : String(error))}\n`);
+      streams.stderr(`${t('O servidor não foi adicionado: @REASON').replace('@REASON', errorMessage(error))}\n`);
       platform.app.exit(1);
       return;
     }

@@ -3,6 +3,7 @@
 // 'error' event, which unheard becomes an uncaught exception, whose log entry writes to the same
 // stream again. So the first failed write turns that stream off for the rest of the run, once,
 // and nothing is written to it after.
+import { asError } from '../common/errors.js';
 
 /** The part of a stream the guard uses: Node's process streams, a pipe, a socket. */
 export interface WritableText {
@@ -32,7 +33,7 @@ export class GuardedStream {
     try {
       this.stream.write(text);
     } catch (error) {
-      this.turnOff(error instanceof Error ? error : new Error(String(error)));
+      this.turnOff(asError(error));
     }
   }
 

@@ -2,6 +2,7 @@
 // page, and the few window services of ERP pages. Each gets the window that asked.
 import { performMenuAction, type AppMenuHostHooks } from '../common/app-menu.js';
 import { PageMessage } from '../common/channels.js';
+import { errorMessage } from '../common/errors.js';
 import { readEditFlags } from '../common/menu-types.js';
 import { MENU_ACTIONS, type HostMessageArgs, type MenuActionName } from '../common/contract/index.js';
 import type { SettingsSnapshot, WindowFacts } from '../common/types.js';
@@ -12,10 +13,10 @@ import type { ChannelHandlers } from './bridge-service.js';
 import type { HostConstants } from './constants.js';
 import type { Localisation } from './localisation.js';
 import type { Logger } from './logger.js';
-import { getServers } from './servers.js';
 import { openInBrowser } from './services/browser.js';
-import { shellPrinterList } from './services/printer.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import { shellPrinterList } from './services/printer-lists.js';
+import type { PrintService } from './services/print-service.js';
+import type { SettingsStore } from './settings-store.js';
 import type { ShellServices } from './shell-services.js';
 import { UpdateService, type UpdateEnvironment } from './update-service.js';
 import type { WindowManager } from './window-manager.js';
@@ -31,12 +32,13 @@ export interface HostChannelsDeps {
   localisation: Pick<Localisation, 'getInitialTranslations' | 'getInitialLanguage' | 'changeLanguage' | 'recordMissingKey'>;
   windowManager: WindowManager;
   shellServices: ShellServices;
+  printService: Pick<PrintService, 'getPrinters' | 'printerStatuses'>;
   updates: UpdateEnvironment;
   menuActions: Pick<AppMenuHostHooks, 'openLogFile' | 'openHelp' | 'openAbout'>;
 }
 
 export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
-  const { settings, localisation, windowManager: windows, shellServices } = deps;
+  const { settings, localisation, windowManager: windows, shellServices, printService } = deps;
   /** The window an ERP page's request acts on: always its own; a shell page's: the current window. */
   const acting = (sender: MessageSender): number | undefined => (sender.kind === 'view' ? sender.windowId : undefined);
   // A page that opens windows in a loop (or on every load) gets a few a second, not a fork bomb.
@@ -45,7 +47,7 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     'get-initial-translations': () => localisation.getInitialTranslations(),
     'get-initial-language': () => localisation.getInitialLanguage(settings),
     // The shell page's printer editor: the printers its own window sees.
-    getPrintersSync: async (from) => shellPrinterList(await windows.getPrinters(from.sender.windowId)),
+    getPrintersSync: async (from) => shellPrinterList(await printService.getPrinters(windows.getWindow(from.sender.windowId))),
     'get-window-facts': (from) => windowFacts(deps, from.sender),
     checkBrowserUpdates: (from) => windows.checkBrowserUpdates(acting(from.sender)),
     writeLog: (_from, message) => deps.logger.write('renderer log', message),
@@ -60,7 +62,7 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
       if (typeof address !== 'string') return refuse('not a text');
       if (!URL.canParse(address)) return refuse('not an address');
       if (!newWindows.admits(from.sender.windowId)) return refuse(`more than ${newWindows.count} new windows a second from this window`);
-      const server = serverForAddress(address, getServers(settings));
+      const server = serverForAddress(address, settings.read().servers);
       if (server) windows.create(address, server.name);
       else openInBrowser(deps, address);
     },
@@ -73,7 +75,10 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     resizeWindow: (_from, preset) => windows.resizeWindow(preset),
     // The update checks of the window whose page opened the server.
     registerBrowserUpdates: (from, serverName) => windows.registerBrowserUpdates(serverName, from.sender.windowId),
-    saveLastServer: (_from, serverName) => settings.setConfig(`${SettingsKey.load}.lastServer`, serverName),
+    saveLastServer: (_from, serverName) =>
+      settings.update((document) => {
+        document.general.load.lastServer = serverName;
+      }),
     selectDirectory: (from, folder) => shellServices.selectDirectory(windows.getWindow(from.sender.windowId), folder),
     updateServerName: (_from, serverName, windowId) => windows.updateServerName(serverName, windowId),
     openProcessManager: () => windows.openProcessManager(),
@@ -85,12 +90,12 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
     // The thermal-printer editor's dots, asked every few seconds while the preferences are open.
     getPrinterStates: async (from) => {
       try {
-        from.send(PageMessage.dataPrinterStates, { printers: await shellServices.printLocal.printerStatuses(settings.getConfig(SettingsKey.thermalPrinters, [])) });
+        from.send(PageMessage.dataPrinterStates, { printers: await printService.printerStatuses(settings.read().thermalPrinters) });
       } catch (error) {
-        from.send(PageMessage.dataPrinterStates, { printers: [], message: error instanceof Error ? error.message : String(error) });
+        from.send(PageMessage.dataPrinterStates, { printers: [], message: errorMessage(error) });
       }
     },
-    getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters']),
+    getThermalPrintersSettings: (from) => from.send(PageMessage.dataThermalPrintersSettings, settings.read().thermalPrinters),
     saveSettings: (from, snapshot) => saveSettings(deps, from.sender, snapshot),
     changeLanguage: (_from, language) => localisation.changeLanguage(language),
     menuApp: (_from, command, ...args) => {
@@ -109,20 +114,21 @@ export function hostChannelHandlers(deps: HostChannelsDeps): ChannelHandlers {
 const isMenuAction = (command: string): command is MenuActionName => (MENU_ACTIONS as readonly string[]).includes(command);
 
 function settingsSnapshot(settings: SettingsStore): SettingsSnapshot {
-  return {
-    general: settings.getConfig(SettingsKey.general) as SettingsSnapshot['general'],
-    servers: settings.getConfig(SettingsKey.servers, []) as SettingsSnapshot['servers'],
-    thermalPrinters: settings.getConfig(SettingsKey.thermalPrinters, []) as SettingsSnapshot['thermalPrinters'],
-  };
+  const { general, servers, thermalPrinters } = settings.read();
+  return { general, servers, thermalPrinters };
 }
 
 /** The contract checked the record's shape and its language before it got here. */
 async function saveSettings(deps: HostChannelsDeps, sender: MessageSender, snapshot: SettingsSnapshot): Promise<void> {
   const { general } = snapshot;
   const { settings, localisation, windowManager } = deps;
-  const before = settings.getConfig(`${SettingsKey.general}.language`);
+  const before = settings.read().general.language;
   // One write for the three: a save cut short leaves the previous document or this one, never a mix.
-  settings.setConfigs({ [SettingsKey.general]: general, [SettingsKey.servers]: snapshot.servers, [SettingsKey.thermalPrinters]: snapshot.thermalPrinters });
+  settings.update((document) => {
+    document.general = general;
+    document.servers = snapshot.servers;
+    document.thermalPrinters = snapshot.thermalPrinters;
+  }, 'throw');
   windowManager.getWindow(sender.windowId)?.send(PageMessage.savedSettings);
   if (general.language !== before) await localisation.changeLanguage(general.language);
 }

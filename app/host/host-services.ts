@@ -1,5 +1,5 @@
 // Builds the host's window and bridge services in their fixed order: WindowManager,
-// ShellServices with its Notifier and PrintService, DownloadManager, ContextRegistry, EventRouter.
+// the Notifier, ShellServices, the PrintService, DownloadManager, ContextRegistry, EventRouter.
 // The start-up calls this once, after the constants, the logger, the translator and the settings exist.
 import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
@@ -12,7 +12,8 @@ import { hostChannelHandlers } from './host-channels.js';
 import type { ServiceTables } from './bridge-service.js';
 import { browserEvents } from './services/browser.js';
 import { notifierEvents } from './services/notifier.js';
-import { PrintService, printerEvents } from './services/printer.js';
+import { printerEvents } from './services/printer.js';
+import { PrintService } from './services/print-service.js';
 import { ContextFile, fileSystemEvents, MadeContextFiles } from './services/context-file.js';
 import { PrivateFolder } from './services/private-folder.js';
 import { DownloadManager, downloadEvents } from './services/download-manager.js';
@@ -48,8 +49,11 @@ export interface HostServices {
   windowManager: WindowManager;
   shellServices: ShellServices;
   notifier: Notifier;
+  printService: PrintService;
   downloadManager: DownloadManager;
-  contextRegistry: ContextRegistry<ContextFile, SerialPortChannel>;
+  contextRegistry: ContextRegistry<SerialPortChannel>;
+  /** The page's files: one for every context (a file belongs to the page, not to a context). */
+  contextFile: ContextFile;
   eventRouter: EventRouter;
   auxiliaryWindows: AuxiliaryWindows;
   /** The process-wide update values (`isUpdated`, `updateChecked`, `listenersUpdater`). */
@@ -121,10 +125,10 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     tellPendingInstall: (owner) => UpdateService.tellPendingInstall(updates, owner),
   });
-  const printLocal = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
-  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier, printLocal });
+  const printService = new PrintService({ constants, logger, translate, dialogs: platform.dialogs, printers: platform.printers, ...(deps.printFollow ? { follow: deps.printFollow } : {}) });
+  const shellServices = new ShellServices({ platform, constants, settings, translate, windowManager, notifier });
   const privateFolder = new PrivateFolder({ tmpFolder: constants.FOLDER_TMP, os: constants.OS_SYS, logger });
-  const contextFiles = { folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS };
+  const contextFile = new ContextFile({ folder: privateFolder, made: new MadeContextFiles(), os: constants.OS_SYS });
   const folderConsent = new FolderConsent({
     settings,
     dialogs: platform.dialogs,
@@ -143,7 +147,7 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     getIcon: (type) => notifier.getIcon(type),
     currentWindow: () => windowManager.getWindow(),
     privateFolder,
-    contextFile: new ContextFile(contextFiles),
+    contextFile,
     folderConsent,
     askerOf: (windowId) => {
       const appWindow = windowId === undefined ? undefined : windowManager.getAppWindow(windowId);
@@ -151,21 +155,17 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     },
     openPdfPreview,
   });
-  // A ContextFile holds no state: every context gets its own, and all of them share the program's folder and what was made there.
   const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
-  const contextRegistry: ContextRegistry<ContextFile, SerialPortChannel> = new ContextRegistry({
-    createFileSystem: () => new ContextFile(contextFiles),
-    createSerialPort: ports.create,
-  });
+  const contextRegistry: ContextRegistry<SerialPortChannel> = new ContextRegistry(ports.create);
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),
     notifier: notifierEvents(notifier, logger),
-    printer: printerEvents({ settings, windowManager, shellServices, translate, logger, reportError: deps.reportError }),
+    printer: printerEvents({ settings, windowManager, printService, notifier, translate, logger, reportError: deps.reportError }),
     showBox: showBoxEvents({ platform, logger, reportError: deps.reportError }),
-    fileSystem: fileSystemEvents((groupId) => contextRegistry.getFileSystem(groupId)),
+    fileSystem: fileSystemEvents(contextFile),
     download: downloadEvents(downloadManager),
-    serialPort: serialPortEvents((groupId) => contextRegistry.getSerialPort(groupId), ports.watch, logger),
+    serialPort: serialPortEvents(contextRegistry, ports.watch, logger),
   };
   const requests = new RequestScope();
   const eventRouter = new EventRouter({
@@ -174,10 +174,10 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     translate,
     windowManager,
     notifier,
-    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, updates, menuActions: menuHooks }),
+    channels: hostChannelHandlers({ platform, constants, logger, settings, localisation, windowManager, shellServices, printService, updates, menuActions: menuHooks }),
     services: serviceTables,
     reportError: deps.reportError,
     requests,
   });
-  return { requests, windowManager, shellServices, notifier, downloadManager, contextRegistry, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
+  return { requests, windowManager, shellServices, notifier, printService, downloadManager, contextRegistry, contextFile, eventRouter, auxiliaryWindows, updateState, updates, menuHooks, createMenu, openPdfPreview, privateFolder };
 }

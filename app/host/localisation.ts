@@ -10,7 +10,6 @@ import type { HostMessageArgs, HostMessageName } from '../common/contract/index.
 import { LANGUAGES } from '../common/types.js';
 import type { Catalogue, InitialTranslations, LanguageChanged, LanguageCode } from '../common/types.js';
 import type { Logger } from './logger.js';
-import { SettingsKey } from './settings-store.js';
 import type { SettingsStore } from './settings-store.js';
 
 export const NAMESPACE = 'translation';
@@ -79,7 +78,7 @@ export class Localisation {
   async initLanguages(settings: SettingsStore): Promise<void> {
     // The settings store has already mended a missing or unknown language.
     await this.i18n.init({
-      lng: settings.getConfig<LanguageCode>(settings.getKey(SettingsKey.general, 'language')),
+      lng: settings.read().general.language,
       fallbackLng: FALLBACK_LANGUAGE,
       supportedLngs: [...LANGUAGES],
       load: 'currentOnly',
@@ -112,7 +111,7 @@ export class Localisation {
 
   /** `get-initial-language`: the saved language, which may differ from the translator's while preferences are unsaved. */
   getInitialLanguage(settings: SettingsStore): string {
-    return settings.getConfig<string>(settings.getKey(SettingsKey.general, 'language'), FALLBACK_LANGUAGE) ?? FALLBACK_LANGUAGE;
+    return settings.read().general.language;
   }
 
   /** `changeLanguage`: switches the translator (not the setting); the change handlers follow. */

@@ -237,3 +237,6 @@ export function normaliseDocument(value: unknown, folderDownloads: string): { do
   const ordered: JsonObject = { general: document.general, window: document.window, thermalPrinters: document.thermalPrinters, servers: document.servers };
   return { document: { ...ordered, ...document }, repairs: pass.repairs };
 }
+
+/** A value no one may change: every record and list in it read-only. */
+export type Frozen<T> = T extends readonly (infer U)[] ? readonly Frozen<U>[] : T extends object ? { readonly [K in keyof T]: Frozen<T[K]> } : T;

@@ -25,7 +25,8 @@ import {
 import { join } from 'node:path';
 import { SETTINGS_FILE_NAME } from '../common/constants.js';
 import type { Logger } from './logger.js';
-import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Repair } from './settings-document.js';
+import { isObject, normaliseDocument, updateUrlOf, type JsonObject, type Frozen, type Repair, type SettingsDocument } from './settings-document.js';
+import { errorMessage } from '../common/errors.js';
 
 export { defaultSettings, type SettingsDocument } from './settings-document.js';
 
@@ -36,17 +37,6 @@ export const CHANGE_CHECK_MS = 1000;
 /** The settings folder and its files are the user's alone, as browsers keep their profiles. */
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
-
-/** The settings keys used across the host; dots address nested values. */
-export const SettingsKey = {
-  servers: 'servers',
-  window: 'window',
-  thermalPrinters: 'thermalPrinters',
-  general: 'general',
-  download: 'general.download',
-  load: 'general.load',
-  update: 'general.update',
-} as const;
 
 /** What the user is told once the program shows its first window. */
 export type SettingsNotice =
@@ -70,10 +60,6 @@ function fileStamp(date: Date): string {
   return date.toISOString().replace(/[:.]/g, '-');
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Identifies one version of the file: a rename gives a new inode, a rewrite in place a new time. */
 function versionOf(stats: Stats): string {
   return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
@@ -85,7 +71,7 @@ export function preparePrivateFolder(folder: string): void {
     mkdirSync(folder, { mode: PRIVATE_FOLDER_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-      throw new SettingsUnavailableError(`The settings folder ${folder} cannot be created: ${reason(error)}`, { cause: error });
+      throw new SettingsUnavailableError(`The settings folder ${folder} cannot be created: ${errorMessage(error)}`, { cause: error });
     }
   }
   const stats = statSync(folder);
@@ -148,61 +134,49 @@ export class SettingsStore {
       try {
         accessSync(folders.FOLDER_SETTINGS, fsConstants.W_OK);
       } catch (error) {
-        this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${reason(error)}`);
+        this.notSaved(`the folder ${folders.FOLDER_SETTINGS} is read-only: ${errorMessage(error)}`);
       }
     }
   }
 
-  /** The value at the dotted key (a copy); the fallback when nothing stands there. */
-  getConfig<T = unknown>(key: string, fallback?: T): T | undefined {
+  /**
+   * The document as the normalising pass left it (a copy): every record and field there, of its
+   * type, so readers need no fallbacks or casts.
+   */
+  read(): SettingsDocument {
     this.refresh();
-    let value: unknown = this.document;
-    for (const part of key.split('.')) {
-      if (!isObject(value) || !(part in value)) return fallback;
-      value = value[part];
-    }
-    return value === undefined ? fallback : (structuredClone(value) as T);
+    return structuredClone(this.document) as unknown as SettingsDocument;
   }
 
   /**
-   * The value at the dotted key as it stands in memory, not copied (the caller must not change
-   * it): for the reads made on every bridge message, which must not touch the disk. Whether
-   * another process or a hand changed the file is looked at most once in {@link CHANGE_CHECK_MS}.
+   * The document as it stands in memory, not copied (the caller must not change it, and the
+   * type says so): for the reads made on every bridge message, which must not touch the disk.
+   * Whether another process or a hand changed the file is looked at most once in
+   * {@link CHANGE_CHECK_MS}.
    */
-  peekConfig(key: string): unknown {
+  peek(): Frozen<SettingsDocument> {
     if (this.clock() - this.checkedAt >= CHANGE_CHECK_MS) this.refresh();
-    let value: unknown = this.document;
-    for (const part of key.split('.')) {
-      if (!isObject(value) || !(part in value)) return undefined;
-      value = value[part];
-    }
-    return value;
+    return this.document as unknown as Frozen<SettingsDocument>;
   }
 
   /**
-   * Stores the value at the dotted key and saves at once. A save that fails keeps the value in
-   * memory and is logged: the host's own writes (window bounds, the last server) must not stop it.
+   * Changes the document (a copy of it, given to `change`), normalises it and saves it in one
+   * write: a save cut short leaves the previous document or this one, never a mix. When the disk
+   * refuses, the change stays in memory; it is logged and the program goes on (`'log'`, for the
+   * host's own writes: window bounds, the last server, the version), or it throws
+   * {@link SettingsSaveError} (`'throw'`, for a save someone waits on).
    */
-  setConfig(key: string, value: unknown): void {
-    try {
-      this.setConfigs({ [key]: value });
-    } catch (error) {
-      if (!(error instanceof SettingsSaveError)) throw error;
-      this.logger.write('settings not saved', { key, reason: error.message });
-    }
-  }
-
-  /** Several values, saved in one write; throws {@link SettingsSaveError} when the disk refuses. */
-  setConfigs(values: Readonly<Record<string, unknown>>): void {
+  update(change: (document: SettingsDocument) => void, unsaved: 'log' | 'throw' = 'log'): void {
     this.refresh();
-    const changed = structuredClone(this.document);
-    for (const [key, value] of Object.entries(values)) assign(changed, key, value);
-    this.document = this.normalise(changed);
-    this.save();
-  }
-
-  getKey(first: string, second: string): string {
-    return `${first}.${second}`;
+    const changed = structuredClone(this.document) as unknown as SettingsDocument;
+    change(changed);
+    this.document = this.normalise(changed as unknown as JsonObject);
+    try {
+      this.save();
+    } catch (error) {
+      if (unsaved === 'throw' || !(error instanceof SettingsSaveError)) throw error;
+      this.logger.write('settings not saved', { reason: error.message });
+    }
   }
 
   /** The default update feed of a server: the access URL with "/update", in a normal form. */
@@ -229,7 +203,7 @@ export class SettingsStore {
     try {
       this.load(false);
     } catch (error) {
-      this.logger.write('settings file not read again', { path: this.path, reason: reason(error) });
+      this.logger.write('settings file not read again', { path: this.path, reason: errorMessage(error) });
       this.version = version;
     }
   }
@@ -255,7 +229,7 @@ export class SettingsStore {
       parsed = JSON.parse(withoutMark);
       if (!isObject(parsed)) problem = 'the file does not hold a JSON object';
     } catch (error) {
-      problem = reason(error);
+      problem = errorMessage(error);
     }
     if (problem !== undefined && !atStart) {
       this.logger.write('settings file changed, not read', { path: this.path, problem });
@@ -290,7 +264,7 @@ export class SettingsStore {
       return { text, version };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw new SettingsUnavailableError(`The settings file ${this.path} cannot be read: ${reason(error)}`, { cause: error });
+      throw new SettingsUnavailableError(`The settings file ${this.path} cannot be read: ${errorMessage(error)}`, { cause: error });
     } finally {
       if (fd !== undefined) closeSync(fd);
     }
@@ -312,7 +286,7 @@ export class SettingsStore {
       how(this.path, copy);
       chmodSync(copy, PRIVATE_FILE_MODE);
     } catch (error) {
-      this.logger.write('settings copy not kept', { copy, reason: reason(error) });
+      this.logger.write('settings copy not kept', { copy, reason: errorMessage(error) });
       return false;
     }
     this.logger.write('settings copy kept', { copy });
@@ -331,7 +305,7 @@ export class SettingsStore {
     try {
       this.save();
     } catch (error) {
-      this.notSaved(reason(error));
+      this.notSaved(errorMessage(error));
     }
   }
 
@@ -388,7 +362,7 @@ export class SettingsStore {
     } catch (error) {
       if (fd !== undefined) closeSync(fd);
       rmSync(temporary, { force: true });
-      throw new SettingsSaveError(`Cannot save the settings file ${this.path}: ${reason(error)}`, { cause: error });
+      throw new SettingsSaveError(`Cannot save the settings file ${this.path}: ${errorMessage(error)}`, { cause: error });
     }
     syncFolder(this.folders.FOLDER_SETTINGS);
     this.counters.writes++;
@@ -404,17 +378,4 @@ function isRunning(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
-}
-
-/** Sets the value at the dotted key, making the records on the way. */
-function assign(document: JsonObject, key: string, value: unknown): void {
-  const parts = key.split('.');
-  const last = parts.pop();
-  if (!last) throw new Error('A settings key cannot be empty.');
-  let target = document;
-  for (const part of parts) {
-    const next = target[part];
-    target = isObject(next) ? next : (target[part] = {});
-  }
-  target[last] = value;
 }

@@ -1,15 +1,15 @@
 // The commands a window asks for that are not about windows: clearing a server's stored data,
-// choosing a folder, describing the program, and handing notifications on.
+// choosing a folder, asking a shell page's question, describing the program, and handing
+// notifications on. Printing is the print service's own (services/print-service.ts).
 import { PageMessage } from '../common/channels.js';
 import type { QuestionBoxRequest } from '../common/types.js';
-import type { Platform, PlatformWindow, SystemPrinter } from '../platform/port.js';
+import type { BrowserInfo } from '../common/contract/index.js';
+import type { Platform, PlatformWindow } from '../platform/port.js';
 import type { AppWindow } from './app-window.js';
 import type { HostConstants } from './constants.js';
 import { errorReport } from './error-report.js';
 import { appText, type Translate } from './host-text.js';
 import type { Notifier, HostNotification } from './services/notifier.js';
-import type { PrintContent, PrintService } from './services/printer.js';
-import type { SpoolerJob } from './services/print-spooler.js';
 import { findServer } from './servers.js';
 import type { SettingsStore } from './settings-store.js';
 import type { WindowManager } from './window-manager.js';
@@ -19,42 +19,20 @@ export function serverPartition(serverName: string): string {
   return `persist:webviewsession:${serverName}`;
 }
 
-export interface BrowserInfo {
-  mobile: false;
-  name: string;
-  os: string;
-  version: string;
-}
-
 export interface ShellServicesDeps {
   platform: Pick<Platform, 'dialogs' | 'partitions'>;
   constants: Pick<HostConstants, 'APP_NAME' | 'APP_VERSION' | 'OS_SYS' | 'OS_SYSARCH'>;
-  settings: Pick<SettingsStore, 'getConfig'>;
+  settings: Pick<SettingsStore, 'read'>;
   translate: Translate;
   windowManager: Pick<WindowManager, 'getAppWindows'>;
   notifier: Notifier;
-  printLocal: PrintService;
 }
 
 export class ShellServices {
   readonly notifier: Notifier;
-  readonly printLocal: PrintService;
 
   constructor(private readonly deps: ShellServicesDeps) {
     this.notifier = deps.notifier;
-    this.printLocal = deps.printLocal;
-  }
-
-  getPrinters(window: PlatformWindow | undefined): Promise<SystemPrinter[]> {
-    return this.printLocal.getPrinters(window);
-  }
-
-  printPDF(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
-    return this.printLocal.printPDF(printer, content, owner);
-  }
-
-  printRAW(printer: string, content: PrintContent, owner?: PlatformWindow): Promise<SpoolerJob | undefined> {
-    return this.printLocal.printRAW(printer, content, owner);
   }
 
   /** After the user agrees, clears the cache, the stored logins and the page storage of the window's server, then reloads its windows. */
@@ -83,7 +61,7 @@ export class ShellServices {
         if (appWindow.serverName === server.name) appWindow.window.send(PageMessage.viewReload, true);
       }
     } catch (error) {
-      this._resolvePromisseError(error, target.window);
+      this._resolvePromiseError(error, target.window);
     }
   }
 
@@ -99,7 +77,7 @@ export class ShellServices {
       if (result.canceled || chosen === undefined) return;
       if (!window.isDestroyed()) window.send(PageMessage.selectedDirectory, chosen);
     } catch (error) {
-      this._resolvePromisseError(error, window);
+      this._resolvePromiseError(error, window);
     }
   }
 
@@ -121,7 +99,7 @@ export class ShellServices {
   }
 
   /** The common failure path: the error dialog of the window the failed step served (it may have closed meanwhile). */
-  _resolvePromisseError(error: unknown, window: PlatformWindow): void {
+  private _resolvePromiseError(error: unknown, window: PlatformWindow): void {
     if (!window.isDestroyed()) window.send(PageMessage.uncaughtException, errorReport(error));
   }
 

@@ -4,6 +4,7 @@
 import type { Platform, PlatformWindow } from '../platform/port.js';
 import { appText, type Translate } from './host-text.js';
 import type { SettingsNotice } from './settings-store.js';
+import { errorMessage } from '../common/errors.js';
 
 /** Untranslated: a start that fails this early has no settings, so no language. */
 export const START_FAILURE_TITLE = 'Tessarim Browser could not start';
@@ -38,7 +39,7 @@ export function failStart(platform: Platform, stderr: (text: string) => void, er
 
 /** A start that cannot go on once the platform is ready: the reason on standard error and in an error box; then the process ends. */
 export async function endStart(platform: Platform, stderr: (text: string) => void, error: unknown): Promise<void> {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   stderr(`${START_FAILURE_TITLE}: ${reason}\n`);
   try {
     await platform.dialogs.showErrorBox(START_FAILURE_TITLE, reason);

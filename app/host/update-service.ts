@@ -9,7 +9,7 @@ import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer } from './servers.js';
 import type { HostNotification } from './services/notifier.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
 
 /** The process-wide update values. */
 export interface UpdateState {
@@ -32,7 +32,7 @@ export function createUpdateState(): UpdateState {
 export interface UpdateEnvironment {
   client: UpdateClientPort;
   dialogs: Pick<DialogPort, 'showMessageBox'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
   constants: Pick<HostConstants, 'OS_SYS' | 'IS_DEVELOPMENT'>;
@@ -51,7 +51,6 @@ export const CLIENT_SETTINGS = {
 
 const HOUR_MS = 3_600_000;
 const DEFAULT_HOURS = 5;
-const OLD_VERSION_KEY = `${SettingsKey.update}.oldVersion`;
 
 /** Hours between checks: 1 to 8, as a number or its decimal text; anything else (a hand-edited file) gives the default. */
 export function scheduleHours(value: unknown): number {
@@ -76,9 +75,9 @@ export class UpdateService {
     const { state, settings } = this.env;
     if (state.listenersUpdater.includes(serverName)) return;
     state.listenersUpdater.push(serverName);
-    this._setServer(serverName);
+    this.serverName = serverName;
     this._scheduleUpdates();
-    if (settings.getConfig(`${SettingsKey.update}.checkWhenStart`, true) === true) void this.checkForUpdates();
+    if (settings.read().general.update.checkWhenStart) void this.checkForUpdates();
   }
 
   /**
@@ -97,7 +96,7 @@ export class UpdateService {
   }
 
   private async _check(): Promise<void> {
-    const name = this._getServer();
+    const name = this.serverName;
     if (!name) return;
     const feed = this._getFeedURL();
     if (feed === undefined) return;
@@ -114,7 +113,7 @@ export class UpdateService {
     }
     const update = result?.updateInfo;
     const hasNewVersion = isNewerVersion(update?.version, client.currentVersion());
-    logger.write('update cheked', { hasNewVersion, update: update ?? null });
+    logger.write('update checked', { hasNewVersion, update: update ?? null });
     // Without a download under way there is nothing to wait for, and nothing to install.
     if (!hasNewVersion || !result?.downloadPromise || !update) return;
     try {
@@ -145,41 +144,37 @@ export class UpdateService {
   isAppUpdated(): boolean {
     const { settings, client } = this.env;
     const running = client.currentVersion();
-    let oldVersion = settings.getConfig<string>(OLD_VERSION_KEY, '0.0.0');
+    let oldVersion = settings.read().general.update.oldVersion;
     if (oldVersion === '0.0.0' || oldVersion === '' || oldVersion === undefined) {
       oldVersion = running;
-      settings.setConfig(OLD_VERSION_KEY, running);
+      settings.update((document) => {
+      document.general.update.oldVersion = running;
+    });
     }
     if (String(oldVersion) === running) return false;
     this._sendNotification({
       title: this.text('@APP_NAME atualizado!'),
       message: this.text('O @APP_NAME foi atualizado com sucesso para a versão @APP_VERSION.').replace('@APP_VERSION', running),
     });
-    settings.setConfig(OLD_VERSION_KEY, running);
+    settings.update((document) => {
+      document.general.update.oldVersion = running;
+    });
     return true;
   }
 
-  _setServer(serverName: string): void {
-    this.serverName = serverName;
-  }
-
-  _getServer(): string | undefined {
-    return this.serverName;
-  }
-
   /** `updateUrl` of the server record named `serverName`; undefined when there is none any more. */
-  _getFeedURL(): string | undefined {
-    const name = this._getServer();
+  private _getFeedURL(): string | undefined {
+    const name = this.serverName;
     return name === undefined ? undefined : findServer(this.env.settings, name)?.updateUrl;
   }
 
-  _setFeedURL(url: string): void {
+  private _setFeedURL(url: string): void {
     this.env.client.setFeedURL(url);
   }
 
   /** Starts the repeating timer; it runs until the process ends and checks the latest server of this service. */
-  _scheduleUpdates(): void {
-    const stored = this.env.settings.getConfig(`${SettingsKey.update}.scheduleUpdates`, DEFAULT_HOURS);
+  private _scheduleUpdates(): void {
+    const stored = this.env.settings.read().general.update.scheduleUpdates;
     const hours = scheduleHours(stored);
     this.env.logger.write(`check for updates every ${hours} hour(s)`);
     const timer = setInterval(() => void this.checkForUpdates(), hours * HOUR_MS);
@@ -187,7 +182,7 @@ export class UpdateService {
     timer.unref?.();
   }
 
-  _sendNotification(notice: { title: string; message: string }, icon: string = ICON.SUCCESS): void {
+  private _sendNotification(notice: { title: string; message: string }, icon: string = ICON.SUCCESS): void {
     this.env.sendNotify({ ...notice, icon: this.env.icon(icon) ?? '', tag: NotificationTag.updater });
   }
 

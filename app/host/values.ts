@@ -16,3 +16,18 @@ export function text(value: unknown): string {
 export function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 }
+
+/**
+ * What a page sends as content, as the bytes that are written or printed: text as UTF-8, bytes
+ * as they come; a missing value is empty, and a number or a yes/no its text (older pages write
+ * them into files). Anything else is refused, with nothing written.
+ */
+export function contentBytes(content: unknown): Uint8Array {
+  if (typeof content === 'string') return new Uint8Array(Buffer.from(content, 'utf8'));
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  if (content === undefined || content === null) return new Uint8Array();
+  if (typeof content === 'number' || typeof content === 'boolean') return new Uint8Array(Buffer.from(String(content), 'utf8'));
+  throw new TypeError(`The content must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
+}

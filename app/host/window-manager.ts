@@ -5,7 +5,7 @@ import { PageMessage, ReplyEvent, ServiceChannel, type WindowControl } from '../
 import type { HostMessageArgs, HostMessageName } from '../common/contract/index.js';
 import type { WindowBounds } from '../common/types.js';
 import { withEditFlags, type EditFlags } from '../common/menu-types.js';
-import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle, SystemPrinter } from '../platform/port.js';
+import type { MenuItemTemplate, Platform, PlatformWindow, ProgressMode, Rectangle } from '../platform/port.js';
 import { AppWindow } from './app-window.js';
 import { WindowBoundsSaver } from './window-bounds-saver.js';
 import { cascadeBounds } from './cascade.js';
@@ -13,7 +13,7 @@ import { PROGRAM_FILES, programPath, type HostConstants } from './constants.js';
 import { appText, type Translate } from './host-text.js';
 import type { Logger } from './logger.js';
 import { findServer, peekServer } from './servers.js';
-import { SettingsKey, type SettingsStore } from './settings-store.js';
+import type { SettingsStore } from './settings-store.js';
 import type { UpdateService } from './update-service.js';
 import { toWindowId } from '../common/window-id.js';
 
@@ -40,7 +40,7 @@ export interface WindowManagerDeps {
   platform: Platform;
   constants: HostConstants;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'peekConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'peek' | 'update'>;
   translate: Translate;
   /** A new update service for each application window. */
   createUpdateService(): UpdateService;
@@ -234,12 +234,6 @@ export class WindowManager {
     if (window) this.deps.platform.menus.popup(window, withEditFlags(this.deps.editMenu(), flags), position);
   }
 
-  /** The system printers as the window's page sees them (the current window without an id); none without a window. */
-  async getPrinters(windowId?: number): Promise<SystemPrinter[]> {
-    const window = this.getWindow(windowId);
-    return window ? this.deps.platform.printers.getPrinters(window) : [];
-  }
-
   /** The title rule: "Tessarim ERP", then the server and the text when not empty, joined by " | ". */
   updateWindowTitle(title: unknown, windowId?: unknown): void {
     const target = this.addressed(windowId);
@@ -334,13 +328,17 @@ export class WindowManager {
     window.once('ready-to-show', () => {
       if (!constants.IS_DEVELOPMENT) appWindow.autoUpdater.isAppUpdated();
       closeSplash(splash);
-      const saved = settings.getConfig<WindowBounds>(SettingsKey.window, { x: null, y: null, width: null, height: null });
+      const saved = settings.read().window;
       if (saved?.width && saved.height) window.setBounds(this.placeAmongOthers(appWindow, { ...window.getBounds(), ...savedBounds(saved) }));
       else window.maximize();
       window.show();
     });
     window.once('did-finish-load', () => window.send(PageMessage.didLoadPage));
-    const bounds = new WindowBoundsSaver((latest) => settings.setConfig(SettingsKey.window, latest));
+    const bounds = new WindowBoundsSaver((latest) =>
+      settings.update((document) => {
+        document.window = latest;
+      }),
+    );
     window.on('resize', () => bounds.changed(boundsOf(window)));
     window.on('move', () => {
       if (!window.isFullScreen()) bounds.changed(boundsOf(window));

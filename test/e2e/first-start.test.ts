@@ -116,6 +116,20 @@ describe('first start with the demo ERP', () => {
     expect(record).toEqual({ info: { mobile: false, name: 'Tessarim Browser', os: `linux ${process.arch === 'x64' ? 'x64' : 'ia32'}`, version: expect.any(String) } });
   });
 
+  it('answers a request nested deeper than any payload all the same, the page never left waiting', async () => {
+    const replies = await view.evaluate(() => {
+      const page = window as unknown as { replies: { channel: string; args: unknown[] }[] };
+      page.replies.length = 0;
+      let nested: unknown = 'bottom';
+      for (let level = 0; level < 70; level++) nested = { nested };
+      window.tessarim.send('browser', 'getInfo', nested, window.tessarim.windowId);
+      return page.replies.length;
+    });
+    expect(replies).toBe(0);
+    const [, record] = await replyOn('browser', 'gotInfo');
+    expect(record).toEqual({ info: expect.objectContaining({ name: 'Tessarim Browser' }) });
+  });
+
   it('shows the title asked for by updateWindowTitle in the title bar', async () => {
     await view.click('text=updateWindowTitle');
     await shell.getByText('Tessarim ERP | Demo ERP | Playground').first().waitFor();

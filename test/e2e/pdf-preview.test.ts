@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AppMenu } from '../../app/common/app-menu.js';
 import { HIDDEN_VIEWER_ELEMENTS } from '../../app/common/pdf-viewer.js';
 import type { LanguageCode } from '../../app/common/types.js';
+import { defaultSettings } from '../../app/host/settings-store.js';
 import { PdfPreviewWindow } from '../../app/host/services/pdf-preview-window.js';
 import type { DownloadItem } from '../../app/platform/port.js';
 import { PreviewDialogs } from '../../app/platform/preview/dialogs.js';
@@ -81,7 +82,7 @@ function openPreview(path: string, canRemoveFile: boolean): PreviewWindow {
       platform,
       constants: { ROOT_PATH: PREVIEW_ROOT_PATH, OS_SYS: 'linux' },
       logger: { write: (message, ...values) => logged.push({ message, values }) },
-      settings: { getConfig: <T>() => language as T },
+      settings: { read: () => ({ ...defaultSettings(''), general: { ...defaultSettings('').general, language } }) },
       translate,
       createMenu: () => new AppMenu(translate, 'linux', { host: { focusedPage: () => undefined, openLogFile: () => undefined, openHelp: () => undefined, openAbout: () => undefined, installApplicationMenu: () => undefined } }),
     },

@@ -96,7 +96,7 @@ describe('Application: command line', () => {
     platform.app.emit('ready');
     await platform.app.whenQuit();
     const record = { name: 'Local Server', description: 'Access to local server', accessUrl: 'http://localhost:123/erp/', updateUrl: 'http://localhost:123/erp/update' };
-    expect(host.settings.getConfig('servers')).toEqual([record]);
+    expect(host.settings.read().servers).toEqual([record]);
     expect(stdout).toEqual([`\nServidor adicionado com sucesso!\n${JSON.stringify(record, null, 2)}\n`]);
     expect(existsSync(join(home, '.tessarim', 'console.log'))).toBe(true);
   });
@@ -105,7 +105,7 @@ describe('Application: command line', () => {
     const { platform, host } = startFixture({ argv: ['Local', '-ns', 'Access', 'http://localhost:123'] });
     platform.app.emit('ready');
     await platform.app.whenQuit();
-    expect(host.settings.getConfig('servers')).toEqual([{ name: '-ns', description: 'Access', accessUrl: 'http://localhost:123', updateUrl: 'http://localhost:123/update' }]);
+    expect(host.settings.read().servers).toEqual([{ name: '-ns', description: 'Access', accessUrl: 'http://localhost:123', updateUrl: 'http://localhost:123/update' }]);
   });
 
   it.each([
@@ -125,7 +125,7 @@ describe('Application: command line', () => {
 
   it('--new-server that cannot save says why on standard error and exits 1 instead of confirming', async () => {
     const { platform, host, stdout, stderr } = startFixture({ argv: ['-ns', 'Local', 'Access', 'http://localhost:123'] });
-    vi.spyOn(host.settings, 'setConfigs').mockImplementation(() => {
+    vi.spyOn(host.settings, 'update').mockImplementation(() => {
       throw new Error('Cannot save the settings file: disk full');
     });
     platform.app.emit('ready');
@@ -212,7 +212,7 @@ describe('Application: start-up', () => {
     for (const window of [first, second]) {
       expect(window?.sentOn('language-changed')).toEqual([[{ language: 'es', namespace: 'translation', resource: expect.objectContaining({ 'Limpar Cache': 'Limpiar Cache' }) }]]);
     }
-    expect(host.settings.getConfig('general.language')).toBe('pt_BR');
+    expect(host.settings.read().general.language).toBe('pt_BR');
   });
 
   it('a zoom shortcut reaches the window created last while none has focus, and nothing once it is closed', async () => {

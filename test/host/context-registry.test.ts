@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { ContextRegistry } from '../../app/host/context-registry.js';
 import { createHost } from '../support/host-harness.js';
 
@@ -10,7 +12,7 @@ class Channel {
   }
 }
 
-const registry = () => new ContextRegistry({ createFileSystem: (groupId) => ({ file: groupId }), createSerialPort: (groupId) => new Channel(groupId) });
+const registry = () => new ContextRegistry((groupId) => new Channel(groupId));
 
 describe('ContextRegistry', () => {
   it('keeps one context per groupId, compared exactly: 1 and "1" are two, a missing one is its own', () => {
@@ -20,7 +22,6 @@ describe('ContextRegistry', () => {
     expect(contexts.getSerialPort('1')).not.toBe(one);
     contexts.getSerialPort(undefined);
     expect(contexts.getSerialPorts().map((channel) => channel.groupId)).toEqual([1, '1', undefined]);
-    expect(contexts.getFileSystem(1)).toBe(contexts.getFileSystem(1));
   });
 
   it('removing forgets the context and ends its work; the next request makes a new one', () => {
@@ -33,17 +34,20 @@ describe('ContextRegistry', () => {
     expect(contexts.getSerialPort('a')).not.toBe(first);
   });
 
-  it('without a service to make a context, says which one is missing', () => {
-    expect(() => new ContextRegistry().getSerialPort(3)).toThrow('No serial-port service is installed: cannot make a context for groupId 3.');
-  });
-
-  it('removeGroupIdContext of the browser channel forgets both contexts of that groupId', async () => {
+  it('removeGroupIdContext of the browser channel forgets the serial context of that groupId and keeps its files', async () => {
     const host = await createHost();
-    const file = host.contextRegistry.getFileSystem(1);
+    const id = await host.openWindow();
+    const window = host.memoryWindow(id);
     host.contextRegistry.getSerialPort(1);
     host.contextRegistry.getSerialPort('1');
-    host.fromView(1, 'browser', 'removeGroupIdContext', 1);
+    host.fromView(id, 'fileSystem', 'createFile', 1, id);
+    await vi.waitFor(() => expect(window.sentOn('fileSystem')).toHaveLength(1));
+    const [, { file }] = window.sentOn('fileSystem')[0] as [string, { file: { fileName: string; fileExt: string } }];
+    host.fromView(id, 'browser', 'removeGroupIdContext', 1);
     expect(host.contextRegistry.getSerialPorts().map((channel) => channel.getGroupId())).toEqual(['1']);
-    expect(host.contextRegistry.getFileSystem(1)).not.toBe(file);
+    // A file is the page's, not its context's: written after the removal, from another context.
+    host.fromView(id, 'fileSystem', 'writeInFile', file, 'pedido 12', 2, id);
+    await vi.waitFor(() => expect(window.sentOn('fileSystem').at(-1)).toEqual(['writtenInFile']));
+    expect(readFileSync(join(host.privateFolder.path(), `${file.fileName}${file.fileExt}`), 'utf8')).toBe('pedido 12');
   });
 });

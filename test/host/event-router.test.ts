@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { HostChannel, PageMessage, ServiceChannel } from '../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../app/common/types.js';
 import { BridgeArgumentError, MESSAGE_LOG_TAG, REFUSED_ARGUMENTS_LOG_TAG } from '../../app/host/event-router.js';
-import { SettingsKey } from '../../app/host/settings-store.js';
 import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
 
 const ERP = server('Matriz', 'https://erp.example.com/app');
@@ -340,11 +339,11 @@ describe('EventRouter: settings', () => {
   it('saveSettings stores the three keys, answers the sender\'s window and switches the language when it changed', async () => {
     const host = await createHost();
     const [first, second] = [await host.openWindow(), await host.openWindow()];
-    const general = { ...(host.settings.getConfig(SettingsKey.general) as SettingsSnapshot['general']), language: 'es' };
+    const general = { ...(host.settings.read().general as SettingsSnapshot['general']), language: 'es' };
     host.fromShell(first, 'saveSettings', { general, servers: [ERP], thermalPrinters: [] });
     await settle();
-    expect(host.settings.getConfig(SettingsKey.servers)).toEqual([ERP]);
-    expect(host.settings.getConfig(`${SettingsKey.general}.language`)).toBe('es');
+    expect(host.settings.read().servers).toEqual([ERP]);
+    expect(host.settings.read().general.language).toBe('es');
     expect(host.memoryWindow(first).sentOn(PageMessage.savedSettings)).toEqual([[]]);
     expect(host.memoryWindow(second).sentOn(PageMessage.savedSettings)).toEqual([]);
     await vi.waitFor(() => expect(host.localisation.language).toBe('es'));
@@ -356,7 +355,7 @@ describe('EventRouter: settings', () => {
     const id = await host.openWindow();
     host.fromShell(id, 'saveLastServer', 'Matriz');
     host.fromView(id, 'getThermalPrintersSettings');
-    expect(host.settings.getConfig(`${SettingsKey.load}.lastServer`)).toBe('Matriz');
+    expect(host.settings.read().general.load.lastServer).toBe('Matriz');
     expect(host.memoryWindow(id).sentOn(PageMessage.dataThermalPrintersSettings)).toEqual([[printers]]);
   });
 

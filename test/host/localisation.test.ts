@@ -53,7 +53,9 @@ describe('Localisation', () => {
   });
 
   const started = async (language: string) => {
-    settings.setConfig('general.language', language);
+    settings.update((document) => {
+      document.general.language = language;
+    });
     const localisation = new Localisation(locales, logger);
     await localisation.initLanguages(settings);
     return localisation;
@@ -131,7 +133,9 @@ describe('Localisation', () => {
 
   it('changes language without saving it, telling the listeners every time, the first setting included', async () => {
     const heard: string[] = [];
-    settings.setConfig('general.language', 'en_US');
+    settings.update((document) => {
+      document.general.language = 'en_US';
+    });
     const localisation = new Localisation(locales, logger);
     localisation.onLanguageChanged((language) => heard.push(language));
     await localisation.initLanguages(settings);

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/printer.js';
+import { PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/print-service.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
@@ -132,9 +132,9 @@ describe('other systems', () => {
     ['printRAW', (service: PrintService) => service.printRAW('RawLabel', 'label')],
   ])('%s on a system other than Windows, Linux and macOS fails with the system named', async (_name, print) => {
     const { service, boxes, temp } = createService({}, 'freebsd');
-    await expect(print(service)).rejects.toThrow('System freebsd not supperted.');
+    await expect(print(service)).rejects.toThrow('System freebsd not supported.');
     // The program's own sentence in the user's language, then the failure's own text.
-    expect(boxes).toEqual([['Printing failed!', 'Could not print on «RawLabel».\n\nSystem freebsd not supperted.']]);
+    expect(boxes).toEqual([['Printing failed!', 'Could not print on «RawLabel».\n\nSystem freebsd not supported.']]);
     expect(printFolderFiles(temp)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PrintService, SUMATRA_PDF_FILE } from '../../app/host/services/printer.js';
+import { PrintService, SUMATRA_PDF_FILE } from '../../app/host/services/print-service.js';
 import type { ProgramCall } from '../../app/host/services/print-programs.js';
 import type { RawJobRequest } from '../../app/host/services/windows-raw.js';
 import { readJobStatus, sendRawJob, type WinspoolApi } from '../../app/host/services/winspool.js';

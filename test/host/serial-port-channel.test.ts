@@ -46,20 +46,20 @@ async function until(condition: () => boolean): Promise<void> {
 
 const binding = createSerialBinding();
 const pairs: PtyPair[] = [];
-let registries: ContextRegistry<unknown, SerialPortChannel>[] = [];
+let registries: ContextRegistry<SerialPortChannel>[] = [];
 
 function contexts() {
   const log: { message: string; values: unknown[] }[] = [];
   const errors: unknown[] = [];
-  const registry: ContextRegistry<unknown, SerialPortChannel> = new ContextRegistry({
-    createSerialPort: (groupId) =>
+  const registry: ContextRegistry<SerialPortChannel> = new ContextRegistry(
+    (groupId) =>
       new SerialPortChannel(groupId, {
         logger: { write: (message, ...values) => log.push({ message, values }) },
         serialPorts: () => registry.getSerialPorts(),
         binding,
         reportError: (error) => errors.push(error),
       }),
-  });
+  );
   registries.push(registry);
   return { registry, log, errors, channel: (groupId: unknown) => registry.getSerialPort(groupId) };
 }

@@ -1,14 +1,20 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../../app/host/logger.js';
-import { CHANGE_CHECK_MS, defaultSettings, SettingsKey, SettingsStore, SettingsUnavailableError } from '../../app/host/settings-store.js';
+import { CHANGE_CHECK_MS, defaultSettings, SettingsSaveError, SettingsStore, SettingsUnavailableError, type SettingsDocument } from '../../app/host/settings-store.js';
 
 const SERVER = { name: 'Matriz', description: 'Loja', accessUrl: 'http://erp.example:8080', updateUrl: 'http://erp.example:8080/update' };
 const PRINTER = { id: 'p-1', name: 'Zebra', description: 'Zebra ZD220', CICode: '12' };
+
+function setServers(store: SettingsStore): void {
+  store.update((document) => {
+    document.servers = [SERVER];
+  });
+}
 
 describe('SettingsStore', () => {
   let folders: { FOLDER_SETTINGS: string; FOLDER_DOWNLOADS: string };
@@ -136,7 +142,7 @@ describe('SettingsStore', () => {
     expect(document).toHaveProperty('general.language', language ?? 'pt_BR');
     expect(Object.keys(document)).toEqual(['general', 'window', 'thermalPrinters', 'servers']);
     check?.(document);
-    expect(store.getConfig(SettingsKey.servers)).toEqual(document.servers);
+    expect(store.read().servers).toEqual(document.servers);
 
     const kept = copies();
     if (copy === null) {
@@ -162,7 +168,7 @@ describe('SettingsStore', () => {
     const text = JSON.stringify({ general: { ...full, download: olderDownload }, window: { x: null, y: null, width: null, height: null }, thermalPrinters: [], servers: [SERVER] });
     writeDocument(text);
     const store = new SettingsStore(folders, logger);
-    expect(store.getConfig(`${SettingsKey.download}.allowedFolders`)).toEqual([]);
+    expect(store.read().general.download.allowedFolders).toEqual([]);
     expect(readFileSync(configPath(), 'utf8')).toBe(text);
     expect(logged).toEqual([]);
   });
@@ -171,42 +177,64 @@ describe('SettingsStore', () => {
     writeDocument(JSON.stringify({ extra: { kept: true }, general: { ...full, beta: 1 }, servers: [{ ...SERVER, color: 'red' }] }));
     const store = new SettingsStore(folders, logger);
     expect(Object.keys(onDisk())).toEqual(['general', 'window', 'thermalPrinters', 'servers', 'extra']);
-    expect(store.getConfig('extra.kept')).toBe(true);
-    expect(store.getConfig('general.beta')).toBe(1);
-    expect(store.getConfig<{ color: string }[]>(SettingsKey.servers)?.[0]?.color).toBe('red');
+    const read = store.read() as unknown as { extra: { kept: boolean }; general: { beta: number }; servers: { color: string }[] };
+    expect([read.extra.kept, read.general.beta, read.servers[0]?.color]).toEqual([true, 1, 'red']);
   });
 
-  it('reads and writes dotted keys, creating the objects on the way, and saves at once', () => {
+  it('reads the whole document, complete and typed, and one update changes any part of it and saves at once', () => {
     const store = new SettingsStore(folders, logger);
-    expect(store.getConfig(store.getKey(SettingsKey.download, 'path'))).toBe(folders.FOLDER_DOWNLOADS);
-    store.setConfig(store.getKey(SettingsKey.update, 'oldVersion'), '7.0.23');
-    store.setConfig('general.extra.deep', 1);
+    expect(store.read().general.download.path).toBe(folders.FOLDER_DOWNLOADS);
+    store.update((document) => {
+      document.general.update.oldVersion = '7.0.23';
+      (document.general as unknown as Record<string, unknown>).extra = { deep: 1 };
+    });
     expect(onDisk()).toMatchObject({ general: { update: { oldVersion: '7.0.23', checkWhenStart: true }, extra: { deep: 1 } } });
-    expect(store.getConfig('general.nothing.here')).toBeUndefined();
-    expect(store.getConfig('general.nothing.here', 'fallback')).toBe('fallback');
-    expect(store.getConfig('general.language.length', 'not an object')).toBe('not an object');
+    expect(store.read().general.update).toEqual({ oldVersion: '7.0.23', checkWhenStart: true, scheduleUpdates: 5 });
+  });
+
+  it('an update the disk refuses stays in memory: logged for the host\'s own writes, thrown for a save someone waits on', () => {
+    const store = new SettingsStore(folders, logger);
+    // A folder where the file was: no save can be renamed over it (root writes any folder).
+    rmSync(configPath());
+    mkdirSync(join(configPath(), 'in-the-way'), { recursive: true });
+    store.update((document) => {
+      document.general.load.lastServer = 'Matriz';
+    });
+    expect(logged.join('')).toContain('settings not saved');
+    expect(() =>
+      store.update((document) => {
+        document.servers = [SERVER];
+      }, 'throw'),
+    ).toThrow(SettingsSaveError);
+    expect([store.read().general.load.lastServer, store.read().servers]).toEqual(['Matriz', [SERVER]]);
   });
 
   it('a value set that is not usable is mended like one read: readers never see it', () => {
     const store = new SettingsStore(folders, logger);
-    store.setConfig(SettingsKey.servers, [SERVER, 'junk']);
-    store.setConfig(store.getKey(SettingsKey.general, 'language'), 'fr');
-    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    store.update((document) => {
+      document.servers = [SERVER, 'junk' as unknown as SettingsDocument['servers'][number]];
+      document.general.language = 'fr' as SettingsDocument['general']['language'];
+    });
+    expect(store.read().servers).toEqual([SERVER]);
     expect(onDisk()).toHaveProperty('general.language', 'pt_BR');
   });
 
   it('hands out copies: changing what it returned changes nothing stored', () => {
     const store = new SettingsStore(folders, logger);
-    store.setConfig(SettingsKey.servers, [SERVER]);
-    store.getConfig<{ name: string }[]>(SettingsKey.servers)?.splice(0);
-    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    setServers(store);
+    store.read().servers.splice(0);
+    expect(store.read().servers).toEqual([SERVER]);
   });
 
   it('keeps the document in memory: reads the file once, one write per change, several keys in one write', () => {
     const store = new SettingsStore(folders, logger);
-    for (let i = 0; i < 20; i++) store.getConfig(SettingsKey.general);
+    for (let i = 0; i < 20; i++) store.read();
     expect(store.counters).toEqual({ reads: 0, writes: 1 });
-    store.setConfigs({ [SettingsKey.general]: { ...full, language: 'es' }, [SettingsKey.servers]: [SERVER], [SettingsKey.thermalPrinters]: [PRINTER] });
+    store.update((document) => {
+      document.general = { ...full, language: 'es' } as SettingsDocument['general'];
+      document.servers = [SERVER];
+      document.thermalPrinters = [PRINTER];
+    });
     expect(store.counters).toEqual({ reads: 0, writes: 2 });
     expect(onDisk()).toMatchObject({ general: { language: 'es' }, servers: [SERVER], thermalPrinters: [PRINTER] });
   });
@@ -214,12 +242,14 @@ describe('SettingsStore', () => {
   it('reads the file again only when another process changed it, and keeps what it added', () => {
     const store = new SettingsStore(folders, logger);
     const other = new SettingsStore(folders, logger);
-    other.setConfig(SettingsKey.servers, [SERVER]);
+    setServers(other);
     const reads = store.counters.reads;
-    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
-    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(store.read().servers).toEqual([SERVER]);
+    expect(store.read().servers).toEqual([SERVER]);
     expect(store.counters.reads).toBe(reads + 1);
-    store.setConfig(SettingsKey.window, { x: 1, y: 1, width: 800, height: 600 });
+    store.update((document) => {
+      document.window = { x: 1, y: 1, width: 800, height: 600 };
+    });
     expect(onDisk()).toMatchObject({ servers: [SERVER], window: { width: 800 } });
     expect(readdirSync(folders.FOLDER_SETTINGS).sort()).toEqual(['config.json']);
   });
@@ -227,10 +257,10 @@ describe('SettingsStore', () => {
   it('the reads of every message look at the file at most once a second, and then see what another process added', () => {
     let clock = 0;
     const store = new SettingsStore(folders, logger, { clock: () => clock });
-    const servers = () => (store.peekConfig(SettingsKey.servers) as { name: string }[]).map((server) => server.name);
+    const servers = () => store.peek().servers.map((server) => server.name);
     expect(servers()).toEqual([]);
     // A `--new-server` run of another process, or a hand edit.
-    new SettingsStore(folders, logger).setConfig(SettingsKey.servers, [SERVER]);
+    setServers(new SettingsStore(folders, logger));
     clock += CHANGE_CHECK_MS - 1;
     expect(servers()).toEqual([]);
     clock += 1;
@@ -238,19 +268,19 @@ describe('SettingsStore', () => {
     expect(store.counters.reads).toBe(1);
     // A read that saves, or hands out a copy, always looks first.
     writeDocument(JSON.stringify({ ...defaultSettings(folders.FOLDER_DOWNLOADS), servers: [{ ...SERVER, name: 'Filial' }] }));
-    expect(store.getConfig<{ name: string }[]>(SettingsKey.servers)?.map((server) => server.name)).toEqual(['Filial']);
+    expect(store.read().servers.map((server) => server.name)).toEqual(['Filial']);
   });
 
   it('a file another hand saved half-way is not taken: the settings in memory stay, and the next good save is read', () => {
     const store = new SettingsStore(folders, logger);
-    store.setConfig(SettingsKey.servers, [SERVER]);
+    setServers(store);
     writeFileSync(configPath(), '{"servers": [');
-    expect(store.getConfig(SettingsKey.servers)).toEqual([SERVER]);
+    expect(store.read().servers).toEqual([SERVER]);
     expect(readFileSync(configPath(), 'utf8')).toBe('{"servers": [');
     expect(copies()).toEqual([]);
     expect(logged.join('')).toContain('settings file changed, not read');
     writeFileSync(configPath(), JSON.stringify({ ...defaultSettings(folders.FOLDER_DOWNLOADS), servers: [{ ...SERVER, name: 'Filial' }] }));
-    expect(store.getConfig<{ name: string }[]>(SettingsKey.servers)?.map((server) => server.name)).toEqual(['Filial']);
+    expect(store.read().servers.map((server) => server.name)).toEqual(['Filial']);
   });
 
   it('keeps the folder and the file to the user alone, tightening those of older versions', () => {
@@ -261,7 +291,7 @@ describe('SettingsStore', () => {
     const store = new SettingsStore(folders, logger);
     expect(statSync(folders.FOLDER_SETTINGS).mode & 0o777).toBe(0o700);
     expect(statSync(configPath()).mode & 0o777).toBe(0o600);
-    store.setConfig(SettingsKey.servers, [SERVER]);
+    setServers(store);
     expect(statSync(configPath()).mode & 0o777).toBe(0o600);
   });
 
@@ -281,11 +311,6 @@ describe('SettingsStore', () => {
     })();
     expect(failure).toBeInstanceOf(SettingsUnavailableError);
     expect((failure as Error).message).toMatch(message);
-  });
-
-  it('getKey joins two parts with a dot', () => {
-    const store = new SettingsStore(folders, logger);
-    expect(store.getKey('general.update', 'oldVersion')).toBe('general.update.oldVersion');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageMessage } from '../../app/common/channels.js';
-import { erpPrinterList, shellPrinterList } from '../../app/host/services/printer.js';
+import { erpPrinterList, shellPrinterList } from '../../app/host/services/printer-lists.js';
 import type { SystemPrinter } from '../../app/platform/port.js';
 import { createHost, server, settle } from '../support/host-harness.js';
 
@@ -139,7 +139,7 @@ describe('printer lists', () => {
       { name: 'Zebra_ZD220', displayName: 'Balcão (12)', CICode: 12, isDefault: false },
       { name: 'Argox', displayName: 'Expedição (x7)', CICode: Number.NaN, isDefault: false },
     ]);
-    expect(erpPrinterList(system, undefined)).toEqual(system);
+    expect(erpPrinterList(system, [])).toEqual(system);
   });
 
   it('the shell page\'s list gives the name where the description is empty', () => {
@@ -156,7 +156,7 @@ describe('printer lists', () => {
     const [first, second] = [await host.openWindow(), await host.openWindow()];
     host.fromShell(second, 'printer', 'getPrinters', null, first);
     await settle();
-    expect(host.memoryWindow(first).sentOn('printer')).toEqual([['gotPrinters', { printers: erpPrinterList(system, host.settings.getConfig('thermalPrinters')) }]]);
+    expect(host.memoryWindow(first).sentOn('printer')).toEqual([['gotPrinters', { printers: erpPrinterList(system, host.settings.read().thermalPrinters) }]]);
     expect(await host.platform.messages.request(host.platform.fromShell(first), 'getPrintersSync')).toEqual(shellPrinterList(system));
   });
 });

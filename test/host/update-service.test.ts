@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsKey } from '../../app/host/settings-store.js';
 import { CLIENT_SETTINGS, UpdateService } from '../../app/host/update-service.js';
 import { createHost, server, settle, type HostHarness } from '../support/host-harness.js';
 
@@ -17,8 +16,12 @@ afterEach(() => {
 
 async function hostWith(options: { checkWhenStart?: boolean; scheduleUpdates?: unknown; os?: NodeJS.Platform; language?: 'pt_BR' | 'en_US' | 'es' } = {}): Promise<HostHarness> {
   const host = await createHost({ servers: [ERP, OTHER], currentVersion: '7.0.23', os: options.os ?? 'linux', language: options.language ?? 'pt_BR' });
-  host.settings.setConfig(`${SettingsKey.update}.checkWhenStart`, options.checkWhenStart ?? false);
-  if (options.scheduleUpdates !== undefined) host.settings.setConfig(`${SettingsKey.update}.scheduleUpdates`, options.scheduleUpdates);
+  const { scheduleUpdates } = options;
+  host.settings.update((document) => {
+    document.general.update.checkWhenStart = options.checkWhenStart ?? false;
+    // A hand-edited file may hold anything here: the store keeps what it can read as hours.
+    if (scheduleUpdates !== undefined) document.general.update.scheduleUpdates = scheduleUpdates as number;
+  });
   return host;
 }
 
@@ -100,7 +103,9 @@ describe('UpdateService: registration and timers', () => {
   it('a server removed after it was registered gets no more checks', async () => {
     const host = await hostWith();
     service(host).register('Matriz');
-    host.settings.setConfig(SettingsKey.servers, [OTHER]);
+    host.settings.update((document) => {
+      document.servers = [OTHER];
+    });
     vi.advanceTimersByTime(5 * HOUR);
     await settle();
     expect(host.platform.updater.checks).toBe(0);
@@ -120,11 +125,11 @@ describe('UpdateService: a check', () => {
     const update = { version: '7.1.0' };
     host.platform.updater.queueCheck({ updateInfo: update, downloadPromise: Promise.resolve(['/tmp/setup.AppImage']) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
     expect(host.platform.updater.feedUrls).toEqual(['https://erp.example.com/update/linux']);
     expect(host.logger.valuesOf('checking for updates to Matriz')).toEqual([[]]);
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: true, update }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: true, update }]]);
     expect(host.logger.valuesOf('update downloaded')).toEqual([[['/tmp/setup.AppImage']]]);
     const [notice] = host.platform.notifications.shown;
     expect(notice?.options).toEqual({
@@ -146,9 +151,9 @@ describe('UpdateService: a check', () => {
     const host = await hostWith();
     host.platform.updater.queueCheck({ updateInfo: { version }, downloadPromise: Promise.resolve([]) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: newer, update: { version } }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: newer, update: { version } }]]);
     expect(host.platform.notifications.shown.length).toBe(newer ? 1 : 0);
     expect(host.updateState.isUpdated).toBe(newer);
   });
@@ -158,7 +163,7 @@ describe('UpdateService: a check', () => {
     const failure = new Error('checksum mismatch');
     host.platform.updater.queueCheck({ updateInfo: { version: '7.2.0' }, downloadPromise: Promise.reject(failure) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
     expect(host.logger.valuesOf('download update error')).toEqual([[failure]]);
     expect(host.platform.notifications.shown[0]?.options).toEqual({
@@ -173,9 +178,9 @@ describe('UpdateService: a check', () => {
     const host = await hostWith();
     host.platform.updater.queueCheck({ updateInfo: { version: '8.0.0' } });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
-    expect(host.logger.valuesOf('update cheked')).toEqual([[{ hasNewVersion: true, update: { version: '8.0.0' } }]]);
+    expect(host.logger.valuesOf('update checked')).toEqual([[{ hasNewVersion: true, update: { version: '8.0.0' } }]]);
     expect(host.platform.notifications.shown).toEqual([]);
     expect(host.updateState.isUpdated).toBe(false);
   });
@@ -192,10 +197,10 @@ describe('UpdateService: a check', () => {
         throw failure;
       });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await expect(updates.checkForUpdates()).resolves.toBeUndefined();
     expect(host.logger.valuesOf('check for updates catch error')).toEqual([[failure]]);
-    expect(host.logger.valuesOf('update cheked')).toEqual([]);
+    expect(host.logger.valuesOf('update checked')).toEqual([]);
     expect(host.platform.notifications.shown).toEqual([]);
   });
 });
@@ -206,15 +211,19 @@ describe('UpdateService: the first start of a new version', () => {
     ['empty', ''],
   ])('with oldVersion %s stores the running version and shows nothing', async (_case, oldVersion) => {
     const host = await hostWith();
-    host.settings.setConfig(`${SettingsKey.update}.oldVersion`, oldVersion);
+    host.settings.update((document) => {
+      document.general.update.oldVersion = oldVersion;
+    });
     expect(service(host).isAppUpdated()).toBe(false);
-    expect(host.settings.getConfig(`${SettingsKey.update}.oldVersion`)).toBe('7.0.23');
+    expect(host.settings.read().general.update.oldVersion).toBe('7.0.23');
     expect(host.platform.notifications.shown).toEqual([]);
   });
 
   it('after an update shows the notice once, and the next window of the run shows nothing', async () => {
     const host = await hostWith({ language: 'es' });
-    host.settings.setConfig(`${SettingsKey.update}.oldVersion`, '7.0.22');
+    host.settings.update((document) => {
+      document.general.update.oldVersion = '7.0.22';
+    });
     await host.openWindow();
     await host.openWindow();
     expect(host.platform.notifications.shown.map((notice) => notice.options)).toEqual([
@@ -224,7 +233,7 @@ describe('UpdateService: the first start of a new version', () => {
         icon: `${host.constants.ROOT_PATH}/assets/images/notify-ok-96.png`,
       },
     ]);
-    expect(host.settings.getConfig(`${SettingsKey.update}.oldVersion`)).toBe('7.0.23');
+    expect(host.settings.read().general.update.oldVersion).toBe('7.0.23');
   });
 });
 
@@ -266,7 +275,7 @@ describe('UpdateService: a client that leaves the install to the user', () => {
     host.platform.updater.manualFolder = '/home/ana/.tessarim/updates';
     host.platform.updater.queueCheck({ updateInfo: { version: '7.1.0' }, downloadPromise: Promise.resolve(['/home/ana/.tessarim/updates/setup.AppImage']) });
     const updates = service(host);
-    updates._setServer('Matriz');
+    updates.serverName = 'Matriz';
     await updates.checkForUpdates();
     expect(host.platform.notifications.shown[0]?.options).toMatchObject({
       title: 'Tessarim Browser update available!',

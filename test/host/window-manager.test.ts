@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../../app/common/types.js';
 import { PageMessage } from '../../app/common/channels.js';
-import { SettingsKey } from '../../app/host/settings-store.js';
 import { BOUNDS_SAVE_INTERVAL_MS } from '../../app/host/window-bounds-saver.js';
 import { CLOSE_ANSWER_WAIT_MS, CLOSE_REQUEST_FORGOTTEN_MS } from '../../app/host/window-manager.js';
 import { createHost, server, settle } from '../support/host-harness.js';
@@ -85,7 +84,9 @@ describe('WindowManager: opening a window', () => {
   it('asks the update service about a new version when the first window is ready, in release builds only', async () => {
     for (const isDevelopment of [false, true]) {
       const host = await createHost({ isDevelopment, currentVersion: '7.0.23' });
-      host.settings.setConfig(`${SettingsKey.update}.oldVersion`, '7.0.22');
+      host.settings.update((document) => {
+      document.general.update.oldVersion = '7.0.22';
+    });
       await host.openWindow();
       expect(host.platform.notifications.shown.length).toBe(isDevelopment ? 0 : 1);
     }
@@ -99,7 +100,9 @@ describe('WindowManager: bounds', () => {
     ['no saved bounds', { x: null, y: null, width: null, height: null }, { bounds: undefined, maximized: true }],
   ])('a new window with %s', async (_case, saved, expected) => {
     const host = await createHost();
-    host.settings.setConfig(SettingsKey.window, saved);
+    host.settings.update((document) => {
+      document.window = saved;
+    });
     const id = await host.openWindow();
     const window = host.memoryWindow(id);
     expect(window.isMaximized()).toBe(expected.maximized);
@@ -109,13 +112,17 @@ describe('WindowManager: bounds', () => {
   it('each new window stands one step down the cascade from the others, inside the work area, starting again at its corner', async () => {
     const host = await createHost();
     // The last bounds saved are near the bottom right corner of the 1920 × 1040 work area.
-    host.settings.setConfig(SettingsKey.window, { x: 940, y: 260, width: 900, height: 700 });
+    host.settings.update((document) => {
+      document.window = { x: 940, y: 260, width: 900, height: 700 };
+    });
     const places = [];
     for (let count = 0; count < 4; count++) {
       const window = host.memoryWindow(await host.openWindow());
       places.push(window.getBounds());
       // The user does not move them: each new window reads the same saved place.
-      host.settings.setConfig(SettingsKey.window, { x: 940, y: 260, width: 900, height: 700 });
+      host.settings.update((document) => {
+        document.window = { x: 940, y: 260, width: 900, height: 700 };
+      });
     }
     expect(places).toEqual([
       { x: 940, y: 260, width: 900, height: 700 },
@@ -128,7 +135,9 @@ describe('WindowManager: bounds', () => {
 
   it('a saved place off every display comes back inside the work area', async () => {
     const host = await createHost();
-    host.settings.setConfig(SettingsKey.window, { x: 3000, y: -200, width: 2500, height: 700 });
+    host.settings.update((document) => {
+      document.window = { x: 3000, y: -200, width: 2500, height: 700 };
+    });
     const window = host.memoryWindow(await host.openWindow());
     expect(window.getBounds()).toEqual({ x: 0, y: 0, width: 1920, height: 700 });
   });
@@ -141,7 +150,7 @@ describe('WindowManager: bounds', () => {
       const writes = host.settings.counters.writes;
       first.setBounds({ x: 5, y: 6, width: 1000, height: 700 });
       first.emit('move');
-      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
+      expect(host.settings.read().window).toEqual({ x: 5, y: 6, width: 1000, height: 700 });
       for (let step = 1; step <= 100; step++) {
         first.setBounds({ x: 5 + step, y: 6, width: 1000, height: 700 });
         first.emit('move');
@@ -149,18 +158,18 @@ describe('WindowManager: bounds', () => {
       expect(host.settings.counters.writes).toBe(writes + 1);
       vi.advanceTimersByTime(BOUNDS_SAVE_INTERVAL_MS);
       expect(host.settings.counters.writes).toBe(writes + 2);
-      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
+      expect(host.settings.read().window).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
 
       first.setFullScreen(true);
       first.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
       first.emit('move');
       vi.advanceTimersByTime(BOUNDS_SAVE_INTERVAL_MS);
-      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
+      expect(host.settings.read().window).toEqual({ x: 105, y: 6, width: 1000, height: 700 });
       first.emit('resize');
       first.setBounds({ x: 0, y: 0, width: 1900, height: 1000 });
       first.emit('resize');
       first.close();
-      expect(host.settings.getConfig(SettingsKey.window)).toEqual({ x: 0, y: 0, width: 1900, height: 1000 });
+      expect(host.settings.read().window).toEqual({ x: 0, y: 0, width: 1900, height: 1000 });
     } finally {
       vi.useRealTimers();
     }

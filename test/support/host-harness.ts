@@ -8,7 +8,7 @@ import { buildHostConstants, type HostConstants } from '../../app/host/constants
 import { createHostServices, type HostServices } from '../../app/host/host-services.js';
 import { Localisation } from '../../app/host/localisation.js';
 import { Logger } from '../../app/host/logger.js';
-import { SettingsKey, SettingsStore } from '../../app/host/settings-store.js';
+import { SettingsStore } from '../../app/host/settings-store.js';
 import { LOCALES_PATH } from './catalogues.js';
 import type { FollowOptions } from '../../app/host/services/print-status.js';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './memory-platform.js';
@@ -76,9 +76,11 @@ export async function createHost(options: HostHarnessOptions = {}): Promise<Host
   const logger = new RecordingLogger(constants.FOLDER_SETTINGS, { console: () => undefined });
   logger.createFile();
   const settings = new SettingsStore(constants, logger);
-  settings.setConfig(`${SettingsKey.general}.language`, options.language ?? 'pt_BR');
-  settings.setConfig(SettingsKey.servers, options.servers ?? []);
-  settings.setConfig(SettingsKey.thermalPrinters, options.thermalPrinters ?? []);
+  settings.update((document) => {
+    document.general.language = options.language ?? 'pt_BR';
+    document.servers = options.servers ?? [];
+    document.thermalPrinters = options.thermalPrinters ?? [];
+  });
   const localisation = new Localisation(join(root, 'locales'), logger);
   await localisation.initLanguages(settings);
   const errors: unknown[] = [];

@@ -28,7 +28,7 @@ export function openInBrowser(deps: ExternalAddressDeps, url: unknown): void {
 export interface BrowserEventsDeps extends ExternalAddressDeps {
   windowManager: Pick<WindowManager, 'getAppWindow' | 'closeWindow' | 'updateWindowTitle'>;
   shellServices: Pick<ShellServices, 'getBrowserInfo'>;
-  contextRegistry: Pick<ContextRegistry, 'removeFileSystem' | 'removeSerialPort'>;
+  contextRegistry: Pick<ContextRegistry, 'removeSerialPort'>;
 }
 
 export function browserEvents(deps: BrowserEventsDeps): ServiceEvents<'browser'> {
@@ -47,7 +47,7 @@ export function browserEvents(deps: BrowserEventsDeps): ServiceEvents<'browser'>
     },
     reloadPage: (from, force) => from.send(PageMessage.viewReload, force === true),
     removeGroupIdContext: (_from, groupId) => {
-      contextRegistry.removeFileSystem(groupId);
+      // The context's files stay: they are the page's, until it downloads or removes them.
       contextRegistry.removeSerialPort(groupId);
     },
   };

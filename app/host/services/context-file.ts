@@ -6,8 +6,10 @@
 // removal that is refused or fails gets `fileFailed` (and goes to the catch-all as well).
 import { constants } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
-import type { ReplyArgs } from '../../common/contract/index.js';
+import type { ContextFileRecord, ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
+import { errorMessage } from '../../common/errors.js';
+import { contentBytes, text } from '../values.js';
 import { FileInfo } from './file-info.js';
 import type { PrivateFolder } from './private-folder.js';
 
@@ -53,21 +55,10 @@ export function newTemporaryFile(tmpFolder: string, os: NodeJS.Platform = proces
   return file;
 }
 
-/** What a page may send as content: text (stored as UTF-8) or bytes (stored as they come). */
-export function contentBytes(content: unknown): string | Uint8Array {
-  if (typeof content === 'string') return content;
-  if (content instanceof Uint8Array) return content;
-  if (content instanceof ArrayBuffer) return new Uint8Array(content);
-  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
-  if (content === undefined || content === null) return '';
-  if (typeof content === 'number' || typeof content === 'boolean') return String(content);
-  throw new TypeError(`The content of a file must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
-}
-
 function field(record: unknown, name: keyof FileInfo & string): string {
   if (typeof record !== 'object' || record === null) return '';
-  const value = (record as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  // A field without text (a record whose toString is no function) reads as "", never throws.
+  return text((record as Record<string, unknown>)[name]);
 }
 
 /** A record the service will not act on; nothing was changed on disk for it. */
@@ -178,7 +169,7 @@ export class ContextFile {
 }
 
 /** Appends the bytes, or, when that fails (a full disk), cuts the file back to what it held. */
-async function appendWhole(path: string, bytes: string | Uint8Array): Promise<void> {
+async function appendWhole(path: string, bytes: Uint8Array): Promise<void> {
   const handle = await open(path, APPEND_FLAGS, 0o600);
   try {
     const { size } = await handle.stat();
@@ -209,13 +200,13 @@ export function failureMessage(event: string, record: unknown, error: unknown): 
   const name = `${field(record, 'fileName')}${field(record, 'fileExt')}`;
   if (error instanceof FileRecordRefused) return `${event} refused the record ${JSON.stringify(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const reason = (code && SYSTEM_REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+  const reason = (code && SYSTEM_REASONS[code]) ?? errorMessage(error);
   const kept = event === 'writeInFile' ? ' The file holds what the earlier writes wrote; send this content again once the cause is gone.' : '';
   return `${event} of ${JSON.stringify(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
 }
 
 /** The four fields of a record as the page sent them, for a `fileFailed` reply. */
-function echoed(record: unknown): { fileName: string; fileExt: string; filePath: string; mimeType: string } {
+function echoed(record: unknown): ContextFileRecord {
   return { fileName: field(record, 'fileName'), fileExt: field(record, 'fileExt'), filePath: field(record, 'filePath'), mimeType: field(record, 'mimeType') };
 }
 
@@ -226,33 +217,33 @@ function failure(event: FileFailure['event'], record: unknown, error: unknown): 
 }
 
 /**
- * The bridge events of `fileSystem`: each takes the context's `ContextFile` and answers once
+ * The bridge events of `fileSystem`: each acts on the page's `ContextFile` (whatever its context) and answers once
  * its work is done; a failure is answered with `fileFailed` and then goes to the catch-all.
  */
-export function fileSystemEvents(files: (groupId: unknown) => ContextFile): ServiceEvents<'fileSystem'> {
+export function fileSystemEvents(files: ContextFile): ServiceEvents<'fileSystem'> {
   return {
-    createFile: (from, groupId) => {
+    createFile: (from) => {
       let record;
       try {
-        record = files(groupId).create().toRecord();
+        record = files.create().toRecord();
       } catch (error) {
         from.reply('fileFailed', failure('createFile', undefined, error));
         throw error;
       }
       from.reply('createdFile', { file: record });
     },
-    writeInFile: async (from, record, content, groupId) => {
+    writeInFile: async (from, record, content) => {
       try {
-        await files(groupId).write(record, content);
+        await files.write(record, content);
       } catch (error) {
         from.reply('fileFailed', failure('writeInFile', record, error));
         throw error;
       }
       from.reply('writtenInFile');
     },
-    removeFile: async (from, record, groupId) => {
+    removeFile: async (from, record) => {
       try {
-        await files(groupId).remove(record);
+        await files.remove(record);
       } catch (error) {
         from.reply('fileFailed', failure('removeFile', record, error));
         throw error;

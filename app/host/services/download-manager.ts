@@ -12,9 +12,9 @@ import type { DownloadItem, FileFilter, Platform, PlatformWindow, ProgressMode }
 import type { HostConstants } from '../constants.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
-import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings-store.js';
 import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
-import { afterPendingWrites, contentBytes, newTemporaryFile, type ContextFile } from './context-file.js';
+import { afterPendingWrites, newTemporaryFile, type ContextFile } from './context-file.js';
 import type { PrivateFolder } from './private-folder.js';
 import { FileInfo, lastExtension, lastPathSegment, mimeTypeOf } from './file-info.js';
 import { FileTypeTable } from './file-type-table.js';
@@ -22,17 +22,12 @@ import type { HostNotification } from './notifier.js';
 import { programRefusal } from './program-files.js';
 import type { FolderAsker, FolderConsent } from './folder-consent.js';
 import { moveToFreeName } from './move-file.js';
-import { text } from '../values.js';
+import { contentBytes, text } from '../values.js';
+import { errorMessage } from '../../common/errors.js';
+import { normalizeErpConfs, planDownload, type DownloadPlan } from './download-plan.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
-
-/** The page's options after normalisation. */
-export interface ErpConfs {
-  path: string | undefined;
-  openFile: boolean | undefined;
-  overrideUserConfs: boolean;
-}
 
 /** Sends a reply on the download channel to the page that asked. */
 export type DownloadReply = RequestingWindow<'download'>['reply'];
@@ -43,7 +38,7 @@ export interface DownloadManagerDeps {
   /** The program's own temporary folder: temporary files, the PDFs kept for the preview, notes of copies under way. */
   privateFolder: Pick<PrivateFolder, 'path'>;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   translate: Translate;
   sendNotify(request: HostNotification): void;
   getIcon(type: string): string | undefined;
@@ -60,16 +55,6 @@ export interface DownloadManagerDeps {
   delay?(ms: number): Promise<void>;
 }
 
-const DEFAULT_DOWNLOAD: Omit<DownloadSettings, 'path'> = { openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [] };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class DownloadManager {
   private readonly fileTypes = new FileTypeTable();
 
@@ -79,7 +64,7 @@ export class DownloadManager {
    * A bridge download of content the page sent, by the page in the window `askingWindowId`.
    * Resolves once the page has been told `finished`.
    */
-  fromBuffer(content: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
+  fromBuffer(content: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
@@ -91,12 +76,12 @@ export class DownloadManager {
       const temporary = newTemporaryFile(this.deps.privateFolder.path(), this.deps.constants.OS_SYS);
       download.fileTmp = temporary;
       await writeFile(temporary.getFullFilePath(), contentBytes(content), { mode: 0o600, flag: 'wx' });
-      await download._resume(options, windowId, lastValue, reply);
+      await download._resume(options, lastValue, reply);
     });
   }
 
   /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
-  fromFileSystem(file: unknown, fileName: unknown, options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
+  fromFileSystem(file: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = text(fileName);
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
@@ -108,7 +93,7 @@ export class DownloadManager {
       await afterPendingWrites();
       // A refused record, or a file whose last write failed, names no temporary file: nothing is moved or removed for it.
       download.fileTmp = this.deps.contextFile.fileForDownload(file);
-      await download._resume(options, windowId, lastValue, reply);
+      await download._resume(options, lastValue, reply);
     });
   }
 
@@ -140,17 +125,13 @@ export class DownloadManager {
     return windowId !== undefined && this.deps.platform.windows.fromId(windowId)?.isPdfPreview === true;
   }
 
-  /** The user's download preferences, with the defaults for what the file lacks. */
+  /** The user's download preferences, as the settings hold them. */
   downloadSettings(): DownloadSettings {
-    const stored = this.deps.settings.getConfig<Partial<DownloadSettings>>(SettingsKey.download, {});
-    const settings = { ...DEFAULT_DOWNLOAD, path: '', ...(isRecord(stored) ? stored : {}) };
-    // No folder stored: the user's downloads folder, never the program's working folder.
-    if (typeof settings.path !== 'string' || settings.path === '') settings.path = this.deps.constants.FOLDER_DOWNLOADS;
-    return settings;
+    return this.deps.settings.read().general.download;
   }
 
   useNativePDFViewer(): boolean {
-    return this.deps.settings.getConfig<boolean>(`${SettingsKey.general}.useNativePDFViewer`, true) !== false;
+    return this.deps.settings.read().general.useNativePDFViewer;
   }
 
   saveDialogFilters(extension: string): FileFilter[] {
@@ -173,8 +154,6 @@ export class DownloadManager {
 class Download {
   fileTmp: FileInfo | undefined;
   fileDownload: FileInfo | undefined;
-  erpConfs: ErpConfs = { path: undefined, openFile: undefined, overrideUserConfs: false };
-  downloadConfig!: DownloadSettings;
   isPdfPreview = false;
   callback: (() => void) | undefined;
   /** The page that asked for a bridge download: a folder it names is its server's to be allowed. */
@@ -232,10 +211,10 @@ class Download {
               logger.write('download successfully');
               // The runtime wrote it: it is made the user's alone like every file of the folder.
               await chmod(temporary.getFullFilePath(), 0o600);
-              await this._resume(undefined, undefined, undefined, undefined);
+              await this._resume(undefined, undefined, undefined);
             } catch (error) {
               logger.write('try-catch error (done event download)', error);
-              await this._handleError(errorText(error));
+              await this._handleError(errorMessage(error));
             }
           })(),
         );
@@ -243,56 +222,36 @@ class Download {
     });
   }
 
-  _normalizeErpConfs(options: unknown): void {
-    if (!isRecord(options)) return;
-    const { path, openFile, overrideUserConfs } = options;
-    if (path !== undefined && path !== null) this.erpConfs.path = text(path);
-    if (openFile !== undefined && openFile !== null) this.erpConfs.openFile = Boolean(openFile);
-    if (overrideUserConfs !== undefined && overrideUserConfs !== null) this.erpConfs.overrideUserConfs = Boolean(overrideUserConfs);
-  }
-
-  async _resume(options: unknown, windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
-    const { logger, constants, platform, privateFolder } = this.deps;
-    this.downloadConfig = this.manager.downloadSettings();
-    this._normalizeErpConfs(options);
-    const { erpConfs, downloadConfig } = this;
-    if (erpConfs.openFile !== undefined) downloadConfig.openFile = erpConfs.openFile;
-    if (erpConfs.path) {
-      const decision = await this.deps.folderConsent.decide(erpConfs.path, this.asker, downloadConfig.path);
-      if (decision.kind === 'allowed') {
-        downloadConfig.path = decision.folder;
-        erpConfs.path = decision.folder;
-      } else if (decision.kind === 'missing') {
-        // A folder that is not there: the page manages the folder, and the user chooses one.
-        erpConfs.path = undefined;
-        erpConfs.overrideUserConfs = true;
-      } else {
-        // A folder the user has not allowed is no usable folder: the user's folder, or the
-        // save dialog when the page manages the folder.
-        erpConfs.path = undefined;
-      }
-    }
-    if (erpConfs.overrideUserConfs && !erpConfs.path) downloadConfig.openSaveDialog = true;
-    logger.write('downloadConfig', downloadConfig);
-    logger.write('erpConfs', erpConfs);
+  /** Decides where the file goes and what follows (download-plan.ts), asks where the plan says so, then finishes. */
+  async _resume(options: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
+    const { logger, constants, platform, privateFolder, folderConsent } = this.deps;
+    const preferences = this.manager.downloadSettings();
+    const erpConfs = normalizeErpConfs(options);
+    const pageFolder = erpConfs.path ? await folderConsent.decide(erpConfs.path, this.asker, preferences.path) : undefined;
 
     const file = new FileInfo(constants.OS_SYS);
     file.setFileName(this.fileName);
     file.setFileExt(lastExtension(lastPathSegment(this.fileName, constants.OS_SYS)));
     file.setMimeType(this.mimeType);
-    // A PDF shown in the preview window stays in the program's temporary folder, which the
-    // preview reads (the next start removes it once a day old). A save from the preview is
-    // never shown again: the user's copy is proposed where downloads go.
-    const toPreview = this.showsInPreview(file) && downloadConfig.openFile && !this.isPdfPreview;
-    file.setFilePath(toPreview ? privateFolder.path() : downloadConfig.path);
+    const plan = planDownload({
+      preferences,
+      erpConfs,
+      ...(pageFolder ? { pageFolder } : {}),
+      showsInPreview: this.showsInPreview(file),
+      isPdfPreview: this.isPdfPreview,
+      privateFolder: privateFolder.path(),
+    });
+    logger.write('downloadConfig', plan.downloadConfig);
+    logger.write('erpConfs', plan.erpConfs);
+    file.setFilePath(plan.folder);
     this.baseName = file.getFileName();
     file.normalizeFilePath();
     this.fileDownload = file;
 
-    if (downloadConfig.openSaveDialog || this.isPdfPreview) {
-      const options = { defaultPath: file.getFullFilePath(), filters: this.manager.saveDialogFilters(file.getFileExt().replace(/^\./, '')) };
-      logger.write('conf dialog save', options);
-      const answer = await platform.dialogs.showSaveDialog(undefined, options);
+    if (plan.saveDialog) {
+      const dialog = { defaultPath: file.getFullFilePath(), filters: this.manager.saveDialogFilters(file.getFileExt().replace(/^\./, '')) };
+      logger.write('conf dialog save', dialog);
+      const answer = await platform.dialogs.showSaveDialog(undefined, dialog);
       if (answer.canceled || !answer.filePath) {
         this.ended = true;
         await this._removeFileTmp();
@@ -309,12 +268,12 @@ class Download {
       this.baseName = file.getFileName();
       file.normalizeFilePath();
     }
-    await this._endsDownload(windowId, lastValue, reply);
+    await this._endsDownload(file, plan, lastValue, reply);
   }
 
-  async _endsDownload(_windowId: unknown, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
+  /** Moves the file into place and does what the plan says follows. */
+  private async _endsDownload(file: FileInfo, plan: DownloadPlan, lastValue: unknown, reply: DownloadReply | undefined): Promise<void> {
     const { logger, settings } = this.deps;
-    const file = this.fileDownload as FileInfo;
     let finalPath: string;
     try {
       if (!this.fileTmp) throw new Error('The download has no temporary file.');
@@ -327,13 +286,15 @@ class Download {
     logger.write('path download', finalPath);
     this._progressBar('normal');
     const folder = file.getFilePath();
-    if (this.downloadConfig.saveLastPath && !this.erpConfs.overrideUserConfs) {
-      settings.setConfig(`${SettingsKey.download}.path`, folder);
+    if (plan.rememberFolder) {
+      settings.update((document) => {
+        document.general.download.path = folder;
+      });
       this.deps.currentWindow()?.send(PageMessage.refreshSettings, true);
     }
-    if (this.erpConfs.overrideUserConfs) reply?.(ReplyEvent.updateConfs, { data: { path: folder } }, lastValue);
-    const openFile = this.downloadConfig.openFile;
-    if (this.downloadConfig.showNotify) {
+    if (plan.tellPage) reply?.(ReplyEvent.updateConfs, { data: { path: folder } }, lastValue);
+    const openFile = plan.downloadConfig.openFile;
+    if (plan.notify) {
       this.deps.sendNotify({
         title: this.manager.text('Download finalizado'),
         message: this.manager.text(openFile ? 'Download do arquivo @FILE_NAME finalizado!' : 'Download do arquivo @FILE_NAME finalizado! Clique para visualizar.', file.getFileNameFromMime()),
@@ -342,13 +303,13 @@ class Download {
         ...(openFile ? {} : { callback: () => void this._showFile(file, false) }),
       });
     }
-    if (openFile && !this.isPdfPreview) await this._showFile(file, false);
+    if (plan.openFile) await this._showFile(file, false);
     this._progressBar('none');
     this.end();
   }
 
   /** Opens the saved file: a PDF in the preview window when the preferences ask for it, else with the system's application; never a program. */
-  async _showFile(file: FileInfo, canRemoveFile: boolean): Promise<void> {
+  private async _showFile(file: FileInfo, canRemoveFile: boolean): Promise<void> {
     const { logger, platform, constants } = this.deps;
     const path = file.getFullFilePath();
     if (this.showsInPreview(file) && this.deps.openPdfPreview) {
@@ -360,11 +321,11 @@ class Download {
       logger.write('download not opened', { path, reason: refusal });
       return;
     }
-    const failure = await platform.shell.openPath(path).catch(errorText);
+    const failure = await platform.shell.openPath(path).catch(errorMessage);
     if (failure) logger.write('download not opened', { path, reason: failure });
   }
 
-  async _removeFileTmp(): Promise<void> {
+  private async _removeFileTmp(): Promise<void> {
     if (!this.fileTmp) return;
     const path = this.fileTmp.getFullFilePath();
     await unlink(path).catch((error: NodeJS.ErrnoException) => {
@@ -415,8 +376,8 @@ class Download {
 /** The bridge events of `download`: (content or file record, file name, page options, `windowId`, last value). */
 export function downloadEvents(manager: DownloadManager): ServiceEvents<'download'> {
   return {
-    downloadFromBuffer: (from, content, fileName, options, windowId, lastValue) => manager.fromBuffer(content, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
-    downloadFromFileSystem: (from, file, fileName, options, windowId, lastValue) =>
-      manager.fromFileSystem(file, fileName, options, windowId, lastValue, from.reply.bind(from), from.id),
+    // The reply goes to the asking page's own window (`from`): the windowId it named is not read here.
+    downloadFromBuffer: (from, content, fileName, options, _windowId, lastValue) => manager.fromBuffer(content, fileName, options, lastValue, from.reply.bind(from), from.id),
+    downloadFromFileSystem: (from, file, fileName, options, _windowId, lastValue) => manager.fromFileSystem(file, fileName, options, lastValue, from.reply.bind(from), from.id),
   };
 }

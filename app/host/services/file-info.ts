@@ -3,14 +3,8 @@
 import { existsSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import mime from 'mime-types';
+import type { ContextFileRecord } from '../../common/contract/index.js';
 
-/** A file record as it travels to an ERP page and back. */
-export interface FileRecord {
-  fileName: string;
-  fileExt: string;
-  filePath: string;
-  mimeType: string;
-}
 
 // eslint-disable-next-line no-control-regex -- control characters are what the rule replaces
 const RESERVED_CHARACTERS = /[<>:"/\\|?*\u0000-\u001F]/g;
@@ -202,7 +196,7 @@ export class FileInfo {
     return written.replace(WINDOWS_TRAILING, '') || '!';
   }
 
-  toRecord(): FileRecord {
+  toRecord(): ContextFileRecord {
     return { fileName: this.fileName, fileExt: this.fileExt, filePath: this.filePath, mimeType: this.mimeType };
   }
 }

@@ -9,13 +9,12 @@ import type { AllowedFolder } from '../../common/types.js';
 import type { DialogPort, PlatformWindow } from '../../platform/port.js';
 import { appText, type Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
-import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings-store.js';
 import { resolvePageFolder, type FolderPlaces } from './page-folder.js';
 
 /** Folders of one server the user may turn down in a run before the server is no longer asked. */
 export const DENIALS_BEFORE_SILENCE = 3;
 
-export const ALLOWED_FOLDERS_KEY = `${SettingsKey.download}.allowedFolders`;
 
 /** The page that named the folder: its window and that window's server. */
 export interface FolderAsker {
@@ -32,7 +31,7 @@ export type FolderDecision =
   | { kind: 'refused'; reason: string };
 
 export interface FolderConsentDeps {
-  settings: Pick<SettingsStore, 'getConfig' | 'setConfig'>;
+  settings: Pick<SettingsStore, 'read' | 'update'>;
   dialogs: Pick<DialogPort, 'showMessageBox'>;
   logger: Pick<Logger, 'write'>;
   translate: Translate;
@@ -51,9 +50,8 @@ function keyOf(server: string, folder: string): string {
   return JSON.stringify([server, folder]);
 }
 
-export function allowedFoldersOf(settings: Pick<SettingsStore, 'getConfig'>): AllowedFolder[] {
-  const list = settings.getConfig<unknown>(ALLOWED_FOLDERS_KEY, []);
-  return Array.isArray(list) ? (list as AllowedFolder[]) : [];
+export function allowedFoldersOf(settings: Pick<SettingsStore, 'read'>): AllowedFolder[] {
+  return settings.read().general.download.allowedFolders;
 }
 
 export class FolderConsent {
@@ -147,7 +145,9 @@ export class FolderConsent {
       return false;
     }
     if (!this.isAllowed(serverName, folder)) {
-      settings.setConfig(ALLOWED_FOLDERS_KEY, [...allowedFoldersOf(settings), { server: serverName, folder }]);
+      settings.update((document) => {
+        document.general.download.allowedFolders.push({ server: serverName, folder });
+      });
       // The preferences of the window show the new folder.
       if (!window.isDestroyed()) window.send(PageMessage.refreshSettings, true);
     }

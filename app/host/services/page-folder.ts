@@ -5,6 +5,7 @@
 // desktop starts at login.
 import { realpathSync, statSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
+import { errorMessage } from '../../common/errors.js';
 
 /** Where the protected folders of this machine lie. */
 export interface FolderPlaces {
@@ -109,7 +110,7 @@ export function resolvePageFolder(named: string, places: FolderPlaces): Resolved
       }
     });
   } catch (error) {
-    return { kind: 'refused', reason: `the path cannot be used: ${error instanceof Error ? error.message : String(error)}` };
+    return { kind: 'refused', reason: `the path cannot be used: ${errorMessage(error)}` };
   }
   const refusal = refusalOf(real, [...new Set([...guarded, ...protectedFolders(places)])], places.os);
   if (refusal) return { kind: 'refused', reason: refusal };

@@ -9,7 +9,7 @@ import { HIDDEN_VIEWER_ELEMENTS, PDF_VIEWER_PAGE, type ViewerLanguage } from '..
 import { PROGRAM_FILES, programPath, type HostConstants } from '../constants.js';
 import type { Translate } from '../host-text.js';
 import type { Logger } from '../logger.js';
-import { SettingsKey, type SettingsStore } from '../settings-store.js';
+import type { SettingsStore } from '../settings-store.js';
 
 export const PDF_PREVIEW_BACKGROUND = '#312D31';
 const PREVIEW_SIZE = { width: 1024, height: 768 };
@@ -46,7 +46,7 @@ export interface PdfPreviewDeps {
   platform: Pick<Platform, 'windows' | 'menus'>;
   constants: Pick<HostConstants, 'ROOT_PATH' | 'OS_SYS'>;
   logger: Pick<Logger, 'write'>;
-  settings: Pick<SettingsStore, 'getConfig'>;
+  settings: Pick<SettingsStore, 'read'>;
   /** The host translator. */
   translate: Translate;
   /** A new AppMenu in the host's current language. */
@@ -74,22 +74,10 @@ export class PdfPreviewWindow {
     filePath: string,
     canRemoveFile = true,
   ) {
-    this._setFilePath(filePath);
-    this._setFileName(filePath.split(deps.constants.OS_SYS === 'win32' ? '\\' : '/').pop() ?? '');
+    this.filePath = filePath;
+    this.fileName = filePath.split(deps.constants.OS_SYS === 'win32' ? '\\' : '/').pop() ?? '';
     this.canRemoveFile = canRemoveFile;
     this.menu = deps.createMenu();
-  }
-
-  _setFilePath(path: string): void {
-    this.filePath = path;
-  }
-
-  _setFileName(name: string): void {
-    this.fileName = name;
-  }
-
-  _normalizeLanguage(language: unknown): ViewerLanguage {
-    return normalizeLanguage(language);
   }
 
   showDialog(): PlatformWindow {
@@ -107,7 +95,7 @@ export class PdfPreviewWindow {
     });
     this.window = window;
 
-    const language = this._normalizeLanguage(settings.getConfig(`${SettingsKey.general}.language`));
+    const language = normalizeLanguage(settings.read().general.language);
     const address = viewerAddress(programPath(constants, PDF_VIEWER_PAGE), this.filePath, language, constants.OS_SYS);
     logger.write('pdf-preview - URI', address);
     window.loadURL(address).catch((error: unknown) => {
@@ -123,7 +111,7 @@ export class PdfPreviewWindow {
     return window;
   }
 
-  _fireWindowEvents(): void {
+  private _fireWindowEvents(): void {
     const window = this.window;
     if (!window) return;
     const { platform, logger } = this.deps;

@@ -5,6 +5,7 @@
 import type { BridgeJobOutcome, BridgePrinterStatus } from '../../common/contract/index.js';
 import { appText, type Translate } from '../host-text.js';
 import type { JobReading, PrinterReading, Spooler, SpoolerJob } from './print-spooler.js';
+import { errorMessage } from '../../common/errors.js';
 
 /** How long a job may stay pending before the user is told it is held up. */
 export const PENDING_LIMIT_MS = 20_000;
@@ -114,7 +115,7 @@ export async function followJob(spooler: Spooler, job: SpoolerJob, options: Foll
         return { state: 'held', reasons: [...new Set([...printer.reasons, ...last.reasons.filter((reason) => !reason.startsWith('job-'))])], spoolerMessage: printer.message || last.message };
       }
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorMessage(error);
     }
     if (now() - began >= limit) {
       return { state: 'held', reasons: ['pending-too-long', ...last.reasons.filter((reason) => !reason.startsWith('job-'))], spoolerMessage: failure || last.message };

@@ -5,6 +5,7 @@
 import { execFile } from 'node:child_process';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
+import { errorMessage } from '../../common/errors.js';
 
 /** Executables, installers, scripts of the common interpreters, shortcuts and desktop launchers. */
 export const PROGRAM_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -97,7 +98,7 @@ export async function programRefusal(path: string, os: NodeJS.Platform): Promise
     file = await firstBytes(path);
   } catch (error) {
     // What cannot be read cannot be judged: it is not opened.
-    return `the file could not be read: ${error instanceof Error ? error.message : String(error)}`;
+    return `the file could not be read: ${errorMessage(error)}`;
   }
   // The system's opener runs a file with an execute bit instead of showing it.
   if (os !== 'win32' && file.mode & 0o111) return 'the file may be executed';

@@ -13,6 +13,7 @@ import { DEVICE_WENT_AWAY } from '../../common/contract/serial-texts.js';
 import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
 import { framingOptions, SerialFramer, type Frame } from './serial-framing.js';
+import { asError } from '../../common/errors.js';
 
 /** Parity names by the index a page sends. */
 export const PARITIES = ['none', 'odd', 'even', 'mark', 'space'] as const;
@@ -126,7 +127,7 @@ export function serialPortOptions(confs: SerialPortConfs): OpenOptions {
 
 /** A failed system list, with a message that says what is missing where it is the udev tool. */
 function listFailure(error: unknown): Error {
-  const failure = error instanceof Error ? error : new Error(String(error));
+  const failure = asError(error);
   if ((failure as NodeJS.ErrnoException).code === 'ENOENT' && failure.message.includes('udevadm')) {
     const clear = new Error(
       `Serial ports could not be listed: ${failure.message}. On Linux the list comes from udev's udevadm, which this system lacks; a port can still be opened by its name.`,
@@ -304,7 +305,7 @@ export class SerialPortChannel {
   }
 
   /** Makes a new port object, with an empty read buffer, whose events reach `window`. */
-  _listener(window: SerialReplyTarget, options: OpenOptions, reopened = false): Port {
+  private _listener(window: SerialReplyTarget, options: OpenOptions, reopened = false): Port {
     this.serialPort = new SerialPortStream({ ...options, binding: this.deps.binding, autoOpen: false });
     this.dataRead = '';
     if (this.framer) this.framer = new SerialFramer(this.framer.framing);
@@ -334,7 +335,7 @@ export class SerialPortChannel {
     this.reopenTimer = setTimeout(look, REOPEN_POLL_MS);
   }
 
-  _fireSerialPortEvents(window: SerialReplyTarget, options: OpenOptions, reopened = false): void {
+  private _fireSerialPortEvents(window: SerialReplyTarget, options: OpenOptions, reopened = false): void {
     const port = this.serialPort;
     if (!port) return;
     const { logger } = this.deps;
@@ -351,7 +352,7 @@ export class SerialPortChannel {
         try {
           handler(...args);
         } catch (error) {
-          exception(error instanceof Error ? error : new Error(String(error)));
+          exception(asError(error));
         }
       };
     let byId: string | undefined;

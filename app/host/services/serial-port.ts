@@ -2,6 +2,7 @@
 // `SerialPortChannel` of the context it names (made on first use, also for `list` and `close`).
 import type { BindingInterface } from '@serialport/bindings-cpp';
 import type { ServiceEvents } from '../bridge-service.js';
+import type { ContextRegistry } from '../context-registry.js';
 import type { Logger } from '../logger.js';
 import { createSerialBinding } from './serial-binding.js';
 import { SerialPortChannel, type SerialPortConfs } from './serial-port-channel.js';
@@ -47,7 +48,8 @@ function confs(...[port, baudRate, dataBits, stopBits, parity, minDataRead, char
   return { port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend };
 }
 
-export function serialPortEvents(channel: (groupId: unknown) => SerialPortChannel, watch: SerialPortWatch, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
+export function serialPortEvents(contexts: Pick<ContextRegistry<SerialPortChannel>, 'getSerialPort'>, watch: SerialPortWatch, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
+  const channel = (groupId: unknown) => contexts.getSerialPort(groupId);
   return {
     list: async (from, labelReturn, varReturn, groupId) => {
       let ports: string[];

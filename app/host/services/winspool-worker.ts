@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { readJobStatus, sendRawJob } from './winspool.js';
 import { loadWinspool } from './winspool-koffi.js';
 import type { WinspoolRequest, WinspoolResult } from './windows-raw.js';
+import { errorMessage } from '../../common/errors.js';
 
 const request = workerData as WinspoolRequest;
 let result: WinspoolResult;
@@ -13,6 +14,6 @@ try {
   else if (request.kind === 'job') result = { value: readJobStatus(api, request.printer, request.job) ?? null };
   else result = { value: api.enumPrinters() };
 } catch (error) {
-  result = { error: error instanceof Error ? error.message : String(error) };
+  result = { error: errorMessage(error) };
 }
 parentPort?.postMessage(result);

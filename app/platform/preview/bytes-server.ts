@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { MessageSender } from '../port.js';
 import type { HubLog } from './message-hub.js';
-import { decodeBytesMessage } from './wire.js';
+import { decodeBytesMessage, MAX_DEPTH } from './wire.js';
 
 /** Larger than any file an ERP page builds in its memory; a larger body is refused, unread. */
 export const MAX_BYTES_BODY = 512 * 1024 * 1024;
@@ -94,12 +94,14 @@ export class BytesServer {
       chunks.push(chunk);
     }
     let message: { channel: string; args: unknown[] };
+    let cut = false;
     try {
-      message = decodeBytesMessage(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size));
+      message = decodeBytesMessage(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size), () => (cut = true));
     } catch (error) {
       this.services.log('message dropped', { reason: error instanceof Error ? error.message : String(error) });
       return 400;
     }
+    if (cut) this.services.log('message cut', { reason: `nested more than ${MAX_DEPTH} levels deep`, channel: message.channel });
     this.services.deliver({ kind: 'view', windowId, url }, message.channel, message.args);
     return 204;
   }

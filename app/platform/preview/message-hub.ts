@@ -12,7 +12,7 @@ import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import type { PageTargets } from './targets.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
-import { BLOB_TAG, decodeArgs, encodeValue } from './wire.js';
+import { BLOB_TAG, decodeArgs, encodeValue, MAX_DEPTH } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
@@ -213,12 +213,18 @@ function readMessages(text: string, log: HubLog): { messages: Message[]; refused
       refused = true;
       continue;
     }
+    let channel: string;
     try {
-      messages.push({ channel: String(item.channel), args: decodeArgs(item.args) });
-    } catch (error) {
+      channel = String(item.channel);
+    } catch {
+      // A record whose toString is no function names no channel.
       refused = true;
-      log('message dropped', { reason: error instanceof Error ? error.message : String(error), channel: String(item.channel) });
+      log('message dropped', { reason: 'a channel name without a text' });
+      continue;
     }
+    let cut = false;
+    messages.push({ channel, args: decodeArgs(item.args, () => (cut = true)) });
+    if (cut) log('message cut', { reason: `nested more than ${MAX_DEPTH} levels deep`, channel });
   }
   return { messages, refused };
 }

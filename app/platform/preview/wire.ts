@@ -24,17 +24,28 @@ export function encodeValue(value: unknown): Encoded {
   return value as boolean | number | string;
 }
 
-/** Deeper than any bridge payload; a page's message nested further is refused, not decoded. */
+/**
+ * Deeper than any bridge payload. What a page's message holds further down is read as null, so
+ * that the message is still served (its request answered, the value refused where a service
+ * checks it) and no page waits for ever on a reply that will not come.
+ */
 export const MAX_DEPTH = 64;
 
+/** Told when a value was cut at MAX_DEPTH. */
+export type OnCut = () => void;
+
+/** A message with bytes whose body does not add up. */
 export class WireError extends Error {}
 
 /** A byte value's place in a message whose bytes came as the request body's parts. */
 export const BLOB_TAG = '__tessarimBlob';
 
-export function decodeValue(value: unknown, depth = 0, blobs?: readonly Uint8Array[]): unknown {
-  if (depth > MAX_DEPTH) throw new WireError(`The message is nested more than ${MAX_DEPTH} levels deep.`);
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, blobs));
+export function decodeValue(value: unknown, depth = 0, onCut?: OnCut, blobs?: readonly Uint8Array[]): unknown {
+  if (depth > MAX_DEPTH) {
+    onCut?.();
+    return null;
+  }
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, onCut, blobs));
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const bytes = record[BYTES_TAG];
@@ -49,7 +60,7 @@ export function decodeValue(value: unknown, depth = 0, blobs?: readonly Uint8Arr
     // Defined, not assigned: a key "__proto__" stays a field, as JSON.parse made it, instead of
     // setting the record's prototype.
     for (const [key, item] of Object.entries(record)) {
-      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1, blobs), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1, onCut, blobs), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }
@@ -60,9 +71,9 @@ export function encodeArgs(args: readonly unknown[]): Encoded[] {
   return args.map(encodeValue);
 }
 
-/** The arguments of a page's message; throws a WireError for one nested beyond MAX_DEPTH. */
-export function decodeArgs(args: unknown, blobs?: readonly Uint8Array[]): unknown[] {
-  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1, blobs)) : [];
+/** The arguments of a page's message; what lies beyond MAX_DEPTH reads as null (`onCut` is told). */
+export function decodeArgs(args: unknown, onCut?: OnCut, blobs?: readonly Uint8Array[]): unknown[] {
+  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1, onCut, blobs)) : [];
 }
 
 /**
@@ -70,7 +81,7 @@ export function decodeArgs(args: unknown, blobs?: readonly Uint8Array[]): unknow
  * (`{ channel, args, blobs }`, `blobs` the parts' lengths), then the parts. Throws a WireError
  * for a body that does not add up.
  */
-export function decodeBytesMessage(body: Buffer): { channel: string; args: unknown[] } {
+export function decodeBytesMessage(body: Buffer, onCut?: OnCut): { channel: string; args: unknown[] } {
   if (body.length < 4) throw new WireError('The message with bytes is cut short.');
   const textLength = body.readUInt32BE(0);
   if (4 + textLength > body.length) throw new WireError('The message with bytes is cut short.');
@@ -89,5 +100,5 @@ export function decodeBytesMessage(body: Buffer): { channel: string; args: unkno
     at += length as number;
   }
   if (at !== body.length || message.channel === undefined) throw new WireError('The message\'s byte parts do not match its body.');
-  return { channel: String(message.channel), args: decodeArgs(message.args, blobs) };
+  return { channel: String(message.channel), args: decodeArgs(message.args, onCut, blobs) };
 }

@@ -40,9 +40,15 @@ export class Program {
     readonly home: string,
     readonly child: ChildProcess,
     private readonly ownGroup = false,
+    /** Characters of output kept (the latest), for runs that log a great deal. */
+    outputLimit = Number.POSITIVE_INFINITY,
   ) {
-    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    const keep = (chunk: Buffer) => {
+      this.output += chunk.toString();
+      if (this.output.length > outputLimit) this.output = this.output.slice(-outputLimit);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
     this.exited = new Promise((resolve) =>
       child.once('exit', (code) => {
         this.exitCode = code;
@@ -130,6 +136,8 @@ export interface StartOptions {
    * Benchmarks start without it, as a user does.
    */
   verbose?: boolean;
+  /** Characters of the program's output to keep, the latest (all by default). */
+  outputLimit?: number;
 }
 
 export async function startProgram(options: StartOptions = {}): Promise<Program> {
@@ -141,7 +149,7 @@ export async function startProgram(options: StartOptions = {}): Promise<Program>
       spawn('npm', ['start', '--silent', '--', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     : // What `npm start` runs on the preview runtime, as one process that a signal ends cleanly.
       spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless', '--remote-debugging-port=0', ...args], { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const program = new Program(home, child, options.npmStart === true);
+  const program = new Program(home, child, options.npmStart === true, options.outputLimit);
   if (options.connect !== false) await program.connect();
   return program;
 }

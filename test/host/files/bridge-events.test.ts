@@ -37,6 +37,19 @@ describe('fileSystem and download on the bridge', () => {
     expect(readdirSync(files)).toEqual([]);
   });
 
+  it('a record whose fields have no text (a toString that is no function) still gets its fileFailed', async () => {
+    const { host, id, fileReplies } = await erpWindow();
+    const noText = { toString: 1, valueOf: 2 };
+    host.fromView(id, 'fileSystem', 'writeInFile', { fileName: 'x', fileExt: '.tmp', filePath: noText, mimeType: noText }, 'planted', 'g', id);
+    host.fromView(id, 'fileSystem', 'removeFile', { fileName: 'x', fileExt: '.tmp', mimeType: noText }, 'g', id);
+    await vi.waitFor(() => expect(fileReplies()).toHaveLength(2));
+    const replies = fileReplies() as [string, { event: string; file: Record<string, string> }][];
+    expect(replies.map(([event, failure]) => [event, failure.event, failure.file])).toEqual([
+      ['fileFailed', 'writeInFile', { fileName: 'x', fileExt: '.tmp', filePath: '', mimeType: '' }],
+      ['fileFailed', 'removeFile', { fileName: 'x', fileExt: '.tmp', filePath: '', mimeType: '' }],
+    ]);
+  });
+
   it('refused records get fileFailed with the record and the reason, never writtenInFile, and go to the catch-all; nothing changes', async () => {
     const { host, id, tmp, files, create, fileReplies } = await erpWindow();
     writeFileSync(join(tmp, 'victim.dat'), 'another program');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ContextFile, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
-import type { FileRecord } from '../../../app/host/services/file-info.js';
+import type { ContextFileRecord } from '../../../app/common/contract/index.js';
 import { PrivateFolder } from '../../../app/host/services/private-folder.js';
 
 let root: string;
@@ -71,7 +71,7 @@ describe('ContextFile', () => {
     expect(readdirSync(folder)).toEqual([]);
   });
 
-  it.each<[string, Partial<FileRecord>]>([
+  it.each<[string, Partial<ContextFileRecord>]>([
     ['another folder', { filePath: '/elsewhere' }],
     ['a name with separators', { fileName: '../other/<name>' }],
     ['a mime type that would change the extension', { mimeType: 'application/pdf' }],
@@ -84,7 +84,7 @@ describe('ContextFile', () => {
     expect(readdirSync(folder)).toEqual([]);
   });
 
-  const refused: [string, Partial<FileRecord> & Record<string, unknown>, string][] = [
+  const refused: [string, Partial<ContextFileRecord> & Record<string, unknown>, string][] = [
     ['another program\'s file in the temporary folder', { fileName: 'victim', fileExt: '.dat' }, 'no file that createFile made'],
     ['another program\'s log', { fileName: 'other-app', fileExt: '.log', filePath: '<tmp>' }, 'no file that createFile made'],
     ['a file named like ours that the program did not make', { fileName: '1766000000000', fileExt: '.tmp' }, 'no file that createFile made'],

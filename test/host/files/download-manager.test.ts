@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
 import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
 import { queryDesktopFileType } from '../../../app/host/services/program-files.js';
-import { SettingsKey } from '../../../app/host/settings-store.js';
 import { setup } from './setup.js';
 
 describe('DownloadManager, content sent by the page', () => {
@@ -56,7 +55,7 @@ describe('DownloadManager, content sent by the page', () => {
     expect(existsSync(join(folder, 'nota.xml'))).toBe(true);
     expect(t.host.platform.dialogs.saveDialogs).toEqual([]);
     expect(t.replies).toEqual([['updateConfs', { data: { path: folder } }, { order: 12 }], ['finished']]);
-    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(t.downloads);
+    expect(t.host.settings.read().general.download.path).toBe(t.downloads);
     expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([]);
   });
 
@@ -86,7 +85,7 @@ describe('DownloadManager, content sent by the page', () => {
     t.host.platform.dialogs.queueSaveDialogAnswer({ canceled: false, filePath: join(chosen, 'a.txt') });
     await t.fromBuffer('x', 'a.txt');
     expect(existsSync(join(chosen, 'a.txt'))).toBe(true);
-    expect(t.host.settings.getConfig(`${SettingsKey.download}.path`)).toBe(chosen);
+    expect(t.host.settings.read().general.download.path).toBe(chosen);
     expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([[true]]);
   });
 
@@ -126,7 +125,7 @@ describe('DownloadManager, content sent by the page', () => {
   it('a name or folder that has no text (a record whose toString is not a function) still ends with finished', async () => {
     const t = await setup({ download: { openFile: false } });
     const noText = { toString: 1 };
-    await t.manager.fromBuffer('x', noText, { path: noText }, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromBuffer('x', noText, { path: noText }, undefined, (...args) => void t.replies.push(args));
     expect(t.replies).toEqual([['finished']]);
   });
 
@@ -135,7 +134,7 @@ describe('DownloadManager, content sent by the page', () => {
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, '#!/bin/sh\necho hi\n');
     chmodSync(join(t.files, `${record.fileName}.tmp`), 0o755);
-    await t.manager.fromFileSystem(record, 'ferramenta', {}, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem(record, 'ferramenta', {}, undefined, (...args) => void t.replies.push(args));
     const saved = join(t.downloads, 'ferramenta');
     expect(statSync(saved).mode & 0o777).toBe(0o666 & ~process.umask());
     expect(t.host.platform.shell.openedPaths).toEqual([]);
@@ -161,7 +160,9 @@ describe('DownloadManager, content sent by the page', () => {
     const t = await setup(options);
     if ('blocked' in target) {
       writeFileSync(join(t.root, 'blocker'), 'a file where a folder should be');
-      t.host.settings.setConfig(`${SettingsKey.download}.path`, join(t.root, 'blocker', 'sub'));
+      t.host.settings.update((document) => {
+      document.general.download.path = join(t.root, 'blocker', 'sub');
+    });
     }
     await t.fromBuffer('x', 'Pedido: 12.csv');
     expect(t.notices()).toEqual([{ title: 'Falha ao realizar o download', body: `Não foi possível realizar o download do arquivo ${shownName}!`, icon: t.host.notifier.getIcon('ERROR') }]);
@@ -227,7 +228,7 @@ describe('DownloadManager, context files', () => {
     const record = t.contextFile.create().toRecord();
     await t.contextFile.write(record, 'linha 1\n');
     await t.contextFile.write(record, 'linha 2\n');
-    await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem({ ...record, filePath: '/elsewhere' }, 'Estoque.txt', undefined, undefined, (...args) => void t.replies.push(args));
     expect(readFileSync(join(t.downloads, 'Estoque.txt'), 'utf8')).toBe('linha 1\nlinha 2\n');
     expect(readdirSync(t.files)).toEqual([]);
     expect(t.replies).toEqual([['finished']]);
@@ -241,7 +242,7 @@ describe('DownloadManager, context files', () => {
     const t = await setup();
     writeFileSync(join(t.root, 'beside.txt'), 'untouched');
     const record = change(t.contextFile.create().toRecord());
-    await t.manager.fromFileSystem(record, 'Estoque.txt', {}, 1, undefined, (...args) => void t.replies.push(args));
+    await t.manager.fromFileSystem(record, 'Estoque.txt', {}, undefined, (...args) => void t.replies.push(args));
     expect(t.notices().map((notice) => notice.title)).toEqual(['Falha ao realizar o download']);
     expect(t.replies).toEqual([['finished']]);
     expect(existsSync(t.downloads) ? readdirSync(t.downloads) : []).toEqual([]);

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, realpathSync, symlinkSync } from 'n
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
-import { ALLOWED_FOLDERS_KEY, DENIALS_BEFORE_SILENCE } from '../../../app/host/services/folder-consent.js';
+import { DENIALS_BEFORE_SILENCE } from '../../../app/host/services/folder-consent.js';
 import { protectedFolders, refusalOf } from '../../../app/host/services/page-folder.js';
 import { setup } from './setup.js';
 
@@ -115,7 +115,7 @@ describe('the user decides which folders a server may name', () => {
     box?.answer({ response: ALLOW });
     await done;
     expect(filesIn(bin)).toEqual(['programa']);
-    expect(t.host.settings.getConfig(ALLOWED_FOLDERS_KEY)).toEqual([{ server: 'Loja Centro', folder: realpathSync(bin) }]);
+    expect(t.host.settings.read().general.download.allowedFolders).toEqual([{ server: 'Loja Centro', folder: realpathSync(bin) }]);
     expect(t.window.sentOn(PageMessage.refreshSettings)).toEqual([[true]]);
 
     // The next time: at once, no question.
@@ -155,7 +155,7 @@ describe('the user decides which folders a server may name', () => {
     expect(boxes(t)).toHaveLength(1);
     expect(filesIn(chosen)).toEqual(['b.txt']);
     expect(filesIn(bin)).toEqual([]);
-    expect(t.host.settings.getConfig(ALLOWED_FOLDERS_KEY)).toEqual([]);
+    expect(t.host.settings.read().general.download.allowedFolders).toEqual([]);
   });
 
   it.each([
@@ -193,11 +193,15 @@ describe('the user decides which folders a server may name', () => {
   it('a folder removed from the allowed list is asked about again', async () => {
     const t = await setup();
     const folder = folderIn(t, 'Notas');
-    t.host.settings.setConfig(ALLOWED_FOLDERS_KEY, [{ server: 'Loja Centro', folder }]);
+    t.host.settings.update((document) => {
+      document.general.download.allowedFolders = [{ server: 'Loja Centro', folder }];
+    });
     await t.fromBuffer('x', 'a.txt', { path: folder, openFile: false });
     expect(boxes(t)).toEqual([]);
     // The preferences page saves the download settings without the folder.
-    t.host.settings.setConfig(ALLOWED_FOLDERS_KEY, []);
+    t.host.settings.update((document) => {
+      document.general.download.allowedFolders = [];
+    });
     t.host.platform.dialogs.queueMessageBoxResponse(ALLOW);
     await t.fromBuffer('x', 'b.txt', { path: folder, openFile: false });
     expect(boxes(t)).toHaveLength(1);
@@ -207,7 +211,9 @@ describe('the user decides which folders a server may name', () => {
   it('a folder allowed for one server is not allowed for another, and a window on no server asks nobody', async () => {
     const t = await setup();
     const folder = folderIn(t, 'Notas');
-    t.host.settings.setConfig(ALLOWED_FOLDERS_KEY, [{ server: 'Filial', folder }]);
+    t.host.settings.update((document) => {
+      document.general.download.allowedFolders = [{ server: 'Filial', folder }];
+    });
     t.host.platform.dialogs.queueMessageBoxResponse(DENY);
     await t.fromBuffer('x', 'a.txt', { path: folder, openFile: false });
     expect(boxes(t)).toHaveLength(1);

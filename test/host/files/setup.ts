@@ -9,7 +9,6 @@ import { ContextFile, MadeContextFiles } from '../../../app/host/services/contex
 import { DownloadManager } from '../../../app/host/services/download-manager.js';
 import { FolderConsent } from '../../../app/host/services/folder-consent.js';
 import { PrivateFolder } from '../../../app/host/services/private-folder.js';
-import { SettingsKey } from '../../../app/host/settings-store.js';
 import { createHost } from '../../support/host-harness.js';
 
 export interface SetupOptions {
@@ -31,8 +30,11 @@ export async function setup(options: SetupOptions = {}) {
   if (!options.temp) mkdirSync(temp);
   const host = await createHost({ folders: { temp, downloads: join(root, 'Downloads') }, ...(options.language ? { language: options.language } : {}) });
   const downloads = host.constants.FOLDER_DOWNLOADS;
-  host.settings.setConfig(SettingsKey.download, { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download });
-  if (options.useNativePDFViewer !== undefined) host.settings.setConfig(`${SettingsKey.general}.useNativePDFViewer`, options.useNativePDFViewer);
+  const { useNativePDFViewer } = options;
+  host.settings.update((document) => {
+    document.general.download = { ...document.general.download, path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, ...options.download } as DownloadSettings;
+    if (useNativePDFViewer !== undefined) document.general.useNativePDFViewer = useNativePDFViewer;
+  });
   const windowId = await host.openWindow();
   const window = host.memoryWindow(windowId);
   host.platform.windows.setFocused(window);
@@ -72,7 +74,7 @@ export async function setup(options: SetupOptions = {}) {
   });
   const replies: unknown[][] = [];
   const fromBuffer = (content: unknown, name: string, erpOptions: unknown = {}, lastValue: unknown = 'last') =>
-    manager.fromBuffer(content, name, erpOptions, windowId, lastValue, (...args) => void replies.push(args), windowId);
+    manager.fromBuffer(content, name, erpOptions, lastValue, (...args) => void replies.push(args), windowId);
   const notices = () => host.platform.notifications.shown.map((notice) => notice.options);
   const progress = () => window.progress.map((step) => step.mode);
   return { root, temp, files, privateFolder, downloads, home, host, window, windowId, manager, contextFile, folderConsent, delays, previews, replies, fromBuffer, notices, progress };

@@ -114,6 +114,18 @@ describe('small translations', () => {
     expect(record).toEqual({ at: new Uint8Array([1]), text: 'x' });
   });
 
+  it('reads what lies deeper than any payload as null, and says it cut', () => {
+    let nested: unknown = 'bottom';
+    for (let level = 0; level < 70; level++) nested = [nested];
+    let cuts = 0;
+    const [deep, shallow] = decodeArgs([nested, [[['kept']]]], () => (cuts += 1));
+    let bottom = deep;
+    for (let level = 0; Array.isArray(bottom); level++) bottom = bottom[0];
+    expect(bottom).toBeNull();
+    expect(shallow).toEqual([[['kept']]]);
+    expect(cuts).toBe(1);
+  });
+
   it('keeps a key named __proto__ as a plain field: a page cannot give a decoded record inherited values', () => {
     const [record] = decodeArgs(JSON.parse('[{"__proto__": {"openFile": true}, "path": "/x"}]')) as [Record<string, unknown>];
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
