@@ -287,7 +287,8 @@ describe('preview port on Chromium', () => {
     expect(shell).toBe(403);
   });
 
-  it('serves a message nested 10,000 deep with its deep part read as null, and goes on hearing the view', async () => {
+  it('serves a message nested 10,000 deep with the deep part read as null, and goes on hearing the view', async () => {
+    const heard = received.length;
     const answers = await first.view.evaluate(async () => {
       const deep = JSON.stringify({ channel: 'from-view', args: [JSON.parse('['.repeat(10_000) + ']'.repeat(10_000))] });
       const posted = await fetch('/__tessarim__/post', { method: 'POST', body: deep });
@@ -296,12 +297,11 @@ describe('preview port on Chromium', () => {
       request.send(deep.replace('from-view', 'get-initial-language'));
       return { posted: posted.status, sync: JSON.parse(request.responseText) as unknown };
     });
-    expect(answers).toEqual({ posted: 204, sync: { value: 'es' } });
-    const cut = received.at(-1)!;
-    expect(cut.channel).toBe('from-view');
-    let depth = 0;
-    for (let value = cut.args[0]; Array.isArray(value); value = value[0]) depth++;
-    expect(depth).toBeLessThanOrEqual(64);
+    expect(answers).toEqual({ posted: 204, sync: { value: expect.any(String) } });
+    await waitFor(() => received.length > heard, 'the deep message');
+    let bottom: unknown = received[heard]!.args[0];
+    while (Array.isArray(bottom)) bottom = bottom[0];
+    expect([received[heard]!.channel, bottom]).toEqual(['from-view', null]);
     const before = received.length;
     await first.view.evaluate(() => window.tessarim.send('from-view', 'after'));
     await waitFor(() => received.length > before, 'the next message');

@@ -85,6 +85,22 @@ describe('windows on two servers', () => {
     await waitFor(() => program.windows().length === before, 'the new window to close');
   });
 
+  it('a page that posts the program\'s new-window key ten times as the view opens no more windows than a person pressing it', async () => {
+    const before = program.windows().length;
+    await viewA.evaluate(() => {
+      for (let press = 0; press < 10; press++) {
+        window.parent.postMessage({ __tessarimFromView: true, kind: 'key', press: { key: 'N', code: 'KeyN', ctrlKey: true, shiftKey: true } }, '*');
+      }
+    });
+    await waitFor(() => program.windows().length >= before + 3, 'the windows a person could open');
+    // The rest of the burst comes to nothing.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const opened = program.windows().slice(before);
+    expect(opened).toHaveLength(3);
+    for (const page of opened) await page.getByRole('button', { name: 'close' }).click();
+    await waitFor(() => program.windows().length === before, 'the new windows to close');
+  });
+
   it('turns window.open of the page into a new window of its server', async () => {
     const before = program.windows().length;
     expect(await viewA.evaluate(() => window.open('/second?opened=1'))).toBeNull();

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/print-service.js';
+import { lpJob, PRINT_FOLDER_NAME, PrintService, type PrintServiceDeps } from '../../app/host/services/print-service.js';
 import { startPrinterListener, startPrivateCups, type PrinterListener, type PrivateCups } from '../support/private-cups.js';
 
 const SAMPLE_PDF = readFileSync(new URL('../fixtures/print/sample.pdf', import.meta.url));
@@ -136,5 +136,21 @@ describe('other systems', () => {
     // The program's own sentence in the user's language, then the failure's own text.
     expect(boxes).toEqual([['Printing failed!', 'Could not print on «RawLabel».\n\nSystem freebsd not supported.']]);
     expect(printFolderFiles(temp)).toEqual([]);
+  });
+});
+
+describe('the job lp names', () => {
+  it.each([
+    ['request id is Balcao-12 (1 file(s))', 12],
+    ['id de requisição é Balcao-12 (1 arquivo(s))', 12],
+    ['la id solicitada es Balcao-12 (1 archivo(s))', 12],
+    ['リクエスト ID は Balcao-12 です (1 個のファイル)', 12],
+    ['request id is Fila-2-7 (1 file(s))', 7],
+  ])('is read in the language lp answers in: %s', (output, id) => {
+    expect(lpJob(`${output}\n`, 'Balcao')).toEqual({ id, printer: 'Balcao' });
+  });
+
+  it('is none when lp names no job', () => {
+    expect(lpJob('', 'Balcao')).toBeUndefined();
   });
 });

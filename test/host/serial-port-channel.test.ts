@@ -473,6 +473,23 @@ describe('SerialPortChannel frames, bounds and a device that comes back', () => 
     expect(scale.isOpen()).toBe(false);
   });
 
+  it('stops waiting for the device once the window that asked has closed', async () => {
+    const pair = await ptyPair();
+    const scale = contexts().channel('scale');
+    scale.configure(settings(pair));
+    scale.setReopen(true);
+    let gone = false;
+    const window = Object.assign(new ReplyWindow(), { isGone: () => gone });
+    await opened(scale, window);
+    await pair.stop();
+    await window.nth();
+    gone = true;
+    await pair.start();
+    await new Promise((resolve) => setTimeout(resolve, REOPEN_POLL_MS * 4));
+    expect(scale.isOpen()).toBe(false);
+    expect(window.replies.map(([event]) => event)).toEqual(['exception']);
+  });
+
   it('without reopen a device that went away stays closed', async () => {
     const pair = await ptyPair();
     const scale = contexts().channel('scale');

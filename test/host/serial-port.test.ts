@@ -198,3 +198,17 @@ describe('serialPort watch with udev\'s events', () => {
     }
   }, 20_000);
 });
+
+describe('serialPort watch of a window that closed', () => {
+  it('ends the device events though no device comes or goes', async () => {
+    let closed = 0;
+    let gone = false;
+    const watch = new SerialPortWatch({ list: () => Promise.resolve([]), logger: { write: () => undefined }, intervalMs: 20, deviceEvents: () => ({ close: () => void (closed += 1) }) });
+    const changes: PortsChange[] = [];
+    watch.watch({ groupId: 'scale', notify: (change) => void changes.push(change), isGone: () => gone }, true);
+    await until(() => changes.length === 1);
+    gone = true;
+    await until(() => closed > 0);
+    expect([closed, watch.isWatching()]).toEqual([1, false]);
+  });
+});

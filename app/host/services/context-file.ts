@@ -66,11 +66,17 @@ export class FileRecordRefused extends Error {
   override readonly name = 'FileRecordRefused';
 }
 
+/** Context files the pages of one run may have the program make: far beyond any ERP's use, short of a page's loop. */
+export const MAX_CONTEXT_FILES = 100_000;
+
 /** The context files the program made for pages in this run, by file name, and whether the last write to each failed. */
 export class MadeContextFiles {
   private readonly files = new Map<string, { lastWriteFailed: boolean }>();
 
+  constructor(private readonly limit = MAX_CONTEXT_FILES) {}
+
   add(file: FileInfo): void {
+    if (this.files.size >= this.limit) throw new FileRecordRefused(`the pages have had ${this.limit} files made in this run of the program, the most it makes`);
     this.files.set(file.getFileNameFromMime(), { lastWriteFailed: false });
   }
 

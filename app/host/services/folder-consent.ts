@@ -138,6 +138,11 @@ export class FolderConsent {
       noLink: true,
     });
     const allowed = response === 0;
+    // A box that went with its closing window was never answered: that is no "not allow".
+    if (!allowed && window.isDestroyed()) {
+      logger.write('download folder not asked', { server: serverName, folder, reason: 'the window closed' });
+      return false;
+    }
     logger.write('download folder answer', { server: serverName, folder, allowed });
     if (!allowed) {
       this.denied.add(key);

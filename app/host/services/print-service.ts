@@ -43,10 +43,14 @@ export interface PrintServiceDeps {
   follow?: FollowOptions;
 }
 
-/** The job id in `lp`'s answer "request id is QUEUE-12 (1 file(s))"; undefined when it names none. */
+/**
+ * The job id in `lp`'s answer, "request id is QUEUE-12 (1 file(s))" in English and translated in
+ * the user's language ("id de requisição é QUEUE-12 …"): the QUEUE-12 word, whatever surrounds it
+ * (a queue name holds no spaces). Undefined when it names none.
+ */
 export function lpJob(output: string, printer: string): SpoolerJob | undefined {
-  const match = /request id is (.+)-(\d+) \(/.exec(output);
-  return match ? { id: Number(match[2]), printer } : undefined;
+  const match = /(?:^|\s)\S+-(\d+)(?=\s|$)/u.exec(output);
+  return match ? { id: Number(match[1]), printer } : undefined;
 }
 
 function isFileExists(error: unknown): boolean {

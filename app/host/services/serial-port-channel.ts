@@ -31,7 +31,8 @@ export interface SerialPortConfs {
 }
 
 /** Where a port's replies go: the window of the `open` that made it. */
-export type SerialReplyTarget = Pick<RequestingWindow<'serialPort'>, 'reply'>;
+/** Where a context's replies go; a window that tells it has closed is no longer waited for. */
+export type SerialReplyTarget = Pick<RequestingWindow<'serialPort'>, 'reply'> & Partial<Pick<RequestingWindow<'serialPort'>, 'isGone'>>;
 
 /**
  * The most characters a context holds before it delivers them, whatever `minDataRead` asks, and
@@ -322,6 +323,11 @@ export class SerialPortChannel {
     const look = () => {
       this.reopenTimer = undefined;
       if (!this.reopenWanted) return;
+      // A port opened again for a closed window would be held for nobody, and refused to every other context.
+      if (window.isGone?.() === true) {
+        this.deps.logger.write('serial port no longer waiting for its device', { port: options.path, reason: 'the window closed' });
+        return;
+      }
       const path = byId !== undefined && existsSync(byId) ? byId : existsSync(options.path) ? options.path : undefined;
       if (path === undefined || this.canOpen(path).canOpen === false) {
         this.reopenTimer = setTimeout(look, REOPEN_POLL_MS);

@@ -43,6 +43,8 @@ export class SerialPortWatch {
   private events: DeviceEvents | undefined;
   /** A device event came while the list was being read: read again after. */
   private again = false;
+  /** While device events come, no list is read in a quiet spell: watchers of closed windows are looked for on this timer. */
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(private readonly deps: SerialPortWatchDeps) {}
 
@@ -66,10 +68,26 @@ export class SerialPortWatch {
       onEnd: (reason) => {
         this.deps.logger.write('serialPort-watch-error', reason);
         this.events = undefined;
+        this.stopSweeping();
         if (this.watchers.size > 0 && !this.timer && !this.reading) this.schedule(this.deps.intervalMs ?? WATCH_INTERVAL_MS);
       },
     });
     this.events = events;
+    if (events) {
+      this.sweeper = setInterval(() => this.dropGone(), this.deps.intervalMs ?? WATCH_INTERVAL_MS);
+      this.sweeper.unref();
+    }
+  }
+
+  private stopSweeping(): void {
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
+  }
+
+  /** Forgets the watchers whose window has closed; the last one gone stops the watch. */
+  private dropGone(): void {
+    for (const [groupId, watcher] of this.watchers) if (watcher.isGone()) this.watchers.delete(groupId);
+    this.stopWhenIdle();
   }
 
   private changed(): void {
@@ -101,6 +119,7 @@ export class SerialPortWatch {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.ports = undefined;
+    this.stopSweeping();
     this.events?.close();
     this.events = undefined;
   }
@@ -115,11 +134,8 @@ export class SerialPortWatch {
       this.deps.logger.write('serialPort-watch-error', error);
     }
     this.reading = false;
-    for (const [groupId, watcher] of this.watchers) if (watcher.isGone()) this.watchers.delete(groupId);
-    if (this.watchers.size === 0) {
-      this.stopWhenIdle();
-      return;
-    }
+    this.dropGone();
+    if (this.watchers.size === 0) return;
     if (ports) this.compare(ports);
     if (this.again) {
       this.again = false;

@@ -87,22 +87,25 @@ export class PortalChooser implements NativeChooser {
     const handle = `/org/freedesktop/portal/desktop/request/${sender}/${token}`;
     const rule = `type='signal',interface='org.freedesktop.portal.Request',member='Response',path='${handle}'`;
     await this.bus.addMatch(rule);
+    let stopListening = () => {};
     try {
       const response = new Promise<unknown[]>((resolve, reject) => {
         const stop = this.bus.onSignal((signal: BusMessage) => {
           if (signal.path !== handle || signal.member !== 'Response') return;
-          stopAll();
+          stopListening();
           resolve(signal.body ?? []);
         });
         const closed = this.bus.onClose(() => {
-          stopAll();
+          stopListening();
           reject(new Error('The session bus closed while the file chooser was open.'));
         });
-        const stopAll = () => {
+        stopListening = () => {
           stop();
           closed();
         };
       });
+      // A call that fails leaves the response unread: its own failure is the one reported.
+      response.catch(() => undefined);
       const options: [string, Variant][] = [['handle_token', ['s', token]], ['modal', ['b', true]]];
       if (request.filters.length) options.push(['filters', ['a(sa(us))', portalFilters(request.filters)]]);
       if (request.kind === 'save') {
@@ -123,6 +126,7 @@ export class PortalChooser implements NativeChooser {
       if (code !== 0) throw new Error(`The file chooser portal ended with response ${String(code)}.`);
       return portalChosenPath(results) ?? null;
     } finally {
+      stopListening();
       await this.bus.removeMatch(rule);
     }
   }

@@ -53,6 +53,14 @@ describe('ContextFile', () => {
     expect(new Set(Array.from({ length: 200 }, () => files.create().getFullFilePath())).size).toBe(200);
   });
 
+  it('makes no more records than its limit, and the records made still work', async () => {
+    const bounded = new ContextFile({ folder: new PrivateFolder({ tmpFolder, os: 'linux' }), made: new MadeContextFiles(3), os: 'linux' });
+    const records = Array.from({ length: 3 }, () => bounded.create().toRecord());
+    expect(() => bounded.create()).toThrow(FileRecordRefused);
+    await bounded.write(records[2], 'ok');
+    expect(readdirSync(folder)).toEqual([`${records[2]!.fileName}.tmp`]);
+  });
+
   it('appends in order, text as UTF-8 and bytes as they come, to a file of the user alone', async () => {
     const record = files.create().toRecord();
     await files.write(record, 'Relatório;Preço\n');

@@ -1,10 +1,11 @@
 // The folder an ERP page names for a download: real folders in the temporary HOME, the question
 // box of the in-memory platform answered by the test.
-import { existsSync, mkdirSync, readdirSync, realpathSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
-import { DENIALS_BEFORE_SILENCE } from '../../../app/host/services/folder-consent.js';
+import { DENIALS_BEFORE_SILENCE, FolderConsent } from '../../../app/host/services/folder-consent.js';
 import { protectedFolders, refusalOf } from '../../../app/host/services/page-folder.js';
 import { setup } from './setup.js';
 
@@ -232,5 +233,32 @@ describe('the user decides which folders a server may name', () => {
     await t.fromBuffer('x', 'a.txt', { path: t.downloads, overrideUserConfs: true, openFile: false });
     expect(boxes(t)).toEqual([]);
     expect(t.replies).toEqual([['updateConfs', { data: { path: realpathSync(t.downloads) } }, 'last'], ['finished']]);
+  });
+});
+
+describe('a folder question whose window closes before the user answers', () => {
+  it('counts as no answer: nothing is turned down, and a window of the server that stays is asked', async () => {
+    const home = realpathSync(mkdtempSync(join(tmpdir(), 'tessarim-consent-')));
+    const folder = join(home, 'Notas');
+    mkdirSync(folder);
+    const document = { general: { download: { allowedFolders: [] as { server: string; folder: string }[] } } };
+    let closing = true;
+    let destroyed = false;
+    const consent = new FolderConsent({
+      settings: { read: () => structuredClone(document), update: (change: (changed: typeof document) => void) => change(document) },
+      // A box whose window closes goes with it, answered as dismissed.
+      dialogs: { showMessageBox: () => ((destroyed = closing), Promise.resolve({ response: closing ? DENY : ALLOW })) },
+      logger: { write: () => undefined },
+      translate: (key: string) => key,
+      places: { os: 'linux', home, settingsFolder: join(home, '.tessarim'), env: {} },
+    } as unknown as ConstructorParameters<typeof FolderConsent>[0]);
+    const asker = () => ({ window: { isDestroyed: () => destroyed, send: () => undefined } as never, serverName: 'Loja' });
+    for (let attempt = 0; attempt < DENIALS_BEFORE_SILENCE; attempt++) {
+      destroyed = false;
+      expect((await consent.decide(folder, asker(), join(home, 'Downloads'))).kind).toBe('refused');
+    }
+    closing = false;
+    destroyed = false;
+    expect(await consent.decide(folder, asker(), join(home, 'Downloads'))).toEqual({ kind: 'allowed', folder });
   });
 });

@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { desktopChoosers, kdialogArguments, ProgramChooser, zenityArguments, type ChooserRequest } from '../../../app/platform/preview/native-choosers.js';
+import { desktopChoosers, kdialogArguments, PortalChooser, ProgramChooser, zenityArguments, type ChooserRequest } from '../../../app/platform/preview/native-choosers.js';
 import { SessionBus } from '../../../app/platform/preview/session-bus.js';
 import { CHOOSER_TEXTS } from '../../../app/platform/preview/page/chooser-types.js';
 import { readCatalogue } from '../../support/catalogues.js';
@@ -60,6 +60,35 @@ describe('chooser programs', () => {
     const echo = program('echoes', 'for a in "$@"; do case "$a" in --filename=*) printf "%s" "${a#--filename=}";; esac; done');
     const path = '/home/ana/$(touch pwned) `x` "aspas".pdf';
     await expect(new ProgramChooser('zenity', echo, zenityArguments).choose({ ...SAVE, defaultPath: path })).resolves.toBe(path);
+  });
+});
+
+describe('a portal whose chooser call fails', () => {
+  it('stops listening, and a later end of the bus fails nothing', async () => {
+    const signals = new Set<() => void>();
+    const closes = new Set<() => void>();
+    const bus = {
+      present: true,
+      hasService: () => Promise.resolve(true),
+      uniqueName: () => Promise.resolve(':1.7'),
+      addMatch: () => Promise.resolve(),
+      removeMatch: () => Promise.resolve(),
+      call: (message: { member: string }) => (message.member === 'Get' ? Promise.resolve([['u', [3]]]) : Promise.reject(new Error('org.freedesktop.DBus.Error.AccessDenied'))),
+      onSignal: (listener: () => void) => (signals.add(listener), () => signals.delete(listener)),
+      onClose: (listener: () => void) => (closes.add(listener), () => closes.delete(listener)),
+    };
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      await expect(new PortalChooser(bus as unknown as SessionBus).choose(SAVE)).rejects.toThrow('AccessDenied');
+      expect([signals.size, closes.size]).toEqual([0, 0]);
+      for (const close of [...closes]) close();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 });
 

@@ -158,11 +158,22 @@ class FrameView implements EmbeddedView {
   }
 }
 
+/** Program keys the view may relay in one second; a person never presses more. */
+export const RELAYED_KEYS_PER_SECOND = 3;
+const relayed: number[] = [];
+
 /**
  * A program accelerator pressed in the view, which its start-up script kept from the page: it
- * reaches this page's own key listeners (the title-bar menu's) as if pressed here.
+ * reaches this page's own key listeners (the title-bar menu's) as if pressed here. The ERP page
+ * runs in the same frame and can post the same message, so keys are bounded by the rate a person
+ * presses them: a page pressing the program's keys gets no more than it gets through the bridge
+ * (a few new windows a second).
  */
 function relayKey(press: unknown): void {
+  const now = performance.now();
+  while (relayed.length > 0 && now - relayed[0]! >= 1000) relayed.shift();
+  if (relayed.length >= RELAYED_KEYS_PER_SECOND) return;
+  relayed.push(now);
   const { key, code, ctrlKey, metaKey, altKey, shiftKey } = (press ?? {}) as Partial<Record<'key' | 'code', unknown> & Record<'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey', unknown>>;
   if (typeof key !== 'string' || typeof code !== 'string') return;
   window.dispatchEvent(
