@@ -36,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  rmSync(profile, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 describe('the DevTools pipe client', () => {
@@ -92,6 +92,6 @@ describe('the DevTools pipe client', () => {
     await other.exited;
     expect(reasons).toEqual([expect.stringMatching(/DevTools pipe|Chromium ended/)]);
     await expect(other.connection.browser.send('Browser.getVersion')).rejects.toBeInstanceOf(CdpError);
-    rmSync(folder, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 });
