@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { CdpSession } from '../app/platform/preview/cdp/connection.js';
 import { AppMenu } from '../app/common/app-menu.js';
 import { PdfPreviewWindow } from '../app/host/services/pdf-preview-window.js';
 import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
@@ -15,7 +16,7 @@ import { PreviewMenus } from '../app/platform/preview/menus.js';
 import { ensurePagesBuilt } from '../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../app/platform/preview/platform.js';
 import { PreviewRuntime } from '../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../app/platform/preview/windows.js';
+import { evaluateOn, type PreviewWindow } from '../app/platform/preview/windows.js';
 import { textPdf } from '../test/support/sample-pdf.js';
 import { interleaved, load, MIN_ROUNDS, report, row, type Row } from './support/measure.js';
 import { defaultSettings } from '../app/host/settings-store.js';
@@ -61,7 +62,11 @@ function startBareServer(documents: Map<string, Buffer>): Promise<{ url: string;
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, close: () => server.close() })));
 }
 
-async function heapUsedMB(page: Page): Promise<number> {
+async function heapUsedMB(page: Page | CdpSession): Promise<number> {
+  if (page instanceof CdpSession) {
+    const { usedSize } = await page.send('Runtime.getHeapUsage');
+    return Math.round((usedSize / 1024 / 1024) * 10) / 10;
+  }
   const session = await page.context().newCDPSession(page);
   try {
     const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -72,8 +77,8 @@ async function heapUsedMB(page: Page): Promise<number> {
 }
 
 /** Resident memory of the program's Chromium renderer processes, in MB, from /proc. */
-async function rendererRssMB(session: CDPSession): Promise<number> {
-  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+async function rendererRssMB(session: CdpSession | CDPSession): Promise<number> {
+  const info = (await (session as CdpSession).send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   let kB = 0;
   for (const entry of info.processInfo.filter((process) => process.type === 'renderer')) {
     try {
@@ -114,12 +119,27 @@ const deps = {
 /** Where the preview's time goes: until its window's page exists, and the rest (the viewer's load and first page). */
 const windowOpenMs: number[] = [];
 
-async function openPreview(path: string): Promise<{ window: PreviewWindow; page: Page; ms: number }> {
+async function openPreview(path: string): Promise<{ window: PreviewWindow; page: CdpSession; ms: number }> {
   const start = performance.now();
   const window = new PdfPreviewWindow(deps, path, false).showDialog() as PreviewWindow;
-  const page = await window.whenOpen();
+  const page = (await window.whenOpen()).session;
   windowOpenMs.push(performance.now() - start);
-  await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'ready', null, { timeout: 60_000, polling: 'raf' });
+  // Asked in the page itself, on each drawn frame, over the runtime's own session.
+  const ready = `new Promise((resolve, reject) => {
+    const end = performance.now() + 60000;
+    const check = () => document.getElementById('app')?.dataset['state'] === 'ready' ? resolve(true) : performance.now() > end ? reject(new Error('not ready')) : requestAnimationFrame(check);
+    check();
+  })`;
+  for (;;) {
+    try {
+      await evaluateOn(page, ready);
+      break;
+    } catch (error) {
+      // The viewer's document replaces the first one while it loads: ask the new one.
+      if (/not ready/.test(String(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
   return { window, page, ms: performance.now() - start };
 }
 

@@ -86,6 +86,8 @@ export const PreviewChannel = {
   contextMenu: 'preview-context-menu',
   /** The page-drawn choosers' requests about folders (list, new folder, stat), answered to the page. */
   folder: 'preview-folder',
+  /** The embedded view's request for the address its messages with bytes go to (answered to views only). */
+  bytesAddress: 'preview-bytes-address',
 } as const;
 
 export const PreviewPageRequest = {

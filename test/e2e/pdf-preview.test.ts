@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { AppMenu } from '../../app/common/app-menu.js';
 import { HIDDEN_VIEWER_ELEMENTS } from '../../app/common/pdf-viewer.js';
 import type { LanguageCode } from '../../app/common/types.js';
@@ -26,9 +26,11 @@ import { invoicePdf, makePdf, pathFloodPdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';
 import { waitFor } from '../support/wait.js';
+import { connectToRuntime, pageOf } from '../support/preview-pages.js';
 
 let desktop: TestDesktop;
 let runtime: PreviewRuntime;
+let browser: Browser;
 let folder: string;
 let language: LanguageCode = 'pt_BR';
 const logged: { message: string; values: unknown[] }[] = [];
@@ -46,6 +48,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'tessarim-pdf-preview-'));
   runtime = new PreviewRuntime({
     headless: false,
+    remoteDebuggingPort: 0,
     settingsFolder: join(folder, 'settings'),
     pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
     programFolder: PREVIEW_ROOT_PATH,
@@ -59,11 +62,13 @@ beforeAll(async () => {
     item.setSavePath(path);
     downloads.push({ item, windowId, path, done: new Promise((resolve) => item.once('done', resolve)) });
   });
-  const { context } = await runtime.start();
-  context.on('request', (request) => requests.push(request.url()));
+  await runtime.start();
+  browser = await connectToRuntime(join(folder, 'settings'));
+  browser.contexts()[0]!.on('request', (request) => requests.push(request.url()));
 });
 
 afterAll(async () => {
+  await browser?.close();
   await runtime?.stop();
   desktop?.stop();
   if (folder) rmSync(folder, { recursive: true, force: true });
@@ -101,7 +106,7 @@ describe('a two-page invoice in the preview', () => {
     path = join(folder, name);
     writeFileSync(path, invoice);
     window = openPreview(path, false);
-    page = await window.whenOpen();
+    page = await pageOf(browser, window);
     await viewerReady(page);
     const address = new URL(page.url());
     expect(address.pathname).toBe('/lib/pdf-viewer/viewer.html');
@@ -213,7 +218,7 @@ describe('printing from the preview', () => {
     const path = join(folder, 'Impressão.pdf');
     writeFileSync(path, document);
     const window = openPreview(path, false);
-    const page = await window.whenOpen();
+    const page = await pageOf(browser, window);
     await viewerReady(page);
     expect(await printedSheets(page, `pdf-preview-printed-${sheets.length}-${sheets[1]?.width}.pdf`)).toEqual(sheets);
     window.close();
@@ -231,7 +236,7 @@ describe('what users see', () => {
     const path = join(folder, `Fatura 000.482 ${code}.pdf`);
     writeFileSync(path, invoice);
     const window = openPreview(path, true);
-    const page = await window.whenOpen();
+    const page = await pageOf(browser, window);
     await viewerReady(page);
     expect(new URL(page.url()).hash).toBe(`#locale=${locale}`);
     expect(await page.locator('#numPages').textContent()).toBe(count);
@@ -260,7 +265,7 @@ describe('what users see', () => {
     const encrypted = spawnSync('qpdf', ['--encrypt', 'senha123', 'dono', '256', '--', plain, path], { encoding: 'utf8' });
     expect(encrypted.status, encrypted.stderr).toBe(0);
     const window = openPreview(path, false);
-    const page = await window.whenOpen();
+    const page = await pageOf(browser, window);
     const state = (value: string) => page.waitForFunction((wanted) => document.getElementById('app')?.dataset['state'] === wanted, value, { timeout: 30_000 });
     await state('password');
     expect(await page.locator('#message').textContent()).toContain('Este arquivo é protegido por senha.');
@@ -280,7 +285,7 @@ describe('what users see', () => {
     const path = join(folder, 'Fatura rota.pdf');
     writeFileSync(path, '<html>500 Internal Server Error</html>');
     const window = openPreview(path, false);
-    const page = await window.whenOpen();
+    const page = await pageOf(browser, window);
     await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'error', null, { timeout: 30_000 });
     expect(await page.locator('#message').textContent()).toContain('No se pudo abrir el PDF');
     expect(await page.locator('#message').textContent()).toContain('Fatura rota.pdf: El archivo está dañado o no es un PDF.');
@@ -295,7 +300,7 @@ describe('what users see', () => {
     writeFileSync(path, pathFloodPdf(1_500_000));
     const started = Date.now();
     const window = openPreview(path, false);
-    const page = await window.whenOpen();
+    const page = await pageOf(browser, window);
     await page.waitForFunction(() => document.getElementById('app')?.dataset['state'] === 'error', null, { timeout: 90_000 });
     console.log('flood settled after', Date.now() - started, 'ms');
     expect(await page.locator('#message').textContent()).toContain('Planta gigante.pdf: O arquivo está danificado ou não é um PDF.');

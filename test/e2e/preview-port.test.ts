@@ -7,12 +7,13 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
 import type { PreviewWindow } from '../../app/platform/preview/windows.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from '../support/wait.js';
+import { connectToRuntime, pageOf } from '../support/preview-pages.js';
 
 // The program's pages run only scripts of their own files (their content policy): no inline script.
 const SHELL = `<!doctype html><title>test shell</title><body><script src="shell.js"></script></body>`;
@@ -22,17 +23,36 @@ const SHELL_SCRIPT = `
   frame.setAttribute('data-tessarim-view', 'persist:webviewsession:Test');
   frame.src = new URLSearchParams(location.search).get('erp');
   document.body.append(frame);
+  // The shell page's relay of the services' replies (app/shell/host-messages.ts through the
+  // embedded view's postMessage): the event and the two values after it.
+  window.relayed = 0;
+  window.host.on('serialPort', (...message) => {
+    const [event, first, second] = message;
+    window.relayed++;
+    frame.contentWindow.postMessage({ __tessarimToView: true, kind: 'message', channel: 'serialPort', args: [event, first, second] }, '*');
+  });
 `;
 /** A page of an auxiliary window that downloads a file of its own, as the PDF preview's save button does. */
 const AUXILIARY = `<!doctype html><title>auxiliary</title><body><a id="file" href="report.txt" download>report</a></body>`;
 
 const ERP = `<!doctype html><title>erp</title><script>
   window.firstScript = { bridge: typeof window.tessarim, language: localStorage.getItem('language'), binding: typeof window.__tessarimPost };
+  // Every reply as the listener got it: how many arguments, and each one's kind and content.
+  const describe = (value) => value === undefined ? { undefined: true }
+    : value instanceof Uint8Array ? { bytes: [...value] }
+    : Array.isArray(value) ? { array: value.map(describe) }
+    : value && typeof value === 'object' ? { plain: Object.getPrototypeOf(value) === Object.prototype, entries: Object.entries(value).map(([key, item]) => [key, describe(item)]) }
+    : { [typeof value]: Object.is(value, -0) ? '-0' : value };
+  window.replies = [];
+  window.tessarim.on('serialPort', function (...args) { window.replies.push({ count: arguments.length, args: args.map(describe) }); });
 </script><body><iframe src="/nested"></iframe><a id="file" href="/file.txt" download>file</a></body>`;
 
 let erp: Server;
 let erpUrl: string;
 let runtime: PreviewRuntime;
+/** Windows whose server is on a named host, with its address. */
+const namedHostWindows = new Map<number, string>();
+let browser: Browser;
 const folders: string[] = [];
 const received: { channel: string; sender: MessageSender; args: unknown[] }[] = [];
 
@@ -65,20 +85,25 @@ beforeAll(async () => {
   writeFileSync(join(pages, 'report.txt'), 'bytes of our own page');
   runtime = new PreviewRuntime({
     headless: true,
+    remoteDebuggingPort: 0,
     settingsFolder,
     pageRoots: [pages],
     programFolder: pages,
     preparePages: () => undefined,
+    // A named host of the ERP's, for a shell page on a made-up host of its domain.
+    switches: () => [{ name: 'host-resolver-rules', value: 'MAP erp.example.test 127.0.0.1' }],
   });
-  runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: 'Test', webViewUrl: erpUrl }));
+  runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: 'Test', webViewUrl: namedHostWindows.get(sender.windowId) ?? erpUrl }));
   runtime.hub.handleSync('get-initial-language', () => 'es');
   for (const channel of ['pong', 'from-view', 'from-nested']) {
     runtime.hub.on(channel, (sender, ...args) => received.push({ channel, sender, args }));
   }
   await runtime.start();
+  browser = await connectToRuntime(settingsFolder);
 });
 
 afterAll(async () => {
+  await browser?.close();
   await runtime?.stop();
   erp?.close();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -87,7 +112,7 @@ afterAll(async () => {
 async function openWindow(): Promise<{ window: PreviewWindow; page: Page; view: Frame }> {
   const window = runtime.windows.create({ kind: 'app', frame: false, show: true, width: 900, height: 600 }) as PreviewWindow;
   await window.loadFile('index.html', { erp: erpUrl });
-  const page = await window.whenOpen();
+  const page = await pageOf(browser, window);
   const view = await waitFor(() => page.frames().find((frame) => frame.url() === erpUrl), 'the view');
   await view.waitForFunction(() => (window as unknown as { firstScript?: unknown }).firstScript);
   return { window, page, view };
@@ -136,6 +161,45 @@ describe('preview port on Chromium', () => {
     );
   });
 
+  it('hands the view the same replies straight into its own context as through the shell page\'s relay', async () => {
+    const cases: unknown[][] = [
+      ['data', { labelReturn: 'scale', data: 'ST,GS,0012.50kg\r\n' }],
+      ['list'],
+      ['open', null, 'second'],
+      ['bytes', new Uint8Array([0, 255, 7]), { nested: [new Uint8Array([1])] }],
+      ['four', 1, 2, 'not relayed'],
+      ['date', new Date(0), undefined],
+      ['proto', JSON.parse('{"__proto__": {"polluted": true}, "kept": 1}')],
+      ['text', 'ünï \u2028 </script> "quoted"', -0, 1e21],
+    ];
+    const burst = Array.from({ length: 50 }, (_, i) => ['burst', i]);
+    type Replies = { count: number; args: unknown[] }[];
+    const receive = async (throughShell: boolean): Promise<{ replies: Replies; relayed: number }> => {
+      runtime.repliesThroughShell = throughShell;
+      const relayedBefore = await first.page.evaluate(() => (window as unknown as { relayed: number }).relayed);
+      await first.view.evaluate(() => ((window as unknown as { replies: unknown[] }).replies = []));
+      for (const args of [...cases, ...burst]) first.window.send('serialPort', ...args);
+      await first.view.waitForFunction((count) => (window as unknown as { replies: unknown[] }).replies.length >= count, cases.length + burst.length);
+      const relayed = (await first.page.evaluate(() => (window as unknown as { relayed: number }).relayed)) - relayedBefore;
+      return { replies: await first.view.evaluate(() => (window as unknown as { replies: Replies }).replies), relayed };
+    };
+    try {
+      const direct = await receive(false);
+      const relayed = await receive(true);
+      // Each went its own way: straight in, or all through the shell page.
+      expect(direct.relayed).toBe(0);
+      expect(relayed.relayed).toBe(cases.length + burst.length);
+      expect(direct.replies).toEqual(relayed.replies);
+      expect(direct.replies.slice(0, 2)).toEqual([
+        { count: 3, args: [{ string: 'data' }, { plain: true, entries: [['labelReturn', { string: 'scale' }], ['data', { string: 'ST,GS,0012.50kg\r\n' }]] }, { undefined: true }] },
+        { count: 3, args: [{ string: 'list' }, { undefined: true }, { undefined: true }] },
+      ]);
+      expect(direct.replies.slice(cases.length).map(({ args }) => args[1])).toEqual(burst.map(([, i]) => ({ number: i })));
+    } finally {
+      runtime.repliesThroughShell = false;
+    }
+  });
+
   it('answers synchronous requests of the view with the host value', async () => {
     expect(await first.view.evaluate(() => window.tessarim.sendSync('get-initial-language'))).toBe('es');
   });
@@ -179,6 +243,48 @@ describe('preview port on Chromium', () => {
     await first.view.evaluate(() => window.tessarim.send('from-view', new Uint8Array(300_000).fill(7)));
     const [message] = await waitFor(() => (received.length > before ? received.slice(before) : undefined), 'the large message');
     expect(message!.args[0]).toEqual(new Uint8Array(300_000).fill(7));
+  });
+
+  it('sends a message of the view with bytes as a request body, not through DevTools, in its place among the others', async () => {
+    const before = received.length;
+    const { launched } = await runtime.start();
+    const throughDevTools = launched.connection.receivedBytes;
+    await first.view.evaluate(() => {
+      const every = new Uint8Array(256).map((_, i) => i);
+      const big = new Uint8Array(8_000_000).fill(9);
+      window.tessarim.send('from-view', 'before');
+      window.tessarim.send('from-view', 'raw', every, { label: big.buffer, nested: [new Uint16Array([1, 2]).subarray(1)] });
+      window.tessarim.send('from-view', 'after');
+    });
+    const messages = await waitFor(() => (received.length >= before + 3 ? received.slice(before) : undefined), 'the three messages');
+    expect(messages.map(({ args }) => args[0])).toEqual(['before', 'raw', 'after']);
+    const [, raw] = messages;
+    expect(raw!.sender).toEqual({ kind: 'view', windowId: first.window.id, url: erpUrl });
+    expect(raw!.args[1]).toEqual(new Uint8Array(256).map((_, i) => i));
+    const record = raw!.args[2] as { label: Uint8Array; nested: Uint8Array[] };
+    expect(record.label.byteLength).toBe(8_000_000);
+    expect(record.label.every((byte) => byte === 9)).toBe(true);
+    expect([...record.nested[0]!]).toEqual([2, 0]);
+    // As text through DevTools the bytes alone would be 10.7 MB.
+    expect(launched.connection.receivedBytes - throughDevTools).toBeLessThan(200_000);
+  });
+
+  it('gives the bytes address to the view alone', async () => {
+    const nested = first.view.childFrames()[0]!;
+    const status = await nested.evaluate((path) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', path, false);
+      request.send(JSON.stringify({ channel: 'preview-bytes-address', args: [] }));
+      return request.status;
+    }, '/__tessarim__/sync');
+    expect(status).toBe(403);
+    const shell = await first.page.evaluate(() => {
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__tessarim__/sync', false);
+      request.send(JSON.stringify({ channel: 'preview-bytes-address', args: [] }));
+      return request.status;
+    });
+    expect(shell).toBe(403);
   });
 
   it('serves a message nested 10,000 deep with the deep part read as null, and goes on hearing the view', async () => {
@@ -276,7 +382,7 @@ describe('preview port on Chromium', () => {
     const target = join(downloads, 'saved.txt');
     const auxiliary = runtime.windows.create({ kind: 'about', frame: true, show: true, width: 400, height: 300 }) as PreviewWindow;
     await auxiliary.loadFile('auxiliary.html');
-    const page = await auxiliary.whenOpen();
+    const page = await pageOf(browser, auxiliary);
     const item = await new Promise<DownloadItem>((resolve) => {
       const off = runtime.addDownloadListener((download, windowId) => {
         expect(windowId).toBe(auxiliary.id);
@@ -309,6 +415,20 @@ describe('preview port on Chromium', () => {
     await expect(new Promise((resolve) => item.once('done', resolve))).resolves.toBe('completed');
     expect(item.getFilename()).toBe('file.txt');
     expect(readFileSync(target, 'utf8')).toBe('downloaded bytes');
+  });
+
+  it('serves a shell page on a made-up host of the ERP\'s domain, its files read from the loopback server', async () => {
+    const named = `http://erp.example.test:${new URL(erpUrl).port}/`;
+    const window = runtime.windows.create({ kind: 'app', frame: false, show: true, width: 700, height: 500 }) as PreviewWindow;
+    namedHostWindows.set(window.id, named);
+    await window.loadFile('index.html', { erp: named });
+    const page = await pageOf(browser, window);
+    expect(page.url()).toBe('http://tessarim-shell.erp.example.test/index.html?erp=' + encodeURIComponent(named));
+    const view = await waitFor(() => page.frames().find((frame) => frame.url() === named), 'the view on the named host');
+    await view.waitForFunction(() => (window as unknown as { firstScript?: unknown }).firstScript);
+    // The shell's script ran (it made the view), and the view has its bridge.
+    expect(await view.evaluate(() => (window as unknown as { firstScript: { bridge: string } }).firstScript.bridge)).toBe('object');
+    window.destroy();
   });
 
   it('clears the local storage of the partition\'s origin and leaves other data', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { processConsole } from '../../host/main.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
+import type { EarlyStart } from './early-start.js';
 import { SingleInstanceLock } from './single-instance.js';
 
 /** Ends the process once what was written to the console has been flushed. */
@@ -23,6 +24,8 @@ export interface AppPortDeps {
   runtime: PreviewRuntime;
   settingsFolder: string;
   headless: boolean;
+  /** The lock and Chromium, taken and started before the host loaded. */
+  early?: EarlyStart;
 }
 
 export const NO_DISPLAY_MESSAGE =
@@ -85,9 +88,19 @@ export class PreviewAppPort implements AppPort {
       this.exit(1);
       return false;
     }
-    const lock = new SingleInstanceLock(this.deps.settingsFolder, (argv) => this.events.emit('second-instance', argv));
+    const { early } = this.deps;
+    const toHost = (argv: string[]) => this.events.emit('second-instance', argv);
+    let lock: SingleInstanceLock;
     try {
-      if (!(await lock.acquire(this.argv))) return false;
+      if (early) {
+        early.onSecondInstance(toHost);
+        const held = await early.lock;
+        if (!held) return false;
+        lock = held;
+      } else {
+        lock = new SingleInstanceLock(this.deps.settingsFolder, toHost);
+        if (!(await lock.acquire(this.argv))) return false;
+      }
     } catch (error) {
       throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }

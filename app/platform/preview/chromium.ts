@@ -3,7 +3,9 @@
 // popup of it, so none has a tab strip.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/connection.js';
+import { launchBrowser, type LaunchedBrowser } from './cdp/launch.js';
+import { PageTargets, type PageTarget } from './targets.js';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 
@@ -27,11 +29,14 @@ export interface ChromiumOptions {
 }
 
 export interface ChromiumSession {
-  readonly context: BrowserContext;
+  readonly launched: LaunchedBrowser;
+  /** The browser's own DevTools session. */
+  readonly browser: CdpSession;
+  readonly targets: PageTargets;
   /** The hidden launcher page, opener of every window. */
-  readonly launcher: Page;
-  /** A browser-wide DevTools session. */
-  readonly browserSession: CDPSession;
+  readonly launcher: PageTarget;
+  /** Chromium's version, e.g. "156.0.8078.159". */
+  readonly version: string;
 }
 
 export function chromiumArguments(options: ChromiumOptions): string[] {
@@ -44,6 +49,23 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+    // A page's window.open runs from the program's own evaluation, without a click.
+    '--disable-popup-blocking',
+    // Windows kept minimised or covered (the launcher, a window shown later) keep their timers
+    // and their DevTools answers running.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-hang-monitor',
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-search-engine-choice-screen',
+    '--disable-field-trial-config',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--no-service-autorun',
     // The ERP's documents reach the view from the network, but a shell page on a made-up host
     // and a document that forbade framing are answered by the program: Chromium would count
     // those as public pages and refuse their requests to the ERP's local network.
@@ -59,7 +81,7 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) {
     const screen = options.screen ?? { width: 1920, height: 1080 };
-    args.push(`--screen-info={${screen.width}x${screen.height}}`);
+    args.push('--headless', '--hide-scrollbars', '--mute-audio', `--screen-info={${screen.width}x${screen.height}}`);
   }
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   return args;
@@ -123,42 +145,55 @@ export function prepareProfile(userDataDir: string, downloadsFolder: string): vo
   writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads)));
 }
 
-export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
+/** Starts Chromium on the profile; it is driven once `launchChromium` connects to it. */
+export function spawnChromium(options: ChromiumOptions): LaunchedBrowser {
   const executablePath = options.executablePath ?? CHROMIUM_PATH;
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
   prepareProfile(options.userDataDir, options.downloadsPath);
-  // Loaded only here, when a window is about to open: command-line actions never pay for it.
-  const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArguments(options),
-    acceptDownloads: true,
-    downloadsPath: options.downloadsPath,
-  });
-  const launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const browser = context.browser();
-  if (!browser) throw new Error('Chromium started without a browser connection.');
-  const browserSession = await browser.newBrowserCDPSession();
-  await hideLauncher(launcher);
-  return { context, launcher, browserSession };
+  return launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);
+}
+
+/**
+ * Sets up the program's handling of the browser (`setUp`, before any page is attached) and
+ * takes its launcher page; the browser is spawned here unless it was already (`launched`).
+ */
+export async function launchChromium(
+  options: ChromiumOptions,
+  setUp: (targets: PageTargets, browser: CdpSession) => Promise<void> | void,
+  launched: LaunchedBrowser = spawnChromium(options),
+): Promise<ChromiumSession> {
+  const browser = launched.connection.browser;
+  try {
+    const { product } = await browser.send('Browser.getVersion');
+    const targets = new PageTargets(browser);
+    // The launcher is the first page: it may exist already (it is told on attaching) or come soon.
+    const launcher = new Promise<PageTarget>((resolve) => {
+      const off = targets.onPage((page) => {
+        off();
+        resolve(page);
+      });
+    });
+    await setUp(targets, browser);
+    await targets.start();
+    const session = { launched, browser, targets, launcher: await launcher, version: product.split('/')[1] ?? product };
+    await hideLauncher(session);
+    return session;
+  } catch (error) {
+    await launched.close(1000);
+    throw error;
+  }
 }
 
 /** The launcher opens the windows but is none of them: minimised, or moved off the screen. */
-async function hideLauncher(launcher: Page): Promise<void> {
-  const session = await launcher.context().newCDPSession(launcher);
+async function hideLauncher({ browser, launcher }: ChromiumSession): Promise<void> {
   try {
-    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-    await session
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: launcher.targetId });
+    await browser
       .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-      .catch(() => session.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
+      .catch(() => browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
   } catch {
     // a launcher that stays in sight is only a blank window
-  } finally {
-    await session.detach().catch(() => undefined);
   }
 }

@@ -6,7 +6,7 @@
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import mime from 'mime-types';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp/connection.js';
 import type { DownloadItem, DownloadItemEvents, Listener } from '../port.js';
 import { TypedEmitter } from './emitter.js';
 import type { HubLog } from './message-hub.js';

@@ -46,11 +46,10 @@ export class PreviewMenus implements MenuPort {
 
   /** Runs an edit command where the right-click was: the window's own page or its embedded view. */
   private async edit(windowId: number, command: string, onOwnPage: boolean): Promise<void> {
-    const page = this.windows.fromId(windowId)?.currentPage();
-    const view = onOwnPage ? undefined : page?.mainFrame().childFrames()[0];
+    const window = this.windows.fromId(windowId);
     // The menu took the focus: give it back to the frame's field before the command.
-    await (view ?? page?.mainFrame())?.evaluate((name) => {
-      window.focus();
+    await window?.evaluateIn(onOwnPage ? 'page' : 'view', (name) => {
+      globalThis.focus();
       (document.activeElement as HTMLElement | null)?.focus?.();
       return document.execCommand(name);
     }, command);

@@ -4,20 +4,24 @@
 // its frames' processes). A POST is answered as soon as it is read, before its messages are
 // handed on, so that a page's next messages leave at once. Each message's sender is told by the
 // frame it came from; frames that are neither one of our pages nor an embedded view are not heard.
-import type { BrowserContext } from 'playwright-core';
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { matchesAccelerator } from '../../common/accelerators.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
+import type { PageTargets } from './targets.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
-import { decodeArgs, encodeValue, MAX_DEPTH } from './wire.js';
+import { BLOB_TAG, decodeArgs, encodeValue, MAX_DEPTH } from './wire.js';
 
 export const POST_PATH = '/__tessarim__/post';
 export const SYNC_PATH = '/__tessarim__/sync';
 /** The embedded view's DevTools binding: its messages, as a POST body would carry them. */
 export const VIEW_BINDING = '__tessarimViewMessages';
+/** The embedded view's hook for the host's replies, evaluated in its own context. */
+export const VIEW_DELIVERY = '__tessarimViewReplies';
+/** The shell page's relay hands on the event and the two values after it (app/shell/host-messages.ts). */
+export const RELAYED_POSITIONS = 3;
 
 export type SenderClassifier = (frameId: string) => Promise<MessageSender | undefined>;
 export type PrivateHandler = (sender: MessageSender, ...args: unknown[]) => void;
@@ -28,6 +32,7 @@ export class PreviewMessageHub implements MessagePort {
   private readonly syncHandlers = new Map<string, SyncMessageHandler>();
   private readonly privateHandlers = new Map<string, PrivateHandler>();
   private readonly privateRequests = new Map<string, SyncMessageHandler>();
+  private readonly viewRequests = new Map<string, SyncMessageHandler>();
 
   constructor(
     private readonly classify: SenderClassifier,
@@ -52,6 +57,16 @@ export class PreviewMessageHub implements MessagePort {
     this.privateRequests.set(channel, handler);
   }
 
+  /** The runtime's own requests of the embedded views, which no other page may ask. */
+  handleViewRequest(channel: string, handler: SyncMessageHandler): void {
+    this.viewRequests.set(channel, handler);
+  }
+
+  /** A message of a view that came with its bytes as a request body (the sender is checked by the caller). */
+  acceptBytes(sender: MessageSender, channel: string, args: unknown[]): void {
+    this.dispatch(sender, channel, args);
+  }
+
   /** Answers a synchronous request as the host would, for the runtime's own use. */
   async request(channel: string, sender: MessageSender, ...args: unknown[]): Promise<unknown> {
     const handler = this.syncHandlers.get(channel);
@@ -70,15 +85,19 @@ export class PreviewMessageHub implements MessagePort {
       getInitialLanguageChannel: HostChannel.getInitialLanguage,
       syncChannels: [...SYNC_CHANNELS],
       viewBinding: VIEW_BINDING,
+      viewDelivery: VIEW_DELIVERY,
+      bytesAddressChannel: PreviewChannel.bytesAddress,
+      blobTag: BLOB_TAG,
+      relayedPositions: RELAYED_POSITIONS,
       platform: process.platform,
       programKeys: programKeys(process.platform),
       browserKeys: BROWSER_KEYS,
     };
   }
 
-  async attach(context: BrowserContext, tap: NetworkTap, config: PageScriptConfig): Promise<void> {
+  attach(targets: PageTargets, tap: NetworkTap, config: PageScriptConfig): void {
     // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
-    await context.addInitScript({ content: `(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();` });
+    targets.addInitScript(`(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();`);
     tap.use((request) => {
       const path = pathOf(request.request.url);
       if (path === POST_PATH) void this.accept(request, tap);
@@ -131,6 +150,11 @@ export class PreviewMessageHub implements MessagePort {
       return { status: 400, json: { error: 'The synchronous request is not JSON.' } };
     }
     const channel = String(request.channel);
+    const viewRequest = this.viewRequests.get(channel);
+    if (viewRequest) {
+      if (sender.kind !== 'view') return { status: 403, json: { error: `"${channel}" is not open to this page.` } };
+      return { status: 200, json: { value: encodeValue(await viewRequest(sender, ...decodeArgs(request.args))) } };
+    }
     const privateRequest = this.privateRequests.get(channel);
     if (privateRequest) {
       if (sender.kind === 'view') return { status: 403, json: { error: `"${channel}" is not open to this page.` } };

@@ -3,7 +3,7 @@
 // documents (for the embedded view's navigation rule and framing headers). Every other request
 // of every page goes to the network without passing through the program, and no object is kept
 // per request.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp/connection.js';
 import { processConsole } from '../../host/main.js';
 
 export interface HeaderEntry {
@@ -72,6 +72,11 @@ export class NetworkTap {
   /** Lets the request (or its response) go on unchanged. */
   pass(request: PausedRequest): void {
     this.send('Fetch.continueRequest', { requestId: request.requestId });
+  }
+
+  /** Lets the request go on to another address, unseen by the page (which keeps its own). */
+  continueTo(request: PausedRequest, url: string): void {
+    this.send('Fetch.continueRequest', { requestId: request.requestId, url });
   }
 
   answer(request: PausedRequest, answer: Answer): void {

@@ -2,7 +2,7 @@
 // itself) and that frame's direct children, one of which is the embedded view. Requests carry
 // the id of the frame that made them, so the sender of a message is told from this table,
 // without evaluating anything in the page (which may be blocked in a synchronous request).
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp/connection.js';
 
 interface FrameInfo {
   id: string;
@@ -67,6 +67,10 @@ export class PageFrames {
 
   isChild(frameId: string): boolean {
     return this.children.has(frameId);
+  }
+
+  childIds(): string[] {
+    return [...this.children];
   }
 
   /**

@@ -28,6 +28,14 @@ export interface PageScriptConfig {
   syncChannels: string[];
   /** Name of the DevTools binding the host gives the embedded view's top frame. */
   viewBinding: string;
+  /** Name of the embedded view's hook the host delivers its replies to, straight into the view. */
+  viewDelivery: string;
+  /** How many positions after the channel a relayed reply has (the shell page's relay passes exactly these). */
+  relayedPositions: number;
+  /** The runtime's request giving the embedded view the address its messages with bytes go to. */
+  bytesAddressChannel: string;
+  /** Key of a byte value's place in a message sent with its bytes as the request body. */
+  blobTag: string;
   /** The platform, as accelerators read on it. */
   platform: string;
   /** Accelerators of the program's menu: in the view they are relayed to the shell page. */
@@ -41,6 +49,8 @@ export type AcceleratorMatcher = (press: KeyPress, accelerator: string, platform
 export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher): void {
   type Listener = (...args: unknown[]) => void;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  // The program's reserved paths (the hidden launcher, served documents) are no page of ours.
+  if (location.pathname.startsWith('/__tessarim__/')) return;
   /**
    * What the edit commands can do at a right-click in this document: cut, copy and delete need a
    * selection, cut, paste and delete an editable place. Whether the clipboard holds anything a
@@ -95,6 +105,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   };
   // The page's own scripts may wrap fetch; messages go out through the one found here.
   const nativeFetch = window.fetch.bind(window);
+  const nativeClone = window.structuredClone.bind(window);
 
   const BYTES = '__tessarimBytes';
   // Chromium's own encoder, taken before the page's scripts run; the loop where there is none.
@@ -105,17 +116,19 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   };
-  const encode = (value: unknown): unknown => {
+  /** Byte values become base64 records, or, given `blobs`, places in the request body's parts. */
+  const encode = (value: unknown, blobs?: Uint8Array[]): unknown => {
     if (value === undefined || value === null) return null;
-    if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
-    if (value instanceof ArrayBuffer) return { [BYTES]: toBase64(new Uint8Array(value)) };
-    if (ArrayBuffer.isView(value)) return { [BYTES]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
-    if (Array.isArray(value)) return value.map(encode);
+    const bytes =
+      value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : ArrayBuffer.isView(value) ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength) : undefined;
+    if (bytes && blobs) return { [config.blobTag]: blobs.push(bytes) - 1 };
+    if (bytes) return { [BYTES]: toBase64(bytes) };
+    if (Array.isArray(value)) return value.map((item) => encode(item, blobs));
     if (value instanceof Date) return value.toISOString();
     if (typeof value === 'object') {
       const out: Record<string, unknown> = {};
       for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-        if (item !== undefined && typeof item !== 'function') out[key] = encode(item);
+        if (item !== undefined && typeof item !== 'function') out[key] = encode(item, blobs);
       }
       return out;
     }
@@ -153,16 +166,31 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   // Messages are requests the host takes from the network, not a page binding, so that they
   // outlive a crash of another frame's process. They leave in order without waiting on one
   // another: while one request is on its way, the next messages gather and go together.
-  let queued: string[] = [];
+  // A message with bytes (a file's content, a raw print job) goes on its own, its bytes as the
+  // body of a request to the program's loopback server: no text encoding, no DevTools between.
+  const queued: (string | Blob)[] = [];
   let inFlight = false;
+  let bytesAddress = '';
   const post = (): void => {
     if (queued.length === 0) {
       inFlight = false;
       return;
     }
-    const body = queued.length === 1 ? queued[0]! : `{"messages":[${queued.join(',')}]}`;
-    queued = [];
     inFlight = true;
+    const head = queued[0]!;
+    if (typeof head !== 'string') {
+      queued.shift();
+      // No answer is read: the request needs no permission of the page's origin, and the server
+      // tells the sender by the address's secret and the request's Origin.
+      // Nothing waits for the chain: a failed request is dropped, and post itself never throws.
+      void nativeFetch(bytesAddress, { method: 'POST', mode: 'no-cors', credentials: 'omit', cache: 'no-store', body: head })
+        .catch(() => undefined)
+        .then(post);
+      return;
+    }
+    const texts: string[] = [];
+    while (typeof queued[0] === 'string') texts.push(queued.shift() as string);
+    const body = texts.length === 1 ? texts[0]! : `{"messages":[${texts.join(',')}]}`;
     // keepalive lets a message sent just before the page unloads arrive; Chromium caps its bodies at 64 kB.
     // Nothing waits for the chain: a failed request is dropped above, and post itself never throws.
     void nativeFetch(config.postPath, { method: 'POST', headers: { 'content-type': 'application/json' }, body, keepalive: body.length < 16_384, cache: 'no-store' })
@@ -191,8 +219,24 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     bound = [];
     binding?.(body);
   };
+  /** The message with its bytes as the body's parts: [length of the text, 4 bytes][the text][each part]. */
+  const bytesMessage = (channel: string, args: unknown[]): Blob | undefined => {
+    if (!bytesAddress) return undefined;
+    const blobs: Uint8Array[] = [];
+    const text = new TextEncoder().encode(JSON.stringify({ channel: String(channel), args: args.map((arg) => encode(arg, blobs)), blobs: blobs.map((part) => part.byteLength) }));
+    if (blobs.length === 0) return undefined;
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, text.byteLength);
+    return new Blob([length, text, ...blobs] as BlobPart[]);
+  };
   const send = (channel: string, ...args: unknown[]): void => {
-    const message = JSON.stringify({ channel: String(channel), args: args.map(encode) });
+    const withBytes = bytesMessage(channel, args);
+    if (withBytes) {
+      queued.push(withBytes);
+      if (!inFlight) post();
+      return;
+    }
+    const message = JSON.stringify({ channel: String(channel), args: args.map((arg) => encode(arg)) });
     if (!inFlight && !binding) takeBinding();
     if (!inFlight && binding) {
       bound.push(message);
@@ -205,15 +249,18 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   const sendSync = (channel: string, ...args: unknown[]): unknown => {
     // The page would wait for an answer nobody gives.
     if (!config.syncChannels.includes(String(channel))) throw new Error(`"${channel}" is not a synchronous channel: use send.`);
+    return requestSync(channel, args);
+  };
+  function requestSync(channel: string, args: unknown[]): unknown {
     const request = new XMLHttpRequest();
     request.open('POST', config.syncPath, false);
     request.setRequestHeader('content-type', 'application/json');
-    request.send(JSON.stringify({ channel: String(channel), args: args.map(encode) }));
+    request.send(JSON.stringify({ channel: String(channel), args: args.map((arg) => encode(arg)) }));
     if (request.status !== 200) throw new Error(`The synchronous request on "${channel}" was refused (${request.status}).`);
     const answer = JSON.parse(request.responseText) as { value?: unknown; error?: string };
     if (answer.error !== undefined) throw new Error(answer.error);
     return decode(answer.value);
-  };
+  }
   const makeListeners = () => {
     const byChannel = new Map<string, Set<Listener>>();
     return {
@@ -315,7 +362,7 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
           const response = await fetch(config.syncPath, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ channel: String(channel), args: args.map(encode) }),
+            body: JSON.stringify({ channel: String(channel), args: args.map((arg) => encode(arg)) }),
           });
           if (response.status !== 200) throw new Error(`The request on "${channel}" was refused (${response.status}).`);
           const answer = (await response.json()) as { value?: unknown; error?: string };
@@ -366,6 +413,21 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
   };
   guardKeys((press) => toShell('key', { press }));
   const listeners = makeListeners();
+  // The host's replies, evaluated in this frame over its DevTools session: a JSON list of
+  // [channel, args]. What the listeners get is what the shell page's relay hands on through
+  // postMessage: exactly the relayed positions, missing ones undefined, each a structured clone.
+  Object.defineProperty(window, config.viewDelivery, {
+    value: (batch: string) => {
+      for (const [channel, args] of JSON.parse(batch) as [string, unknown[]][]) {
+        const values: unknown[] = [];
+        for (let i = 0; i < config.relayedPositions; i++) values.push(i < args.length ? decode(args[i]) : undefined);
+        listeners.dispatch(channel, nativeClone(values));
+      }
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
   let wantsContextMenu = false;
   window.addEventListener(
     'message',
@@ -389,6 +451,11 @@ export function pageScript(config: PageScriptConfig, matches: AcceleratorMatcher
     windowId = Number((sendSync(config.getWindowFactsChannel) as { id?: unknown } | null)?.id) || 0;
   } catch (error) {
     console.error(String(error));
+  }
+  try {
+    bytesAddress = String(requestSync(config.bytesAddressChannel, []) ?? '');
+  } catch {
+    // without it, bytes go as text in the messages
   }
   try {
     localStorage.setItem('language', String(language ?? ''));

@@ -1,7 +1,7 @@
 // Clearing a server's stored data. All views share one Chromium profile, where a server's data
 // is the data of its origin: local storage, IndexedDB and file systems are cleared per origin;
 // the HTTP cache has no per-origin form and is cleared as a whole.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession as CDPSession } from './cdp/connection.js';
 import type { PartitionPort, StorageKind } from '../port.js';
 
 const CHROMIUM_STORAGE: Record<StorageKind, string> = {

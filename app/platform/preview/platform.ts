@@ -1,12 +1,12 @@
 // The preview runtime's platform: the whole port on the system's Chromium. Command-line actions
 // run on plain Node; Chromium starts only when the interactive program takes its lock.
-import { basename, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { homedir } from 'node:os';
 import { APP_VERSION } from '../../common/constants.js';
 import { SETTINGS_FOLDER_NAME } from '../../common/constants.js';
 import type { Disposable, GlobalShortcutPort, Platform } from '../port.js';
 import { PreviewAppPort } from './app-port.js';
+import type { EarlyStart } from './early-start.js';
 import { PreviewDesktopShell } from './desktop-shell.js';
 import { PreviewDialogs } from './dialogs.js';
 import { PreviewMenus } from './menus.js';
@@ -19,31 +19,8 @@ import { log, PreviewRuntime } from './runtime.js';
 import { SessionBus } from './session-bus.js';
 import { PreviewUpdater } from './updater.js';
 
-/** This folder: app/platform/preview in the sources, or dist/host/app/platform/preview compiled. */
-const HERE = fileURLToPath(new URL('.', import.meta.url));
-const ABOVE_APP = resolve(HERE, '../../..');
-/** The project; the compiled host sits two folders deeper, in dist/host. */
-export const PROJECT_ROOT = basename(ABOVE_APP) === 'host' && basename(dirname(ABOVE_APP)) === 'dist' ? resolve(ABOVE_APP, '../..') : ABOVE_APP;
-/** The program folder, app/ of the project. */
-export const PREVIEW_ROOT_PATH = join(PROJECT_ROOT, 'app');
-/** The built pages, looked up before the program folder. */
-export const BUILT_PAGES_PATH = join(PROJECT_ROOT, 'dist', 'app');
-
-export interface PreviewFlags {
-  headless: boolean;
-  remoteDebuggingPort?: number;
-}
-
-/** The runtime's own options among the program's arguments (the host ignores them). */
-export function previewFlags(argv: readonly string[]): PreviewFlags {
-  const flags: PreviewFlags = { headless: argv.includes('--headless') };
-  const debug = argv.find((argument) => argument.startsWith('--remote-debugging-port='));
-  if (debug) {
-    const port = Number(debug.slice('--remote-debugging-port='.length));
-    if (Number.isInteger(port) && port >= 0 && port < 65536) flags.remoteDebuggingPort = port;
-  }
-  return flags;
-}
+import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT, previewFlags } from './program-paths.js';
+export { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT, previewFlags, type PreviewFlags } from './program-paths.js';
 
 class PreviewShortcuts implements GlobalShortcutPort {
   constructor(private readonly runtime: PreviewRuntime) {}
@@ -56,18 +33,20 @@ class PreviewShortcuts implements GlobalShortcutPort {
   unregisterAll(): void {}
 }
 
-export function createPreviewPlatform(argv: readonly string[] = process.argv.slice(2)): Platform {
+/** `early`: the lock and Chromium, taken and started before the host loaded (see early-start.ts). */
+export function createPreviewPlatform(argv: readonly string[] = process.argv.slice(2), early?: EarlyStart): Platform {
   const flags = previewFlags(argv);
   const settingsFolder = join(homedir(), SETTINGS_FOLDER_NAME);
   const runtime: PreviewRuntime = new PreviewRuntime({
     ...flags,
+    early,
     settingsFolder,
     pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
     programFolder: PREVIEW_ROOT_PATH,
     preparePages: () => ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH),
     switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],
   });
-  const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless });
+  const app: PreviewAppPort = new PreviewAppPort(argv, { runtime, settingsFolder, headless: flags.headless, early });
   // One connection to the session bus for the life of the host: notifications and the file chooser portal.
   const bus = new SessionBus();
   const notifications = new PreviewNotifications(bus, () => runtime.browserNotifier(), log);

@@ -6,7 +6,9 @@ import { SETTINGS_FILE_NAME } from '../../common/constants.js';
 import { processConsole } from '../../host/main.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from './cdp/connection.js';
+import type { LaunchedBrowser } from './cdp/launch.js';
+import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
 import { BrowserDownloads } from './downloads.js';
@@ -14,10 +16,13 @@ import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
 import type { BrowserNotifier } from './notifications.js';
 import { answerFolderRequest } from './folder-listing.js';
+import { BytesServer } from './bytes-server.js';
+import { EARLY_SWITCHES, type EarlyStart } from './early-start.js';
+import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { PreviewWindowPort, type WindowState } from './windows.js';
+import { callExpression, evaluateOn, PreviewWindowPort, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import { readEditFlags } from '../../common/menu-types.js';
 import type { WindowFacts } from '../../common/types.js';
@@ -36,6 +41,8 @@ export interface RuntimeOptions {
   preparePages(): void;
   /** Engine switches the host gave before ready, passed to Chromium as they are. */
   switches?: () => readonly { name: string; value?: string }[];
+  /** The shell server and Chromium, started before the host loaded. */
+  early?: EarlyStart;
 }
 
 const FALLBACK_DISPLAY: Display = {
@@ -43,9 +50,7 @@ const FALLBACK_DISPLAY: Display = {
   workArea: { x: 0, y: 0, width: 1920, height: 1080 },
 };
 
-export const PROFILE_FOLDER = 'chromium-profile';
-/** Files pages download land here first (Chromium names them itself). */
-export const DOWNLOADS_FOLDER = 'chromium-downloads';
+export { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 
 /** Where the runtime's own entries go: standard output until the host's log takes them. */
 let logSink = (event: string, values: unknown[]): void => {
@@ -63,19 +68,38 @@ export function logTo(write: (message: string, ...values: unknown[]) => void): v
 }
 
 export class PreviewRuntime {
-  readonly server: ShellServer;
+  server: ShellServer;
+  private readonly earlyLaunched: Promise<LaunchedBrowser | undefined> | undefined;
   readonly hub: PreviewMessageHub;
   readonly windows: PreviewWindowPort;
+  readonly bytes: BytesServer;
+  /** Windows whose view has a bytes address, forgotten as each closes. */
+  private readonly bytesWindows = new WeakSet<object>();
   private session: Promise<ChromiumSession> | undefined;
   private displayInfo: Display = FALLBACK_DISPLAY;
   private readonly unavailableLogged = new Set<string>();
   private downloadListeners = new Set<(item: DownloadItem, windowId: number | undefined) => void>();
   private cpuTimes = new Map<number, number>();
   private notifier: Promise<BrowserNotifier> | undefined;
+  /**
+   * The views' replies through the shell page's relay instead of straight into the view: the
+   * release runtime's way, kept so that both can be held to the same outcome.
+   */
+  repliesThroughShell = false;
   private browserVersion: string | undefined;
 
   constructor(private readonly options: RuntimeOptions) {
     this.server = new ShellServer(options.pageRoots);
+    // An early start that failed (its lock, say) leaves the launch to this runtime, as without one:
+    // a window may still be wanted for the box that tells why the program ends.
+    this.earlyLaunched = options.early?.browser.then(
+      (early) => {
+        if (!early) return undefined;
+        this.server = early.server;
+        return early.launched;
+      },
+      () => undefined,
+    );
     this.windows = new PreviewWindowPort({
       session: () => this.start(),
       log,
@@ -85,6 +109,8 @@ export class PreviewRuntime {
       display: () => this.displayInfo,
       unavailable: (feature) => this.unavailable(feature),
       viewMessages: (windowId, text, url) => this.hub.acceptFromView(windowId, text, url),
+      closePage: async (page) => (await this.start()).targets.close(page),
+      repliesThroughShell: () => this.repliesThroughShell,
     });
     this.hub = new PreviewMessageHub((frameId) => this.windows.classify(frameId), log);
     this.hub.onPrivate(PreviewChannel.windowState, (sender, report) => {
@@ -95,6 +121,20 @@ export class PreviewRuntime {
       this.windows.fromId(sender.windowId)?.onPageContextMenu({ x: Number(x) || 0, y: Number(y) || 0, editFlags: readEditFlags(editFlags) });
     });
     this.hub.handlePrivateRequest(PreviewChannel.folder, (_sender, request) => answerFolderRequest(request));
+    this.bytes = new BytesServer({
+      viewUrl: (windowId) => this.windows.fromId(windowId)?.viewUrl(),
+      deliver: (sender, channel, args) => this.hub.acceptBytes(sender, channel, args),
+      log,
+    });
+    this.hub.handleViewRequest(PreviewChannel.bytesAddress, (sender) => {
+      const window = this.windows.fromId(sender.windowId);
+      if (!window) return '';
+      if (!this.bytesWindows.has(window)) {
+        this.bytesWindows.add(window);
+        window.once('closed', () => this.bytes.forget(sender.windowId));
+      }
+      return this.bytes.addressFor(sender.windowId);
+    });
     this.windows.onForeignPage = (page) => void this.foreignPage(page);
   }
 
@@ -104,41 +144,53 @@ export class PreviewRuntime {
   }
 
   private async launch(): Promise<ChromiumSession> {
+    const launched = await this.earlyLaunched;
     this.options.preparePages();
-    await this.server.start();
-    const session = await launchChromium({
-      userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
-      downloadsPath: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
-      headless: this.options.headless,
-      remoteDebuggingPort: this.options.remoteDebuggingPort,
-      launcherUrl: this.server.launcherUrl,
-      switches: this.options.switches?.() ?? [],
-    });
-    const { context } = session;
-    this.browserVersion = context.browser()?.version();
-    const port = this.server.port;
-    // Handlers are asked in this order: the bridge's paths, shell files, then documents.
-    const tap = new NetworkTap(session.browserSession);
-    await this.hub.attach(context, tap, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
-    this.server.attach(tap);
-    new ViewGuard({
-      classify: (frameId) => this.windows.classify(frameId),
-      window: (id) => this.windows.fromId(id),
-      log,
-    }).attach(tap);
-    await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
-    await new BrowserDownloads({
-      session: session.browserSession,
-      folder: join(this.options.settingsFolder, DOWNLOADS_FOLDER),
-      windowOf: async (frameId) => (await this.windows.classify(frameId))?.windowId,
-      started: (item, windowId) => {
-        const listeners = [...this.downloadListeners];
-        for (const listener of listeners) listener(item, windowId);
-        return listeners.length > 0;
+    await Promise.all([this.server.start(), this.bytes.start()]);
+    const switches = this.options.switches?.() ?? [];
+    if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
+    const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
+    const session = await launchChromium(
+      {
+        userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+        downloadsPath,
+        headless: this.options.headless,
+        remoteDebuggingPort: this.options.remoteDebuggingPort,
+        launcherUrl: this.server.launcherUrl,
+        switches,
       },
-      log,
-    }).start();
-    context.on('close', () => {
+      async (targets, browser) => {
+        const port = this.server.port;
+        // Handlers are asked in this order: the bridge's paths, shell files, then documents.
+        const tap = new NetworkTap(browser);
+        this.hub.attach(targets, tap, PreviewMessageHub.scriptConfig(SHELL_HOST_PREFIX, port));
+        this.server.attach(tap);
+        new ViewGuard({
+          classify: (frameId) => this.windows.classify(frameId),
+          window: (id) => this.windows.fromId(id),
+          log,
+        }).attach(tap);
+        await tap.start([...PreviewMessageHub.urlPatterns, ...this.server.urlPatterns()]);
+        await new BrowserDownloads({
+          session: browser,
+          folder: downloadsPath,
+          windowOf: async (frameId) => {
+            const page = targets.pageOfFrame(frameId);
+            return page ? this.windows.fromTarget(page.targetId)?.id : undefined;
+          },
+          started: (item, windowId) => {
+            const listeners = [...this.downloadListeners];
+            for (const listener of listeners) listener(item, windowId);
+            return listeners.length > 0;
+          },
+          log,
+        }).start();
+      },
+      launched,
+    );
+    this.browserVersion = session.version;
+    session.launched.connection.onClose((reason) => {
+      if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
     });
     this.displayInfo = await readDisplay(session.launcher);
@@ -198,11 +250,12 @@ export class PreviewRuntime {
   }
 
   /** A page the program did not open, e.g. a form posted to a new window: the view's new-window request. */
-  private async foreignPage(page: Page): Promise<void> {
-    const opener = await page.opener().catch(() => null);
-    const url = page.url();
-    await page.close().catch(() => undefined);
-    const window = opener ? this.windows.fromPage(opener) : undefined;
+  private async foreignPage(page: PageTarget): Promise<void> {
+    const { targets } = await this.start();
+    const opener = page.openerFrameId ? targets.pageOfFrame(page.openerFrameId) : undefined;
+    const url = await firstAddress(page);
+    await targets.close(page);
+    const window = opener ? this.windows.fromTarget(opener.targetId) : undefined;
     if (window && url && url !== 'about:blank') await window.ask(PreviewPageRequest.viewNewWindow, { url }).catch(() => undefined);
   }
 
@@ -226,16 +279,19 @@ export class PreviewRuntime {
     const origins: string[] = [];
     for (const window of this.windows.all()) {
       const page = window.currentPage();
-      if (!page || window.kind !== 'app') continue;
-      for (const frame of page.mainFrame().childFrames()) {
-        const element = await frame.frameElement().catch(() => undefined);
-        const name = await element?.getAttribute('data-tessarim-view').catch(() => null);
-        await element?.dispose();
-        if (name !== partition) continue;
+      const frames = window.pageFrames();
+      if (!page || !frames || window.kind !== 'app') continue;
+      for (const frameId of frames.childIds()) {
         try {
-          origins.push(new URL(frame.url()).origin);
+          const { backendNodeId } = await page.session.send('DOM.getFrameOwner', { frameId });
+          const { node } = await page.session.send('DOM.describeNode', { backendNodeId });
+          const attributes = node.attributes ?? [];
+          const at = attributes.indexOf('data-tessarim-view');
+          if (at === -1 || at % 2 !== 0 || attributes[at + 1] !== partition) continue;
+          const url = frames.childUrl(frameId);
+          if (url) origins.push(new URL(url).origin);
         } catch {
-          // a frame between documents has no origin to clear
+          // a frame between documents, or gone meanwhile: no origin to clear
         }
       }
     }
@@ -251,16 +307,13 @@ export class PreviewRuntime {
     return this.browserVersion;
   }
 
-  async browserSession() {
-    return (await this.start()).browserSession;
+  async browserSession(): Promise<CdpSession> {
+    return (await this.start()).browser;
   }
 
-  private launcherCdp: Promise<CDPSession> | undefined;
-
   /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
-  pageSession(): Promise<CDPSession> {
-    this.launcherCdp ??= this.start().then(({ context, launcher }) => context.newCDPSession(launcher));
-    return this.launcherCdp;
+  async pageSession(): Promise<CdpSession> {
+    return (await this.start()).launcher.session;
   }
 
   /**
@@ -304,28 +357,29 @@ export class PreviewRuntime {
   /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
   browserNotifier(): Promise<BrowserNotifier> {
     this.notifier ??= (async () => {
-      const { context, launcher } = await this.start();
+      const { browser, launcher } = await this.start();
       const clicks = new Map<number, () => void>();
       let last = 0;
-      await context.grantPermissions(['notifications']);
+      await browser.send('Browser.grantPermissions', { permissions: ['notifications'] });
       // A notification's click action stays until Chromium closes the notification.
-      await launcher.exposeFunction('tessarimNotificationEvent', (id: number, clicked: boolean) => {
+      launcher.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+        if (name !== 'tessarimNotificationEvent') return;
+        const [id, clicked] = JSON.parse(payload) as [number, boolean];
         if (clicked) clicks.get(id)?.();
         else clicks.delete(id);
       });
+      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;
           clicks.set(id, onClick);
-          await launcher.evaluate(
-            ([title, body, key]) => {
-              const shown = new Notification(title, { body });
-              const tell = (window as unknown as { tessarimNotificationEvent(id: number, clicked: boolean): void }).tessarimNotificationEvent;
-              shown.onclick = () => tell(key, true);
-              shown.onclose = () => tell(key, false);
-            },
-            [options.title, options.body, id] as const,
-          );
+          const show = ([title, body, key]: readonly [string, string, number]) => {
+            const shown = new Notification(title, { body });
+            const tell = (window as unknown as { tessarimNotificationEvent(payload: string): void }).tessarimNotificationEvent;
+            shown.onclick = () => tell(JSON.stringify([key, true]));
+            shown.onclose = () => tell(JSON.stringify([key, false]));
+          };
+          await evaluateOn(launcher.session, callExpression(show, [options.title, options.body, id]));
         },
       };
     })();
@@ -335,10 +389,14 @@ export class PreviewRuntime {
   async stop(): Promise<void> {
     const session = this.session;
     this.session = undefined;
-    this.launcherCdp = undefined;
-    if (session) await (await session).context.close().catch(() => undefined);
-    await this.server.stop();
+    if (session) await (await session.catch(() => undefined))?.launched.close();
+    await Promise.all([this.server.stop(), this.bytes.stop()]);
   }
+}
+
+function sameSwitches(a: readonly { name: string; value?: string }[], b: readonly { name: string; value?: string }[]): boolean {
+  const text = (list: readonly { name: string; value?: string }[]) => list.map(({ name, value }) => `${name}=${value ?? ''}`).sort().join(' ');
+  return text(a) === text(b);
 }
 
 /** The process's resident memory in kilobytes (VmRSS of /proc/<pid>/status); 0 where it cannot be read. */
@@ -357,16 +415,17 @@ function processType(type: string): string {
   return names[type] ?? type;
 }
 
-async function readDisplay(page: Page): Promise<Display> {
+async function readDisplay(page: PageTarget): Promise<Display> {
+  const measure = () => ({
+    width: window.screen.width,
+    height: window.screen.height,
+    availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
+    availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
+    availWidth: window.screen.availWidth,
+    availHeight: window.screen.availHeight,
+  });
   try {
-    const screen = await page.evaluate(() => ({
-      width: window.screen.width,
-      height: window.screen.height,
-      availLeft: (window.screen as unknown as { availLeft?: number }).availLeft ?? 0,
-      availTop: (window.screen as unknown as { availTop?: number }).availTop ?? 0,
-      availWidth: window.screen.availWidth,
-      availHeight: window.screen.availHeight,
-    }));
+    const screen = (await evaluateOn(page.session, callExpression(measure, null))) as ReturnType<typeof measure>;
     return {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
@@ -374,4 +433,24 @@ async function readDisplay(page: Page): Promise<Display> {
   } catch {
     return FALLBACK_DISPLAY;
   }
+}
+
+/** The first address a new page commits to (a popup starts on about:blank), within a few seconds. */
+function firstAddress(page: PageTarget): Promise<string> {
+  if (page.initialUrl && page.initialUrl !== 'about:blank') return Promise.resolve(page.initialUrl);
+  return new Promise((resolve) => {
+    const offs: (() => void)[] = [];
+    const done = (url: string) => {
+      for (const off of offs.splice(0)) off();
+      resolve(url);
+    };
+    const timer = setTimeout(() => done(page.initialUrl), 5000);
+    offs.push(() => clearTimeout(timer));
+    offs.push(
+      page.session.on('Page.frameNavigated', ({ frame }) => {
+        if (!frame.parentId && frame.url !== 'about:blank') done(frame.url);
+      }),
+    );
+    offs.push(page.session.onClose(() => done(page.initialUrl)));
+  });
 }

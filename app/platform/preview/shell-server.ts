@@ -1,7 +1,8 @@
 // Serves the program's pages (the built shell page, with the program folder behind it for the
-// files the build does not copy: translations, pictures). Chromium's requests to shell origins
-// are answered in-process, taken from its network; the same files are also on a local HTTP server, whose
-// port the address-host shell origins use, so that no other program can hold that port.
+// files the build does not copy: translations, pictures) on a loopback HTTP server. Chromium's
+// requests to shell origins on other hosts are sent on to it, unseen by the page: the files
+// travel as Chromium's own network reads them, not through DevTools (only a page's document
+// itself is answered from DevTools, which keeps it on its own origin).
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -40,6 +41,7 @@ export class ShellServer {
   }
 
   async start(): Promise<void> {
+    if (this.server) return;
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
       void this.read(path).then((file) => {
@@ -66,7 +68,11 @@ export class ShellServer {
         return false;
       }
       if (!isShellUrl(url, this.portNumber)) return false;
-      void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
+      if (url.hostname === '127.0.0.1' && url.port === String(this.portNumber)) tap.pass(request);
+      // A document keeps the origin it was asked on only when answered here (a document sent on
+      // to another address would get that address's origin); its files are sent on.
+      else if (request.resourceType === 'Document') void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
+      else tap.continueTo(request, `http://127.0.0.1:${this.portNumber}${url.pathname}${url.search}`);
       return true;
     });
   }

@@ -1,8 +1,10 @@
 // Program windows as Chromium popups. Each window is one page of the profile, opened by the
-// launcher with `window.open(..., 'popup,...')` (no tab strip), with its bounds and state set
-// through the DevTools `Browser.*WindowBounds` commands. Chromium reports no moves and no
-// focus changes, so the page script reports them and the bounds are read again on each report.
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+// launcher with `window.open(..., 'popup,...')` (no tab strip), driven over its own DevTools
+// session, with its bounds and state set through the `Browser.*WindowBounds` commands.
+// Chromium reports no moves and no focus changes, so the page script reports them and the
+// bounds are read again on each report.
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp/connection.js';
 import type {
   CloseRequest,
   EditFlags,
@@ -18,11 +20,12 @@ import type {
   WindowPort,
 } from '../port.js';
 import type { ChromiumSession } from './chromium.js';
+import type { PageTarget } from './targets.js';
 import { TypedEmitter } from './emitter.js';
 import { PageFrames } from './page-frames.js';
-import { ViewBinding } from './view-binding.js';
-import type { HubLog } from './message-hub.js';
-import { PreviewPageRequest } from '../../common/channels.js';
+import { ViewBinding, type ViewContext } from './view-binding.js';
+import { RELAYED_POSITIONS, VIEW_DELIVERY, type HubLog } from './message-hub.js';
+import { PreviewPageRequest, RELAYED_CHANNELS } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
 import { decodeValue, encodeArgs, encodeValue } from './wire.js';
 
@@ -53,22 +56,41 @@ export interface WindowServices {
   unavailable(feature: string): void;
   /** Messages of a window's embedded view, sent over its binding from its document at `url`. */
   viewMessages(windowId: number, text: string, url: string | undefined): void;
+  /** Closes a window's page (no `beforeunload` is asked). */
+  closePage(page: PageTarget): Promise<void>;
+  /** The views' replies go through the shell page's relay, as on the release runtime. */
+  repliesThroughShell(): boolean;
 }
 
 /** What the window hands to functions run in its page: plain text, sent as JSON. */
 type PageArgument = string | readonly [string, string];
 
+/** The expression that runs a self-contained function of ours in a page, with its argument. */
+export function callExpression(fn: (arg: never) => unknown, arg: unknown): string {
+  // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+}
+
+/** Runs an expression on a DevTools session and gives its value, or its exception as an error. */
+export async function evaluateOn(session: CdpSession, expression: string, userGesture = false): Promise<unknown> {
+  const reply = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture });
+  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+  return reply.result.value;
+}
+
 const DEFAULT_SIZE = { width: 1024, height: 768 };
+
+const RELAYED: ReadonlySet<string> = new Set(RELAYED_CHANNELS);
 
 export class PreviewWindow implements PlatformWindow {
   private readonly events = new TypedEmitter<WindowEvents>();
-  private page: Page | undefined;
-  private cdp: CDPSession | undefined;
+  private page: PageTarget | undefined;
+  private cdp: CdpSession | undefined;
   private frames: PageFrames | undefined;
   /** Messages for the page gathered in this turn of the event loop: they go in together. */
   private outbox: string[] = [];
   private chromeWindowId: number | undefined;
-  private readonly opened: Promise<Page>;
+  private readonly opened: Promise<PageTarget>;
   private bounds: Rectangle;
   /** The bounds Chromium reported last: moves and resizes are told against them. */
   private reported: Rectangle | undefined;
@@ -81,14 +103,8 @@ export class PreviewWindow implements PlatformWindow {
   private shownOnce = false;
   private showAsked = false;
   private menuOnOwnPage = false;
-  /** Settled when Chromium tells that this window's own page (not a frame of it) crashed. */
-  private readonly pageCrashed: Promise<false>;
-  private onOwnCrash: () => void = () => undefined;
-  /**
-   * A frame in another process crashed. Playwright then treats the whole page as crashed and
-   * evaluates nothing more in it: the window talks to its page over its own DevTools session.
-   */
-  private frameCrashed = false;
+  /** Sessions of the page's frames that run in processes of their own (the embedded view's). */
+  private readonly frameSessions = new Set<CdpSession>();
   /** The runtime itself is loading a new document into the page: its unload is no close. */
   private navigating = false;
   /** A navigation of the page that the runtime did not start is under way: it is refused, and is no close. */
@@ -102,7 +118,7 @@ export class PreviewWindow implements PlatformWindow {
     readonly kind: WindowKind,
     private readonly options: WindowOptions,
     private readonly services: WindowServices,
-    open: (window: PreviewWindow, bounds: Rectangle) => Promise<Page>,
+    open: (window: PreviewWindow, bounds: Rectangle) => Promise<PageTarget>,
   ) {
     const display = services.display().workArea;
     const width = options.width ?? DEFAULT_SIZE.width;
@@ -114,7 +130,6 @@ export class PreviewWindow implements PlatformWindow {
       height,
     };
     this.title = options.title ?? '';
-    this.pageCrashed = new Promise((resolve) => (this.onOwnCrash = () => resolve(false)));
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.closable = options.closable ?? true;
     this.opened = open(this, this.bounds).then((page) => this.adopt(page));
@@ -122,11 +137,11 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   /** The window's page, once Chromium has opened it. */
-  whenOpen(): Promise<Page> {
+  whenOpen(): Promise<PageTarget> {
     return this.opened;
   }
 
-  currentPage(): Page | undefined {
+  currentPage(): PageTarget | undefined {
     return this.page;
   }
 
@@ -135,72 +150,81 @@ export class PreviewWindow implements PlatformWindow {
     return this.destroyed ? undefined : this.frames;
   }
 
-  private async adopt(page: Page): Promise<Page> {
+  /**
+   * Called for the page's own target and each frame target of it, before it runs: what the
+   * window hears of them.
+   */
+  prepareFrame(session: CdpSession, page: PageTarget): void {
+    if (session === page.session) {
+      session.on('Inspector.targetCrashed', () => this.events.emit('page-gone', { reason: 'crashed' }));
+      session.on('Page.loadEventFired', () => this.events.emit('did-finish-load'));
+      session.on('Page.javascriptDialogOpening', (dialog) => this.onDialog(session, dialog));
+      // A new document brings its own title: the window keeps the one it was given, and gets the
+      // close guard again.
+      session.on('Page.domContentEventFired', () => void evaluateOn(session, callExpression(guardFrameClose, this.title), true).catch(() => undefined));
+      // A page's own frame (the ERP page) may start a navigation of the window's page: its
+      // beforeunload is then no close, and the navigation is refused (here and at the network).
+      session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+        if (!this.frames?.isMain(frameId) || this.mayNavigateTo(url)) return;
+        this.refusedNavigation = url;
+        setTimeout(() => (this.refusedNavigation = undefined), 1000);
+      });
+      void session.send('Inspector.enable').catch(() => undefined);
+      return;
+    }
+    this.frameSessions.add(session);
+    session.onClose(() => this.frameSessions.delete(session));
+    // A frame of the page in a process of its own: in an application window, the embedded view.
+    session.on('Inspector.targetCrashed', () => void this.onFrameCrash());
+    void session.send('Inspector.enable').catch(() => undefined);
+    if (this.kind === 'app') this.binding.bind(session);
+  }
+
+  private readonly binding = new ViewBinding(
+    () => this.pageFrames(),
+    (text, frameId) => this.services.viewMessages(this.id, text, this.frames?.childUrl(frameId)),
+  );
+
+  private async adopt(page: PageTarget): Promise<PageTarget> {
     this.page = page;
-    page.on('close', () => this.onPageClosed());
-    page.on('crash', () => void this.onCrash());
-    page.on('load', () => this.events.emit('did-finish-load'));
-    page.on('dialog', (dialog) => this.onDialog(dialog));
-    // A new document brings its own title: the window keeps the one it was given, and gets the
-    // close guard again.
-    page.on('domcontentloaded', () => void page.evaluate(guardFrameClose, this.title).catch(() => undefined));
-    this.cdp = await page.context().newCDPSession(page);
-    // This session belongs to the page's own target: it hears only the page's own crash.
-    this.cdp.on('Inspector.targetCrashed', () => this.onOwnCrash());
-    await this.cdp.send('Inspector.enable').catch(() => undefined);
-    // A page's own frame (the ERP page) may start a navigation of the window's page: its
-    // beforeunload is then no close, and the navigation is refused (here and at the network).
-    this.cdp.on('Page.frameStartedNavigating', ({ frameId, url }) => {
-      if (!this.frames?.isMain(frameId) || this.mayNavigateTo(url)) return;
-      this.refusedNavigation = url;
-      setTimeout(() => (this.refusedNavigation = undefined), 1000);
-    });
-    const frames = new PageFrames(this.cdp);
+    this.cdp = page.session;
+    page.session.onClose(() => this.onPageClosed());
+    const frames = new PageFrames(page.session);
     await frames.start();
     this.frames = frames;
-    const binding = new ViewBinding(
-      () => this.pageFrames(),
-      (text, frameId) => this.services.viewMessages(this.id, text, this.frames?.childUrl(frameId)),
-    );
-    page.on('framenavigated', (frame) => {
-      if (this.kind === 'app' && frame.parentFrame() === page.mainFrame()) void binding.bind(frame).catch(() => undefined);
-    });
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { windowId } = await page.session.send('Browser.getWindowForTarget', { targetId: page.targetId });
     this.chromeWindowId = windowId;
     await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
     // Chromium has no hidden windows: one created hidden waits minimised until it is shown.
     if (!this.options.show && !this.showAsked) await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
-    if (this.title) void page.evaluate((text) => (document.title = text), this.title).catch(() => undefined);
+    if (this.title) void this.evaluate((text) => (document.title = String(text)), this.title).catch(() => undefined);
     return page;
   }
 
-  /** Either the page's process or that of its embedded view crashed. */
-  private async onCrash(): Promise<void> {
-    // A page whose own process is gone may leave the question unanswered: its crash report decides.
-    const alive = await Promise.race([this.pageCrashed, this.evaluateOverCdp('true').then((value) => value === true, () => false)]);
-    if (!alive) {
-      this.events.emit('page-gone', { reason: 'crashed' });
-      return;
-    }
-    this.frameCrashed = true;
+  /** The embedded view's process crashed; the window's own page runs on. */
+  private async onFrameCrash(): Promise<void> {
     this.services.log('view crashed', { id: this.id });
     await this.ask(PreviewPageRequest.viewCrashed, null).catch((error: unknown) => this.services.log('[ERROR] view crash', { id: this.id, error: String(error) }));
   }
 
   private async evaluateOverCdp(expression: string): Promise<unknown> {
     if (!this.cdp) throw new Error('The window has no DevTools session.');
-    const reply = (await this.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
-      result: { value?: unknown };
-      exceptionDetails?: { exception?: { description?: string }; text?: string };
-    };
-    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? 'The page failed.');
-    return reply.result.value;
+    return evaluateOn(this.cdp, expression);
   }
 
   /** Runs a self-contained function in the window's page. */
-  private evaluate<R>(page: Page, fn: (arg: PageArgument) => R | Promise<R>, arg: PageArgument): Promise<R> {
-    if (!this.frameCrashed) return page.mainFrame().evaluate(fn, arg);
-    return this.evaluateOverCdp(`(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`) as Promise<R>;
+  private evaluate<R>(fn: (arg: PageArgument) => R | Promise<R>, arg: PageArgument): Promise<R> {
+    return this.evaluateOverCdp(callExpression(fn, arg)) as Promise<R>;
+  }
+
+  /**
+   * Runs a self-contained function in the window's own page, or in its embedded view (the
+   * frame in a process of its own, where there is one).
+   */
+  async evaluateIn<R>(where: 'page' | 'view', fn: (arg: string) => R, arg: string): Promise<R> {
+    const session = where === 'view' ? [...this.frameSessions].find((frame) => this.frames?.isChild(frame.targetInfo?.targetId ?? '')) : this.cdp;
+    if (!session) throw new Error(`The window has no ${where} to run in.`);
+    return (await evaluateOn(session, callExpression(fn, arg))) as R;
   }
 
   /**
@@ -209,16 +233,15 @@ export class PreviewWindow implements PlatformWindow {
    * close request the host may prevent. Other dialogs come only from web pages (ours draw
    * their own boxes) and are dismissed.
    */
-  private onDialog(dialog: Dialog): void {
-    let answer: Promise<void>;
-    if (dialog.type() !== 'beforeunload') answer = dialog.dismiss();
+  private onDialog(session: CdpSession, dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    let accept: boolean;
+    if (dialog.type !== 'beforeunload') accept = false;
     else if (this.refusedNavigation !== undefined) {
       this.services.log('window page navigation refused', { id: this.id, url: this.refusedNavigation });
-      answer = dialog.dismiss();
-    }
-    else if (this.navigating) answer = dialog.accept();
-    else answer = this.closable && this.closeRequested() ? dialog.accept() : dialog.dismiss();
-    answer.catch(() => undefined);
+      accept = false;
+    } else if (this.navigating) accept = true;
+    else accept = this.closable && this.closeRequested();
+    session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
 
   /**
@@ -250,6 +273,19 @@ export class PreviewWindow implements PlatformWindow {
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     this.events.emit('closed');
+  }
+
+  /** The address the embedded view shows now (an application window's), where it is known. */
+  viewUrl(): string | undefined {
+    const frames = this.pageFrames();
+    if (!frames || this.kind !== 'app') return undefined;
+    const current = this.binding.viewContext();
+    if (current) return frames.childUrl(current.frameId);
+    for (const frameId of frames.childIds()) {
+      const url = frames.childUrl(frameId);
+      if (url) return url;
+    }
+    return undefined;
   }
 
   /** A right-click on the window's own page: its next pop-up menu edits that page. */
@@ -305,7 +341,7 @@ export class PreviewWindow implements PlatformWindow {
   /** Changes of state and bounds, one after the other: each reads the state the one before left. */
   private geometry: Promise<unknown> = Promise.resolve();
 
-  private inTurn(action: (page: Page) => Promise<unknown>, what: string): void {
+  private inTurn(action: (page: PageTarget) => Promise<unknown>, what: string): void {
     const turn = this.geometry.then(() => this.opened);
     this.geometry = turn
       .then((page) => (this.destroyed ? undefined : action(page)))
@@ -314,7 +350,7 @@ export class PreviewWindow implements PlatformWindow {
       });
   }
 
-  private whenReady(action: (page: Page) => Promise<unknown>, what: string): void {
+  private whenReady(action: (page: PageTarget) => Promise<unknown>, what: string): void {
     void this.opened
       .then((page) => (this.destroyed ? undefined : action(page)))
       .catch((error: unknown) => {
@@ -346,7 +382,7 @@ export class PreviewWindow implements PlatformWindow {
     const page = await this.opened;
     this.navigating = true;
     try {
-      await page.goto(address, { waitUntil: 'domcontentloaded', timeout: 0 });
+      await navigate(page.session, address);
     } finally {
       this.navigating = false;
     }
@@ -364,8 +400,8 @@ export class PreviewWindow implements PlatformWindow {
     }, 'show');
   }
 
-  private bringToFront(page: Page): Promise<unknown> {
-    return this.frameCrashed ? (this.cdp?.send('Page.bringToFront') ?? Promise.resolve()) : page.bringToFront();
+  private bringToFront(page: PageTarget): Promise<unknown> {
+    return page.session.send('Page.bringToFront');
   }
 
   hide(): void {
@@ -434,7 +470,7 @@ export class PreviewWindow implements PlatformWindow {
 
   setTitle(title: string): void {
     this.title = title;
-    this.whenReady((page) => this.evaluate(page, (text) => (document.title = String(text)), title).catch(() => undefined), 'setTitle');
+    this.whenReady(() => this.evaluate((text) => (document.title = String(text)), title).catch(() => undefined), 'setTitle');
   }
 
   getTitle(): string {
@@ -456,7 +492,7 @@ export class PreviewWindow implements PlatformWindow {
   /** There is no taskbar here: the progress is a strip along the foot of the window's own title bar. */
   setProgressBar(progress: number, mode: ProgressMode = 'normal'): void {
     const shown = progress < 0 ? 'none' : mode;
-    this.whenReady((page) => this.evaluate(page, drawProgress, shown).catch(() => undefined), 'setProgressBar');
+    this.whenReady(() => this.evaluate(drawProgress, shown).catch(() => undefined), 'setProgressBar');
   }
 
   close(): void {
@@ -467,7 +503,7 @@ export class PreviewWindow implements PlatformWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    void this.opened.then((page) => page.close()).catch(() => undefined);
+    void this.opened.then((page) => this.services.closePage(page)).catch(() => undefined);
     this.onPageClosed();
   }
 
@@ -476,8 +512,43 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   send(channel: string, ...args: unknown[]): void {
+    if (this.kind === 'app' && !this.services.repliesThroughShell() && RELAYED.has(channel)) {
+      const view = this.binding.viewContext();
+      if (view) {
+        this.toView(view, JSON.stringify([channel, encodeArgs(args.slice(0, RELAYED_POSITIONS))]));
+        return;
+      }
+    }
     this.outbox.push(JSON.stringify([channel, encodeArgs(args)]));
     if (this.outbox.length === 1) setImmediate(() => this.deliverOutbox());
+  }
+
+  /** Replies for the view gathered in this turn, with the context they go to. */
+  private viewOutbox: { view: ViewContext; messages: string[] } | undefined;
+
+  /**
+   * A service's reply for the ERP page goes straight into the view's own context, on the
+   * session of its frame, instead of through the shell page's relay: the view's hook hands
+   * its listeners what the relay would.
+   */
+  private toView(view: ViewContext, message: string): void {
+    if (this.viewOutbox && this.viewOutbox.view !== view) this.deliverToView();
+    if (!this.viewOutbox) {
+      this.viewOutbox = { view, messages: [] };
+      setImmediate(() => this.deliverToView());
+    }
+    this.viewOutbox.messages.push(message);
+  }
+
+  private deliverToView(): void {
+    const batch = this.viewOutbox;
+    this.viewOutbox = undefined;
+    if (!batch || batch.messages.length === 0) return;
+    const expression = `globalThis.${VIEW_DELIVERY}?.(${JSON.stringify(`[${batch.messages.join(',')}]`)})`;
+    batch.view.session.send('Runtime.evaluate', { expression, contextId: batch.view.contextId }).catch((error: unknown) => {
+      // The view's document went meanwhile: the replies were for the page that left, as through the shell.
+      if (!this.destroyed) this.services.log('view replies not delivered', { id: this.id, count: batch.messages.length, error: String(error) });
+    });
   }
 
   /**
@@ -492,9 +563,8 @@ export class PreviewWindow implements PlatformWindow {
 
   /** Asks the window's page to answer a request of the runtime (a box, a menu, a navigation). */
   async ask(kind: string, payload: unknown): Promise<unknown> {
-    const page = await this.opened;
+    await this.opened;
     const answer = await this.evaluate(
-      page,
       async (arg) => {
         const [request, value] = arg as readonly [string, string];
         const hooks = (window as unknown as { tessarimPreview?: { ask(k: string, p: unknown): Promise<unknown> } }).tessarimPreview;
@@ -525,16 +595,18 @@ export class PreviewWindow implements PlatformWindow {
 
 export class PreviewWindowPort implements WindowPort {
   private readonly windows = new Map<number, PreviewWindow>();
-  private readonly byPage = new Map<Page, PreviewWindow>();
+  /** Windows by the DevTools target id of their page. */
+  private readonly byTarget = new Map<string, PreviewWindow>();
   private lastId = 0;
   private opening: Promise<unknown> = Promise.resolve();
   private lastFocused: PreviewWindow | undefined;
   /** Every window has closed (after one was opened). */
   onAllClosed: () => void = () => undefined;
   /** Pages that the program did not open (a page's own popup): handed to this listener. */
-  onForeignPage: (page: Page) => void = (page) => void page.close();
+  onForeignPage: (page: PageTarget) => void = (page) => void this.services.closePage(page);
 
-  private claiming = false;
+  /** Takes the next page Chromium opens: the popup just asked for. */
+  private claim: ((page: PageTarget) => void) | undefined;
   private watching = false;
 
   constructor(private readonly services: WindowServices) {}
@@ -542,9 +614,13 @@ export class PreviewWindowPort implements WindowPort {
   private watchPages(session: ChromiumSession): void {
     if (this.watching) return;
     this.watching = true;
-    session.context.on('page', (page) => {
-      if (page === session.launcher || this.claiming) return;
-      this.onForeignPage(page);
+    session.targets.prepareFrames((frame, page) => this.byTarget.get(page.targetId)?.prepareFrame(frame, page));
+    session.targets.onPage((page) => {
+      if (page === session.launcher) return;
+      const claim = this.claim;
+      this.claim = undefined;
+      if (claim) claim(page);
+      else this.onForeignPage(page);
     });
   }
 
@@ -556,29 +632,32 @@ export class PreviewWindowPort implements WindowPort {
     window.on('closed', () => {
       this.windows.delete(id);
       const page = window.currentPage();
-      if (page) this.byPage.delete(page);
+      if (page) this.byTarget.delete(page.targetId);
       if (this.lastFocused === window) this.lastFocused = undefined;
       if (this.windows.size === 0) this.onAllClosed();
     });
     return window;
   }
 
-  private openPopup(target: PreviewWindow, bounds: Rectangle): Promise<Page> {
+  private openPopup(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
     const next = this.opening.then(async () => {
       const session = await this.services.session();
-      const { context, launcher } = session;
       this.watchPages(session);
-      this.claiming = true;
+      let timer: NodeJS.Timeout | undefined;
+      const claimed = new Promise<PageTarget>((resolve, reject) => {
+        this.claim = (page) => {
+          this.byTarget.set(page.targetId, target);
+          resolve(page);
+        };
+        timer = setTimeout(() => reject(new Error('Chromium opened no window within 30 seconds.')), 30_000);
+      });
       try {
         const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
-        const [page] = await Promise.all([
-          context.waitForEvent('page', { timeout: 30_000 }),
-          launcher.evaluate((text) => void window.open('about:blank', '_blank', text), features),
-        ]);
-        this.byPage.set(page, target);
-        return page;
+        await evaluateOn(session.launcher.session, callExpression((text: string) => void window.open('about:blank', '_blank', text), features), true);
+        return await claimed;
       } finally {
-        this.claiming = false;
+        clearTimeout(timer);
+        this.claim = undefined;
       }
     });
     this.opening = next.catch(() => undefined);
@@ -598,8 +677,8 @@ export class PreviewWindowPort implements WindowPort {
     return this.all().find((window) => window.isFocused());
   }
 
-  fromPage(page: Page): PreviewWindow | undefined {
-    return this.byPage.get(page);
+  fromTarget(targetId: string): PreviewWindow | undefined {
+    return this.byTarget.get(targetId);
   }
 
   /**
@@ -624,6 +703,32 @@ export class PreviewWindowPort implements WindowPort {
     if (known || !frameId) return known;
     await Promise.all(this.all().map((window) => window.pageFrames()?.refresh().catch(() => undefined)));
     return this.senderOf(frameId);
+  }
+}
+
+/**
+ * Loads an address into the page and settles once its document has loaded its content (its
+ * DOMContentLoaded), or fails with Chromium's reason.
+ */
+export async function navigate(session: CdpSession, url: string): Promise<void> {
+  const loaded = new Set<string>();
+  let waiting: { loaderId: string; done(error?: Error): void } | undefined;
+  const offEvent = session.on('Page.lifecycleEvent', ({ loaderId, name }) => {
+    if (name !== 'DOMContentLoaded') return;
+    loaded.add(loaderId);
+    if (waiting?.loaderId === loaderId) waiting.done();
+  });
+  const offClose = session.onClose(() => waiting?.done(new Error(`The window closed while ${url} was loading.`)));
+  try {
+    const reply = await session.send('Page.navigate', { url });
+    if (reply.errorText) throw new Error(`${url} could not be loaded: ${reply.errorText}`);
+    const loaderId = reply.loaderId;
+    // No loader: a move within the same document.
+    if (!loaderId || loaded.has(loaderId)) return;
+    await new Promise<void>((resolve, reject) => (waiting = { loaderId, done: (error) => (error ? reject(error) : resolve()) }));
+  } finally {
+    offEvent();
+    offClose();
   }
 }
 

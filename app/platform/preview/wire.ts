@@ -34,21 +34,33 @@ export const MAX_DEPTH = 64;
 /** Told when a value was cut at MAX_DEPTH. */
 export type OnCut = () => void;
 
-export function decodeValue(value: unknown, depth = 0, onCut?: OnCut): unknown {
+/** A message with bytes whose body does not add up. */
+export class WireError extends Error {}
+
+/** A byte value's place in a message whose bytes came as the request body's parts. */
+export const BLOB_TAG = '__tessarimBlob';
+
+export function decodeValue(value: unknown, depth = 0, onCut?: OnCut, blobs?: readonly Uint8Array[]): unknown {
   if (depth > MAX_DEPTH) {
     onCut?.();
     return null;
   }
-  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, onCut));
+  if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, onCut, blobs));
   if (value && typeof value === 'object') {
     const record = value as Record<string, unknown>;
     const bytes = record[BYTES_TAG];
     if (typeof bytes === 'string' && Object.keys(record).length === 1) return new Uint8Array(Buffer.from(bytes, 'base64'));
+    const blob = record[BLOB_TAG];
+    if (blobs && Object.keys(record).length === 1 && blob !== undefined) {
+      const part = Number.isInteger(blob) ? blobs[blob as number] : undefined;
+      if (!part) throw new WireError(`The message names byte part ${String(blob)}, which it does not carry.`);
+      return part;
+    }
     const out: Record<string, unknown> = {};
     // Defined, not assigned: a key "__proto__" stays a field, as JSON.parse made it, instead of
     // setting the record's prototype.
     for (const [key, item] of Object.entries(record)) {
-      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1, onCut), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, { value: decodeValue(item, depth + 1, onCut, blobs), enumerable: true, writable: true, configurable: true });
     }
     return out;
   }
@@ -60,6 +72,33 @@ export function encodeArgs(args: readonly unknown[]): Encoded[] {
 }
 
 /** The arguments of a page's message; what lies beyond MAX_DEPTH reads as null (`onCut` is told). */
-export function decodeArgs(args: unknown, onCut?: OnCut): unknown[] {
-  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1, onCut)) : [];
+export function decodeArgs(args: unknown, onCut?: OnCut, blobs?: readonly Uint8Array[]): unknown[] {
+  return Array.isArray(args) ? args.map((arg) => decodeValue(arg, 1, onCut, blobs)) : [];
+}
+
+/**
+ * A message sent with its bytes as the request body: a 4-byte length, the message as JSON
+ * (`{ channel, args, blobs }`, `blobs` the parts' lengths), then the parts. Throws a WireError
+ * for a body that does not add up.
+ */
+export function decodeBytesMessage(body: Buffer, onCut?: OnCut): { channel: string; args: unknown[] } {
+  if (body.length < 4) throw new WireError('The message with bytes is cut short.');
+  const textLength = body.readUInt32BE(0);
+  if (4 + textLength > body.length) throw new WireError('The message with bytes is cut short.');
+  let message: { channel?: unknown; args?: unknown; blobs?: unknown };
+  try {
+    message = JSON.parse(body.subarray(4, 4 + textLength).toString('utf8')) as typeof message;
+  } catch {
+    throw new WireError('The message with bytes is not JSON.');
+  }
+  const lengths = Array.isArray(message?.blobs) ? message.blobs : [];
+  const blobs: Uint8Array[] = [];
+  let at = 4 + textLength;
+  for (const length of lengths) {
+    if (!Number.isInteger(length) || (length as number) < 0 || at + (length as number) > body.length) throw new WireError('The message\'s byte parts do not match its body.');
+    blobs.push(new Uint8Array(body.buffer, body.byteOffset + at, length as number));
+    at += length as number;
+  }
+  if (at !== body.length || message.channel === undefined) throw new WireError('The message\'s byte parts do not match its body.');
+  return { channel: String(message.channel), args: decodeArgs(message.args, onCut, blobs) };
 }
