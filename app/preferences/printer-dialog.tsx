@@ -43,7 +43,12 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
     setPrinter(givenPrinter);
     setCiCode(givenCiCode);
     setLoading(true);
-    // The request blocks the page, so the dialog is drawn first and filled on the next turn.
+  }, [opened, givenPrinter, givenCiCode]);
+
+  // The request blocks the page, so it is made only once the busy dialog has been drawn (this
+  // runs after that drawing), on the next turn.
+  useEffect(() => {
+    if (!opened || !loading) return;
     const timer = setTimeout(() => {
       try {
         const printers = sendToHostSync(HostChannel.getPrintersSync) ?? [];
@@ -54,7 +59,7 @@ export function PrinterDialog({ opened, id, printer: givenPrinter, ciCode: given
       }
     }, 0);
     return () => clearTimeout(timer);
-  }, [opened, givenPrinter, givenCiCode]);
+  }, [opened, loading]);
 
   const clear = () => {
     setPrinter('');
