@@ -1,8 +1,9 @@
 // A short attack run (`npm run fuzz` at a small count): a hostile ERP page sends every channel
 // and event of the contract with malformed values, floods, hostile names and records. The
 // program must hold: no crash, every request answered, no file outside its folders, memory
-// bounded. Values nest no deeper than the preview runtime's wire carries (a deeper message is
-// dropped whole, a fault the full run still reports). Chromium's figure holds the attacking
+// bounded. Values nest at most 50 levels here, so that the memory figures stay those of the
+// run's other values (messages nested deeper are served too: the full run and the tests of the
+// wire send them). Chromium's figure holds the attacking
 // page's own renderer, which keeps much of what it built and was sent back; the window's own
 // page (the program's) is bounded on its own.
 import { describe, expect, it } from 'vitest';

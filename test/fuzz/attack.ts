@@ -107,7 +107,7 @@ function makeFolders(seed: number): { work: string; places: Omit<Places, 'erpUrl
   symlinkSync(join(dev, 'a-loop'), join(dev, 'a-loop'));
   return {
     work,
-    places: { home, tmp, outside, notDevices: [join(dev, 'a-file.txt'), join(dev, 'a-folder'), join(dev, 'a-pipe'), join(dev, 'a-loop'), join(dev, 'missing')], marker: `fz${seed.toString(36)}` },
+    places: { home, tmp, outside, notDevices: [join(dev, 'a-file.txt'), join(dev, 'a-folder'), join(dev, 'a-pipe'), join(dev, 'a-loop'), join(dev, 'missing')], marker: `fzmark${seed.toString(36)}` },
   };
 }
 
