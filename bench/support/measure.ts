@@ -2,12 +2,13 @@
 // program started as `npm start` starts it (the compiled host), and bare Chromium beside it.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, platform, release } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_PATH } from '../../app/platform/preview/chromium.js';
 import { PROJECT_ROOT, Program, newHome, removeHome } from '../../test/e2e/support/program.js';
+import { descendants, pssKb } from '../../test/support/processes.js';
 import { waitFor } from '../../test/support/wait.js';
 
 export interface Figures {
@@ -252,35 +253,10 @@ export async function removeProfile(profile: string): Promise<void> {
 
 /** Proportional set size of a process and all its descendants, in MB. */
 export function treePss(rootPid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  let total = 0;
-  const visit = (pid: number) => {
-    total += pssOf(pid);
-    for (const child of children.get(pid) ?? []) visit(child);
-  };
-  visit(rootPid);
-  return round(total / 1024);
+  return round([rootPid, ...descendants(rootPid)].reduce((total, pid) => total + pssKb(pid), 0) / 1024);
 }
 
-/** A process's own proportional set size, in kB. */
-export function pssOf(pid: number): number {
-  try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match ? Number(match[1]) : 0;
-  } catch {
-    return 0;
-  }
-}
+export { pssKb as pssOf };
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,6 +2,7 @@
 // run's folders, and the memory of the host and of Chromium.
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { descendants, pssKb, rssKb } from '../support/processes.js';
 
 // ------------------------------------------------------------------ the log
 
@@ -136,46 +137,12 @@ export function marked(folder: string, marker: string): string[] {
 // ------------------------------------------------------------------ memory
 
 /** A process's resident set, in MB. */
-export function rssOf(pid: number): number {
-  try {
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
+function rssOf(pid: number): number {
+  return rssKb(pid) / 1024;
 }
 
 function pssOf(pid: number): number {
-  try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The processes below a process (Chromium and its helpers, for the host). */
-export function descendants(rootPid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const found: number[] = [];
-  const visit = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      found.push(child);
-      visit(child);
-    }
-  };
-  visit(rootPid);
-  return found;
+  return pssKb(pid) / 1024;
 }
 
 export interface Memory {

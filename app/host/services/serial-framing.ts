@@ -3,9 +3,6 @@
 // a fixed length. Bytes are kept as bytes until a frame is whole, so a delimiter split across
 // chunks, several frames in one chunk and every byte value 0x00–0xFF are handled alike.
 
-/** A delimiter as a page gives it: text (one byte per character, 0–255, as `data` is read) or bytes. */
-export type DelimiterInput = string | readonly number[];
-
 /** Framing options as a page sends them; checked by `framingOptions`. */
 export interface FramingInput {
   end?: unknown;
