@@ -1,7 +1,7 @@
 // The desktop's own file chooser on a desktop without a file chooser portal: zenity on a virtual
 // screen with a window manager, driven with real keys (xdotool), for the download manager's save
 // dialog and the preferences' folder chooser.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -11,6 +11,7 @@ import { send, waitForReply } from './support/erp-page.js';
 import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
 import { SCREENSHOTS, type Program } from './support/program.js';
 import { waitFor } from '../support/wait.js';
+import { writeDownloadSettings } from './support/download-settings.js';
 
 let demo: DemoProgram;
 let desktop: TestDesktop;
@@ -22,11 +23,7 @@ let finished = 0;
 
 /** The download preferences, written before the program starts, as a user's earlier session left them. */
 function setDownloadPreferences(home: string, preferences: Partial<DownloadSettings>): void {
-  const path = join(home, '.tessarim', 'config.json');
-  const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
-  config.general.download = { path: downloads, openFile: false, openSaveDialog: true, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
-  writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
-  renameSync(`${path}.test`, path);
+  writeDownloadSettings(join(home, '.tessarim'), { path: downloads, openFile: false, openSaveDialog: true, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences });
 }
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Downloads and context files from the demo ERP page on the whole program: real files in the
 // user's downloads folder, the page-drawn save dialog, the desktop's opener (a recording
 // stand-in) and notices through the stand-in notification service.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { repliesOf, send, waitForReply } from './support/erp-page.js';
 import { startDemoProgram, type DemoProgram } from './support/demo-program.js';
 import { SCREENSHOTS, type Program } from './support/program.js';
 import { waitFor } from '../support/wait.js';
+import { writeDownloadSettings } from './support/download-settings.js';
 
 let demo: DemoProgram;
 let desktop: TestDesktop;
@@ -25,11 +26,7 @@ let finished = 0;
 
 /** The user's download preferences, as the preferences page would have stored them. */
 function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
-  const path = join(program.settingsFolder, 'config.json');
-  const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
-  config.general.download = { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
-  writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
-  renameSync(`${path}.test`, path);
+  writeDownloadSettings(program.settingsFolder, { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences });
 }
 
 /** Sends the content for download and waits for its `finished`; resolves with the replies on the channel since. */

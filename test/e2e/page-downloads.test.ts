@@ -4,7 +4,7 @@
 // and whether a notice tells; the title bar's strip shows them running; nothing stays behind in
 // Chromium's download folder, also when a DevTools client changed that folder; and a download
 // the server cuts off is a failed download, never a failed page.
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ import { invoicePdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS, addServers, newHome, removeHome, startProgram, type Program } from './support/program.js';
 import { waitFor } from '../support/wait.js';
+import { writeDownloadSettings } from './support/download-settings.js';
 
 const MB = 1024 * 1024;
 const REPORT = 'código;preço\n1;2,50\n';
@@ -95,11 +96,7 @@ function startServer(): Promise<void> {
 
 /** The user's download preferences, as the preferences page would have stored them. */
 function setDownloadPreferences(preferences: Partial<DownloadSettings>): void {
-  const path = join(program.settingsFolder, 'config.json');
-  const config = JSON.parse(readFileSync(path, 'utf8')) as { general: { download: DownloadSettings } };
-  config.general.download = { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences };
-  writeFileSync(`${path}.test`, JSON.stringify(config, null, 2));
-  renameSync(`${path}.test`, path);
+  writeDownloadSettings(program.settingsFolder, { path: downloads, openFile: true, openSaveDialog: false, saveLastPath: false, showNotify: false, allowedFolders: [], ...preferences });
 }
 
 const chromiumFolder = () => join(program.settingsFolder, DOWNLOADS_FOLDER);
