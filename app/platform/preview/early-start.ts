@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { SETTINGS_FOLDER_NAME } from '../../common/constants.js';
 import type { LaunchedBrowser } from './cdp/launch.js';
 import { spawnChromium } from './chromium.js';
+import { FIRST_SPLASH } from './first-splash.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, previewFlags } from './program-paths.js';
 import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
@@ -49,7 +50,8 @@ export function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = pro
       downloadsPath: join(settingsFolder, DOWNLOADS_FOLDER),
       headless: flags.headless,
       remoteDebuggingPort: flags.remoteDebuggingPort,
-      launcherUrl: server.launcherUrl,
+      firstUrl: server.splashUrl(FIRST_SPLASH.image, FIRST_SPLASH.title),
+      firstSize: FIRST_SPLASH,
       switches: EARLY_SWITCHES,
     });
     return { server, launched };

@@ -10,7 +10,8 @@ import type { CdpSession } from './cdp/connection.js';
 import type { LaunchedBrowser } from './cdp/launch.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
-import { launchChromium, type ChromiumSession } from './chromium.js';
+import { launchChromium, rememberWorkArea, type ChromiumSession } from './chromium.js';
+import { FIRST_SPLASH } from './first-splash.js';
 import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
@@ -22,7 +23,7 @@ import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
-import { callExpression, evaluateOn, PreviewWindowPort, type WindowState } from './windows.js';
+import { callExpression, evaluateOn, navigate, PreviewWindowPort, type WindowState } from './windows.js';
 import { PreviewChannel, PreviewPageRequest } from '../../common/channels.js';
 import { readEditFlags } from '../../common/menu-types.js';
 import type { WindowFacts } from '../../common/types.js';
@@ -103,6 +104,7 @@ export class PreviewRuntime {
     this.windows = new PreviewWindowPort({
       session: () => this.start(),
       log,
+      splashUrl: (image, title) => this.server.splashUrl(image, title),
       shellUrl: (windowId, path, query) => this.shellUrl(windowId, path, query),
       servedFileUrl: (windowId, fileUrl) => this.servedFileUrl(windowId, fileUrl),
       shellPort: () => this.server.port,
@@ -150,13 +152,15 @@ export class PreviewRuntime {
     const switches = this.options.switches?.() ?? [];
     if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
     const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
+    const userDataDir = join(this.options.settingsFolder, PROFILE_FOLDER);
     const session = await launchChromium(
       {
-        userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+        userDataDir,
         downloadsPath,
         headless: this.options.headless,
         remoteDebuggingPort: this.options.remoteDebuggingPort,
-        launcherUrl: this.server.launcherUrl,
+        firstUrl: this.server.splashUrl(FIRST_SPLASH.image, FIRST_SPLASH.title),
+        firstSize: FIRST_SPLASH,
         switches,
       },
       async (targets, browser) => {
@@ -193,7 +197,8 @@ export class PreviewRuntime {
       if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
     });
-    this.displayInfo = await readDisplay(session.launcher);
+    this.displayInfo = await readDisplay(session.first);
+    if (!this.options.headless) rememberWorkArea(userDataDir, this.displayInfo.workArea);
     return session;
   }
 
@@ -311,9 +316,26 @@ export class PreviewRuntime {
     return (await this.start()).browser;
   }
 
-  /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
+  /** A DevTools session of a page (the Network and Storage domains live on pages): a window's, else the quiet page. */
   async pageSession(): Promise<CdpSession> {
-    return (await this.start()).launcher.session;
+    await this.start();
+    return this.windows.anyPage()?.session ?? (await this.quietPage());
+  }
+
+  private quiet: Promise<CdpSession> | undefined;
+
+  /** A page of no window on the loopback origin (a secure context), opened when first wanted. */
+  private quietPage(): Promise<CdpSession> {
+    this.quiet ??= (async () => {
+      const { targets } = await this.start();
+      const session = await targets.openHidden('about:blank');
+      await session.send('Page.enable');
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      await navigate(session, this.server.notifierUrl);
+      return session;
+    })();
+    void this.quiet.catch(() => (this.quiet = undefined));
+    return this.quiet;
   }
 
   /**
@@ -354,21 +376,22 @@ export class PreviewRuntime {
     return { pid: process.pid, type: 'Host', cpuPercent, memoryKB: Math.round(process.memoryUsage.rss() / 1024) };
   }
 
-  /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
+  /** Chromium's own notifications, shown by the quiet page (a secure context on 127.0.0.1). */
   browserNotifier(): Promise<BrowserNotifier> {
     this.notifier ??= (async () => {
-      const { browser, launcher } = await this.start();
+      const { browser } = await this.start();
+      const page = await this.quietPage();
       const clicks = new Map<number, () => void>();
       let last = 0;
       await browser.send('Browser.grantPermissions', { permissions: ['notifications'] });
       // A notification's click action stays until Chromium closes the notification.
-      launcher.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      page.on('Runtime.bindingCalled', ({ name, payload }) => {
         if (name !== 'tessarimNotificationEvent') return;
         const [id, clicked] = JSON.parse(payload) as [number, boolean];
         if (clicked) clicks.get(id)?.();
         else clicks.delete(id);
       });
-      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
+      await page.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;
@@ -379,7 +402,7 @@ export class PreviewRuntime {
             shown.onclick = () => tell(JSON.stringify([key, true]));
             shown.onclose = () => tell(JSON.stringify([key, false]));
           };
-          await evaluateOn(launcher.session, callExpression(show, [options.title, options.body, id]));
+          await evaluateOn(page, callExpression(show, [options.title, options.body, id]));
         },
       };
     })();

@@ -1,6 +1,6 @@
-// Program windows as Chromium popups. Each window is one page of the profile, opened by the
-// launcher with `window.open(..., 'popup,...')` (no tab strip), driven over its own DevTools
-// session, with its bounds and state set through the `Browser.*WindowBounds` commands.
+// Program windows as Chromium popups. Each window is one page of the profile: the first splash
+// is Chromium's own first window, every other one is opened by a live program page with
+// `window.open(..., 'popup,...')` (no tab strip), driven over its own DevTools session, with its bounds and state set through the `Browser.*WindowBounds` commands.
 // Chromium reports no moves and no focus changes, so the page script reports them and the
 // bounds are read again on each report.
 import type { Protocol } from 'devtools-protocol';
@@ -46,6 +46,8 @@ export interface WindowServices {
   /** Chromium, started on first use. */
   session(): Promise<ChromiumSession>;
   readonly log: HubLog;
+  /** The splash page's address, showing a picture of the program folder under a title. */
+  splashUrl(image: string, title: string): string;
   /** Address of a program file for this window's page. */
   shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
   /** The served form of a file address given to this window (Chromium's pages cannot read file://). */
@@ -154,8 +156,9 @@ export class PreviewWindow implements PlatformWindow {
    * Called for the page's own target and each frame target of it, before it runs: what the
    * window hears of them.
    */
-  prepareFrame(session: CdpSession, page: PageTarget): void {
+  prepareFrame(session: CdpSession, page: PageTarget, running = false): void {
     if (session === page.session) {
+      if (running) void evaluateOn(session, callExpression(guardFrameClose, this.title), true).catch(() => undefined);
       session.on('Inspector.targetCrashed', () => this.events.emit('page-gone', { reason: 'crashed' }));
       session.on('Page.loadEventFired', () => this.events.emit('did-finish-load'));
       session.on('Page.javascriptDialogOpening', (dialog) => this.onDialog(session, dialog));
@@ -373,6 +376,15 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   async loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    if (this.kind === 'splash') {
+      // The title is the one given by the time the window has its page (it is set right after).
+      const page = await this.opened;
+      const url = this.services.splashUrl(path, this.title);
+      // Chromium's own first window shows the first splash page from its start.
+      if (sameAddress(this.frames?.url, url) || sameAddress(page.initialUrl, url)) return;
+      await this.loadURL(url);
+      return;
+    }
     const url = await this.services.shellUrl(this.id, path, query);
     await this.loadURL(url);
   }
@@ -608,15 +620,24 @@ export class PreviewWindowPort implements WindowPort {
   /** Takes the next page Chromium opens: the popup just asked for. */
   private claim: ((page: PageTarget) => void) | undefined;
   private watching = false;
+  /** Chromium's own first window, until the first splash takes it (or another window has its page). */
+  private first: PageTarget | undefined;
+  private firstTaken = false;
+  /**
+   * Pages of no window, kept out of sight only so that a later window has a page to open from:
+   * a splash that closed while no other window had a page. They close once one has.
+   */
+  private readonly spares = new Set<PageTarget>();
 
   constructor(private readonly services: WindowServices) {}
 
   private watchPages(session: ChromiumSession): void {
     if (this.watching) return;
     this.watching = true;
+    this.first = session.first;
     session.targets.prepareFrames((frame, page) => this.byTarget.get(page.targetId)?.prepareFrame(frame, page));
     session.targets.onPage((page) => {
-      if (page === session.launcher) return;
+      if (page === session.first) return;
       const claim = this.claim;
       this.claim = undefined;
       if (claim) claim(page);
@@ -626,7 +647,9 @@ export class PreviewWindowPort implements WindowPort {
 
   create(options: WindowOptions): PlatformWindow {
     const id = ++this.lastId;
-    const window = new PreviewWindow(id, options.kind, options, this.services, (win, bounds) => this.openPopup(win, bounds));
+    // A window's page closes, except a splash's when no other window has a page: it stays, hidden, to open the next.
+    const services: WindowServices = { ...this.services, closePage: (page) => this.release(page, options.kind) };
+    const window = new PreviewWindow(id, options.kind, options, services, (win, bounds) => this.openPage(win, bounds));
     this.windows.set(id, window);
     window.on('focus', () => (this.lastFocused = window));
     window.on('closed', () => {
@@ -639,29 +662,109 @@ export class PreviewWindowPort implements WindowPort {
     return window;
   }
 
-  private openPopup(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
+  /** The window's page: Chromium's own first window for the first splash, else a new popup. */
+  private openPage(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
     const next = this.opening.then(async () => {
       const session = await this.services.session();
       this.watchPages(session);
-      let timer: NodeJS.Timeout | undefined;
-      const claimed = new Promise<PageTarget>((resolve, reject) => {
-        this.claim = (page) => {
-          this.byTarget.set(page.targetId, target);
-          resolve(page);
-        };
-        timer = setTimeout(() => reject(new Error('Chromium opened no window within 30 seconds.')), 30_000);
-      });
-      try {
-        const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
-        await evaluateOn(session.launcher.session, callExpression((text: string) => void window.open('about:blank', '_blank', text), features), true);
-        return await claimed;
-      } finally {
-        clearTimeout(timer);
-        this.claim = undefined;
+      const first = this.first;
+      if (target.kind === 'splash' && !this.firstTaken && first && !first.session.closed) {
+        this.firstTaken = true;
+        this.byTarget.set(first.targetId, target);
+        // It ran before it was a window's: the window hears of it from now on.
+        target.prepareFrame(first.session, first, true);
+        return first;
       }
+      const page = await this.openPopup(target, bounds);
+      this.closeSpares();
+      return page;
     });
     this.opening = next.catch(() => undefined);
     return next;
+  }
+
+  /**
+   * The pages a new window may be opened from, the quietest first: a spare, a splash (neither
+   * runs scripts of their own), then the other windows' pages, the newest first.
+   */
+  private openers(): PageTarget[] {
+    const rank = (window: PreviewWindow) => (window.kind === 'splash' ? 0 : 1);
+    const windows = this.all()
+      .filter((window) => !window.isDestroyed())
+      .reverse()
+      .sort((a, b) => rank(a) - rank(b))
+      .map((window) => window.currentPage());
+    const first = this.firstTaken ? undefined : this.first;
+    return [first, ...this.spares, ...windows].filter((page): page is PageTarget => page !== undefined && !page.session.closed);
+  }
+
+  private async openPopup(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
+    let timer: NodeJS.Timeout | undefined;
+    const claimed = new Promise<PageTarget>((resolve, reject) => {
+      this.claim = (page) => {
+        this.byTarget.set(page.targetId, target);
+        resolve(page);
+      };
+      timer = setTimeout(() => reject(new Error('Chromium opened no window within 30 seconds.')), 30_000);
+    });
+    claimed.catch(() => undefined);
+    try {
+      const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+      const open = callExpression((text: string) => void window.open('about:blank', '_blank', text), features);
+      const failures: string[] = [];
+      let asked = false;
+      // A page between documents or closing meanwhile refuses: the next one is asked.
+      for (const opener of this.openers()) {
+        try {
+          await evaluateOn(opener.session, open, true);
+          asked = true;
+          break;
+        } catch (error) {
+          failures.push(String(error).split('\n')[0] ?? '');
+        }
+      }
+      if (!asked) throw new Error(`No program page could open a window${failures.length ? ` (${failures.join('; ')})` : ': none is open'}.`);
+      return await claimed;
+    } finally {
+      clearTimeout(timer);
+      this.claim = undefined;
+    }
+  }
+
+  /** A closing window's page: closed, or kept out of sight when it is a splash and the last page to open windows from. */
+  private async release(page: PageTarget, kind: WindowKind): Promise<void> {
+    const othersOpen = this.all().some((window) => !window.isDestroyed() && window.currentPage() !== undefined && window.currentPage() !== page);
+    if (kind !== 'splash' || othersOpen || page.session.closed) {
+      await this.services.closePage(page);
+      return;
+    }
+    this.spares.add(page);
+    page.session.onClose(() => this.spares.delete(page));
+    try {
+      const session = await this.services.session();
+      const { windowId } = await session.browser.send('Browser.getWindowForTarget', { targetId: page.targetId });
+      await session.browser
+        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
+        .catch(() => session.browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
+    } catch {
+      // a spare that stays in sight is only the splash standing a little longer
+    }
+  }
+
+  /** Once a window has its page, the pages kept only to open windows from go (the unused first window too). */
+  private closeSpares(): void {
+    const spares = [...this.spares];
+    this.spares.clear();
+    if (!this.firstTaken && this.first) {
+      this.firstTaken = true;
+      spares.push(this.first);
+    }
+    for (const page of spares) void this.services.closePage(page);
+  }
+
+  /** A live program page (a window's, or one kept to open windows from), for commands that want a page. */
+  anyPage(): PageTarget | undefined {
+    return this.openers()[0];
   }
 
   fromId(id: number): PreviewWindow | undefined {
@@ -780,6 +883,15 @@ function guardFrameClose(title: string): void {
   window.addEventListener('beforeunload', (event) => {
     if (!navigating) event.preventDefault();
   });
+}
+
+function sameAddress(address: string | undefined, other: string): boolean {
+  if (!address) return false;
+  try {
+    return new URL(address).href === new URL(other).href;
+  } catch {
+    return false;
+  }
 }
 
 function isShellAddress(address: string, shellPort: number): boolean {
