@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpSession } from './cdp/connection.js';
 import { launchBrowser, type LaunchedBrowser } from './cdp/launch.js';
+import type { WorkArea } from './start-memory.js';
 import { PageTargets, type PageTarget } from './targets.js';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -25,11 +26,10 @@ export interface ChromiumOptions {
    * show later; popups of an about:blank `--app` window do.
    */
   firstUrl: string;
-  /**
-   * The first window's size: it opens centred on the screen the program saw last (headless:
-   * `screen`), or where Chromium puts it on a first run, until the runtime centres it.
-   */
+  /** The first window's size: it opens centred in `workArea` (headless: on `screen`), else where Chromium puts it. */
   firstSize?: { width: number; height: number };
+  /** The screen's work area as the last start saw it. */
+  workArea?: WorkArea;
   /** Further engine switches (from the host's process set-up). */
   switches?: readonly { name: string; value?: string }[];
 }
@@ -154,34 +154,11 @@ export function prepareProfile(userDataDir: string, downloadsFolder: string, pla
   writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads), windows)));
 }
 
-/** Where the runtime keeps the work area of the screen it saw last, for the next start's first window. */
-const DISPLAY_FILE = 'tessarim-display.json';
-type Area = { x: number; y: number; width: number; height: number };
-
-export function rememberWorkArea(userDataDir: string, workArea: Area): void {
-  try {
-    writeFileSync(join(userDataDir, DISPLAY_FILE), JSON.stringify(workArea));
-  } catch {
-    // the next start's first window opens where Chromium puts it, and is centred then
-  }
-}
-
-function rememberedWorkArea(userDataDir: string): Area | undefined {
-  try {
-    const area = JSON.parse(readFileSync(join(userDataDir, DISPLAY_FILE), 'utf8')) as Partial<Area>;
-    const numbers = [area.x, area.y, area.width, area.height];
-    if (!numbers.every((value) => typeof value === 'number' && Number.isFinite(value)) || !(area.width! > 0 && area.height! > 0)) return undefined;
-    return area as Area;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Chromium's saved placement of the `--app` window on this address, which it takes for the
  * window it opens at start (keyed by the address's host and path, as Chromium names app windows).
  */
-export function firstWindowPlacement(url: string, size: { width: number; height: number }, area: Area): Preferences {
+export function firstWindowPlacement(url: string, size: { width: number; height: number }, area: WorkArea): Preferences {
   const { host, pathname } = new URL(url);
   const left = Math.round(area.x + (area.width - size.width) / 2);
   const top = Math.round(area.y + (area.height - size.height) / 2);
@@ -206,7 +183,7 @@ export function spawnChromium(options: ChromiumOptions): LaunchedBrowser {
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
-  const screen = options.headless ? { x: 0, y: 0, ...(options.screen ?? HEADLESS_SCREEN) } : rememberedWorkArea(options.userDataDir);
+  const screen = options.headless ? { x: 0, y: 0, ...(options.screen ?? HEADLESS_SCREEN) } : options.workArea;
   const placements = options.firstSize && screen ? firstWindowPlacement(options.firstUrl, options.firstSize, screen) : {};
   prepareProfile(options.userDataDir, options.downloadsPath, placements);
   return launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);

@@ -10,7 +10,8 @@ import type { CdpSession } from './cdp/connection.js';
 import type { LaunchedBrowser } from './cdp/launch.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
-import { launchChromium, rememberWorkArea, type ChromiumSession } from './chromium.js';
+import { launchChromium, type ChromiumSession } from './chromium.js';
+import { readStartMemory, writeStartMemory } from './start-memory.js';
 import { FIRST_SPLASH } from './first-splash.js';
 import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
@@ -36,6 +37,8 @@ export interface RuntimeOptions {
   settingsFolder: string;
   /** Folders the program's pages are served from, in order. */
   pageRoots: string[];
+  /** The one of them that holds the built pages, whose assets are named by their content. */
+  builtPages?: string;
   /** The program folder: absolute page paths are taken relative to it. */
   programFolder: string;
   /** Makes sure the built pages are current, before Chromium starts. */
@@ -90,7 +93,7 @@ export class PreviewRuntime {
   private browserVersion: string | undefined;
 
   constructor(private readonly options: RuntimeOptions) {
-    this.server = new ShellServer(options.pageRoots);
+    this.server = new ShellServer(options.pageRoots, options.builtPages);
     // An early start that failed (its lock, say) leaves the launch to this runtime, as without one:
     // a window may still be wanted for the box that tells why the program ends.
     this.earlyLaunched = options.early?.browser.then(
@@ -148,11 +151,12 @@ export class PreviewRuntime {
   private async launch(): Promise<ChromiumSession> {
     const launched = await this.earlyLaunched;
     this.options.preparePages();
-    await Promise.all([this.server.start(), this.bytes.start()]);
+    const userDataDir = join(this.options.settingsFolder, PROFILE_FOLDER);
+    const memory = readStartMemory(userDataDir);
+    await Promise.all([this.server.start(memory.port), this.bytes.start()]);
     const switches = this.options.switches?.() ?? [];
     if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
     const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
-    const userDataDir = join(this.options.settingsFolder, PROFILE_FOLDER);
     const session = await launchChromium(
       {
         userDataDir,
@@ -161,6 +165,7 @@ export class PreviewRuntime {
         remoteDebuggingPort: this.options.remoteDebuggingPort,
         firstUrl: this.server.splashUrl(FIRST_SPLASH.image, FIRST_SPLASH.title),
         firstSize: FIRST_SPLASH,
+        workArea: memory.workArea,
         switches,
       },
       async (targets, browser) => {
@@ -198,7 +203,7 @@ export class PreviewRuntime {
       for (const window of this.windows.all()) window.destroy();
     });
     this.displayInfo = await readDisplay(session.first);
-    if (!this.options.headless) rememberWorkArea(userDataDir, this.displayInfo.workArea);
+    writeStartMemory(userDataDir, { port: this.server.port, workArea: this.options.headless ? memory.workArea : this.displayInfo.workArea });
     return session;
   }
 

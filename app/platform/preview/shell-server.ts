@@ -16,10 +16,20 @@ export interface ServedFile {
   status: number;
   contentType: string;
   body: Buffer;
+  /** The file's name carries a hash of its content (a built asset): Chromium may keep it, and the compiled code of its scripts. */
+  immutable?: boolean;
 }
 
 /** Every file of ours: read anew each time, and never framed by a page of another origin (an ERP page). */
 const SERVED_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-cache' };
+/** A built asset, named by its content: the same address never holds other bytes. */
+const IMMUTABLE_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'public, max-age=31536000, immutable' };
+/** How the build names its assets: `assets/<name>-<8 characters of hash>.<extension>`. */
+const BUILT_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|svg|woff2?|png)$/;
+
+function headersOf(file: ServedFile): Record<string, string> {
+  return { ...(file.immutable ? IMMUTABLE_HEADERS : SERVED_HEADERS), 'content-type': file.contentType };
+}
 
 /**
  * The splash page: a program file's picture centred on black, under a title, both named in the
@@ -38,26 +48,38 @@ export class ShellServer {
   /** Served documents: key → absolute path. */
   private readonly documents = new Map<string, string>();
 
-  /** `roots`: folders looked up in order for each path. */
-  constructor(private readonly roots: readonly string[]) {}
+  /** `roots`: folders looked up in order for each path; `builtRoot`: the one of them whose assets the build names by their content. */
+  constructor(
+    private readonly roots: readonly string[],
+    private readonly builtRoot?: string,
+  ) {}
 
   get port(): number {
     return this.portNumber;
   }
 
-  async start(): Promise<void> {
+  /**
+   * Listens on the loopback, on `preferredPort` when it is free (the port of the last start, so
+   * that the pages' origin, and with it Chromium's cache of their files, stays the same), else on any.
+   */
+  async start(preferredPort = 0): Promise<void> {
     if (this.server) return;
     const server = createServer((request, response) => {
       const { pathname, search } = new URL(request.url ?? '/', 'http://127.0.0.1');
       void this.read(pathname, search).then((file) => {
-        response.writeHead(file.status, { ...SERVED_HEADERS, 'content-type': file.contentType });
+        response.writeHead(file.status, headersOf(file));
         response.end(file.body);
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    await listen(preferredPort).catch(() => listen(0));
     const address = server.address();
     this.portNumber = typeof address === 'object' && address ? address.port : 0;
     this.server = server;
@@ -76,7 +98,7 @@ export class ShellServer {
       if (url.hostname === '127.0.0.1' && url.port === String(this.portNumber)) tap.pass(request);
       // A document keeps the origin it was asked on only when answered here (a document sent on
       // to another address would get that address's origin); its files are sent on.
-      else if (request.resourceType === 'Document') void this.read(url.pathname, url.search).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
+      else if (request.resourceType === 'Document') void this.read(url.pathname, url.search).then((file) => tap.answer(request, { status: file.status, headers: headersOf(file), body: file.body }));
       else tap.continueTo(request, `http://127.0.0.1:${this.portNumber}${url.pathname}${url.search}`);
       return true;
     });
@@ -137,7 +159,8 @@ export class ShellServer {
       try {
         const info = await stat(file);
         if (!info.isFile()) continue;
-        return { status: 200, contentType: mime.contentType(clean.split(sep).pop() ?? '') || 'application/octet-stream', body: await readFile(file) };
+        const immutable = root === this.builtRoot && BUILT_ASSET.test(clean.split(sep).join('/'));
+        return { status: 200, contentType: mime.contentType(clean.split(sep).pop() ?? '') || 'application/octet-stream', body: await readFile(file), immutable };
       } catch {
         // not in this root
       }
