@@ -623,10 +623,7 @@ export class PreviewWindowPort implements WindowPort {
   /** Chromium's own first window, until the first splash takes it (or another window has its page). */
   private first: PageTarget | undefined;
   private firstTaken = false;
-  /**
-   * Pages of no window, kept out of sight only so that a later window has a page to open from:
-   * a splash that closed while no other window had a page. They close once one has.
-   */
+  /** Pages of no window, kept out of sight only so that a later window has a page to open from (see `release`). */
   private readonly spares = new Set<PageTarget>();
 
   constructor(private readonly services: WindowServices) {}
@@ -647,8 +644,7 @@ export class PreviewWindowPort implements WindowPort {
 
   create(options: WindowOptions): PlatformWindow {
     const id = ++this.lastId;
-    // A window's page closes, except a splash's when no other window has a page: it stays, hidden, to open the next.
-    const services: WindowServices = { ...this.services, closePage: (page) => this.release(page, options.kind) };
+    const services: WindowServices = { ...this.services, closePage: (page) => this.release(page) };
     const window = new PreviewWindow(id, options.kind, options, services, (win, bounds) => this.openPage(win, bounds));
     this.windows.set(id, window);
     window.on('focus', () => (this.lastFocused = window));
@@ -731,10 +727,15 @@ export class PreviewWindowPort implements WindowPort {
     }
   }
 
-  /** A closing window's page: closed, or kept out of sight when it is a splash and the last page to open windows from. */
-  private async release(page: PageTarget, kind: WindowKind): Promise<void> {
+  /**
+   * A closing window's page: closed, unless no other window has a page. Then it is kept out of
+   * sight instead, so that the browser stays and the next window has a page to open from (on the
+   * program's start, the splash of a window that could not be made; when the last window closes,
+   * until the program has quit); it closes once another window has its page.
+   */
+  private async release(page: PageTarget): Promise<void> {
     const othersOpen = this.all().some((window) => !window.isDestroyed() && window.currentPage() !== undefined && window.currentPage() !== page);
-    if (kind !== 'splash' || othersOpen || page.session.closed) {
+    if (othersOpen || page.session.closed) {
       await this.services.closePage(page);
       return;
     }
@@ -747,7 +748,7 @@ export class PreviewWindowPort implements WindowPort {
         .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
         .catch(() => session.browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
     } catch {
-      // a spare that stays in sight is only the splash standing a little longer
+      // a page kept in sight stays only until the next window opens or the program ends
     }
   }
 
