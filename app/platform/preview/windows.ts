@@ -27,6 +27,7 @@ import { ViewBinding, type ViewContext } from './view-binding.js';
 import { RELAYED_POSITIONS, VIEW_DELIVERY, type HubLog } from './message-hub.js';
 import { PreviewPageRequest, RELAYED_CHANNELS } from '../../common/channels.js';
 import { isShellUrl } from './shell-site.js';
+import { SPLASH_PATH } from './shell-server.js';
 import { decodeValue, encodeArgs, encodeValue } from './wire.js';
 
 type ChromeWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -104,6 +105,8 @@ export class PreviewWindow implements PlatformWindow {
   private closedEmitted = false;
   private shownOnce = false;
   private showAsked = false;
+  /** The window has not had its own bounds yet (it was created hidden). */
+  private boundsPending = false;
   private menuOnOwnPage = false;
   /** Sessions of the page's frames that run in processes of their own (the embedded view's). */
   private readonly frameSessions = new Set<CdpSession>();
@@ -136,6 +139,11 @@ export class PreviewWindow implements PlatformWindow {
     this.closable = options.closable ?? true;
     this.opened = open(this, this.bounds).then((page) => this.adopt(page));
     this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
+  }
+
+  /** Created hidden, and not shown yet. */
+  startsHidden(): boolean {
+    return !this.options.show && !this.showAsked;
   }
 
   /** The window's page, once Chromium has opened it. */
@@ -197,9 +205,12 @@ export class PreviewWindow implements PlatformWindow {
     this.frames = frames;
     const { windowId } = await page.session.send('Browser.getWindowForTarget', { targetId: page.targetId });
     this.chromeWindowId = windowId;
-    await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
-    // Chromium has no hidden windows: one created hidden waits minimised until it is shown.
-    if (!this.options.show && !this.showAsked) await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
+    // Chromium has no hidden windows: one created hidden waits minimised until it is shown, and
+    // takes its bounds then (it opened where it is least seen, see the window port's `openPopup`).
+    if (this.startsHidden()) {
+      this.boundsPending = true;
+      await this.applyBounds({ windowState: 'minimized' }).catch(() => undefined);
+    } else await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
     if (this.title) void this.evaluate((text) => (document.title = String(text)), this.title).catch(() => undefined);
     return page;
   }
@@ -322,7 +333,8 @@ export class PreviewWindow implements PlatformWindow {
     }
     const next = reply.bounds;
     this.state = next.windowState ?? 'normal';
-    if (this.state === 'minimized') return;
+    // A window created hidden is where it opened until it takes its own bounds: that is no move or resize of its.
+    if (this.state === 'minimized' || this.boundsPending) return;
     const before = this.reported ?? this.bounds;
     this.bounds = { x: next.left ?? before.x, y: next.top ?? before.y, width: next.width ?? before.width, height: next.height ?? before.height };
     this.reported = { ...this.bounds };
@@ -338,6 +350,8 @@ export class PreviewWindow implements PlatformWindow {
       this.state = 'normal';
     }
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.chromeWindowId, bounds });
+    // A maximised or full-screen window has the bounds of its state.
+    if (wantsGeometry || bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen') this.boundsPending = false;
     await this.refreshBounds();
   }
 
@@ -408,6 +422,7 @@ export class PreviewWindow implements PlatformWindow {
     this.showAsked = true;
     this.inTurn(async (page) => {
       if (this.state === 'minimized') await this.applyBounds({ windowState: 'normal' });
+      if (this.boundsPending) await this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
       await this.bringToFront(page);
     }, 'show');
   }
@@ -683,15 +698,16 @@ export class PreviewWindowPort implements WindowPort {
    * The pages a new window may be opened from, the quietest first: a spare, a splash (neither
    * runs scripts of their own), then the other windows' pages, the newest first.
    */
-  private openers(): PageTarget[] {
+  private openers(): { page: PageTarget; window?: PreviewWindow }[] {
     const rank = (window: PreviewWindow) => (window.kind === 'splash' ? 0 : 1);
     const windows = this.all()
       .filter((window) => !window.isDestroyed())
       .reverse()
       .sort((a, b) => rank(a) - rank(b))
-      .map((window) => window.currentPage());
+      .map((window) => ({ page: window.currentPage(), window }));
     const first = this.firstTaken ? undefined : this.first;
-    return [first, ...this.spares, ...windows].filter((page): page is PageTarget => page !== undefined && !page.session.closed);
+    const spares = [first, ...this.spares].map((page) => ({ page }));
+    return [...spares, ...windows].filter((opener): opener is { page: PageTarget; window?: PreviewWindow } => opener.page !== undefined && !opener.page.session.closed);
   }
 
   private async openPopup(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
@@ -705,14 +721,19 @@ export class PreviewWindowPort implements WindowPort {
     });
     claimed.catch(() => undefined);
     try {
-      const features = `popup,noopener,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
-      const open = callExpression((text: string) => void window.open('about:blank', '_blank', text), features);
       const failures: string[] = [];
       let asked = false;
       // A page between documents or closing meanwhile refuses: the next one is asked.
-      for (const opener of this.openers()) {
+      for (const { page, window: opener } of this.openers()) {
+        // A window created hidden (an application window behind its splash) opens over the
+        // splash as a copy of it, and is minimised at once: nothing seems to change on the screen.
+        const shown = opener?.kind === 'splash' && target.startsHidden() ? (opener.pageFrames()?.url ?? page.initialUrl) : undefined;
+        const splashUrl = shown !== undefined && isSplashAddress(shown) ? shown : undefined;
+        const at = splashUrl ? opener!.getBounds() : bounds;
+        const features = `popup,noopener,left=${at.x},top=${at.y},width=${at.width},height=${at.height}`;
+        const open = callExpression(([url, text]: readonly [string, string]) => void window.open(url, '_blank', text), [splashUrl ?? 'about:blank', features] as const);
         try {
-          await evaluateOn(opener.session, open, true);
+          await evaluateOn(page.session, open, true);
           asked = true;
           break;
         } catch (error) {
@@ -765,7 +786,7 @@ export class PreviewWindowPort implements WindowPort {
 
   /** A live program page (a window's, or one kept to open windows from), for commands that want a page. */
   anyPage(): PageTarget | undefined {
-    return this.openers()[0];
+    return this.openers()[0]?.page;
   }
 
   fromId(id: number): PreviewWindow | undefined {
@@ -884,6 +905,14 @@ function guardFrameClose(title: string): void {
   window.addEventListener('beforeunload', (event) => {
     if (!navigating) event.preventDefault();
   });
+}
+
+function isSplashAddress(address: string): boolean {
+  try {
+    return new URL(address).pathname === SPLASH_PATH;
+  } catch {
+    return false;
+  }
 }
 
 function sameAddress(address: string | undefined, other: string): boolean {
