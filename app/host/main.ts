@@ -22,6 +22,7 @@ export interface StartOptions {
 }
 
 export { processConsole } from './console-streams.js';
+export { START_FAILURE_TITLE } from './start-notices.js';
 
 const processStreams: ConsoleStreams = {
   stdout: (text) => processConsole().stdout.write(text),

@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { processConsole } from '../../host/main.js';
+import { processConsole, START_FAILURE_TITLE } from '../../host/main.js';
+import { log } from './runtime.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
 import type { EarlyStart } from './early-start.js';
@@ -18,6 +19,10 @@ function exitAfterFlush(code: number): void {
   };
   processConsole().stdout.flush(done);
   processConsole().stderr.flush(done);
+}
+
+function chromiumFailure(error: unknown): Error {
+  return new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
 }
 
 export interface AppPortDeps {
@@ -105,11 +110,23 @@ export class PreviewAppPort implements AppPort {
       throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     this.lock = lock;
+    const started = this.deps.runtime.start();
+    if (early) {
+      // Chromium was spawned before the host loaded: the host goes on with its start (its
+      // languages) while the browser finishes its own; its windows wait for it. Should it fail
+      // now, nothing can be shown but the reason, and the program ends.
+      started.catch((error: unknown) => {
+        log('[ERROR] start', { error: String(error) });
+        processConsole().stderr.write(`${START_FAILURE_TITLE}: ${chromiumFailure(error).message}\n`);
+        this.exit(1);
+      });
+      return true;
+    }
     try {
-      await this.deps.runtime.start();
+      await started;
     } catch (error) {
       // The host tells the user and ends the process, which gives the lock up.
-      throw new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw chromiumFailure(error);
     }
     return true;
   }
