@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../../common/errors.js';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
 import type { EarlyStart } from './early-start.js';
