@@ -13,7 +13,7 @@ export interface BridgeTransport {
   subscribe(channel: string, dispatch: BridgeDispatch): void;
 }
 
-export interface BridgeSpec {
+export interface BridgeOptions {
   /** The global it is installed as. */
   name: 'tessarim' | 'host';
   /** Read-only values beside the four operations (`windowId`; the window facts), frozen all the way down. */
@@ -29,13 +29,13 @@ export interface BridgeSpec {
  * a listener that is not a function is refused with a TypeError, and one that throws is logged
  * to the page's console while the others on the channel still run.
  */
-export function installBridge(spec: BridgeSpec, transport: BridgeTransport): void {
+export function installBridge(options: BridgeOptions, transport: BridgeTransport): void {
   type Listener = (...args: unknown[]) => void;
   const world = globalThis as unknown as { localStorage?: { setItem(key: string, value: string): void } };
-  const label = `window.${spec.name}`;
-  if (typeof spec.language === 'string' && spec.language !== '') {
+  const label = `window.${options.name}`;
+  if (typeof options.language === 'string' && options.language !== '') {
     try {
-      world.localStorage?.setItem('language', spec.language);
+      world.localStorage?.setItem('language', options.language);
     } catch (error) {
       // storage may be refused for this origin; the page still gets its bridge
       console.error('The language could not be stored for the page:', error);
@@ -55,10 +55,10 @@ export function installBridge(spec: BridgeSpec, transport: BridgeTransport): voi
     }
     return value;
   };
-  const syncChannels = [...spec.syncChannels];
+  const syncChannels = [...options.syncChannels];
   const listeners = new Map<string, Set<Listener>>();
   const bridge = {
-    ...spec.facts,
+    ...options.facts,
     send(channel: string, ...args: unknown[]): void {
       transport.send(checkedChannel('send', channel), ...args);
     },
@@ -97,6 +97,6 @@ export function installBridge(spec: BridgeSpec, transport: BridgeTransport): voi
       listeners.get(channel)?.delete(listener);
     },
   };
-  for (const value of Object.values(spec.facts)) deepFreeze(value);
-  Object.defineProperty(globalThis, spec.name, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
+  for (const value of Object.values(options.facts)) deepFreeze(value);
+  Object.defineProperty(globalThis, options.name, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
 }

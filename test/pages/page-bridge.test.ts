@@ -3,7 +3,7 @@
 // over a recording transport. And the byte codec of the preview runtime's pages.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BYTES_TAG, bytesCodec } from '../../app/common/bytes-codec.js';
-import { installBridge, type BridgeDispatch, type BridgeSpec, type BridgeTransport } from '../../app/common/page-bridge.js';
+import { installBridge, type BridgeDispatch, type BridgeOptions, type BridgeTransport } from '../../app/common/page-bridge.js';
 
 type Bridge = {
   send(channel: unknown, ...args: unknown[]): void;
@@ -35,15 +35,15 @@ function recordingTransport() {
 }
 
 /** Installs the bridge in a new frame from the installer's source alone, as both runtimes run it. */
-function install(spec: Partial<BridgeSpec> = {}) {
+function install(options: Partial<BridgeOptions> = {}) {
   const frame = document.createElement('iframe');
   document.body.append(frame);
   const world = frame.contentWindow as World;
   world.localStorage.clear();
   const recording = recordingTransport();
   const serialised = new world.Function(`return (${installBridge.toString()});`)() as typeof installBridge;
-  serialised({ name: 'tessarim', facts: { windowId: 7 }, syncChannels: ['get-initial-language'], ...spec }, recording.transport);
-  const name = spec.name ?? 'tessarim';
+  serialised({ name: 'tessarim', facts: { windowId: 7 }, syncChannels: ['get-initial-language'], ...options }, recording.transport);
+  const name = options.name ?? 'tessarim';
   return { world, bridge: world[name] as unknown as Bridge, ...recording };
 }
 

@@ -5,13 +5,13 @@
 // installer into it (scripts/preload-bundle.mjs).
 import { contextBridge, ipcRenderer } from 'electron';
 import { HostChannel } from '../../common/channels.js';
-import { installBridge, type BridgeSpec } from '../../common/page-bridge.js';
+import { installBridge, type BridgeOptions } from '../../common/page-bridge.js';
 import { SYNC_CHANNELS, transport } from './preload-host.js';
 // The window options pass the view start-up script's address on the page's command line.
 import { VIEW_SCRIPT_ARGUMENT } from './window-options.js';
 
 const facts: unknown = ipcRenderer.sendSync(HostChannel.getWindowFacts);
 const viewScriptUrl = process.argv.find((argument) => argument.startsWith(VIEW_SCRIPT_ARGUMENT))?.slice(VIEW_SCRIPT_ARGUMENT.length) ?? '';
-const spec: BridgeSpec = { name: 'host', facts: { window: facts, viewScriptUrl }, syncChannels: SYNC_CHANNELS };
+const options: BridgeOptions = { name: 'host', facts: { window: facts, viewScriptUrl }, syncChannels: SYNC_CHANNELS };
 
-contextBridge.executeInMainWorld({ func: installBridge, args: [spec, transport] });
+contextBridge.executeInMainWorld({ func: installBridge, args: [options, transport] });

@@ -6,12 +6,12 @@
 // names and the installer into it (scripts/preload-bundle.mjs).
 import { contextBridge, ipcRenderer } from 'electron';
 import { HostChannel } from '../../common/channels.js';
-import { installBridge, type BridgeSpec } from '../../common/page-bridge.js';
+import { installBridge, type BridgeOptions } from '../../common/page-bridge.js';
 import { SYNC_CHANNELS, transport } from './preload-host.js';
 
 const facts = ipcRenderer.sendSync(HostChannel.getWindowFacts) as { id?: unknown } | null;
 const windowId = typeof facts?.id === 'number' ? facts.id : 0;
 const language: unknown = ipcRenderer.sendSync(HostChannel.getInitialLanguage);
-const spec: BridgeSpec = { name: 'tessarim', facts: { windowId }, syncChannels: SYNC_CHANNELS, language };
+const options: BridgeOptions = { name: 'tessarim', facts: { windowId }, syncChannels: SYNC_CHANNELS, language };
 
-contextBridge.executeInMainWorld({ func: installBridge, args: [spec, transport] });
+contextBridge.executeInMainWorld({ func: installBridge, args: [options, transport] });
