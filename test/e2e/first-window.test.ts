@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumSession } from '../../app/platform/preview/chromium.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../app/platform/preview/preview-window.js';
 import { waitFor } from '../support/wait.js';
 
 let runtime: PreviewRuntime;

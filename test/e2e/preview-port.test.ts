@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../app/platform/preview/preview-window.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from '../support/wait.js';
 import { connectToRuntime, pageOf } from '../support/preview-pages.js';
@@ -202,6 +202,40 @@ describe('preview port on Chromium', () => {
 
   it('answers synchronous requests of the view with the host value', async () => {
     expect(await first.view.evaluate(() => window.tessarim.sendSync('get-initial-language'))).toBe('es');
+  });
+
+  it('refuses a listener that is not a function, and logs one that throws while the others still get the reply, as the release runtime does', async () => {
+    const outcome = await first.view.evaluate(() => {
+      const holder = window as unknown as { listenerFaults: { refused: string; logged: string[][]; seen: unknown[] } };
+      let refused = '';
+      try {
+        window.tessarim.on('printer', 42 as unknown as () => void);
+      } catch (error) {
+        refused = `${(error as Error).name}: ${(error as Error).message}`;
+      }
+      holder.listenerFaults = { refused, logged: [], seen: [] };
+      const original = console.error;
+      console.error = (...args: unknown[]) => {
+        holder.listenerFaults.logged.push(args.map(String));
+        original.apply(console, args);
+      };
+      window.tessarim.on('printer', () => {
+        throw new Error('the page\'s own fault');
+      });
+      window.tessarim.on('printer', (event: unknown) => holder.listenerFaults.seen.push(event));
+      return refused;
+    });
+    expect(outcome).toBe('TypeError: window.tessarim.on("printer", listener): the listener must be a function, not number.');
+    first.window.send('printer', 'printFinished');
+    first.window.send('printer', 'gotPrinters');
+    await first.view.waitForFunction(() => (window as unknown as { listenerFaults: { seen: unknown[] } }).listenerFaults.seen.length === 2);
+    expect(await first.view.evaluate(() => (window as unknown as { listenerFaults: unknown }).listenerFaults)).toMatchObject({
+      seen: ['printFinished', 'gotPrinters'],
+      logged: [
+        ['A listener of window.tessarim on "printer" threw:', 'Error: the page\'s own fault'],
+        ['A listener of window.tessarim on "printer" threw:', 'Error: the page\'s own fault'],
+      ],
+    });
   });
 
   it('does not hear a nested frame that calls the synchronous path by hand', async () => {

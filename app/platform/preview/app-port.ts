@@ -3,7 +3,9 @@
 import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { processConsole, START_FAILURE_TITLE } from '../../host/main.js';
+import { errorMessage } from '../../common/errors.js';
+import { START_FAILURE_TITLE } from '../../common/constants.js';
+import { processConsole } from '../../process/console-streams.js';
 import { log } from './runtime.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
@@ -22,7 +24,7 @@ function exitAfterFlush(code: number): void {
 }
 
 function chromiumFailure(error: unknown): Error {
-  return new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  return new Error(`Chromium could not be started: ${errorMessage(error)}`, { cause: error });
 }
 
 export interface AppPortDeps {
@@ -107,7 +109,7 @@ export class PreviewAppPort implements AppPort {
         if (!(await lock.acquire(this.argv))) return false;
       }
     } catch (error) {
-      throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${errorMessage(error)}`, { cause: error });
     }
     this.lock = lock;
     const started = this.deps.runtime.start();
@@ -116,7 +118,7 @@ export class PreviewAppPort implements AppPort {
       // languages) while the browser finishes its own; its windows wait for it. Should it fail
       // now, nothing can be shown but the reason, and the program ends.
       started.catch((error: unknown) => {
-        log('[ERROR] start', { error: String(error) });
+        log('[ERROR] start', { error: errorMessage(error) });
         processConsole().stderr.write(`${START_FAILURE_TITLE}: ${chromiumFailure(error).message}\n`);
         this.exit(1);
       });
