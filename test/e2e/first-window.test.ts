@@ -18,9 +18,13 @@ async function pages(): Promise<Map<string, { url: string; bounds: { left?: numb
   const { targetInfos } = await session.browser.send('Target.getTargets');
   const found = new Map<string, { url: string; bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } }>();
   for (const info of targetInfos.filter((target) => target.type === 'page')) {
-    const { windowId } = await session.browser.send('Browser.getWindowForTarget', { targetId: info.targetId });
-    const { bounds } = await session.browser.send('Browser.getWindowBounds', { windowId });
-    found.set(info.targetId, { url: info.url, bounds });
+    try {
+      const { windowId } = await session.browser.send('Browser.getWindowForTarget', { targetId: info.targetId });
+      const { bounds } = await session.browser.send('Browser.getWindowBounds', { windowId });
+      found.set(info.targetId, { url: info.url, bounds });
+    } catch {
+      // a page that closed meanwhile
+    }
   }
   return found;
 }
