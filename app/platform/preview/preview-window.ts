@@ -76,6 +76,8 @@ export class PreviewWindow implements PlatformWindow {
   private closed = false;
   private shownOnce = false;
   private showAsked = false;
+  /** The host gave the window its bounds: it no longer opens in the middle of the screen. */
+  private boundsGiven = false;
   private menuOnOwnPage = false;
   /** Sessions of the page's frames that run in processes of their own (the embedded view's). */
   private readonly frameSessions = new Set<CdpSession>();
@@ -103,7 +105,7 @@ export class PreviewWindow implements PlatformWindow {
     readonly kind: WindowKind,
     private readonly options: WindowOptions,
     private readonly services: WindowServices,
-    open: (window: PreviewWindow, bounds: Rectangle) => Promise<PageTarget>,
+    open: (window: PreviewWindow) => Promise<PageTarget>,
   ) {
     const size = { width: options.width ?? DEFAULT_SIZE.width, height: options.height ?? DEFAULT_SIZE.height };
     this.geometry = new WindowGeometry(
@@ -115,8 +117,20 @@ export class PreviewWindow implements PlatformWindow {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.closable = options.closable ?? true;
-    this.opened = open(this, this.geometry.current()).then((page) => this.adopt(page));
+    this.opened = open(this).then((page) => this.adopt(page));
     this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
+  }
+
+  /**
+   * Where the window opens: in the middle of the screen as the runtime knows it now (it may have
+   * measured the screen since the window was made), unless the window was given bounds.
+   */
+  placement(): Rectangle {
+    if (!this.boundsGiven) {
+      const { width, height } = this.geometry.current();
+      this.geometry.want(centred(this.services.display().workArea, { width, height }));
+    }
+    return this.geometry.current();
   }
 
   /** Created hidden, and not shown yet. */
@@ -397,6 +411,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
+    this.boundsGiven = true;
     const next = this.geometry.want(bounds);
     this.inTurn(() => this.geometry.apply(next), 'setBounds');
   }

@@ -51,7 +51,7 @@ export class PreviewWindowPort implements WindowPort {
   create(options: WindowOptions): PlatformWindow {
     const id = ++this.lastId;
     const services: WindowServices = { ...this.services, closePage: (page) => this.release(page) };
-    const window = new PreviewWindow(id, options.kind, options, services, (win, bounds) => this.openPage(win, bounds));
+    const window = new PreviewWindow(id, options.kind, options, services, (win) => this.openPage(win));
     this.windows.set(id, window);
     window.on('focus', () => (this.lastFocused = window));
     window.on('closed', () => {
@@ -65,7 +65,7 @@ export class PreviewWindowPort implements WindowPort {
   }
 
   /** The window's page: Chromium's own first window for the first splash, else a new popup. */
-  private openPage(target: PreviewWindow, bounds: Rectangle): Promise<PageTarget> {
+  private openPage(target: PreviewWindow): Promise<PageTarget> {
     const next = this.opening.then(async () => {
       const session = await this.services.session();
       this.watchPages(session);
@@ -74,10 +74,11 @@ export class PreviewWindowPort implements WindowPort {
         this.firstTaken = true;
         this.byTarget.set(first.targetId, target);
         // It ran before it was a window's: the window hears of it from now on.
+        target.placement();
         target.prepareFrame(first.session, first, true);
         return first;
       }
-      const page = await this.openPopup(target, bounds);
+      const page = await this.openPopup(target, target.placement());
       this.closeSpares();
       return page;
     });
