@@ -31,6 +31,8 @@ interface PageEntry {
   traced?: { generation: number; frames: FrameProcess[] };
   /** The trace under way, so that a second request in the meantime waits for it. */
   tracing?: { generation: number; frames: Promise<FrameProcess[] | undefined> };
+  /** The last trace failed: told once, not at every refresh while another client traces. */
+  failed?: boolean;
 }
 
 export class PageProcesses {
@@ -79,10 +81,12 @@ export class PageProcesses {
     const frames = traced.then(
       (found) => {
         entry.traced = { generation, frames: found };
+        entry.failed = false;
         return found;
       },
       (error: unknown) => {
-        this.log('page processes not traced', { targetId: page.targetId, error: String(error) });
+        if (!entry.failed) this.log('page processes not traced', { targetId: page.targetId, error: String(error) });
+        entry.failed = true;
         return undefined;
       },
     );

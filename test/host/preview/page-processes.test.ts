@@ -119,8 +119,9 @@ describe('page processes', () => {
     const { page } = await openPage();
     const other = await openPage();
     await other.page.session.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] }, transferMode: 'ReportEvents' });
-    expect((await processes.names([{ page, title: 'Window C' }], await renderers())).size).toBe(0);
-    expect(logged).toContain('page processes not traced');
+    for (const _refresh of [1, 2, 3]) expect((await processes.names([{ page, title: 'Window C' }], await renderers())).size).toBe(0);
+    // Told once, not at every refresh.
+    expect(logged).toEqual(['page processes not traced']);
     const ended = new Promise<void>((resolve) => other.page.session.once('Tracing.tracingComplete', () => resolve()));
     await other.page.session.send('Tracing.end');
     await ended;
