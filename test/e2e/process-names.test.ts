@@ -52,6 +52,14 @@ async function rows(manager: Page): Promise<Row[]> {
   return cells.map(([pid, type, name]) => ({ pid: Number(pid), type: type ?? '', name: name ?? '' }));
 }
 
+/** The application window with this title (the order of the pages may change on a new connection). */
+async function windowTitled(title: string): Promise<Page> {
+  return waitFor(async () => {
+    for (const page of program.windows()) if ((await page.title().catch(() => '')) === title) return page;
+    return undefined;
+  }, `the window ${title}`);
+}
+
 /** The processes named after the window with this title (alone or beside others). */
 const namedFor = (list: Row[], title: string) => list.filter((row) => row.name.split(', ').includes(title)).map((row) => row.pid);
 
@@ -93,10 +101,10 @@ describe('the process manager on the preview runtime', () => {
     await manager.screenshot({ path: join(SCREENSHOTS, 'process-names.png') });
   });
 
-  it.each([0, 1])('a crash of window %i\'s view ends a process named after that window; its new view is named again', async (index) => {
+  it.each(SERVERS.map((server, index) => [server, index] as const))('a crash of the view of %s ends a process named after its window; its new view is named again', async (_server, index) => {
     const before = await rows(manager);
     const renderers = before.filter((row) => row.type === 'Página').map((row) => row.pid);
-    const shell = await program.window(index);
+    const shell = await windowTitled(titles[index]!);
     const view = await program.view(shell, erps[index]!.url);
     await crashFrameProcess(shell, view);
     const gone = await waitFor(() => {
@@ -110,7 +118,7 @@ describe('the process manager on the preview runtime', () => {
     // The window's page lives on, shows the error and then a new view of its server.
     await program.reconnect();
     manager = await processManager();
-    const page = await program.window(index);
+    const page = await windowTitled(titles[index]!);
     await page.getByRole('dialog').getByRole('button', { name: 'Fechar' }).click();
     await playgroundReady(await program.view(page, erps[index]!.url));
     const after = await waitFor(async () => {
