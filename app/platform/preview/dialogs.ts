@@ -14,7 +14,8 @@ import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '
 import type { HubLog, PreviewMessageHub } from './message-hub.js';
 import type { ChooserRequest, NativeChooser } from './native-choosers.js';
 import type { DBusNotifications } from './notifications.js';
-import type { PreviewWindow, PreviewWindowPort } from './windows.js';
+import type { PreviewWindow } from './preview-window.js';
+import type { PreviewWindowPort } from './window-port.js';
 
 /** The folder, else its nearest existing ancestor, else the home folder. */
 function nearestFolder(path: string): string {
