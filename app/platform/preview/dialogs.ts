@@ -7,7 +7,7 @@ import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { HostChannel, PreviewPageRequest } from '../../common/channels.js';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 import type { Catalogue, InitialTranslations } from '../../common/types.js';
 import { CHOOSER_TEXTS, type ChooserTexts, type PageChooserRequest } from './page/chooser-types.js';
 import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';

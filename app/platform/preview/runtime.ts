@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { SETTINGS_FILE_NAME } from '../../common/constants.js';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CdpSession } from './cdp/connection.js';
