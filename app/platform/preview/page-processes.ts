@@ -5,6 +5,7 @@
 // short trace per page is taken when the names are first asked for, and again only after
 // something of that page changed process: a document committed, a frame came or went, a process
 // crashed.
+import { errorMessage } from '../../common/errors.js';
 import type { CdpSession } from './cdp/connection.js';
 import type { PageTarget, PageTargets } from './targets.js';
 
@@ -85,7 +86,7 @@ export class PageProcesses {
         return found;
       },
       (error: unknown) => {
-        if (!entry.failed) this.log('page processes not traced', { targetId: page.targetId, error: String(error) });
+        if (!entry.failed) this.log('page processes not traced', { targetId: page.targetId, error: errorMessage(error) });
         entry.failed = true;
         return undefined;
       },
