@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSerialBinding } from '../../app/host/services/serial-binding.js';
+import { MAX_DELIMITER_LENGTH } from '../../app/host/services/serial-framing.js';
 import { SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
 import { SerialPortWatch, type PortsChange } from '../../app/host/services/serial-port-watch.js';
 import { udevMonitor } from '../../app/host/services/udev-monitor.js';
@@ -93,6 +94,16 @@ describe('serialPort config, update, open and close', () => {
     await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
       ['exception', { error: 'invalid serial framing: end "€" (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)' }, 'g'],
+    ]);
+  });
+
+  it('a delimiter longer than a device sends: exception saying the limit, quoting only its start', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'framing', 'g', { end: 'x'.repeat(5_000_000), start: [0x02, 0x02, 0x02] });
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: `invalid serial framing: end "${'x'.repeat(16)}"… (5000000 characters; at most ${MAX_DELIMITER_LENGTH} bytes)` }, 'g'],
     ]);
   });
 

@@ -12,7 +12,7 @@ import { ReplyEvent } from '../../common/channels.js';
 import { DEVICE_WENT_AWAY } from '../../common/contract/serial-texts.js';
 import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
-import { framingOptions, SerialFramer, type Frame } from './serial-framing.js';
+import { framingOptions, quoted, SerialFramer, type Frame } from './serial-framing.js';
 import { asError } from '../../common/errors.js';
 
 /** Parity names by the index a page sends. */
@@ -78,8 +78,9 @@ function toNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/** A setting as a fault quotes it: text in quotes, cut when long; a number as it stands. */
 function shown(value: unknown): string {
-  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return typeof value === 'number' ? String(value) : quoted(value);
 }
 
 /** How many characters to collect before a `data` reply; a missing or non-numeric value delivers every chunk. */
