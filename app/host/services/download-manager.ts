@@ -44,7 +44,7 @@ export interface DownloadManagerDeps {
   getIcon(type: string): string | undefined;
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
-  contextFile: Pick<ContextFile, 'fileForDownload'>;
+  contextFile: Pick<ContextFile, 'fileForDownload' | 'released'>;
   /** Decides, with the user, whether a page may save into the folder it names. */
   folderConsent: Pick<FolderConsent, 'decide'>;
   /** The page's window and server, by the id of the window the request came from. */
@@ -92,8 +92,14 @@ export class DownloadManager {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
       // A refused record, or a file whose last write failed, names no temporary file: nothing is moved or removed for it.
-      download.fileTmp = this.deps.contextFile.fileForDownload(file);
-      await download._resume(options, lastValue, reply);
+      const contextFile = this.deps.contextFile.fileForDownload(file);
+      download.fileTmp = contextFile;
+      try {
+        await download._resume(options, lastValue, reply);
+      } finally {
+        // Moved into place, or removed by the failure path: either way it has left the program's folder.
+        this.deps.contextFile.released(contextFile);
+      }
     });
   }
 
