@@ -68,10 +68,10 @@ describe('ContextFile', () => {
     const bounded = new ContextFile({ folder: new PrivateFolder({ tmpFolder, os: 'linux' }), made, os: 'linux' });
     const replies: unknown[][] = [];
     const from = { reply: (...args: unknown[]) => void replies.push(args) } as unknown as RequestingWindow<'fileSystem'>;
-    const events = fileSystemEvents(bounded);
+    const writeInFile = fileSystemEvents(bounded).writeInFile!;
     const [first, second] = [bounded.create().toRecord(), bounded.create().toRecord()];
-    await events.writeInFile(from, first, '123456', 'g', 1);
-    await expect(events.writeInFile(from, second, new Uint8Array(5), 'g', 1)).rejects.toThrow(ContextFilesFull);
+    await writeInFile(from, { ...first }, '123456', 'g', 1);
+    await expect(writeInFile(from, { ...second }, new Uint8Array(5), 'g', 1)).rejects.toThrow(ContextFilesFull);
     expect(replies).toEqual([
       ['writtenInFile'],
       [
