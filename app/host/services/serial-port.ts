@@ -1,7 +1,7 @@
 // The serial port service: the `serialPort` events of the bridge, each acting on the
 // `SerialPortChannel` of the context it names (made on first use, also for `list` and `close`).
 import type { BindingInterface } from '@serialport/bindings-cpp';
-import type { ServiceEvents } from '../bridge-service.js';
+import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import type { ContextRegistry } from '../context-registry.js';
 import type { Logger } from '../logger.js';
 import { createSerialBinding } from './serial-binding.js';
@@ -50,6 +50,15 @@ function confs(...[port, baudRate, dataBits, stopBits, parity, minDataRead, char
 
 export function serialPortEvents(contexts: Pick<ContextRegistry<SerialPortChannel>, 'getSerialPort'>, watch: SerialPortWatch, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
   const channel = (groupId: unknown) => contexts.getSerialPort(groupId);
+  /** Settings or options a context refuses: the page is answered `exception` saying why. */
+  const refusedWith = (from: RequestingWindow<'serialPort'>, groupId: unknown, action: () => void) => {
+    try {
+      action();
+    } catch (error) {
+      logger.write('serialPort-error', error);
+      from.reply('exception', { error: (error as Error).message }, groupId);
+    }
+  };
   return {
     list: async (from, labelReturn, varReturn, groupId) => {
       let ports: string[];
@@ -62,20 +71,13 @@ export function serialPortEvents(contexts: Pick<ContextRegistry<SerialPortChanne
       }
       from.reply('list', { labelReturn, varReturn, ports });
     },
-    config: (_from, labelReturn, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
-      channel(groupId).configure({ labelReturn, ...confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend) }),
-    update: (_from, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
-      channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend)),
+    config: (from, labelReturn, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      refusedWith(from, groupId, () => channel(groupId).configure({ labelReturn, ...confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend) })),
+    update: (from, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      refusedWith(from, groupId, () => channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend))),
     open: (from, groupId) => channel(groupId).open(from),
     close: (_from, groupId) => channel(groupId).close(),
-    framing: (from, groupId, options) => {
-      try {
-        channel(groupId).setFraming(options);
-      } catch (error) {
-        logger.write('serialPort-error', error);
-        from.reply('exception', { error: (error as Error).message }, groupId);
-      }
-    },
+    framing: (from, groupId, options) => refusedWith(from, groupId, () => channel(groupId).setFraming(options)),
     reopen: (_from, groupId, on) => channel(groupId).setReopen(on),
     watch: (from, groupId, on) => {
       channel(groupId);
