@@ -210,7 +210,7 @@ export class ContextFile {
     const extension = field(record, 'fileExt');
     if (name === '') throw new FileRecordRefused('its fileName is empty');
     if (name.includes('\0') || extension.includes('\0')) throw new FileRecordRefused('its fileName or fileExt holds a NUL character');
-    if (!PLAIN_EXTENSION.test(extension)) throw new FileRecordRefused(`its fileExt ${JSON.stringify(extension)} is not a dot followed by letters or digits`);
+    if (!PLAIN_EXTENSION.test(extension)) throw new FileRecordRefused(`its fileExt ${quotedName(extension)} is not a dot followed by letters or digits`);
     const file = this.getFileInfo(record);
     if (!this.deps.made.has(file)) throw new FileRecordRefused(`${JSON.stringify(file.getFileNameFromMime())} is no file that createFile made in this run of the program`);
     return file;
@@ -251,14 +251,21 @@ const SYSTEM_REASONS: Record<string, string> = {
   EMFILE: 'too many files are open',
 };
 
+/** Characters of a record's name a failure quotes: a page's name of megabytes is not sent back whole. */
+const QUOTED_NAME_LENGTH = 120;
+
+function quotedName(name: string): string {
+  return name.length <= QUOTED_NAME_LENGTH ? JSON.stringify(name) : `${JSON.stringify(name.slice(0, QUOTED_NAME_LENGTH)).slice(0, -1)}…" (${name.length} characters)`;
+}
+
 /** What an ERP developer reads in `fileFailed`: the request, the file, and why. */
 export function failureMessage(event: string, record: unknown, error: unknown): string {
   const name = `${field(record, 'fileName')}${field(record, 'fileExt')}`;
-  if (error instanceof FileRecordRefused) return `${event} refused the record ${JSON.stringify(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
+  if (error instanceof FileRecordRefused) return `${event} refused the record ${quotedName(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const reason = (code && SYSTEM_REASONS[code]) ?? errorMessage(error);
   const kept = event === 'writeInFile' ? ' The file holds what the earlier writes wrote; send this content again once the cause is gone.' : '';
-  return `${event} of ${JSON.stringify(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
+  return `${event} of ${quotedName(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
 }
 
 /** The four fields of a record as the page sent them, for a `fileFailed` reply. */

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ContextFile, ContextFilesFull, fileSystemEvents, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
+import { ContextFile, ContextFilesFull, failureMessage, fileSystemEvents, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
 import type { RequestingWindow } from '../../../app/host/bridge-service.js';
 import { setup } from './setup.js';
 import type { ContextFileRecord } from '../../../app/common/contract/index.js';
@@ -88,6 +88,18 @@ describe('ContextFile', () => {
     await bounded.write(second, '0123456789');
     await expect(bounded.write(first, 'x')).rejects.toThrow(ContextFilesFull);
 
+  });
+
+  it('a failure quotes a huge name or extension by its start only', () => {
+    const record = { fileName: 'n'.repeat(1_000_000), fileExt: `.${'e'.repeat(1_000_000)}/`, filePath: '', mimeType: '' };
+    let message = '';
+    try {
+      files.confinedFile(record);
+    } catch (error) {
+      message = failureMessage('writeInFile', record, error);
+    }
+    expect(message).toMatch(/^writeInFile refused the record "n+…" \(2000002 characters\): its fileExt "\.e+…" \(1000002 characters\) is not/);
+    expect(message.length).toBeLessThan(600);
   });
 
   it('a downloaded file gives its room back', async () => {
