@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSerialBinding } from '../../app/host/services/serial-binding.js';
 import { MAX_DELIMITER_LENGTH } from '../../app/host/services/serial-framing.js';
+import { MAX_GROUP_ID_SIZE } from '../../app/host/services/serial-port.js';
 import { MAX_LABEL_SIZE, MAX_SETTING_SIZE, SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
 import { SerialPortWatch, type PortsChange } from '../../app/host/services/serial-port-watch.js';
 import { udevMonitor } from '../../app/host/services/udev-monitor.js';
@@ -125,6 +126,20 @@ describe('serialPort config, update, open and close', () => {
       ],
     ]);
     expect(host.contextRegistry.getSerialPort('g').serialPortConfs).toMatchObject({ labelReturn: 'peso', port: '/dev/ttyUSB0' });
+  });
+
+  it('a groupId too large to keep: exception that does not carry it back, and no context made for it', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    const groupId = 'g'.repeat(8 * 1024 * 1024);
+    host.fromView(id, 'serialPort', 'config', 'peso', '/dev/ttyUSB0', 9600, 8, 1, 0, 0, '', groupId);
+    host.fromView(id, 'serialPort', 'open', { scale: new Uint8Array(MAX_GROUP_ID_SIZE + 1) }, id);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 1, 'two serialPort replies');
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: `serial port groupId "${'g'.repeat(40)}…" (8388608 characters) refused: larger than the ${MAX_GROUP_ID_SIZE} characters a groupId may have` }],
+      ['exception', { error: `serial port groupId a record refused: larger than the ${MAX_GROUP_ID_SIZE} characters a groupId may have` }],
+    ]);
+    expect(host.contextRegistry.getSerialPorts()).toEqual([]);
   });
 
   it('settings that cannot make a port: exception to the page, the catch-all, and the host answers the next request', async () => {
