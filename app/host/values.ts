@@ -49,7 +49,10 @@ export function sizeUpTo(value: unknown, limit: number): number {
     size += 1;
     if (typeof item === 'string') size += item.length;
     else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) size += item.byteLength;
-    else if (typeof item === 'object' && item !== null && !seen.has(item)) {
+    else if (Array.isArray(item) && !seen.has(item)) {
+      seen.add(item);
+      for (let index = 0; index < item.length && size <= limit; index += 1) visit(item[index]);
+    } else if (typeof item === 'object' && item !== null && !seen.has(item)) {
       seen.add(item);
       for (const key in item) {
         if (size > limit) return;
