@@ -9,7 +9,7 @@ import { appendFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHost } from '../test/support/host-harness.js';
-import { openDemoErpView } from './support/demo-erp-view.js';
+import { openErpView } from './support/erp-view.js';
 import { interleaved, load, report, row, type Row, type Rounds } from './support/measure.js';
 
 const MB = 1024 * 1024;
@@ -31,7 +31,7 @@ process.env.HOME = scratch;
 
 /** `downloadFromBuffer` of 50 MB from the ERP page, timed in the page from the send to `finished`, against `fs.writeFile`. */
 async function bufferFromPage(): Promise<Rounds> {
-  const { view, home, close } = await openDemoErpView();
+  const { view, home, close } = await openErpView();
   try {
     // Passed as text: tsx would wrap named functions in a helper the page does not have.
     await view.evaluate(`(() => {
