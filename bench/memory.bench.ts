@@ -1,6 +1,7 @@
 // Memory (proportional set size of every process, host and Chromium) with one and with ten
 // application windows each showing the ERP page, against bare Chromium with as many `--app`
-// windows on the same page (with the program's own engine switches), in interleaved rounds.
+// windows on the same page (with the program's own engine switches and its windows' size), in
+// interleaved rounds.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
@@ -12,6 +13,11 @@ const WINDOWS = 10;
 const SETTLE_MS = 4000;
 /** The engine switches of the program's Chromium, read at its first start. */
 let switches: string[] | undefined;
+/**
+ * The size of the program's windows (maximized on the screen), read at its first start: the bare
+ * windows take it too, since the memory of a window's drawing grows with its pixels.
+ */
+let windowSize: { width: number; height: number } | undefined;
 
 buildHost();
 const erp = await startBenchErp();
@@ -28,6 +34,7 @@ async function measureProgram(): Promise<{ one: number; all: number }> {
     await waitFor(() => erp.firstScripts.length > seen, 'the first view');
     const browserPid = browserProcessBelow(program.child.pid!);
     if (browserPid !== undefined) switches ??= sameSwitches(browserPid);
+    windowSize ??= await shell.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
     await sleep(SETTLE_MS);
     const one = treePss(program.child.pid!);
     // Each new window opens the only server at once.
@@ -42,13 +49,18 @@ async function measureProgram(): Promise<{ one: number; all: number }> {
 
 async function measureBare(): Promise<{ one: number; all: number }> {
   const seen = erp.firstScripts.length;
-  const bare = await bareChromium(erp.url, switches);
+  if (!switches || !windowSize) throw new Error("The program's switches and window size are read first.");
+  const size = windowSize;
+  const bare = await bareChromium(erp.url, [...switches.filter((arg) => !arg.startsWith('--window-size=')), `--window-size=${size.width},${size.height}`]);
   try {
     await waitFor(() => erp.firstScripts.length > seen, 'the first bare window');
+    const first = bare.browser.contexts()[0]?.pages()[0];
+    const shown = await first?.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+    if (shown?.width !== size.width || shown.height !== size.height) throw new Error(`The bare window is ${JSON.stringify(shown)}, not ${JSON.stringify(size)} as the program's.`);
     await sleep(SETTLE_MS);
     const one = treePss(bare.pid);
     const session = await bare.browser.newBrowserCDPSession();
-    for (let i = 1; i < WINDOWS; i++) await session.send('Target.createTarget', { url: erp.url, newWindow: true });
+    for (let i = 1; i < WINDOWS; i++) await session.send('Target.createTarget', { url: erp.url, newWindow: true, width: size.width, height: size.height });
     await waitFor(() => erp.firstScripts.length >= seen + WINDOWS, `${WINDOWS} bare windows`, 120_000);
     await sleep(SETTLE_MS);
     return { one, all: treePss(bare.pid) };
