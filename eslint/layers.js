@@ -6,6 +6,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /** Below everything: the bridge contract, names and types. */
 const COMMON = ['app/common/', 'package.json'];
+/** The Node process's own resources (its console streams), for the host and the runtimes alike. */
+const PROCESS = 'app/process/';
 /** What every page may use: the contract, shared page state and messaging, pictures and styles. */
 const PAGE_BASE = [...COMMON, 'app/page-shared/', 'app/assets/', 'app/styles/', 'app/login-kit/'];
 
@@ -15,11 +17,14 @@ const PAGE_BASE = [...COMMON, 'app/page-shared/', 'app/assets/', 'app/styles/', 
  */
 export const LAYERS = [
   { layer: 'common', files: 'app/common/', may: COMMON },
-  { layer: 'host', files: 'app/host/', may: [...COMMON, 'app/host/', 'app/platform/port'] },
+  { layer: 'process', files: PROCESS, may: [...COMMON, PROCESS] },
+  { layer: 'host', files: 'app/host/', may: [...COMMON, PROCESS, 'app/host/', 'app/platform/port'] },
   { layer: 'platform port', files: 'app/platform/port.ts', may: COMMON },
   // A runtime's page code runs in the shell page, behind the shell's embedded-view interface.
   { layer: 'runtime page code', files: /^app\/platform\/([^/]+)\/page\//, may: (match) => [...COMMON, `app/platform/${match[1]}/page/`, 'app/shell/embedded-view'] },
-  { layer: 'runtime', files: /^app\/platform\/([^/]+)\//, may: (match) => [...COMMON, 'app/platform/port', `app/platform/${match[1]}/`, 'app/host/main'] },
+  // A runtime's entry starts the host; nothing else of a runtime imports the host.
+  { layer: 'runtime entry', files: /^app\/platform\/([^/]+)\/main\.ts$/, may: (match) => [...COMMON, PROCESS, 'app/platform/port', `app/platform/${match[1]}/`, 'app/host/main'] },
+  { layer: 'runtime', files: /^app\/platform\/([^/]+)\//, may: (match) => [...COMMON, PROCESS, 'app/platform/port', `app/platform/${match[1]}/`] },
   // Shipped to ERP developers: it stands on the contract alone.
   { layer: 'ERP developers\' kit', files: 'app/erp-kit/', may: [...COMMON, 'app/erp-kit/'] },
   { layer: 'login kit', files: 'app/login-kit/', may: [...COMMON, 'app/login-kit/', 'app/assets/'] },

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { root, run } from './setup.mjs';
 
 /** Folders and files tsconfig.host.json compiles from, or that change its output. */
-const SOURCES = [join('app', 'host'), join('app', 'common'), join('app', 'platform'), 'tsconfig.host.json', 'tsconfig.base.json', 'package.json'];
+const SOURCES = [join('app', 'host'), join('app', 'common'), join('app', 'process'), join('app', 'platform'), 'tsconfig.host.json', 'tsconfig.base.json', 'package.json'];
 const OUT = join(root, 'dist', 'host');
 /** Written after a complete build: a start never runs a half-written one. */
 const STAMP = join(OUT, '.built');

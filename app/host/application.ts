@@ -295,7 +295,7 @@ export class Application {
     try {
       await this.deps.localisation.initLanguages(this.deps.settings);
     } catch (error) {
-      this.deps.streams.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
+      this.deps.streams.stderr(`${errorMessage(error)}\n`);
     }
   }
 

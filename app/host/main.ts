@@ -2,7 +2,7 @@
 import type { Platform } from '../platform/port.js';
 import { Application, logConsole, processFailureHandler } from './application.js';
 import type { ApplicationDeps, ConsoleStreams } from './application.js';
-import { processConsole } from './console-streams.js';
+import { processConsole } from '../process/console-streams.js';
 import { buildHostConstants, PROGRAM_FILES, programPath } from './constants.js';
 import { createHostServices } from './host-services.js';
 import { announceLanguageChange, Localisation } from './localisation.js';
@@ -20,8 +20,6 @@ export interface StartOptions {
    */
   flushLogOnSignals?: boolean;
 }
-
-export { processConsole } from './console-streams.js';
 
 const processStreams: ConsoleStreams = {
   stdout: (text) => processConsole().stdout.write(text),

@@ -21,7 +21,7 @@ import { SessionBus } from '../../app/platform/preview/session-bus.js';
 import { ensurePagesBuilt } from '../../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../../app/platform/preview/platform.js';
 import { log, PreviewRuntime } from '../../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../app/platform/preview/preview-window.js';
 import { invoicePdf, makePdf, pathFloodPdf } from '../support/sample-pdf.js';
 import { TestDesktop } from './support/desktop.js';
 import { SCREENSHOTS } from './support/program.js';

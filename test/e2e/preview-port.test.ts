@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { DownloadItem, MessageSender } from '../../app/platform/port.js';
 import { PreviewRuntime } from '../../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../app/platform/preview/preview-window.js';
 import { PreviewPartitions } from '../../app/platform/preview/partitions.js';
 import { waitFor } from '../support/wait.js';
 import { connectToRuntime, pageOf } from '../support/preview-pages.js';

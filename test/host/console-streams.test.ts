@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { GuardedStream } from '../../app/host/console-streams.js';
+import { GuardedStream } from '../../app/process/console-streams.js';
 import { LOCALES_PATH } from '../support/catalogues.js';
 
 const HOST = fileURLToPath(new URL('../fixtures/host-on-closed-output.ts', import.meta.url));

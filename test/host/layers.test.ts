@@ -18,6 +18,10 @@ tester.run('layers', layersPlugin.rules.layers, {
     at('app/host/event-router.ts', "import type { Platform } from '../platform/port.js'; import { services } from '../common/contract/index.js';"),
     at('app/host/services/printer.ts', "import { SettingsKey } from '../settings-store.js';"),
     at('app/platform/preview/main.ts', "import { startHost } from '../../host/main.js'; import { chromium } from 'playwright-core';"),
+    at('app/platform/electron/main.ts', "import { runHost } from '../../host/main.js';"),
+    // the process's console streams sit below the host and the runtimes
+    at('app/host/main.ts', "import { processConsole } from '../process/console-streams.js';"),
+    at('app/platform/preview/dialogs.ts', "import { processConsole } from '../../process/console-streams.js';"),
     at('app/platform/electron/page/embedded-view.ts', "import type { WebviewTag } from 'electron'; import type { EmbeddedView } from '../../../shell/embedded-view.js';"),
     at('app/preferences/general-section.tsx', "import { sendToHost } from '../page-shared/messaging.js';"),
     at('app/main.tsx', "import { PreferencesPage } from './preferences/preferences-page.js'; import { startShellPage } from './shell/start-page.js';"),
@@ -36,6 +40,11 @@ tester.run('layers', layersPlugin.rules.layers, {
     { ...at('app/host/application.ts', "import { app } from 'electron';"), errors: [{ messageId: 'runtimePackage' }] },
     // a runtime takes from the host only its start, and never the other runtime
     { ...at('app/platform/preview/platform.ts', "import { SETTINGS_FILE_NAME } from '../../host/settings-store.js';"), errors: [{ messageId: 'layer' }] },
+    { ...at('app/platform/preview/dialogs.ts', "import { processConsole } from '../../host/main.js';"), errors: [{ messageId: 'layer' }] },
+    { ...at('app/platform/electron/windows.ts', "const { runHost } = await import('../../host/main.js');"), errors: [{ messageId: 'layer' }] },
+    // the console streams stand on the contract alone; pages never write to the process's streams
+    { ...at('app/process/console-streams.ts', "import type { Logger } from '../host/logger.js';"), errors: [{ messageId: 'layer' }] },
+    { ...at('app/shell/app-root.tsx', "import { processConsole } from '../process/console-streams.js';"), errors: [{ messageId: 'layer' }] },
     { ...at('app/platform/preview/platform.ts', "export { hardenContents } from '../electron/hardening.js';"), errors: [{ messageId: 'layer' }] },
     { ...at('app/platform/electron/windows.ts', "const late = await import('../preview/runtime.js');"), errors: [{ messageId: 'layer' }] },
   ],

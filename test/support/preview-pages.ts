@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PROFILE_FOLDER } from '../../app/platform/preview/runtime.js';
-import type { PreviewWindow } from '../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../app/platform/preview/preview-window.js';
 import { waitFor } from './wait.js';
 
 export async function connectToRuntime(settingsFolder: string): Promise<Browser> {

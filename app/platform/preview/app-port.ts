@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { processConsole } from '../../host/main.js';
+import { errorMessage } from '../../common/errors.js';
+import { processConsole } from '../../process/console-streams.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
 import type { EarlyStart } from './early-start.js';
@@ -102,14 +103,14 @@ export class PreviewAppPort implements AppPort {
         if (!(await lock.acquire(this.argv))) return false;
       }
     } catch (error) {
-      throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${errorMessage(error)}`, { cause: error });
     }
     this.lock = lock;
     try {
       await this.deps.runtime.start();
     } catch (error) {
       // The host tells the user and ends the process, which gives the lock up.
-      throw new Error(`Chromium could not be started: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`Chromium could not be started: ${errorMessage(error)}`, { cause: error });
     }
     return true;
   }

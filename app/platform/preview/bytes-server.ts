@@ -5,6 +5,7 @@
 // only with a window's secret and from the origin that window's view shows.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { errorMessage } from '../../common/errors.js';
 import type { MessageSender } from '../port.js';
 import type { HubLog } from './message-hub.js';
 import { decodeBytesMessage, MAX_DEPTH } from './wire.js';
@@ -98,7 +99,7 @@ export class BytesServer {
     try {
       message = decodeBytesMessage(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size), () => (cut = true));
     } catch (error) {
-      this.services.log('message dropped', { reason: error instanceof Error ? error.message : String(error) });
+      this.services.log('message dropped', { reason: errorMessage(error) });
       return 400;
     }
     if (cut) this.services.log('message cut', { reason: `nested more than ${MAX_DEPTH} levels deep`, channel: message.channel });

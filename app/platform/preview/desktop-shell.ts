@@ -1,6 +1,7 @@
 // Opening files and addresses with the desktop's default programs: `open` on macOS, `xdg-open` elsewhere.
 import { spawn } from 'node:child_process';
 import { requireExternalAddress } from '../../common/addresses.js';
+import { errorMessage } from '../../common/errors.js';
 import type { ShellPort } from '../port.js';
 
 
@@ -10,7 +11,7 @@ function start(command: string, target: string): Promise<string> {
     try {
       child = spawn(command, [target], { stdio: 'ignore', detached: true });
     } catch (error) {
-      resolve(error instanceof Error ? error.message : String(error));
+      resolve(errorMessage(error));
       return;
     }
     child.once('error', (error) => resolve(`${command}: ${error.message}`));

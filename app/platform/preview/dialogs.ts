@@ -7,14 +7,15 @@ import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { HostChannel, PreviewPageRequest } from '../../common/channels.js';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 import type { Catalogue, InitialTranslations } from '../../common/types.js';
 import { CHOOSER_TEXTS, type ChooserTexts, type PageChooserRequest } from './page/chooser-types.js';
 import type { DialogPort, FileFilter, MessageBoxOptions, PlatformWindow } from '../port.js';
 import type { HubLog, PreviewMessageHub } from './message-hub.js';
 import type { ChooserRequest, NativeChooser } from './native-choosers.js';
 import type { DBusNotifications } from './notifications.js';
-import type { PreviewWindow, PreviewWindowPort } from './windows.js';
+import type { PreviewWindow } from './preview-window.js';
+import type { PreviewWindowPort } from './window-port.js';
 
 /** The folder, else its nearest existing ancestor, else the home folder. */
 function nearestFolder(path: string): string {

@@ -4,6 +4,7 @@
 import { mkdir, opendir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { errorMessage } from '../../common/errors.js';
 import type { FolderAnswer, FolderEntry, FolderListing } from './page/chooser-types.js';
 
 /** At most this many entries of one folder are read. */
@@ -74,6 +75,6 @@ export async function answerFolderRequest(request: unknown): Promise<FolderAnswe
     }
     return { error: `Unknown folder request ${JSON.stringify(asked.op)}.` };
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: errorMessage(error) };
   }
 }

@@ -6,7 +6,7 @@ import { EDIT_ROLE_COMMANDS } from '../../common/menu-types.js';
 import type { MenuItemTemplate, MenuPort, MenuRole, PlatformWindow } from '../port.js';
 import type { HubLog } from './message-hub.js';
 import type { PageMenuItem } from './page/page-dialogs.js';
-import type { PreviewWindowPort } from './windows.js';
+import type { PreviewWindowPort } from './window-port.js';
 
 
 export class PreviewMenus implements MenuPort {

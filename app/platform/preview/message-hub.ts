@@ -8,6 +8,7 @@ import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } f
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
 import { matchesAccelerator } from '../../common/accelerators.js';
+import { errorMessage } from '../../common/errors.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
 import { pageScript, type PageScriptConfig } from './page-script.js';
 import type { PageTargets } from './targets.js';
@@ -132,7 +133,7 @@ export class PreviewMessageHub implements MessagePort {
     try {
       body = await this.syncAnswer(request);
     } catch (error) {
-      body = { status: 200, json: { error: error instanceof Error ? error.message : String(error) } };
+      body = { status: 200, json: { error: errorMessage(error) } };
     }
     tap.answer(request, { status: body.status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body.json) });
   }

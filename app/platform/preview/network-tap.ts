@@ -4,7 +4,7 @@
 // of every page goes to the network without passing through the program, and no object is kept
 // per request.
 import type { CdpSession as CDPSession } from './cdp/connection.js';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 
 export interface HeaderEntry {
   name: string;

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { processConsole } from '../../host/main.js';
+import { processConsole } from '../../process/console-streams.js';
 
 /** Folders of the program folder that are not page sources ("/"-separated, below it). */
 const NOT_PAGE_SOURCES = new Set(['host', 'locales', 'lib/sumatraPDF']);

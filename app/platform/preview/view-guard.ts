@@ -10,7 +10,7 @@ import { PreviewPageRequest } from '../../common/channels.js';
 import type { MessageSender } from '../port.js';
 import type { HubLog } from './message-hub.js';
 import type { HeaderEntry, NetworkTap, PausedRequest } from './network-tap.js';
-import type { PreviewWindow } from './windows.js';
+import type { PreviewWindow } from './preview-window.js';
 
 export interface ViewGuardServices {
   classify(frameId: string): Promise<MessageSender | undefined>;

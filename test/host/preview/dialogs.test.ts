@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { PreviewDialogs } from '../../../app/platform/preview/dialogs.js';
 import { DBusNotifications } from '../../../app/platform/preview/notifications.js';
 import { SessionBus } from '../../../app/platform/preview/session-bus.js';
-import type { PreviewWindow, PreviewWindowPort } from '../../../app/platform/preview/windows.js';
+import type { PreviewWindow } from '../../../app/platform/preview/preview-window.js';
+import type { PreviewWindowPort } from '../../../app/platform/preview/window-port.js';
 
 /** A window whose page answers a box as `answer` does. */
 function stubWindow(id: number, answer: (window: { destroyed: boolean }) => Promise<unknown>) {

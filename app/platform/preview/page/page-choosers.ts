@@ -3,6 +3,7 @@
 // save over an existing file is asked first. The folders come from the host side over the
 // runtime's own channel; the texts come translated with the request.
 import { PreviewChannel, PreviewPageRequest } from '../../../common/channels.js';
+import { errorMessage } from '../../../common/errors.js';
 import type { ChooserTexts, FileFilter, FolderAnswer, FolderEntry, FolderListing, PageChooserRequest } from './chooser-types.js';
 import { element, ensureStyle, keepFocus, showMessageBox } from './page-dialogs.js';
 import type { PreviewHooks } from './runtime-hooks.js';
@@ -50,7 +51,7 @@ async function folderRequest(ask: Ask, request: object): Promise<FolderAnswer> {
   try {
     return (await ask(PreviewChannel.folder, request)) as FolderAnswer;
   } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: errorMessage(error) };
   }
 }
 

@@ -2,7 +2,8 @@
 // leaves them pointing at nothing: a write then fails (EPIPE), and Node reports the failure as an
 // 'error' event, which unheard becomes an uncaught exception, whose log entry writes to the same
 // stream again. So the first failed write turns that stream off for the rest of the run, once,
-// and nothing is written to it after.
+// and nothing is written to it after. Both the host and the runtimes write to these two streams,
+// so the guard sits below both.
 import { asError } from '../common/errors.js';
 
 /** The part of a stream the guard uses: Node's process streams, a pipe, a socket. */
