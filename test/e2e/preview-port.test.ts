@@ -204,6 +204,40 @@ describe('preview port on Chromium', () => {
     expect(await first.view.evaluate(() => window.tessarim.sendSync('get-initial-language'))).toBe('es');
   });
 
+  it('refuses a listener that is not a function, and logs one that throws while the others still get the reply, as the release runtime does', async () => {
+    const outcome = await first.view.evaluate(() => {
+      const holder = window as unknown as { listenerFaults: { refused: string; logged: string[][]; seen: unknown[] } };
+      let refused = '';
+      try {
+        window.tessarim.on('printer', 42 as unknown as () => void);
+      } catch (error) {
+        refused = `${(error as Error).name}: ${(error as Error).message}`;
+      }
+      holder.listenerFaults = { refused, logged: [], seen: [] };
+      const original = console.error;
+      console.error = (...args: unknown[]) => {
+        holder.listenerFaults.logged.push(args.map(String));
+        original.apply(console, args);
+      };
+      window.tessarim.on('printer', () => {
+        throw new Error('the page\'s own fault');
+      });
+      window.tessarim.on('printer', (event: unknown) => holder.listenerFaults.seen.push(event));
+      return refused;
+    });
+    expect(outcome).toBe('TypeError: window.tessarim.on("printer", listener): the listener must be a function, not number.');
+    first.window.send('printer', 'printFinished');
+    first.window.send('printer', 'gotPrinters');
+    await first.view.waitForFunction(() => (window as unknown as { listenerFaults: { seen: unknown[] } }).listenerFaults.seen.length === 2);
+    expect(await first.view.evaluate(() => (window as unknown as { listenerFaults: unknown }).listenerFaults)).toMatchObject({
+      seen: ['printFinished', 'gotPrinters'],
+      logged: [
+        ['A listener of window.tessarim on "printer" threw:', 'Error: the page\'s own fault'],
+        ['A listener of window.tessarim on "printer" threw:', 'Error: the page\'s own fault'],
+      ],
+    });
+  });
+
   it('does not hear a nested frame that calls the synchronous path by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     const status = await nested.evaluate((path) => {

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
+import { BYTES_TAG } from '../../app/common/bytes-codec.js';
 import { services, type ServiceContract } from '../../app/common/contract/index.js';
 import { POST_PATH, SYNC_PATH } from '../../app/platform/preview/message-hub.js';
 import { startDemoErp, type DemoErp } from '../fixtures/demo-erp/server.js';
@@ -274,7 +275,7 @@ export async function runAttack(options: AttackOptions): Promise<AttackReport> {
       failures: Object.fromEntries(Object.entries(services).map(([name, contract]) => [name, [...(contract as ServiceContract).failures]])),
       postPath: POST_PATH,
       syncPath: SYNC_PATH,
-      bytesTag: '__tessarimBytes',
+      bytesTag: BYTES_TAG,
     };
     const inject = async (frame: Frame) => {
       await frame.evaluate(`(() => { const __name = (f) => f; (${installFuzzPage.toString()})(${JSON.stringify(runtimeConfig)}); })()`);

@@ -7,10 +7,10 @@
 import type { MessageHandler, MessagePort, MessageSender, SyncMessageHandler } from '../port.js';
 import { HostChannel, SYNC_CHANNELS } from '../../common/channels.js';
 import { PreviewChannel } from '../../common/channels.js';
-import { matchesAccelerator } from '../../common/accelerators.js';
+import { BYTES_TAG } from '../../common/bytes-codec.js';
 import { errorMessage } from '../../common/errors.js';
 import { requestBody, type NetworkTap, type PausedRequest } from './network-tap.js';
-import { pageScript, type PageScriptConfig } from './page-script.js';
+import { pageScriptSource, type PageScriptConfig } from './page-script.js';
 import type { PageTargets } from './targets.js';
 import { BROWSER_KEYS, programKeys } from './window-keys.js';
 import { BLOB_TAG, decodeArgs, encodeValue, MAX_DEPTH } from './wire.js';
@@ -89,6 +89,7 @@ export class PreviewMessageHub implements MessagePort {
       viewDelivery: VIEW_DELIVERY,
       bytesAddressChannel: PreviewChannel.bytesAddress,
       blobTag: BLOB_TAG,
+      bytesTag: BYTES_TAG,
       relayedPositions: RELAYED_POSITIONS,
       platform: process.platform,
       programKeys: programKeys(process.platform),
@@ -97,8 +98,7 @@ export class PreviewMessageHub implements MessagePort {
   }
 
   attach(targets: PageTargets, tap: NetworkTap, config: PageScriptConfig): void {
-    // esbuild may wrap named functions in a `__name` helper; the page has none of its own.
-    targets.addInitScript(`(() => { const __name = (f) => f; (${pageScript.toString()})(${JSON.stringify(config)}, ${matchesAccelerator.toString()}); })();`);
+    targets.addInitScript(pageScriptSource(config));
     tap.use((request) => {
       const path = pathOf(request.request.url);
       if (path === POST_PATH) void this.accept(request, tap);

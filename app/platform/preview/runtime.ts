@@ -14,6 +14,7 @@ import { launchChromium, type ChromiumSession } from './chromium.js';
 import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
+import { PageProcesses } from './page-processes.js';
 import type { BrowserNotifier } from './notifications.js';
 import { answerFolderRequest } from './folder-listing.js';
 import { BytesServer } from './bytes-server.js';
@@ -82,6 +83,7 @@ export class PreviewRuntime {
   private readonly unavailableLogged = new Set<string>();
   private downloadListeners = new Set<(item: DownloadItem, windowId: number | undefined) => void>();
   private cpuTimes = new Map<number, number>();
+  private readonly pageProcesses = new PageProcesses(log);
   private notifier: Promise<BrowserNotifier> | undefined;
   /**
    * The views' replies through the shell page's relay instead of straight into the view: the
@@ -191,6 +193,7 @@ export class PreviewRuntime {
       launched,
     );
     this.browserVersion = session.version;
+    this.pageProcesses.watch(session.targets);
     session.launched.connection.onClose((reason) => {
       if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
@@ -320,22 +323,31 @@ export class PreviewRuntime {
 
   /**
    * The program's processes: the host itself and Chromium's, with the share of a CPU each used
-   * since the last call and its resident memory as the system counts it.
+   * since the last call and its resident memory as the system counts it. A renderer is named
+   * after the windows whose pages (their own or their embedded view's) it shows.
    */
   async metrics(): Promise<ProcessMetric[]> {
     const host = this.hostMetric();
     if (!this.session) return [host];
     const session = await this.browserSession();
     const info = await session.send('SystemInfo.getProcessInfo');
+    const renderers = new Set(info.processInfo.filter((entry) => entry.type === 'renderer').map((entry) => entry.id));
+    const pages = this.windows.all().flatMap((window) => {
+      const page = window.currentPage();
+      return page && !window.isDestroyed() ? [{ page, title: window.getTitle() }] : [];
+    });
+    const names = await this.pageProcesses.names(pages, renderers);
     const browser = await Promise.all(
       info.processInfo.map(async (entry): Promise<ProcessMetric> => {
         const before = this.cpuTimes.get(entry.id);
         this.cpuTimes.set(entry.id, entry.cpuTime);
         const service = entry.type.includes('.mojom.') ? entry.type : undefined;
+        const name = names.get(entry.id);
         return {
           pid: entry.id,
           type: service ? 'Utility' : processType(entry.type),
           ...(service ? { serviceName: service } : {}),
+          ...(name ? { name } : {}),
           cpuPercent: before === undefined ? 0 : Math.max(0, (entry.cpuTime - before) * 100),
           memoryKB: await residentKilobytes(entry.id),
         };

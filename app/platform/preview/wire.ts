@@ -1,14 +1,19 @@
-// Values cross the page boundary as JSON; byte arrays travel as base64 records so that a
-// Uint8Array sent by a page arrives in the host as bytes, and the other way round.
+// Values cross the page boundary as JSON; byte values travel as the tagged base64 records of
+// the one codec the page's side uses too (app/common/bytes-codec.ts).
+import { BYTES_TAG, bytesCodec } from '../../common/bytes-codec.js';
 
-const BYTES_TAG = '__tessarimBytes';
+/** The pages' codec, with Node's base64 (faster than the pages' for large values, and lenient with text that is not base64). */
+const codec = bytesCodec(BYTES_TAG, {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+});
 
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
 export function encodeValue(value: unknown): Encoded {
   if (value === undefined || value === null) return null;
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
-  if (value instanceof ArrayBuffer) return { [BYTES_TAG]: Buffer.from(value).toString('base64') };
+  const bytes = codec.bytesOf(value);
+  if (bytes) return codec.toRecord(bytes);
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value instanceof Date) return value.toISOString();
   if (value instanceof Error) return { message: value.message, stack: value.stack ?? '' };
@@ -47,9 +52,9 @@ export function decodeValue(value: unknown, depth = 0, onCut?: OnCut, blobs?: re
   }
   if (Array.isArray(value)) return value.map((item) => decodeValue(item, depth + 1, onCut, blobs));
   if (value && typeof value === 'object') {
+    const bytes = codec.fromRecord(value);
+    if (bytes) return bytes;
     const record = value as Record<string, unknown>;
-    const bytes = record[BYTES_TAG];
-    if (typeof bytes === 'string' && Object.keys(record).length === 1) return new Uint8Array(Buffer.from(bytes, 'base64'));
     const blob = record[BLOB_TAG];
     if (blobs && Object.keys(record).length === 1 && blob !== undefined) {
       const part = Number.isInteger(blob) ? blobs[blob as number] : undefined;

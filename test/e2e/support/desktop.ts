@@ -4,9 +4,9 @@
 // bus starts no service by itself: a desktop portal or a notification daemon installed on the
 // machine runs only where a test starts it.
 import { spawn, spawnSync, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { waitFor } from '../../support/wait.js';
 
@@ -108,6 +108,7 @@ export class TestDesktop {
 
   /** A picture of the whole virtual screen, window frames included. */
   screenshot(path: string): void {
+    mkdirSync(dirname(path), { recursive: true });
     const result = spawnSync('import', ['-display', this.display, '-window', 'root', path], { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`import failed: ${result.stderr}`);
   }
