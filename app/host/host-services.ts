@@ -5,7 +5,7 @@ import { AppMenu, type AppMenuHostHooks } from '../common/app-menu.js';
 import type { Platform } from '../platform/port.js';
 import { AuxiliaryWindows } from './auxiliary-windows.js';
 import type { HostConstants } from './constants.js';
-import { ContextRegistry } from './context-registry.js';
+import { ContextRegistry, MAX_SERIAL_CONTEXTS } from './context-registry.js';
 import { RequestScope } from './request-scope.js';
 import { EventRouter } from './event-router.js';
 import { hostChannelHandlers } from './host-channels.js';
@@ -156,7 +156,9 @@ export function createHostServices(deps: HostServicesDeps): HostServices {
     openPdfPreview,
   });
   const ports = serialPorts({ logger, serialPorts: () => contextRegistry.getSerialPorts(), reportError: deps.reportError });
-  const contextRegistry: ContextRegistry<SerialPortChannel> = new ContextRegistry(ports.create);
+  const contextRegistry: ContextRegistry<SerialPortChannel> = new ContextRegistry(ports.create, (groupId) =>
+    logger.write('serial context forgotten', { groupId, reason: `more than ${MAX_SERIAL_CONTEXTS} contexts; the oldest without an open port goes` }),
+  );
   // One line per bridge service: its module's event table.
   const serviceTables: ServiceTables = {
     browser: browserEvents({ platform, logger, windowManager, shellServices, contextRegistry }),

@@ -43,18 +43,72 @@ export function formatStamp(date: Date): string {
   return `${date.toLocaleDateString()} ${date.toLocaleTimeString()}`;
 }
 
-function jsonReplacer(_key: string, value: unknown): unknown {
-  if (value instanceof Error) return { name: value.name, message: value.message, stack: value.stack };
-  if (typeof value === 'bigint') return value.toString();
-  return value;
+/** What stands for the values an entry had no room left for. */
+const LEFT_OUT = '…';
+
+/** A value's text for the log that never throws (an object without a prototype has no `toString`). */
+function safeText(value: unknown, limit: number): string {
+  let shown: string;
+  try {
+    shown = String(value);
+  } catch {
+    shown = Object.prototype.toString.call(value);
+  }
+  return capEntry(shown, limit);
 }
 
-/** The values as a JSON array; anything JSON cannot hold (a cycle) is written as its text. */
-export function renderValues(values: unknown[], indent: number): string {
+/**
+ * A JSON replacer that renders no more than about `limit` characters: texts are cut, and arrays,
+ * typed arrays and records that would go past the limit are cut before JSON walks them. A page
+ * hands the program values of many megabytes (a label, a file's bytes, settings): rendered whole,
+ * one entry of an 8 MB typed array took the host seconds and most of a gigabyte, only for the
+ * entry to be cut at its limit afterwards.
+ */
+function boundedReplacer(limit: number): (key: string, value: unknown) => unknown {
+  let left = limit;
+  return (key, value) => {
+    if (left <= 0) return LEFT_OUT;
+    left -= key.length + 4;
+    if (value instanceof Error) return { name: value.name, message: value.message, stack: value.stack };
+    if (typeof value === 'bigint') value = value.toString();
+    if (typeof value === 'string') {
+      if (value.length <= left) {
+        left -= value.length;
+        return value;
+      }
+      const kept = Math.max(left, 0);
+      left = 0;
+      return `${value.slice(0, kept)}… [${value.length - kept} more characters cut]`;
+    }
+    if (typeof value !== 'object' || value === null) return value;
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) {
+      const bytes = value instanceof ArrayBuffer || value instanceof SharedArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      const shown = Array.from(bytes.subarray(0, Math.max(0, Math.min(bytes.length, Math.floor(left / 4)))));
+      const text = `${value.constructor.name}(${value.byteLength} bytes) [${shown.join(',')}${shown.length < bytes.length ? ',…' : ''}]`;
+      left -= text.length;
+      return text;
+    }
+    // Each element or key costs at least a few characters: no more of them than could show.
+    const room = Math.max(1, Math.floor(left / 4));
+    if (Array.isArray(value)) return value.length <= room ? value : [...value.slice(0, room), `… [${value.length - room} more elements cut]`];
+    const keys = Object.keys(value);
+    if (keys.length <= room) return value;
+    const shown: Record<string, unknown> = {};
+    for (const name of keys.slice(0, room)) shown[name] = (value as Record<string, unknown>)[name];
+    shown[LEFT_OUT] = `${keys.length - room} more keys cut`;
+    return shown;
+  };
+}
+
+/**
+ * The values as a JSON array, of about `limit` characters at most (see `boundedReplacer`);
+ * anything JSON cannot hold (a cycle, a getter that throws) is written as its text.
+ */
+export function renderValues(values: unknown[], indent: number, limit = MAX_ENTRY_LENGTH): string {
   try {
-    return JSON.stringify(values, jsonReplacer, indent) ?? '[]';
+    return JSON.stringify(values, boundedReplacer(limit), indent) ?? '[]';
   } catch {
-    return JSON.stringify(values.map((value) => String(value)), null, indent);
+    return JSON.stringify(values.map((value) => safeText(value, limit)), null, indent);
   }
 }
 
@@ -129,7 +183,7 @@ export class Logger {
     const stamp = `[${this.stamp()}] ${capEntry(message, this.maxEntryLength)}`;
     if (this.writeConsole) {
       try {
-        this.writeConsole(`${stamp} : ${capEntry(renderValues(values, 2), this.maxEntryLength)}\n`);
+        this.writeConsole(`${stamp} : ${capEntry(renderValues(values, 2, this.maxEntryLength), this.maxEntryLength)}\n`);
       } catch {
         // A closed console loses the copy, never the operation that logged.
       }
@@ -137,7 +191,7 @@ export class Logger {
     // Without the file (before createFile, after removeFile, a folder that refused) the entry
     // reaches the console only.
     if (this.fd === undefined) return;
-    const entry = `\n${stamp}: ${capEntry(renderValues(values, 4), this.maxEntryLength)}`;
+    const entry = `\n${stamp}: ${capEntry(renderValues(values, 4, this.maxEntryLength), this.maxEntryLength)}`;
     this.pending.push(entry);
     this.pendingCharacters += entry.length;
     if (this.pendingCharacters >= FLUSH_AT_CHARACTERS) this.flush();

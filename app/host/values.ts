@@ -36,3 +36,32 @@ export function contentBytes(content: unknown): Uint8Array {
   if (typeof content === 'number' || typeof content === 'boolean') return new Uint8Array(Buffer.from(String(content), 'utf8'));
   throw new ContentRefused(`The content must be text or bytes, not ${Array.isArray(content) ? 'an array' : typeof content}.`);
 }
+
+/**
+ * The size of a page's value, in characters of its texts and keys and bytes of its typed arrays
+ * (one more for each value), counted only until it passes `limit`: a value of many megabytes
+ * costs no more than the limit to judge.
+ */
+export function sizeUpTo(value: unknown, limit: number): number {
+  let size = 0;
+  const seen = new Set<object>();
+  const visit = (item: unknown): void => {
+    size += 1;
+    if (typeof item === 'string') size += item.length;
+    else if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer) size += item.byteLength;
+    else if (Array.isArray(item) && !seen.has(item)) {
+      seen.add(item);
+      for (let index = 0; index < item.length && size <= limit; index += 1) visit(item[index]);
+    } else if (typeof item === 'object' && item !== null && !seen.has(item)) {
+      seen.add(item);
+      for (const key in item) {
+        if (size > limit) return;
+        if (!Object.prototype.hasOwnProperty.call(item, key)) continue;
+        size += key.length;
+        visit((item as Record<string, unknown>)[key]);
+      }
+    }
+  };
+  visit(value);
+  return size;
+}

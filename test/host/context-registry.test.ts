@@ -1,12 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { ContextRegistry } from '../../app/host/context-registry.js';
+import { ContextRegistry, MAX_SERIAL_CONTEXTS } from '../../app/host/context-registry.js';
 import { createHost } from '../support/host-harness.js';
 
 class Channel {
   disposed = false;
+  open = false;
   constructor(readonly groupId: unknown) {}
+  isOpen(): boolean {
+    return this.open;
+  }
   dispose(): void {
     this.disposed = true;
   }
@@ -32,6 +36,25 @@ describe('ContextRegistry', () => {
     expect(contexts.getSerialPorts()).toEqual([second]);
     expect([first.disposed, second.disposed]).toEqual([true, false]);
     expect(contexts.getSerialPort('a')).not.toBe(first);
+  });
+
+  it('keeps no more contexts than its limit: the oldest without an open port is forgotten and its work ended', () => {
+    const forgotten: unknown[] = [];
+    const contexts = new ContextRegistry((groupId) => new Channel(groupId), (groupId) => void forgotten.push(groupId), 3);
+    const [a, b] = [contexts.getSerialPort('a'), contexts.getSerialPort('b')];
+    a.open = true;
+    contexts.getSerialPort('c');
+    contexts.getSerialPort('d');
+    expect(contexts.getSerialPorts().map((channel) => channel.groupId)).toEqual(['a', 'c', 'd']);
+    expect([a.disposed, b.disposed, forgotten]).toEqual([false, true, ['b']]);
+  });
+
+  it('a page that sends a new record as groupId every time does not have the host keep them all', async () => {
+    const host = await createHost();
+    const id = await host.openWindow();
+    for (let message = 0; message < MAX_SERIAL_CONTEXTS + 50; message++) host.fromView(id, 'serialPort', 'close', { scale: message });
+    expect(host.contextRegistry.getSerialPorts()).toHaveLength(MAX_SERIAL_CONTEXTS);
+    expect(host.logger.valuesOf('serial context forgotten')).toHaveLength(50);
   });
 
   it('removeGroupIdContext of the browser channel forgets the serial context of that groupId and keeps its files', async () => {

@@ -121,6 +121,30 @@ describe('Logger', () => {
     expect(consoleText[0]?.length).toBeLessThan(MAX_ENTRY_LENGTH + 200);
   });
 
+  it('renders no more of a huge value than an entry holds: a typed array as its size and first bytes, long lists cut unread', () => {
+    logger.createFile();
+    let read = 0;
+    const record: Record<string, number> = {};
+    for (let key = 0; key < 200_000; key++) Object.defineProperty(record, `k${key}`, { enumerable: true, get: () => ++read });
+    const bytes = new Uint8Array(8 * 1024 * 1024).fill(0x41);
+    logger.write('serial port confs', { characterToSend: bytes, parity: '<'.repeat(4 * 1024 * 1024), labels: new Array<number>(1_000_000).fill(7), record });
+    const entry = fileText().slice(`${LOG_HEADER}${formatStamp(when)}`.length);
+    expect(entry.length).toBeLessThan(MAX_ENTRY_LENGTH + 200);
+    expect(entry).toContain('"characterToSend": "Uint8Array(8388608 bytes) [65,65,');
+    expect(entry).toMatch(/<… \[\d+ more characters cut\]/);
+    // Each of the two copies (file, console) reads what it shows, not the whole record.
+    expect(read).toBeLessThan(2 * MAX_ENTRY_LENGTH);
+    expect(consoleText[0]?.length).toBeLessThan(MAX_ENTRY_LENGTH + 200);
+  });
+
+  it('writes a value that JSON cannot hold as its text, also one without a prototype', () => {
+    logger.createFile();
+    const cyclic: Record<string, unknown> = { name: 'a' };
+    cyclic.self = cyclic;
+    logger.write('odd values', cyclic, Object.create(null));
+    expect(fileText()).toContain('"[object Object]"');
+  });
+
   it('rotates the file at its size limit, keeping one previous file, each with its header', () => {
     const small = new Logger(folder, { console: () => {}, now: () => when, maxFileSize: 1000 });
     small.createFile();

@@ -1,7 +1,7 @@
 // Starting the printing programs: arguments reach the program one by one, without a shell;
 // a program that is missing or fails gives an error a user can act on.
 import { describe, expect, it } from 'vitest';
-import { runProgram } from '../../app/host/services/print-programs.js';
+import { ERROR_OUTPUT_LIMIT, runProgram } from '../../app/host/services/print-programs.js';
 
 describe('runProgram', () => {
   it('passes each argument as one argument, quotes, spaces and shell characters included', async () => {
@@ -19,5 +19,15 @@ describe('runProgram', () => {
 
   it('a program that ends without reading its input is judged by its exit status', async () => {
     await expect(runProgram({ command: 'true', args: [] }, new Uint8Array(4 * 1024 * 1024))).resolves.toBe('');
+  });
+
+  it("keeps only the last part of a program's error output, where its reason is", async () => {
+    // 64 MB of noise, then the reason; a multi-byte character lies across the cut.
+    const script = `head -c ${64 * 1024 * 1024} /dev/zero | tr '\\0' x >&2; printf 'é%.0s' $(seq ${ERROR_OUTPUT_LIMIT}) >&2; echo ' lp: the printer is offline' >&2; exit 1`;
+    const failure = await runProgram({ command: 'sh', args: ['-c', script] }).catch((error: unknown) => error as Error);
+    expect(failure).toBeInstanceOf(Error);
+    const message = (failure as Error).message;
+    expect(message).toMatch(/^sh ended with status 1: …é+ lp: the printer is offline$/);
+    expect(Buffer.byteLength(message)).toBeLessThanOrEqual(ERROR_OUTPUT_LIMIT + 100);
   });
 });

@@ -1,6 +1,6 @@
 // Frames cut out of byte streams however the chunks fall.
 import { describe, expect, it } from 'vitest';
-import { framingOptions, SerialFramer, type FramingInput } from '../../app/host/services/serial-framing.js';
+import { framingOptions, MAX_DELIMITER_LENGTH, SerialFramer, type FramingInput } from '../../app/host/services/serial-framing.js';
 
 const LIMIT = 1024 * 1024;
 
@@ -51,8 +51,21 @@ describe('SerialFramer', () => {
     ['an empty delimiter', { end: '' }, 'end ""'],
     ['a length that is not a whole number', { length: 2.5 }, 'length 2.5'],
     ['options that are not a record', 'CRLF', 'options "CRLF"'],
+    ['an end longer than the longest delimiter', { end: 'x'.repeat(MAX_DELIMITER_LENGTH + 1) }, `end "xxxxxxxxxxxxxxxx"… (${MAX_DELIMITER_LENGTH + 1} characters; at most ${MAX_DELIMITER_LENGTH} bytes)`],
+    ['a start of a million byte values', { start: new Array<number>(1_000_000).fill(2), end: [3] }, 'start [2,2,2,2,2,2,2,2,2,2,2,2,2,2,2,2]… (1000000 values; at most'],
+    ['a delimiter that is a huge typed array', { end: new Uint8Array(10_000_000) }, 'end Uint8Array(10000000 bytes) (text'],
   ])('refuses %s, saying what would do', (_name, options, message) => {
     expect(() => framingOptions(options, LIMIT)).toThrow(message);
+    // However big the value, the fault quotes only its start.
+    expect(() => framingOptions(options, LIMIT)).toThrow(/^.{0,400}$/s);
+  });
+
+  it('takes delimiters of the longest length and holds no more than the longest frame and them while no end comes', () => {
+    const delimiter = 'é'.repeat(MAX_DELIMITER_LENGTH);
+    const framer = new SerialFramer(framingOptions({ start: delimiter, end: delimiter, maxLength: 10 }, LIMIT)!);
+    framer.push(Buffer.from(delimiter, 'latin1'));
+    for (let chunk = 0; chunk < 100; chunk++) framer.push(Buffer.alloc(1000, 0x41));
+    expect(framer.held().length).toBeLessThanOrEqual(10 + 2 * MAX_DELIMITER_LENGTH);
   });
 
   it('turns off with no options or an empty record', () => {

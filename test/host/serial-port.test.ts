@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSerialBinding } from '../../app/host/services/serial-binding.js';
-import { SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
+import { MAX_DELIMITER_LENGTH } from '../../app/host/services/serial-framing.js';
+import { MAX_GROUP_ID_SIZE } from '../../app/host/services/serial-port.js';
+import { MAX_LABEL_SIZE, MAX_SETTING_SIZE, SerialPortChannel } from '../../app/host/services/serial-port-channel.js';
 import { SerialPortWatch, type PortsChange } from '../../app/host/services/serial-port-watch.js';
 import { udevMonitor } from '../../app/host/services/udev-monitor.js';
 import { createHost, type HostHarness } from '../support/host-harness.js';
@@ -94,6 +96,50 @@ describe('serialPort config, update, open and close', () => {
     expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
       ['exception', { error: 'invalid serial framing: end "€" (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)' }, 'g'],
     ]);
+  });
+
+  it('a delimiter longer than a device sends: exception saying the limit, quoting only its start', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'framing', 'g', { end: 'x'.repeat(5_000_000), start: [0x02, 0x02, 0x02] });
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 0, 'a serialPort reply');
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: `invalid serial framing: end "${'x'.repeat(16)}"… (5000000 characters; at most ${MAX_DELIMITER_LENGTH} bytes)` }, 'g'],
+    ]);
+  });
+
+  it('settings larger than a context keeps: exception saying which, the settings held before unchanged', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    host.fromView(id, 'serialPort', 'config', 'peso', '/dev/ttyUSB0', 9600, 8, 1, 0, 0, '', 'g');
+    host.fromView(id, 'serialPort', 'update', '/dev/ttyUSB1', 9600, 8, 1, 0, 0, 'P'.repeat(MAX_SETTING_SIZE + 1), 'g');
+    host.fromView(id, 'serialPort', 'config', { field: 'x'.repeat(MAX_LABEL_SIZE) }, '/dev/ttyUSB1', 9600, 8, 1, new Uint8Array(8 * 1024 * 1024), 0, '', 'g');
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 1, 'two serialPort replies');
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: `invalid serial settings: characterToSend "${'P'.repeat(40)}…" (${MAX_SETTING_SIZE + 1} characters) (larger than the ${MAX_SETTING_SIZE} characters a setting may have)` }, 'g'],
+      [
+        'exception',
+        {
+          error: `invalid serial settings: labelReturn a record (larger than the ${MAX_LABEL_SIZE} characters a setting may have); parity Uint8Array(8388608 bytes) (larger than the ${MAX_SETTING_SIZE} characters a setting may have)`,
+        },
+        'g',
+      ],
+    ]);
+    expect(host.contextRegistry.getSerialPort('g').serialPortConfs).toMatchObject({ labelReturn: 'peso', port: '/dev/ttyUSB0' });
+  });
+
+  it('a groupId too large to keep: exception that does not carry it back, and no context made for it', async () => {
+    host = await createHost();
+    const id = await host.openWindow();
+    const groupId = 'g'.repeat(8 * 1024 * 1024);
+    host.fromView(id, 'serialPort', 'config', 'peso', '/dev/ttyUSB0', 9600, 8, 1, 0, 0, '', groupId);
+    host.fromView(id, 'serialPort', 'open', { scale: new Uint8Array(MAX_GROUP_ID_SIZE + 1) }, id);
+    await waitFor(() => host!.memoryWindow(id).sentOn('serialPort').length > 1, 'two serialPort replies');
+    expect(host.memoryWindow(id).sentOn('serialPort')).toEqual([
+      ['exception', { error: `serial port groupId "${'g'.repeat(40)}…" (8388608 characters) refused: larger than the ${MAX_GROUP_ID_SIZE} characters a groupId may have` }],
+      ['exception', { error: `serial port groupId a record refused: larger than the ${MAX_GROUP_ID_SIZE} characters a groupId may have` }],
+    ]);
+    expect(host.contextRegistry.getSerialPorts()).toEqual([]);
   });
 
   it('settings that cannot make a port: exception to the page, the catch-all, and the host answers the next request', async () => {

@@ -69,24 +69,65 @@ export class FileRecordRefused extends Error {
 /** Context files the pages of one run may have the program make: far beyond any ERP's use, short of a page's loop. */
 export const MAX_CONTEXT_FILES = 100_000;
 
-/** The context files the program made for pages in this run, by file name, and whether the last write to each failed. */
-export class MadeContextFiles {
-  private readonly files = new Map<string, { lastWriteFailed: boolean }>();
+/**
+ * Bytes the context files may hold together at any time of a run: room for many large reports
+ * at once, short of a page's loop filling the disk. A file downloaded or removed gives its room back.
+ */
+export const MAX_CONTEXT_FILE_BYTES = 512 * 1024 * 1024;
 
-  constructor(private readonly limit = MAX_CONTEXT_FILES) {}
+/** A write that would take the context files past their room; nothing was written. */
+export class ContextFilesFull extends Error {
+  override readonly name = 'ContextFilesFull';
+}
+
+function size(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${bytes} bytes` : `${Math.round(bytes / 1024 / 1024)} MB`;
+}
+
+/** The context files the program made for pages in this run, by file name: the bytes written to each and whether its last write failed. */
+export class MadeContextFiles {
+  private readonly files = new Map<string, { lastWriteFailed: boolean; bytes: number }>();
+  /** Bytes the files hold together, as the program wrote them. */
+  private bytes = 0;
+
+  constructor(
+    private readonly limit = MAX_CONTEXT_FILES,
+    private readonly byteLimit = MAX_CONTEXT_FILE_BYTES,
+  ) {}
 
   add(file: FileInfo): void {
     if (this.files.size >= this.limit) throw new FileRecordRefused(`the pages have had ${this.limit} files made in this run of the program, the most it makes`);
-    this.files.set(file.getFileNameFromMime(), { lastWriteFailed: false });
+    this.files.set(file.getFileNameFromMime(), { lastWriteFailed: false, bytes: 0 });
   }
 
   has(file: FileInfo): boolean {
     return this.files.has(file.getFileNameFromMime());
   }
 
-  noteWrite(file: FileInfo, failed: boolean): void {
+  /** Throws `ContextFilesFull` when `bytes` more bytes would take the files past their room. */
+  checkRoom(bytes: number): void {
+    if (this.bytes + bytes <= this.byteLimit) return;
+    throw new ContextFilesFull(
+      `the context files would hold ${size(this.bytes + bytes)}, more than the ${size(this.byteLimit)} the program keeps for the pages at once; download or remove the files that are done`,
+    );
+  }
+
+  /** Notes a write's end: its bytes count when it succeeded, and a failed one makes the file not whole. */
+  noteWrite(file: FileInfo, failed: boolean, size = 0): void {
     const entry = this.files.get(file.getFileNameFromMime());
-    if (entry) entry.lastWriteFailed = failed;
+    if (!entry) return;
+    entry.lastWriteFailed = failed;
+    if (failed) return;
+    entry.bytes += size;
+    this.bytes += size;
+  }
+
+  /** The file was removed or moved away: its bytes no longer count. */
+  released(file: FileInfo): void {
+    const entry = this.files.get(file.getFileNameFromMime());
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    entry.bytes = 0;
   }
 
   lastWriteFailed(file: FileInfo): boolean {
@@ -135,8 +176,10 @@ export class ContextFile {
     await inOrder(async () => {
       const file = this.confinedFile(record);
       try {
-        await appendWhole(file.getFullFilePath(), contentBytes(content));
-        this.deps.made.noteWrite(file, false);
+        const bytes = contentBytes(content);
+        this.deps.made.checkRoom(bytes.length);
+        await appendWhole(file.getFullFilePath(), bytes);
+        this.deps.made.noteWrite(file, false, bytes.length);
       } catch (error) {
         this.deps.made.noteWrite(file, true);
         throw error;
@@ -147,11 +190,18 @@ export class ContextFile {
   /** Deletes the record's file when it exists. */
   async remove(record: unknown): Promise<void> {
     // unlink, never a recursive removal.
-    await inOrder(() =>
-      unlink(this.confinedFile(record).getFullFilePath()).catch((error: NodeJS.ErrnoException) => {
+    await inOrder(async () => {
+      const file = this.confinedFile(record);
+      await unlink(file.getFullFilePath()).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
-      }),
-    );
+      });
+      this.deps.made.released(file);
+    });
+  }
+
+  /** A download has moved the file away or removed it: its room is free again. */
+  released(file: FileInfo): void {
+    this.deps.made.released(file);
   }
 
   /** The record's file; throws `FileRecordRefused` unless it names a file the program made. */
@@ -160,7 +210,7 @@ export class ContextFile {
     const extension = field(record, 'fileExt');
     if (name === '') throw new FileRecordRefused('its fileName is empty');
     if (name.includes('\0') || extension.includes('\0')) throw new FileRecordRefused('its fileName or fileExt holds a NUL character');
-    if (!PLAIN_EXTENSION.test(extension)) throw new FileRecordRefused(`its fileExt ${JSON.stringify(extension)} is not a dot followed by letters or digits`);
+    if (!PLAIN_EXTENSION.test(extension)) throw new FileRecordRefused(`its fileExt ${quotedName(extension)} is not a dot followed by letters or digits`);
     const file = this.getFileInfo(record);
     if (!this.deps.made.has(file)) throw new FileRecordRefused(`${JSON.stringify(file.getFileNameFromMime())} is no file that createFile made in this run of the program`);
     return file;
@@ -201,14 +251,21 @@ const SYSTEM_REASONS: Record<string, string> = {
   EMFILE: 'too many files are open',
 };
 
+/** Characters of a record's name a failure quotes: a page's name of megabytes is not sent back whole. */
+const QUOTED_NAME_LENGTH = 120;
+
+function quotedName(name: string): string {
+  return name.length <= QUOTED_NAME_LENGTH ? JSON.stringify(name) : `${JSON.stringify(name.slice(0, QUOTED_NAME_LENGTH)).slice(0, -1)}…" (${name.length} characters)`;
+}
+
 /** What an ERP developer reads in `fileFailed`: the request, the file, and why. */
 export function failureMessage(event: string, record: unknown, error: unknown): string {
   const name = `${field(record, 'fileName')}${field(record, 'fileExt')}`;
-  if (error instanceof FileRecordRefused) return `${event} refused the record ${JSON.stringify(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
+  if (error instanceof FileRecordRefused) return `${event} refused the record ${quotedName(name)}: ${error.message}. Send back the record of a createdFile reply unchanged; nothing was changed on disk.`;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const reason = (code && SYSTEM_REASONS[code]) ?? errorMessage(error);
   const kept = event === 'writeInFile' ? ' The file holds what the earlier writes wrote; send this content again once the cause is gone.' : '';
-  return `${event} of ${JSON.stringify(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
+  return `${event} of ${quotedName(name)} failed: ${reason}${code ? ` (${code})` : ''}.${kept}`;
 }
 
 /** The four fields of a record as the page sent them, for a `fileFailed` reply. */

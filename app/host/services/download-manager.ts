@@ -25,9 +25,23 @@ import { moveToFreeName } from './move-file.js';
 import { contentBytes, text } from '../values.js';
 import { errorMessage } from '../../common/errors.js';
 import { normalizeErpConfs, planDownload, type DownloadPlan } from './download-plan.js';
+import { BurstLimit, ThrottledLog } from '../burst-limit.js';
 
 /** How long the taskbar shows the error state of a failed or cancelled download. */
 export const ERROR_PROGRESS_MS = 1000;
+
+/**
+ * Downloads one window's pages may start in a span, by the bridge or by links of their own:
+ * an ERP's batch of a hundred reports passes, a page that starts them in a loop gets 20 a second.
+ */
+export const DOWNLOADS_PER_SPAN = 200;
+export const DOWNLOAD_SPAN_MS = 10_000;
+
+/** Downloads of one window that may be under way at once (saving, or waiting for the user's answer). */
+export const MAX_RUNNING_DOWNLOADS = 100;
+
+/** Where the downloads of no known window are counted. */
+const NO_WINDOW = -1;
 
 /** Sends a reply on the download channel to the page that asked. */
 export type DownloadReply = RequestingWindow<'download'>['reply'];
@@ -44,7 +58,7 @@ export interface DownloadManagerDeps {
   getIcon(type: string): string | undefined;
   /** The current window: the focused one, else the most recently created one still open. */
   currentWindow(): PlatformWindow | undefined;
-  contextFile: Pick<ContextFile, 'fileForDownload'>;
+  contextFile: Pick<ContextFile, 'fileForDownload' | 'released'>;
   /** Decides, with the user, whether a page may save into the folder it names. */
   folderConsent: Pick<FolderConsent, 'decide'>;
   /** The page's window and server, by the id of the window the request came from. */
@@ -57,8 +71,39 @@ export interface DownloadManagerDeps {
 
 export class DownloadManager {
   private readonly fileTypes = new FileTypeTable();
+  private readonly burst = new BurstLimit(DOWNLOADS_PER_SPAN, DOWNLOAD_SPAN_MS);
+  /** Downloads under way, by the window that started them. */
+  private readonly running = new Map<number, number>();
+  private readonly refusals: ThrottledLog;
 
-  constructor(readonly deps: DownloadManagerDeps) {}
+  constructor(readonly deps: DownloadManagerDeps) {
+    this.refusals = new ThrottledLog((values) => deps.logger.write('download refused', values));
+  }
+
+  /**
+   * Counts a download the page of the window starts: the function that ends its count, or, when
+   * the window is past its limits, undefined (the refusal logged, at most once a second).
+   */
+  private admit(windowId: number | undefined, fileName: string): (() => void) | undefined {
+    const key = windowId ?? NO_WINDOW;
+    const running = this.running.get(key) ?? 0;
+    const reason =
+      running >= MAX_RUNNING_DOWNLOADS
+        ? `${MAX_RUNNING_DOWNLOADS} downloads of this window are under way, the most at once`
+        : !this.burst.admits(key)
+          ? `more than ${DOWNLOADS_PER_SPAN} downloads in ${DOWNLOAD_SPAN_MS / 1000} seconds from this window`
+          : undefined;
+    if (reason !== undefined) {
+      this.refusals.note({ windowId: windowId ?? null, fileName, reason });
+      return undefined;
+    }
+    this.running.set(key, running + 1);
+    return () => {
+      const left = (this.running.get(key) ?? 1) - 1;
+      if (left > 0) this.running.set(key, left);
+      else this.running.delete(key);
+    };
+  }
 
   /**
    * A bridge download of content the page sent, by the page in the window `askingWindowId`.
@@ -66,6 +111,9 @@ export class DownloadManager {
    */
   fromBuffer(content: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = text(fileName);
+    const ended = this.admit(askingWindowId, name);
+    // A refused download writes nothing; the page stops waiting all the same.
+    if (!ended) return Promise.resolve(reply(ReplyEvent.finished));
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -77,12 +125,15 @@ export class DownloadManager {
       download.fileTmp = temporary;
       await writeFile(temporary.getFullFilePath(), contentBytes(content), { mode: 0o600, flag: 'wx' });
       await download._resume(options, lastValue, reply);
-    });
+    }).finally(ended);
   }
 
   /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
     const name = text(fileName);
+    const ended = this.admit(askingWindowId, name);
+    // A refused download leaves the context file as it is, for the page to try again.
+    if (!ended) return Promise.resolve(reply(ReplyEvent.finished));
     const download = new Download(this, name, mimeTypeOf(name));
     download.asker = this.deps.askerOf(askingWindowId);
     download.isPdfPreview = this.isPdfPreview(askingWindowId);
@@ -92,9 +143,15 @@ export class DownloadManager {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
       // A refused record, or a file whose last write failed, names no temporary file: nothing is moved or removed for it.
-      download.fileTmp = this.deps.contextFile.fileForDownload(file);
-      await download._resume(options, lastValue, reply);
-    });
+      const contextFile = this.deps.contextFile.fileForDownload(file);
+      download.fileTmp = contextFile;
+      try {
+        await download._resume(options, lastValue, reply);
+      } finally {
+        // Moved into place, or removed by the failure path: either way it has left the program's folder.
+        this.deps.contextFile.released(contextFile);
+      }
+    }).finally(ended);
   }
 
   /**
@@ -102,6 +159,15 @@ export class DownloadManager {
    * `windowId`; resolves when it has ended.
    */
   listener(item: DownloadItem, windowId: number | undefined): Promise<void> {
+    const ended = this.admit(windowId, item.getFilename());
+    if (!ended) {
+      item.cancel();
+      return Promise.resolve();
+    }
+    return this.follow(item, windowId).finally(ended);
+  }
+
+  private follow(item: DownloadItem, windowId: number | undefined): Promise<void> {
     const window = windowId === undefined ? undefined : this.deps.platform.windows.fromId(windowId);
     const download = new Download(this, '', '');
     download.isPdfPreview = window?.isPdfPreview === true;

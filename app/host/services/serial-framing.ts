@@ -34,11 +34,41 @@ export class FramingError extends Error {
   }
 }
 
+/** The longest start or end delimiter: a device's delimiters are a byte or a few. */
+export const MAX_DELIMITER_LENGTH = 64;
+
+/** Characters of a page's value quoted in a fault: enough to recognise it, however long it is. */
+const QUOTED_LENGTH = 40;
+/** Values of a page's list quoted in a fault. */
+const QUOTED_VALUES = 16;
+
+/**
+ * A page's value as a fault quotes it: texts and lists cut after a few dozen characters or a few
+ * values, a record or a typed array named by its kind, so that a huge value never becomes a huge
+ * reply or log entry.
+ */
+export function quoted(value: unknown, nested = false): string {
+  if (typeof value === 'string') return value.length <= QUOTED_LENGTH ? JSON.stringify(value) : `${JSON.stringify(value.slice(0, QUOTED_LENGTH)).slice(0, -1)}…" (${value.length} characters)`;
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value !== 'object' || value === null) return String(value);
+  if (Array.isArray(value) && !nested) {
+    const shown = value.slice(0, QUOTED_VALUES).map((element) => quoted(element, true));
+    return value.length <= QUOTED_VALUES ? `[${shown.join(',')}]` : `[${shown.join(',')},…] (${value.length} values)`;
+  }
+  if (ArrayBuffer.isView(value)) return `${value.constructor.name}(${value.byteLength} bytes)`;
+  return Array.isArray(value) ? `a list of ${value.length} values` : 'a record';
+}
+
 function delimiter(name: string, value: unknown, faults: string[]): Buffer | undefined {
   if (value === undefined || value === null) return undefined;
+  // The length is judged first, so that a huge value is never spread into codes.
+  if ((typeof value === 'string' || Array.isArray(value)) && value.length > MAX_DELIMITER_LENGTH) {
+    faults.push(`${name} ${quoted(value.slice(0, QUOTED_VALUES))}… (${value.length} ${typeof value === 'string' ? 'characters' : 'values'}; at most ${MAX_DELIMITER_LENGTH} bytes)`);
+    return undefined;
+  }
   const codes = typeof value === 'string' ? [...value].map((character) => character.codePointAt(0) ?? -1) : Array.isArray(value) ? (value as unknown[]) : undefined;
   if (!codes || codes.length === 0 || !codes.every((code) => Number.isInteger(code) && (code as number) >= 0 && (code as number) <= 255)) {
-    faults.push(`${name} ${JSON.stringify(value) ?? String(value)} (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)`);
+    faults.push(`${name} ${quoted(value)} (text of characters U+0000–U+00FF, or a list of byte values 0–255, not empty)`);
     return undefined;
   }
   return Buffer.from(codes as number[]);
@@ -47,7 +77,7 @@ function delimiter(name: string, value: unknown, faults: string[]): Buffer | und
 function positive(name: string, value: unknown, faults: string[]): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
-  faults.push(`${name} ${JSON.stringify(value) ?? String(value)} (a whole number of bytes above 0)`);
+  faults.push(`${name} ${quoted(value)} (a whole number of bytes above 0)`);
   return undefined;
 }
 
@@ -57,7 +87,7 @@ function positive(name: string, value: unknown, faults: string[]): number | unde
  */
 export function framingOptions(input: unknown, limit: number): Framing | undefined {
   if (input === undefined || input === null) return undefined;
-  if (typeof input !== 'object' || Array.isArray(input)) throw new FramingError([`options ${JSON.stringify(input)} (a record such as { end: "\\r\\n" }, or nothing to turn framing off)`]);
+  if (typeof input !== 'object' || Array.isArray(input)) throw new FramingError([`options ${quoted(input)} (a record such as { end: "\\r\\n" }, or nothing to turn framing off)`]);
   const options = input as FramingInput;
   if (Object.values(options).every((value) => value === undefined || value === null)) return undefined;
   const faults: string[] = [];
@@ -66,7 +96,7 @@ export function framingOptions(input: unknown, limit: number): Framing | undefin
   const length = positive('length', options.length, faults);
   const maxLength = positive('maxLength', options.maxLength, faults);
   if (options.includeDelimiters !== undefined && options.includeDelimiters !== null && typeof options.includeDelimiters !== 'boolean') {
-    faults.push(`includeDelimiters ${JSON.stringify(options.includeDelimiters)} (true or false)`);
+    faults.push(`includeDelimiters ${quoted(options.includeDelimiters)} (true or false)`);
   }
   if (length !== undefined && length > limit) faults.push(`length ${length} (at most ${limit} bytes)`);
   if (options.end !== undefined && options.length !== undefined) faults.push('end and length together (frames end at a delimiter or after a length, not both)');

@@ -12,8 +12,9 @@ import { ReplyEvent } from '../../common/channels.js';
 import { DEVICE_WENT_AWAY } from '../../common/contract/serial-texts.js';
 import type { RequestingWindow } from '../bridge-service.js';
 import type { Logger } from '../logger.js';
-import { framingOptions, SerialFramer, type Frame } from './serial-framing.js';
+import { framingOptions, quoted, SerialFramer, type Frame } from './serial-framing.js';
 import { asError } from '../../common/errors.js';
+import { sizeUpTo } from '../values.js';
 
 /** Parity names by the index a page sends. */
 export const PARITIES = ['none', 'odd', 'even', 'mark', 'space'] as const;
@@ -39,6 +40,12 @@ export type SerialReplyTarget = Pick<RequestingWindow<'serialPort'>, 'reply'> & 
  * the longest frame: a page cannot make the host hold a device's stream without bound.
  */
 export const MAX_BUFFERED = 1024 * 1024;
+
+/** The size a setting may have (a port name, `characterToSend`…): far beyond a device's path or a scale's command. */
+export const MAX_SETTING_SIZE = 4096;
+
+/** The size `labelReturn` may have, which comes back with every `data` reply (see `sizeUpTo`). */
+export const MAX_LABEL_SIZE = 64 * 1024;
 
 /** How often a port waiting for its device to come back looks for it. */
 export const REOPEN_POLL_MS = 250;
@@ -78,8 +85,9 @@ function toNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/** A setting as a fault quotes it: text in quotes, cut when long; a number as it stands. */
 function shown(value: unknown): string {
-  return typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return typeof value === 'number' ? String(value) : quoted(value);
 }
 
 /** How many characters to collect before a `data` reply; a missing or non-numeric value delivers every chunk. */
@@ -124,6 +132,19 @@ export function serialPortOptions(confs: SerialPortConfs): OpenOptions {
     hupcl: true,
     lock: true,
   };
+}
+
+/**
+ * Refuses settings larger than a context keeps: each context holds its settings for the life of
+ * the program, and `labelReturn` comes back with every reply.
+ */
+function checkSizes(confs: SerialPortConfs): void {
+  const faults: string[] = [];
+  for (const [name, value] of Object.entries(confs)) {
+    const limit = name === 'labelReturn' ? MAX_LABEL_SIZE : MAX_SETTING_SIZE;
+    if (sizeUpTo(value, limit) > limit) faults.push(`${name} ${shown(value)} (larger than the ${limit} characters a setting may have)`);
+  }
+  if (faults.length > 0) throw new SerialSettingsError(faults);
 }
 
 /** A failed system list, with a message that says what is missing where it is the udev tool. */
@@ -196,13 +217,17 @@ export class SerialPortChannel {
     return ports.map((port) => port.path).filter((name) => !name.includes('->'));
   }
 
+  /** Replaces the settings; settings larger than the program keeps are refused (`SerialSettingsError`), the held ones unchanged. */
   configure(confs: SerialPortConfs): void {
     this.deps.logger.write('serial port confs', confs);
+    checkSizes(confs);
     this.serialPortConfs = { ...confs };
   }
 
+  /** Merges the settings into the held ones, refused as `configure`'s are. */
   updateConfs(confs: SerialPortConfs): void {
     this.deps.logger.write('serial port update confs', confs);
+    checkSizes(confs);
     this.serialPortConfs = { ...this.serialPortConfs, ...confs };
   }
 

@@ -1,11 +1,16 @@
 // The serial port service: the `serialPort` events of the bridge, each acting on the
 // `SerialPortChannel` of the context it names (made on first use, also for `list` and `close`).
 import type { BindingInterface } from '@serialport/bindings-cpp';
-import type { ServiceEvents } from '../bridge-service.js';
+import type { RequestingWindow, ServiceEvents } from '../bridge-service.js';
 import type { ContextRegistry } from '../context-registry.js';
 import type { Logger } from '../logger.js';
 import { createSerialBinding } from './serial-binding.js';
 import { SerialPortChannel, type SerialPortConfs } from './serial-port-channel.js';
+import { quoted } from './serial-framing.js';
+import { sizeUpTo } from '../values.js';
+
+/** The size a `groupId` may have (see `sizeUpTo`): it names a context the program keeps, and comes back with every reply. */
+export const MAX_GROUP_ID_SIZE = 1024;
 import { SerialPortWatch } from './serial-port-watch.js';
 
 export interface SerialPortsDeps {
@@ -50,8 +55,30 @@ function confs(...[port, baudRate, dataBits, stopBits, parity, minDataRead, char
 
 export function serialPortEvents(contexts: Pick<ContextRegistry<SerialPortChannel>, 'getSerialPort'>, watch: SerialPortWatch, logger: Pick<Logger, 'write'>): ServiceEvents<'serialPort'> {
   const channel = (groupId: unknown) => contexts.getSerialPort(groupId);
+  /**
+   * A `groupId` too large to keep is refused before any context is made for it, with an
+   * `exception` that does not carry it back.
+   */
+  const admitted = (from: RequestingWindow<'serialPort'>, groupId: unknown): boolean => {
+    if (sizeUpTo(groupId, MAX_GROUP_ID_SIZE) <= MAX_GROUP_ID_SIZE) return true;
+    const error = `serial port groupId ${quoted(groupId)} refused: larger than the ${MAX_GROUP_ID_SIZE} characters a groupId may have`;
+    logger.write('serialPort-error', error);
+    from.reply('exception', { error });
+    return false;
+  };
+  /** Acts for an admitted context; settings or options it refuses are answered `exception` saying why. */
+  const serve = (from: RequestingWindow<'serialPort'>, groupId: unknown, action: () => void): void => {
+    if (!admitted(from, groupId)) return;
+    try {
+      action();
+    } catch (error) {
+      logger.write('serialPort-error', error);
+      from.reply('exception', { error: (error as Error).message }, groupId);
+    }
+  };
   return {
     list: async (from, labelReturn, varReturn, groupId) => {
+      if (!admitted(from, groupId)) return;
       let ports: string[];
       try {
         ports = await channel(groupId).getList();
@@ -62,22 +89,16 @@ export function serialPortEvents(contexts: Pick<ContextRegistry<SerialPortChanne
       }
       from.reply('list', { labelReturn, varReturn, ports });
     },
-    config: (_from, labelReturn, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
-      channel(groupId).configure({ labelReturn, ...confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend) }),
-    update: (_from, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
-      channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend)),
-    open: (from, groupId) => channel(groupId).open(from),
-    close: (_from, groupId) => channel(groupId).close(),
-    framing: (from, groupId, options) => {
-      try {
-        channel(groupId).setFraming(options);
-      } catch (error) {
-        logger.write('serialPort-error', error);
-        from.reply('exception', { error: (error as Error).message }, groupId);
-      }
-    },
-    reopen: (_from, groupId, on) => channel(groupId).setReopen(on),
+    config: (from, labelReturn, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      serve(from, groupId, () => channel(groupId).configure({ labelReturn, ...confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend) })),
+    update: (from, port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend, groupId) =>
+      serve(from, groupId, () => channel(groupId).updateConfs(confs(port, baudRate, dataBits, stopBits, parity, minDataRead, characterToSend))),
+    open: (from, groupId) => serve(from, groupId, () => channel(groupId).open(from)),
+    close: (from, groupId) => serve(from, groupId, () => channel(groupId).close()),
+    framing: (from, groupId, options) => serve(from, groupId, () => channel(groupId).setFraming(options)),
+    reopen: (from, groupId, on) => serve(from, groupId, () => channel(groupId).setReopen(on)),
     watch: (from, groupId, on) => {
+      if (!admitted(from, groupId)) return;
       channel(groupId);
       watch.watch({ groupId, notify: (change) => from.reply('portsChanged', change, groupId), isGone: () => from.isGone() }, on === true);
     },

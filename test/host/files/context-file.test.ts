@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ContextFile, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
+import { ContextFile, ContextFilesFull, failureMessage, fileSystemEvents, FileRecordRefused, MadeContextFiles, newTemporaryName } from '../../../app/host/services/context-file.js';
+import type { RequestingWindow } from '../../../app/host/bridge-service.js';
+import { setup } from './setup.js';
 import type { ContextFileRecord } from '../../../app/common/contract/index.js';
 import { PrivateFolder } from '../../../app/host/services/private-folder.js';
 
@@ -59,6 +61,55 @@ describe('ContextFile', () => {
     expect(() => bounded.create()).toThrow(FileRecordRefused);
     await bounded.write(records[2], 'ok');
     expect(readdirSync(folder)).toEqual([`${records[2]!.fileName}.tmp`]);
+  });
+
+  it('keeps the files within their room: a write past it is answered fileFailed saying so, the file unchanged; removing and downloading give room back', async () => {
+    const made = new MadeContextFiles(100, 10);
+    const bounded = new ContextFile({ folder: new PrivateFolder({ tmpFolder, os: 'linux' }), made, os: 'linux' });
+    const replies: unknown[][] = [];
+    const from = { reply: (...args: unknown[]) => void replies.push(args) } as unknown as RequestingWindow<'fileSystem'>;
+    const writeInFile = fileSystemEvents(bounded).writeInFile!;
+    const [first, second] = [bounded.create().toRecord(), bounded.create().toRecord()];
+    await writeInFile(from, { ...first }, '123456', 'g', 1);
+    await expect(writeInFile(from, { ...second }, new Uint8Array(5), 'g', 1)).rejects.toThrow(ContextFilesFull);
+    expect(replies).toEqual([
+      ['writtenInFile'],
+      [
+        'fileFailed',
+        {
+          event: 'writeInFile',
+          file: second,
+          error: `writeInFile of "${second.fileName}.tmp" failed: the context files would hold 11 bytes, more than the 10 bytes the program keeps for the pages at once; download or remove the files that are done. The file holds what the earlier writes wrote; send this content again once the cause is gone.`,
+        },
+      ],
+    ]);
+    expect(readdirSync(folder)).toEqual([`${first.fileName}.tmp`]);
+    await bounded.remove(first);
+    await bounded.write(second, '0123456789');
+    await expect(bounded.write(first, 'x')).rejects.toThrow(ContextFilesFull);
+
+  });
+
+  it('a failure quotes a huge name or extension by its start only', () => {
+    const record = { fileName: 'n'.repeat(1_000_000), fileExt: `.${'e'.repeat(1_000_000)}/`, filePath: '', mimeType: '' };
+    let message = '';
+    try {
+      files.confinedFile(record);
+    } catch (error) {
+      message = failureMessage('writeInFile', record, error);
+    }
+    expect(message).toMatch(/^writeInFile refused the record "n+…" \(2000002 characters\): its fileExt "\.e+…" \(1000002 characters\) is not/);
+    expect(message.length).toBeLessThan(600);
+  });
+
+  it('a downloaded file gives its room back', async () => {
+    const t = await setup({ madeFiles: new MadeContextFiles(100, 10) });
+    const [report, next] = [t.contextFile.create().toRecord(), t.contextFile.create().toRecord()];
+    await t.contextFile.write(report, '0123456789');
+    await expect(t.contextFile.write(next, 'x')).rejects.toThrow(ContextFilesFull);
+    await t.manager.fromFileSystem(report, 'Pedidos.txt', { openFile: false }, undefined, () => undefined);
+    expect(readFileSync(join(t.downloads, 'Pedidos.txt'), 'utf8')).toBe('0123456789');
+    await t.contextFile.write(next, '0123456789');
   });
 
   it('appends in order, text as UTF-8 and bytes as they come, to a file of the user alone', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PageMessage } from '../../../app/common/channels.js';
-import { ERROR_PROGRESS_MS } from '../../../app/host/services/download-manager.js';
+import { DOWNLOAD_SPAN_MS, DOWNLOADS_PER_SPAN, ERROR_PROGRESS_MS, MAX_RUNNING_DOWNLOADS } from '../../../app/host/services/download-manager.js';
 import { queryDesktopFileType } from '../../../app/host/services/program-files.js';
 import { setup } from './setup.js';
 
@@ -365,5 +365,66 @@ describe('the desktop file type', () => {
     // The stand-in sleeps far longer than the test may run: only the time-out ends it.
     await expect(queryDesktopFileType(join(folder, 'x'), slow, 200)).resolves.toBeUndefined();
     await expect(queryDesktopFileType(join(folder, 'x'), join(folder, 'missing-tool'))).resolves.toBeUndefined();
+  });
+});
+
+describe('DownloadManager, downloads a page starts in a loop', () => {
+  it('takes a batch from one window in a span, by the bridge and by its own links alike; the rest finish at once with nothing saved, logged once a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t = await setup({ download: { openFile: false } });
+      const other = await t.host.openWindow();
+      for (let index = 0; index < DOWNLOADS_PER_SPAN - 1; index += 1) await t.fromBuffer('x', `bridge ${index}.txt`);
+      const items = Array.from({ length: 3 }, (_, index) => t.host.platform.downloads.start({ url: `blob:${index}`, filename: `link ${index}.txt` }, t.window.id));
+      const followed = items.map((item) => t.manager.listener(item, t.window.id));
+      for (const item of items.filter((each) => !each.cancelled)) {
+        writeFileSync(item.getSavePath(), 'y');
+        item.finish('completed');
+      }
+      await Promise.all([...followed, t.fromBuffer('x', 'refused.txt')]);
+      // Another window has an allowance of its own.
+      await t.manager.fromBuffer('z', 'other.txt', {}, undefined, () => undefined, other);
+      expect(items.map((item) => item.cancelled)).toEqual([false, true, true]);
+      expect(readdirSync(t.downloads).sort()).toEqual([...Array.from({ length: DOWNLOADS_PER_SPAN - 1 }, (_, index) => `bridge ${index}.txt`), 'link 0.txt', 'other.txt'].sort());
+      expect(t.replies).toEqual(Array.from({ length: DOWNLOADS_PER_SPAN }, () => ['finished']));
+      expect(t.host.logger.valuesOf('download refused')).toEqual([[{ windowId: t.window.id, fileName: 'link 1.txt', reason: `more than ${DOWNLOADS_PER_SPAN} downloads in ${DOWNLOAD_SPAN_MS / 1000} seconds from this window` }]]);
+      expect(t.notices()).toEqual([]);
+
+      vi.setSystemTime(Date.now() + DOWNLOAD_SPAN_MS);
+      await t.fromBuffer('x', 'later.txt');
+      expect(existsSync(join(t.downloads, 'later.txt'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('holds no more than a few under way for one window: waiting ones count until they end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t = await setup({ download: { openSaveDialog: true, openFile: false } });
+      const answers: (() => void)[] = [];
+      vi.spyOn(t.host.platform.dialogs, 'showSaveDialog').mockImplementation(
+        (_window, options) => new Promise((resolve) => void answers.push(() => resolve({ canceled: false, filePath: options.defaultPath }))),
+      );
+      const waiting: Promise<void>[] = [];
+      for (let index = 0; index < MAX_RUNNING_DOWNLOADS; index += 1) {
+        if (index % DOWNLOADS_PER_SPAN === 0) vi.setSystemTime(Date.now() + DOWNLOAD_SPAN_MS);
+        waiting.push(t.fromBuffer('x', `report ${index}.txt`));
+      }
+      vi.setSystemTime(Date.now() + DOWNLOAD_SPAN_MS);
+      await t.fromBuffer('x', 'one too many.txt');
+      await vi.waitFor(() => expect(answers).toHaveLength(MAX_RUNNING_DOWNLOADS));
+      expect(t.host.logger.valuesOf('download refused')).toEqual([[{ windowId: t.window.id, fileName: 'one too many.txt', reason: `${MAX_RUNNING_DOWNLOADS} downloads of this window are under way, the most at once` }]]);
+      for (const answer of answers.splice(0)) answer();
+      await Promise.all(waiting);
+      vi.setSystemTime(Date.now() + DOWNLOAD_SPAN_MS);
+      const next = t.fromBuffer('x', 'next.txt');
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      answers[0]!();
+      await next;
+      expect(readdirSync(t.downloads)).toHaveLength(MAX_RUNNING_DOWNLOADS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

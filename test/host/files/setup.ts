@@ -22,6 +22,8 @@ export interface SetupOptions {
   /** The environment the desktop's autostart folders are read from, given the home (none set by default). */
   env?: (home: string) => Record<string, string>;
   language?: LanguageCode;
+  /** The context files made, for a test of their limits. */
+  madeFiles?: MadeContextFiles;
 }
 
 export async function setup(options: SetupOptions = {}) {
@@ -52,7 +54,7 @@ export async function setup(options: SetupOptions = {}) {
   const previews: [string, boolean][] = [];
   const privateFolder = new PrivateFolder({ tmpFolder: temp, logger: host.logger });
   const files = join(temp, privateFolder.name());
-  const contextFile = new ContextFile({ folder: privateFolder, made: new MadeContextFiles() });
+  const contextFile = new ContextFile({ folder: privateFolder, made: options.madeFiles ?? new MadeContextFiles() });
   const manager = new DownloadManager({
     platform: host.platform,
     constants: host.constants,
