@@ -4,7 +4,7 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ThermalPrinterRecord } from '../../app/common/types.js';
 import { listPrinters } from '../../app/platform/preview/printers.js';
 import { createHost, settle, type HostHarness } from '../support/host-harness.js';
@@ -188,6 +188,25 @@ describe('the printer lists', () => {
       { name: 'Zebra_Doca', description: 'Zebra_Doca', isDefault: false },
     ]);
     expect(queries()).toBe(1);
+  });
+
+  it('the ERP page\'s list takes the thermal records from the settings in memory, not a copy read anew per request, and has a record saved since', async () => {
+    const { host, windowId } = await hostOnCups([record('a', 'Zebra_Balcao', '12', 'Balcão')]);
+    const reads = vi.spyOn(host.settings, 'read');
+    host.fromView(windowId, 'printer', 'getPrinters', null, windowId);
+    await repliesAfter(host, windowId, 1);
+    host.settings.update((document) => {
+      document.thermalPrinters.push(record('b', 'Zebra_Doca', '7', 'Doca'));
+    });
+    reads.mockClear();
+    host.fromView(windowId, 'printer', 'getPrinters', null, windowId);
+    const [, second] = await repliesAfter(host, windowId, 2);
+    const thermal = (second?.[1] as { printers: Array<{ name: string; CICode?: number }> }).printers.filter((printer) => printer.CICode !== undefined);
+    expect(thermal.map((printer) => [printer.name, printer.CICode])).toEqual([
+      ['Zebra_Balcao', 12],
+      ['Zebra_Doca', 7],
+    ]);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('a failing printer query goes to the catch-all, and the page still gets the thermal printers', async () => {

@@ -21,7 +21,7 @@ import { outcomeMessage } from './print-status.js';
 const MAX_SHOWN_CODE = 64;
 
 export interface PrinterEventsDeps {
-  settings: Pick<SettingsStore, 'read'>;
+  settings: Pick<SettingsStore, 'peek'>;
   windowManager: Pick<WindowManager, 'getWindow'>;
   printService: Pick<PrintService, 'getPrinters' | 'printPDF' | 'printRAW' | 'followJob' | 'printerStatuses'>;
   notifier: Pick<Notifier, 'send' | 'getIcon'>;
@@ -91,7 +91,7 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
 
   /** The printers asked for: one by name, the one bound to a CI code, or all. */
   const printerStatuses = async (from: RequestingWindow<'printer'>, query: unknown) => {
-    const records = settings.read().thermalPrinters;
+    const records = settings.peek().thermalPrinters;
     const asked = typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
     const code = typeof asked.CICode === 'string' || typeof asked.CICode === 'number' ? String(asked.CICode) : undefined;
     let name = typeof asked.name === 'string' ? asked.name : undefined;
@@ -128,12 +128,12 @@ export function printerEvents(deps: PrinterEventsDeps): ServiceEvents<'printer'>
         // The page still gets its list (the thermal printers alone) instead of waiting for ever.
         reportError(error);
       }
-      from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.read().thermalPrinters) });
+      from.reply(ReplyEvent.gotPrinters, { printers: erpPrinterList(system, settings.peek().thermalPrinters) });
     },
     printPDF: (from, key, content) => finish(from, printService.printPDF(keyTail(key), content, windowManager.getWindow(from.sender.windowId)), keyTail(key)),
     printRAW: async (from, key, content) => {
       const ciCode = keyTail(key);
-      const printer = thermalPrinterName(settings.read().thermalPrinters, ciCode);
+      const printer = thermalPrinterName(settings.peek().thermalPrinters, ciCode);
       if (printer === '') {
         from.reply(ReplyEvent.printFinished);
         const reasons = ['no-printer'];
