@@ -2,8 +2,9 @@
 // benchmark: a raw label from the ERP page's `printRAW` to its bytes at the printer, against a
 // bare `lp -o raw` of the same bytes in the same run; and the ERP page's printer list
 // (`getPrinters` → `gotPrinters`) and the printers' state (`getPrinterStatus` → `printerStatus`)
-// with 1, 100 and 1,000 queues, against a bare `lpstat`; and what following jobs asks of the
-// scheduler while no job is pending. Each round measures both sides, one right after the other.
+// with 1, 100 and 1,000 queues, against a bare `lpstat` (the list timed by the page itself, as
+// the label is); and what following jobs asks of the scheduler while no job is pending. Each
+// round measures both sides, one right after the other.
 // `npm run bench`.
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -104,16 +105,22 @@ try {
   const statusRows: Row[] = [];
   let queues = 1;
   const bridgeRoundTrips: Record<string, Figures> = {};
+  /** What the tool's call into the page adds to each list request, outside the page's own timing. */
+  const toolCalls: Record<string, Figures> = {};
   for (const count of QUEUE_COUNTS) {
     const names = Array.from({ length: count - queues }, (_, index) => `Bench_${String(queues + index).padStart(4, '0')}`);
     await cups.addRawQueues(names, listener.uri);
     queues = count;
+    // The page times its own request, from its send to the reply's listener, as the label row
+    // does: the tool's call into the page (a DevTools round trip, a few ms under load) is the
+    // bench's, not the program's. The whole call is kept beside it, in toolCalls.
     const getPrinters = () =>
-      view.evaluate(`new Promise((resolve) => {
-        const listener = (event, payload) => {
+      view.evaluate<number>(`new Promise((resolve) => {
+        const start = performance.now();
+        const listener = (event) => {
           if (event !== 'gotPrinters') return;
           window.tessarim.off('printer', listener);
-          resolve(payload.printers.length);
+          resolve(performance.now() - start);
         };
         window.tessarim.on('printer', listener);
         window.tessarim.send('printer', 'getPrinters', null, window.tessarim.windowId);
@@ -123,22 +130,32 @@ try {
       await getPrinters();
       await lpstat();
     }
-    const rounds = await interleaved(LIST_ROUNDS, () => timed(getPrinters), () => timed(lpstat));
-    // Where the time goes: the bridge's own round trip (getInfo → gotInfo) at the same moment.
+    const wholeCalls: number[] = [];
+    const rounds = await interleaved(
+      LIST_ROUNDS,
+      async () => {
+        const callStart = performance.now();
+        const inPage = await getPrinters();
+        wholeCalls.push(performance.now() - callStart - inPage);
+        return inPage;
+      },
+      () => timed(lpstat),
+    );
+    toolCalls[`${count} queue(s)`] = figures(wholeCalls);
+    // Where the time goes: the bridge's own round trip (getInfo → gotInfo) at the same moment, timed in the page as above.
     const roundTrips: number[] = [];
     for (let round = 0; round < LIST_ROUNDS; round += 1) {
       roundTrips.push(
-        await timed(() =>
-          view.evaluate(`new Promise((resolve) => {
-            const listener = (event) => {
-              if (event !== 'gotInfo') return;
-              window.tessarim.off('browser', listener);
-              resolve(true);
-            };
-            window.tessarim.on('browser', listener);
-            window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
-          })`),
-        ),
+        await view.evaluate<number>(`new Promise((resolve) => {
+          const start = performance.now();
+          const listener = (event) => {
+            if (event !== 'gotInfo') return;
+            window.tessarim.off('browser', listener);
+            resolve(performance.now() - start);
+          };
+          window.tessarim.on('browser', listener);
+          window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
+        })`),
       );
     }
     bridgeRoundTrips[`${count} queue(s)`] = figures(roundTrips);
@@ -183,7 +200,7 @@ try {
   statusRows.push(row(`job-status requests to the scheduler in ${IDLE_SECONDS} s with no job pending`, 'requests', { program: idle, load: idleLoad }, { kind: 'absolute', limit: 0 }));
   report('printing-status', 'Printer status and job following (preview runtime, private CUPS daemon)', statusRows, { samplesPerRound: STATUS_SAMPLES });
 
-  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length, bridgeRoundTrips });
+  report('printing', 'Printing (preview runtime, private CUPS daemon)', rows, { chromium: program.browser.version(), labelBytes: label.length, bridgeRoundTrips, toolCalls });
 } finally {
   await program.stop();
   removeHome(home);
