@@ -16,6 +16,16 @@ import { TitleBar } from './title-bar.js';
 
 export const INITIAL_TITLE = 'Tessarim ERP';
 
+/**
+ * A state update that keeps the value it holds when the host sends the same again. Every window's
+ * start sends the settings to all windows; a part that did not change keeps its identity, so the
+ * context stays the same and nothing draws again (a thousand servers cost a long task otherwise).
+ * The snapshot is plain JSON from one normalising pass, so its text compares it.
+ */
+function unlessSame<T>(set: (update: (previous: T) => T) => void): (next: T) => void {
+  return (next) => set((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
+}
+
 export interface AppRootProps {
   facts: WindowFacts;
   i18n: Catalogue;
@@ -60,9 +70,9 @@ export function AppRoot({ facts, i18n, initialLanguage, buildAppMenu, reloadApp 
     const disconnect = connectHostMessages({
       setAppMenu,
       setLanguage,
-      setGeneral,
-      setServers,
-      setThermalPrinters,
+      setGeneral: unlessSame(setGeneral),
+      setServers: unlessSame(setServers),
+      setThermalPrinters: unlessSame(setThermalPrinters),
       setTitle,
       i18n,
       buildAppMenu: () => callbacks.current.buildAppMenu(),

@@ -1,12 +1,12 @@
 // The preferences page inside the real shell page, fed by host messages.
 import { afterEach, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { HostChannel, MenuCommand, PageMessage } from '../../../app/common/channels.js';
 import type { SettingsSnapshot } from '../../../app/common/types.js';
 import { initialGeneral } from '../../../app/page-shared/app-context.js';
 import english from '../../../app/locales/en_US/translation.json';
 import { startPage, type ShellPage } from '../support/shell-page.js';
-import { dialog, pageButton, preferences, section } from './support/preferences-screen.js';
+import { dialog, dialogButton, pageButton, preferences, rowTexts, section } from './support/preferences-screen.js';
 
 let shell: ShellPage | undefined;
 afterEach(() => {
@@ -83,4 +83,28 @@ it('covers the application view of the window when shown', async () => {
   await expect.element(preferences()).toBeVisible();
   const box = preferences().element().getBoundingClientRect();
   expect(preferences().element().contains(document.elementFromPoint(box.left + 10, box.bottom - 10))).toBe(true);
+});
+
+it('keeps a server added and not yet saved when another window\'s start sends the same settings again', async () => {
+  shell = await startPage();
+  const stored = settings({ servers: [
+    { name: 'Matriz', description: '', accessUrl: 'http://erp.example.com', updateUrl: 'http://erp.example.com/update' },
+    { name: 'Filial', description: '', accessUrl: 'http://filial.example.com', updateUrl: 'http://filial.example.com/update' },
+  ] });
+  shell.host.emit(PageMessage.dataSettings, stored);
+  shell.host.emit(MenuCommand.preferencesPage);
+  await expect.element(preferences()).toBeVisible();
+  await section('Servidores').getByRole('button', { name: 'Adicionar Servidor' }).click();
+  const form = dialog('Dados do Servidor');
+  await userEvent.fill(form.getByLabelText('Nome'), 'Rascunho');
+  await userEvent.fill(form.getByLabelText('Url de acesso'), 'http://rascunho.example.com');
+  await form.getByLabelText('Descrição').click();
+  await dialogButton('Dados do Servidor', 'Salvar').click();
+  const names = () => rowTexts('Servidores').map((row) => row[0]);
+  await expect.poll(names).toEqual(['Matriz', 'Filial', 'Rascunho']);
+
+  // Every window's start asks for the settings, and the host sends them to all windows.
+  shell.host.emit(PageMessage.dataSettings, structuredClone(stored));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(names()).toEqual(['Matriz', 'Filial', 'Rascunho']);
 });
