@@ -4,7 +4,7 @@
 // Chromium with the program's own switches, driven by a thin client over the DevTools pipe
 // (bench/support/cdp-pipe.ts), whose `Runtime.addBinding` the same ERP page calls and the client
 // answers with `Runtime.evaluate`. Then the host's memory as one page sends 50,000 messages. The
-// whole program, headless, with the demo ERP; every figure in interleaved rounds.
+// whole program, headless, with a page of the demo ERP; every figure in interleaved rounds.
 import { readFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
@@ -83,15 +83,20 @@ try {
   const shell = await program.window();
   const view: Frame = await program.view(shell, erp.url);
   await view.waitForFunction(() => Array.isArray((window as unknown as { replies?: unknown[] }).replies));
+  // A page of the ERP with the bridge and no listeners of its own, on both sides: the playground
+  // draws every reply into a list that only grows, which is the page's time, not the program's.
+  await view.evaluate(`location.assign('/second')`);
+  await view.waitForURL(/\/second$/);
+  await view.waitForFunction(`typeof window.tessarim === 'object'`);
   const inView = async <T>(code: string, arg: number) => (await view.evaluate(`${code}(${arg})`)) as T;
 
   // The bare echo: the same page in a Chromium with the program's switches, on the thin client.
   const browserPid = browserProcessBelow(program.child.pid!);
   if (browserPid === undefined) throw new Error("The program's Chromium was not found.");
   const switches = sameSwitches(browserPid);
-  bare = PipeClient.launch([...switches, `--app=${erp.url}`]);
+  bare = PipeClient.launch([...switches, `--app=${erp.url}second`]);
   const echo = bare;
-  const session = await attachToPage(echo, erp.url);
+  const session = await attachToPage(echo, `${erp.url}second`);
   echo.on('Runtime.bindingCalled', (params, sessionId) => {
     void echo.send('Runtime.evaluate', { expression: 'window.benchAnswer()', contextId: params.executionContextId }, sessionId);
   });

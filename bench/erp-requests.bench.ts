@@ -1,10 +1,13 @@
 // An ERP page's own requests (not its documents) in the embedded view, against the same page in
 // bare Chromium in the same run: one at a time (p50) and 300 at once (requests per second), in
-// interleaved rounds.
+// interleaved rounds. Where the time goes: a second bare Chromium with the DevTools interception
+// the program keeps on (the `Fetch` domain with its patterns, none of which an ERP page's own
+// requests match), against the plain one, in interleaved rounds too.
 import type { Frame, Page } from 'playwright-core';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
-import { bareChromium, buildHost, figures, interleaved, report, row, startBenchErp, startCompiled } from './support/measure.js';
+import { PreviewMessageHub } from '../app/platform/preview/message-hub.js';
+import { bareChromium, buildHost, figures, interleaved, report, row, spread, startBenchErp, startCompiled, type Rounds } from './support/measure.js';
 
 const ROUNDS = 5;
 const FETCHES_PER_ROUND = 100;
@@ -47,6 +50,28 @@ const program = await startCompiled(home);
 const browserPid = browserProcessBelow(program.child.pid!);
 if (browserPid === undefined) throw new Error("The program's Chromium was not found.");
 const bare = await bareChromium(erp.url, sameSwitches(browserPid));
+const intercepted = await bareChromium(erp.url, sameSwitches(browserPid));
+
+/** The program's interception on a bare browser: its reserved paths and every document, as its network tap asks; all let through. */
+async function interceptAsTheProgram(): Promise<Page> {
+  const session = await intercepted.browser.newBrowserCDPSession();
+  session.on('Fetch.requestPaused', (event: { requestId: string }) => void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined));
+  await session.send('Fetch.enable', {
+    patterns: [
+      ...PreviewMessageHub.urlPatterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })),
+      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+      { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+    ],
+  });
+  const page = intercepted.browser.contexts()[0]!.pages().find((candidate) => candidate.url().startsWith(erp.url))!;
+  // A document's loaders are made as it loads: the interception takes hold with the next one.
+  await page.reload({ waitUntil: 'load' });
+  return page;
+}
+
+/** Program (here: intercepted) over bare, round by round. */
+const ratios = (rounds: Rounds) => spread(rounds.program.map((value, index) => value / rounds.bare[index]!));
+
 try {
   const shell = await program.window();
   const view = await program.view(shell, erp.url);
@@ -58,6 +83,15 @@ try {
   await atOnce(page);
   const sequential = await interleaved(ROUNDS, () => sequentialP50(view), () => sequentialP50(page));
   const parallel = await interleaved(ROUNDS, () => atOnce(view), () => atOnce(page));
+  const interceptedPage = await interceptAsTheProgram();
+  await atOnce(interceptedPage);
+  const interception = {
+    sequential: await interleaved(ROUNDS, () => sequentialP50(interceptedPage), () => sequentialP50(page)),
+    parallel: await interleaved(ROUNDS, () => atOnce(interceptedPage), () => atOnce(page)),
+  };
+  console.log(
+    `Where the time goes: bare Chromium with the program's DevTools interception on, against bare Chromium: p50 ${JSON.stringify(ratios(interception.sequential))}×, ${PARALLEL} at once ${JSON.stringify(ratios(interception.parallel))}× (median, min, max over the rounds).`,
+  );
   report(
     'erp-requests',
     "An ERP page's own requests: the embedded view against bare Chromium",
@@ -65,9 +99,10 @@ try {
       row(`sub-resource fetch p50, one at a time (${FETCHES_PER_ROUND} a round)`, 'ms', sequential, { kind: 'ratio', limit: 1.2 }),
       row(`${PARALLEL} at once`, 'req/s', parallel, { kind: 'ratio', limit: 0.8, higherIsBetter: true }),
     ],
-    { sequential, parallel },
+    { sequential, parallel, bareWithTheProgramsInterception: interception },
   );
 } finally {
+  await intercepted.close();
   await bare.close();
   await program.stop();
   removeHome(home);

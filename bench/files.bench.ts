@@ -1,7 +1,8 @@
 // Downloads: `downloadFromBuffer` of 50 MB from the ERP page to the saved file on the whole
 // program (preview runtime, headless), against `fs.writeFile` of the same bytes; and
 // `downloadFromFileSystem` of context files up to 1 GB on the host, within one file system (a
-// rename: flat in the size) and across two (a copy), against `cp` of the same file. Every row in
+// rename: flat in the size) and across two (a copy, flushed to the disk before it takes its name),
+// against `cp` of the same file (and `sync` of the copy, across two). Every row in
 // interleaved rounds. `npm run bench`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { appendFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHost } from '../test/support/host-harness.js';
-import { openDemoErpView } from './support/demo-erp-view.js';
+import { openErpView } from './support/erp-view.js';
 import { interleaved, load, report, row, type Row, type Rounds } from './support/measure.js';
 
 const MB = 1024 * 1024;
@@ -31,7 +32,7 @@ process.env.HOME = scratch;
 
 /** `downloadFromBuffer` of 50 MB from the ERP page, timed in the page from the send to `finished`, against `fs.writeFile`. */
 async function bufferFromPage(): Promise<Rounds> {
-  const { view, home, close } = await openDemoErpView();
+  const { view, home, close } = await openErpView();
   try {
     // Passed as text: tsx would wrap named functions in a helper the page does not have.
     await view.evaluate(`(() => {
@@ -60,8 +61,11 @@ async function bufferFromPage(): Promise<Rounds> {
   }
 }
 
-/** `downloadFromFileSystem` of a context file written beforehand, on the host with real folders. */
-async function contextFileMoves(temp: string, downloads: string, sizeMb: number): Promise<Rounds> {
+/**
+ * `downloadFromFileSystem` of a context file written beforehand, on the host with real folders.
+ * With `flushed`, the bare copy is flushed to the disk too, as the program's copy is.
+ */
+async function contextFileMoves(temp: string, downloads: string, sizeMb: number, flushed = false): Promise<Rounds> {
   const host = await createHost({ folders: { temp, downloads } });
   const contextFile = host.contextFile;
   const chunk = Buffer.alloc(16 * MB, 1);
@@ -83,8 +87,12 @@ async function contextFileMoves(temp: string, downloads: string, sizeMb: number)
     // that neither always meets the other's write-back.
     const copy = () =>
       timed(() => {
-        const copied = spawnSync('cp', [source, join(downloads, `cp-${round}.bin`)], { encoding: 'utf8' });
+        const target = join(downloads, `cp-${round}.bin`);
+        const copied = spawnSync('cp', [source, target], { encoding: 'utf8' });
         if (copied.status !== 0) throw new Error(`cp failed: ${copied.stderr}`);
+        if (!flushed) return;
+        const synced = spawnSync('sync', [target], { encoding: 'utf8' });
+        if (synced.status !== 0) throw new Error(`sync failed: ${synced.stderr}`);
       });
     const cleanUp = () => rmSync(source, { force: true });
     const move = () =>
@@ -122,7 +130,7 @@ const otherFileSystem = existsSync('/dev/shm') && statSync('/dev/shm').dev !== s
 if (otherFileSystem) {
   try {
     for (const size of FILE_SIZES_MB) {
-      rows.push(row(`downloadFromFileSystem ${size} MB, across file systems (vs cp)`, 'ms', await contextFileMoves(otherFileSystem, join(scratch, 'across', `Downloads-${size}`), size), { kind: 'ratio', limit: 1.5 }));
+      rows.push(row(`downloadFromFileSystem ${size} MB, across file systems (vs cp and sync)`, 'ms', await contextFileMoves(otherFileSystem, join(scratch, 'across', `Downloads-${size}`), size, true), { kind: 'ratio', limit: 1.5 }));
     }
   } finally {
     rmSync(otherFileSystem, { recursive: true, force: true });

@@ -7,11 +7,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { CdpSession } from '../app/platform/preview/cdp/connection.js';
 import { AppMenu } from '../app/common/app-menu.js';
 import { PdfPreviewWindow } from '../app/host/services/pdf-preview-window.js';
-import { CHROMIUM_PATH } from '../app/platform/preview/chromium.js';
 import { PreviewMenus } from '../app/platform/preview/menus.js';
 import { ensurePagesBuilt } from '../app/platform/preview/page-build.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, PROJECT_ROOT } from '../app/platform/preview/platform.js';
@@ -19,7 +18,8 @@ import { PreviewRuntime } from '../app/platform/preview/runtime.js';
 import { evaluateOn } from '../app/platform/preview/page-evaluation.js';
 import type { PreviewWindow } from '../app/platform/preview/preview-window.js';
 import { textPdf } from '../test/support/sample-pdf.js';
-import { interleaved, load, MIN_ROUNDS, report, row, type Row } from './support/measure.js';
+import { browserProcessBelow, sameSwitches } from './support/cdp-pipe.js';
+import { bareChromium, interleaved, load, MIN_ROUNDS, report, row, type BareChromium, type Row } from './support/measure.js';
 import { defaultSettings } from '../app/host/settings-store.js';
 
 const ROUNDS = 7;
@@ -105,7 +105,8 @@ const runtime = new PreviewRuntime({
   preparePages: () => undefined,
 });
 runtime.hub.handleSync('get-window-facts', (sender) => ({ id: sender.windowId, serverName: '', webViewUrl: '' }));
-const bare = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+/** Bare Chromium with the program's own switches, started once the program's has. */
+let bare: BareChromium | undefined;
 
 const translate = (key: string) => key;
 const deps = {
@@ -157,16 +158,35 @@ async function openBare(page: Page, name: string): Promise<number> {
   return performance.now() - start;
 }
 
+/** As the preview does: a new window (a new page of the bare browser) on the file, from its opening to the page drawn; then closed. */
+async function openBareWindow(name: string): Promise<number> {
+  const start = performance.now();
+  const page = await bareBrowser().newPage();
+  await openBare(page, name);
+  const ms = performance.now() - start;
+  await page.close();
+  return ms;
+}
+
+/** The bare browser's one context: its pages are windows of the same profile, as the program's are. */
+function bareBrowser() {
+  const context = bare?.browser.contexts()[0];
+  if (!context) throw new Error('The bare Chromium has no browser context.');
+  return context;
+}
+
 try {
   await runtime.start();
+  const browserPid = browserProcessBelow(process.pid);
+  if (browserPid === undefined) throw new Error("The program's Chromium was not found.");
+  bare = await bareChromium(`${bareServer.url}/bare.html`, sameSwitches(browserPid));
   const rows: Row[] = [];
   for (const [name, bytes] of Object.entries(files)) {
     const path = join(folder, `${name}.pdf`);
     writeFileSync(path, bytes);
-    const page = await bare.newPage();
     // One of each first, so that neither pays for the first start of its processes.
     await closePreview((await openPreview(path)).window);
-    await openBare(page, name);
+    await openBareWindow(name);
     const rounds = await interleaved(
       ROUNDS,
       async () => {
@@ -174,15 +194,14 @@ try {
         await closePreview(opened.window);
         return opened.ms;
       },
-      () => openBare(page, name),
+      () => openBareWindow(name),
     );
-    await page.close();
-    rows.push(row(`${name}: open → first page drawn (vs pdf.js page in bare Chromium)`, 'ms', rounds, { kind: 'ratio', limit: 1.3 }));
+    rows.push(row(`${name}: open → first page drawn (vs pdf.js page in a new bare Chromium window)`, 'ms', rounds, { kind: 'ratio', limit: 1.3 }));
   }
 
   // Memory with the 200-page file: the renderers' growth while it shows, and its page's JS heap.
   const previewSession = await runtime.browserSession();
-  const bareSession = await bare.newBrowserCDPSession();
+  const bareSession = await bare.browser.newBrowserCDPSession();
   const memory = { program: { rss: [] as number[], heap: [] as number[] }, bare: { rss: [] as number[], heap: [] as number[] } };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
   const before = load();
@@ -201,7 +220,7 @@ try {
     const measureBare = async () => {
       await settle();
       const rssBefore = await rendererRssMB(bareSession);
-      const page = await bare.newPage();
+      const page = await bareBrowser().newPage();
       await openBare(page, '200 pages');
       await settle();
       memory.bare.heap.push(await heapUsedMB(page));
@@ -221,12 +240,12 @@ try {
   // The viewer's toolbar, sidebar and find bar live in its page: a few MB over a bare canvas.
   rows.push(row("200 pages: the page's JS heap", 'MB', { program: memory.program.heap, bare: memory.bare.heap, load: around }, { kind: 'added', limit: 10 }));
   report('pdf-preview', 'PDF preview: open to first page drawn (preview runtime, headless), against the same pdf.js in bare Chromium', rows, {
-    chromium: bare.version(),
+    chromium: bare.browser.version(),
     memory,
     previewWindowOpenMs: windowOpenMs,
   });
 } finally {
-  await bare.close().catch(() => undefined);
+  await bare?.close().catch(() => undefined);
   await runtime.stop();
   bareServer.close();
   rmSync(folder, { recursive: true, force: true });

@@ -68,7 +68,7 @@ try {
   const bridgeLabel: number[] = [];
   const bareLabel: number[] = [];
   const labelLoad = { before: load(), after: load() };
-  for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
+  const printedByPage = async (): Promise<number> => {
     const job = listener.nextJob().then((bytes) => ({ bytes, at: wallClock() }));
     const sentAt = await view.evaluate<number>(`(() => {
       const at = performance.timeOrigin + performance.now();
@@ -77,13 +77,24 @@ try {
     })()`);
     const { bytes, at } = await job;
     if (!bytes.equals(label)) throw new Error('The label reached the printer changed.');
+    return at - sentAt;
+  };
+  const printedByLp = async (): Promise<number> => {
     const bareJob = listener.nextJob();
     const bareStart = performance.now();
     await cups.client('lp', ['-d', 'Bench_Label', '-o', 'raw'], label);
     await bareJob;
+    return performance.now() - bareStart;
+  };
+  for (let round = 0; round < LABEL_ROUNDS + WARM_UP; round += 1) {
+    // Which goes first alternates, as in every interleaved row.
+    const first = round % 2 === 0;
+    const bridge = first ? await printedByPage() : undefined;
+    const bare = await printedByLp();
+    const page = bridge ?? (await printedByPage());
     if (round >= WARM_UP) {
-      bridgeLabel.push(at - sentAt);
-      bareLabel.push(performance.now() - bareStart);
+      bridgeLabel.push(page);
+      bareLabel.push(bare);
     }
   }
   labelLoad.after = load();

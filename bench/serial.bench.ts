@@ -14,7 +14,7 @@ import { createSerialBinding } from '../app/host/services/serial-binding.js';
 import { SerialPortChannel } from '../app/host/services/serial-port-channel.js';
 import { SerialPortWatch } from '../app/host/services/serial-port-watch.js';
 import { createPtyPair, type PtyDevice, type PtyPair } from '../test/support/pty-pair.js';
-import { openDemoErpView } from './support/demo-erp-view.js';
+import { openErpView } from './support/erp-view.js';
 import { figures, load, MIN_ROUNDS, report, row, sleep, type Row } from './support/measure.js';
 
 const ROUNDS = 5;
@@ -136,7 +136,7 @@ function cpuWithChildren(): number {
 const WATCH_SECONDS = 10;
 const WATCHED_PORTS = 10;
 
-/** CPU ms per minute of one watch of ten ports (the list played by udev's stand-in), and of the same time idle, round by round. */
+/** CPU ms per minute of one watch of ten ports, polled (each list played by udev's stand-in), and of the same time idle, round by round. */
 async function watchCost(): Promise<{ program: number[]; bare: number[]; load: { before: ReturnType<typeof load>; after: ReturnType<typeof load> } }> {
   const folder = mkdtempSync(join(tmpdir(), 'tessarim-bench-udev-'));
   const devices = join(folder, 'devices');
@@ -148,7 +148,9 @@ async function watchCost(): Promise<{ program: number[]; bare: number[]; load: {
   process.env.UDEVADM_DEVICES = devices;
   try {
     const lister = new SerialPortChannel('bench-list', { logger: { write: () => undefined }, serialPorts: () => [], binding: createSerialBinding(), reportError: console.error });
-    const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined } });
+    // Polled, as where no udev daemon runs: the stand-in's `monitor` is a shell loop of its own,
+    // whose CPU is not the program's (udev's own monitor waits on the kernel's events).
+    const watch = new SerialPortWatch({ list: () => lister.getList(), logger: { write: () => undefined }, deviceEvents: () => undefined });
     const perMinute = (ms: number) => (ms * 60) / WATCH_SECONDS;
     const result = { program: [] as number[], bare: [] as number[], load: { before: load(), after: load() } };
     const idle = async () => {
@@ -193,7 +195,7 @@ const channelLatency = figures(await latencies(channelPair.openDevice(), channel
 await channel.close();
 await channelPair.dispose();
 
-const { program, view, close } = await openDemoErpView();
+const { program, view, close } = await openErpView();
 const chromium = program.browser.version();
 try {
   // The page's clock against this one. The sample with the shortest round trip is taken because
@@ -282,7 +284,7 @@ try {
   const rows: Row[] = [
     row(`device chunk → ERP page data listener, p50 of ${CHUNKS_PER_ROUND} a round`, 'ms', { program: sides.page, bare: sides.bare, load: latencyLoad }, { kind: 'added', limit: 1 }),
     row(`framed line → ERP page data listener, p50 of ${CHUNKS_PER_ROUND} a round`, 'ms', { program: sides.framed, bare: sides.bare, load: latencyLoad }, { kind: 'added', limit: 1 }),
-    row(`watching ${WATCHED_PORTS} ports, CPU per minute (bare: the same time unwatched)`, 'ms', watching, { kind: 'added', limit: 1000 }),
+    row(`watching ${WATCHED_PORTS} ports (polled), CPU per minute (bare: the same time unwatched)`, 'ms', watching, { kind: 'added', limit: 1000 }),
     // What the fastest common serial line can bring.
     row(`scanner burst of ${LINES.toLocaleString('en')} lines → ERP page (115200 baud: 11520 chars/s)`, 'chars/s', { program: sides.pageBurst, bare: sides.bareBurst, load: burstLoad }, { kind: 'absolute', limit: 11_520, higherIsBetter: true }),
   ];

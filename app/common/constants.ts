@@ -12,6 +12,8 @@ export const HOME_PAGE_URL = 'https://www.tessarim.com.br';
 export const DOC_PAGE_URL = 'https://ajuda.tessarim.com.br/display/BDC/Tessarim+Browser';
 
 /** The settings folder in the user's home, and the settings file in it. */
+/** What a start that cannot go on says first; untranslated: a start that fails this early has no settings, so no language. */
+export const START_FAILURE_TITLE = `${APP_NAME} could not start`;
 export const SETTINGS_FOLDER_NAME = '.tessarim';
 export const SETTINGS_FILE_NAME = 'config.json';
 

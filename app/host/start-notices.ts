@@ -6,8 +6,8 @@ import { appText, type Translate } from './host-text.js';
 import type { SettingsNotice } from './settings-store.js';
 import { errorMessage } from '../common/errors.js';
 
-/** Untranslated: a start that fails this early has no settings, so no language. */
-export const START_FAILURE_TITLE = 'Tessarim Browser could not start';
+export { START_FAILURE_TITLE } from '../common/constants.js';
+import { START_FAILURE_TITLE } from '../common/constants.js';
 
 /** The paragraphs of the start box, in the current language; none when all went well. */
 export function startNoticeTexts(translate: Translate, settingsNotices: readonly SettingsNotice[], logProblem: string | undefined): string[] {

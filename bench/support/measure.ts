@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_PATH } from '../../app/platform/preview/chromium.js';
 import { PROJECT_ROOT, Program, newHome, removeHome } from '../../test/e2e/support/program.js';
-import { descendants, pssKb } from '../../test/support/processes.js';
+import { descendants, pssKb, ussKb } from '../../test/support/processes.js';
 import { waitFor } from '../../test/support/wait.js';
 
 export interface Figures {
@@ -254,6 +254,11 @@ export async function removeProfile(profile: string): Promise<void> {
 /** Proportional set size of a process and all its descendants, in MB. */
 export function treePss(rootPid: number): number {
   return round([rootPid, ...descendants(rootPid)].reduce((total, pid) => total + pssKb(pid), 0) / 1024);
+}
+
+/** Private memory (unique set size) of a process and all its descendants, in MB. */
+export function treeUss(rootPid: number): number {
+  return round([rootPid, ...descendants(rootPid)].reduce((total, pid) => total + ussKb(pid), 0) / 1024);
 }
 
 export { pssKb as pssOf };

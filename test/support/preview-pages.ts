@@ -27,11 +27,19 @@ export async function pageOf(browser: Browser, window: PreviewWindow): Promise<P
   const { targetId } = await window.whenOpen();
   return waitFor(async () => {
     for (const page of browser.contexts().flatMap((context) => context.pages())) {
-      const session = await page.context().newCDPSession(page);
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      await session.detach().catch(() => undefined);
-      if (targetInfo.targetId === targetId) return page;
+      // Another page may close meanwhile (one the runtime kept only until this window opened).
+      const id = await targetIdOf(page).catch(() => undefined);
+      if (id === targetId) return page;
     }
     return undefined;
   }, `the page of window ${window.id}`);
+}
+
+async function targetIdOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

@@ -1,5 +1,5 @@
 // Memory of processes as Linux tells it, for the benchmarks and the attack run: a process's
-// resident and proportional sets, and the processes below one (Chromium and its helpers).
+// resident, proportional and unique sets, and the processes below one (Chromium and its helpers).
 import { readdirSync, readFileSync } from 'node:fs';
 
 function kilobytes(file: string, field: string): number {
@@ -19,6 +19,15 @@ export function rssKb(pid: number): number {
 /** A process's own proportional set size, in kB; 0 once it has ended. */
 export function pssKb(pid: number): number {
   return kilobytes(`/proc/${pid}/smaps_rollup`, 'Pss');
+}
+
+/**
+ * A process's private memory (its unique set: the pages no other process maps), in kB; 0 once it
+ * has ended. Unlike the proportional set it does not change with the other processes of the
+ * machine that map the same files (every Chromium shares the binary's pages).
+ */
+export function ussKb(pid: number): number {
+  return kilobytes(`/proc/${pid}/smaps_rollup`, 'Private_Clean') + kilobytes(`/proc/${pid}/smaps_rollup`, 'Private_Dirty');
 }
 
 /** The processes below a process, at any depth. */

@@ -3,12 +3,9 @@
 // at once, forever; the binding's own read retries such reads without end, which spins the
 // host's thread and never tells anyone. Here a 0-byte read is a disconnection: the port stream
 // closes with a disconnect error, and the next `open` can find the device again.
-import { read } from 'node:fs';
+import { readSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { promisify } from 'node:util';
 import { autoDetect, BindingsError, type BindingInterface, type BindingPortInterface } from '@serialport/bindings-cpp';
-
-const readAsync = promisify(read);
 
 /** What a Unix port of the binding carries besides its interface: its descriptor and poller. */
 interface UnixPort extends BindingPortInterface {
@@ -28,13 +25,18 @@ function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-/** Reads at least one byte; a read of none means the device hung up. */
+/**
+ * Reads at least one byte; a read of none means the device hung up. The binding opens its ports
+ * non-blocking, so the read is made in this turn (it answers EAGAIN at once when nothing has
+ * come) rather than on libuv's thread pool, which the log's and the files' writes share: a
+ * chunk reaches the page without waiting for a thread.
+ */
 async function readSome(port: UnixPort, buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }> {
   for (;;) {
     if (!port.isOpen || port.fd === null) throw notOpen();
     let bytesRead: number;
     try {
-      ({ bytesRead } = await readAsync(port.fd, buffer, offset, length, null));
+      bytesRead = readSync(port.fd, buffer, offset, length, null);
     } catch (error) {
       const code = errorCode(error);
       if (code !== 'EAGAIN' && code !== 'EWOULDBLOCK' && code !== 'EINTR') throw error;

@@ -4,7 +4,9 @@ import { EventEmitter } from 'node:events';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../../common/errors.js';
+import { START_FAILURE_TITLE } from '../../common/constants.js';
 import { processConsole } from '../../process/console-streams.js';
+import { log } from './runtime.js';
 import type { AppEvents, AppPort, WellKnownFolder } from '../port.js';
 import type { PreviewRuntime } from './runtime.js';
 import type { EarlyStart } from './early-start.js';
@@ -19,6 +21,10 @@ function exitAfterFlush(code: number): void {
   };
   processConsole().stdout.flush(done);
   processConsole().stderr.flush(done);
+}
+
+function chromiumFailure(error: unknown): Error {
+  return new Error(`Chromium could not be started: ${errorMessage(error)}`, { cause: error });
 }
 
 export interface AppPortDeps {
@@ -106,11 +112,23 @@ export class PreviewAppPort implements AppPort {
       throw new Error(`The program's lock cannot be taken in ${this.deps.settingsFolder}: ${errorMessage(error)}`, { cause: error });
     }
     this.lock = lock;
+    const started = this.deps.runtime.start();
+    if (early) {
+      // Chromium was spawned before the host loaded: the host goes on with its start (its
+      // languages) while the browser finishes its own; its windows wait for it. Should it fail
+      // now, nothing can be shown but the reason, and the program ends.
+      started.catch((error: unknown) => {
+        log('[ERROR] start', { error: errorMessage(error) });
+        processConsole().stderr.write(`${START_FAILURE_TITLE}: ${chromiumFailure(error).message}\n`);
+        this.exit(1);
+      });
+      return true;
+    }
     try {
-      await this.deps.runtime.start();
+      await started;
     } catch (error) {
       // The host tells the user and ends the process, which gives the lock up.
-      throw new Error(`Chromium could not be started: ${errorMessage(error)}`, { cause: error });
+      throw chromiumFailure(error);
     }
     return true;
   }

@@ -84,20 +84,25 @@ export class BytesServer {
       this.services.log('message dropped', { reason: `larger than ${MAX_BYTES_BODY} bytes`, bytes: declared });
       return 413;
     }
+    // A body of a declared length is gathered into one buffer as it comes (Chromium declares it
+    // for a Blob): no second copy of the whole once it has come.
+    const whole = Number.isSafeInteger(declared) && declared > 0 ? Buffer.allocUnsafe(declared) : undefined;
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BYTES_BODY) {
-        this.services.log('message dropped', { reason: `larger than ${MAX_BYTES_BODY} bytes` });
+      if (size + chunk.length > (whole?.length ?? MAX_BYTES_BODY)) {
+        this.services.log('message dropped', { reason: `larger than ${whole?.length ?? MAX_BYTES_BODY} bytes` });
         return 413;
       }
-      chunks.push(chunk);
+      if (whole) chunk.copy(whole, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     }
+    const body = whole ? whole.subarray(0, size) : chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
     let message: { channel: string; args: unknown[] };
     let cut = false;
     try {
-      message = decodeBytesMessage(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size), () => (cut = true));
+      message = decodeBytesMessage(body, () => (cut = true));
     } catch (error) {
       this.services.log('message dropped', { reason: errorMessage(error) });
       return 400;

@@ -1,10 +1,11 @@
-// Starts the system's Chromium with one persistent profile. The first window is an `--app`
-// launcher, which the program keeps out of sight: every program window is a `window.open`
-// popup of it, so none has a tab strip.
+// Starts the system's Chromium with one persistent profile. Its own first window is an `--app`
+// window on the splash page of the first application window; every later program window is a
+// `window.open` popup of a program page, so none has a tab strip or a location bar.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpSession } from './cdp/connection.js';
 import { launchBrowser, type LaunchedBrowser } from './cdp/launch.js';
+import type { WorkArea } from './start-memory.js';
 import { PageTargets, type PageTarget } from './targets.js';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -20,10 +21,15 @@ export interface ChromiumOptions {
   remoteDebuggingPort?: number;
   executablePath?: string;
   /**
-   * The launcher's address. Popups of a launcher on an http origin show no location bar,
-   * whatever origin they show later; popups of an about:blank launcher do.
+   * The address of the first window (the splash page). It is on an http origin: popups of an
+   * `--app` window on one, and their popups in turn, show no location bar, whatever origin they
+   * show later; popups of an about:blank `--app` window do.
    */
-  launcherUrl: string;
+  firstUrl: string;
+  /** The first window's size: it opens centred in `workArea` (headless: on `screen`), else where Chromium puts it. */
+  firstSize?: { width: number; height: number };
+  /** The screen's work area as the last start saw it. */
+  workArea?: WorkArea;
   /** Further engine switches (from the host's process set-up). */
   switches?: readonly { name: string; value?: string }[];
 }
@@ -33,15 +39,17 @@ export interface ChromiumSession {
   /** The browser's own DevTools session. */
   readonly browser: CdpSession;
   readonly targets: PageTargets;
-  /** The hidden launcher page, opener of every window. */
-  readonly launcher: PageTarget;
+  /** Chromium's own first window (the splash page), until the program's first window takes it. */
+  readonly first: PageTarget;
   /** Chromium's version, e.g. "156.0.8078.159". */
   readonly version: string;
 }
 
+const HEADLESS_SCREEN = { width: 1920, height: 1080 };
+
 export function chromiumArguments(options: ChromiumOptions): string[] {
   const args = [
-    `--app=${options.launcherUrl}`,
+    `--app=${options.firstUrl}`,
     '--test-type',
     '--disable-background-networking',
     '--disable-component-update',
@@ -51,7 +59,7 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--disable-quic',
     // A page's window.open runs from the program's own evaluation, without a click.
     '--disable-popup-blocking',
-    // Windows kept minimised or covered (the launcher, a window shown later) keep their timers
+    // Windows kept minimised or covered (a window shown later) keep their timers
     // and their DevTools answers running.
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
@@ -80,7 +88,7 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   }
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) {
-    const screen = options.screen ?? { width: 1920, height: 1080 };
+    const screen = options.screen ?? HEADLESS_SCREEN;
     args.push('--headless', '--hide-scrollbars', '--mute-audio', `--screen-info={${screen.width}x${screen.height}}`);
   }
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
@@ -131,7 +139,7 @@ function mergePreferences(base: Preferences, over: Preferences): Preferences {
  * download folder: the program sets its own over DevTools, and a DevTools client that leaves
  * puts Chromium back on the profile's, which is then the same folder, without a question.
  */
-export function prepareProfile(userDataDir: string, downloadsFolder: string): void {
+export function prepareProfile(userDataDir: string, downloadsFolder: string, placements: Preferences = {}): void {
   const folder = join(userDataDir, 'Default');
   const file = join(folder, 'Preferences');
   let preferences: Preferences = {};
@@ -142,7 +150,31 @@ export function prepareProfile(userDataDir: string, downloadsFolder: string): vo
   }
   mkdirSync(folder, { recursive: true });
   const downloads = { download: { default_directory: downloadsFolder, prompt_for_download: false, directory_upgrade: true } };
-  writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads)));
+  const windows = { browser: { app_window_placement: placements } };
+  writeFileSync(file, JSON.stringify(mergePreferences(mergePreferences(mergePreferences(preferences, QUIET_PROFILE_PREFERENCES), downloads), windows)));
+}
+
+/**
+ * Chromium's saved placement of the `--app` window on this address, which it takes for the
+ * window it opens at start (keyed by the address's host and path, as Chromium names app windows).
+ */
+export function firstWindowPlacement(url: string, size: { width: number; height: number }, area: WorkArea): Preferences {
+  const { host, pathname } = new URL(url);
+  const left = Math.round(area.x + (area.width - size.width) / 2);
+  const top = Math.round(area.y + (area.height - size.height) / 2);
+  return {
+    [`${host.split(':')[0]}_${pathname}`]: {
+      left,
+      top,
+      right: left + size.width,
+      bottom: top + size.height,
+      maximized: false,
+      work_area_left: area.x,
+      work_area_top: area.y,
+      work_area_right: area.x + area.width,
+      work_area_bottom: area.y + area.height,
+    },
+  };
 }
 
 /** Starts Chromium on the profile; it is driven once `launchChromium` connects to it. */
@@ -151,13 +183,15 @@ export function spawnChromium(options: ChromiumOptions): LaunchedBrowser {
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium was not found at ${executablePath}: install the "chromium" package to run the preview runtime.`);
   }
-  prepareProfile(options.userDataDir, options.downloadsPath);
+  const screen = options.headless ? { x: 0, y: 0, ...(options.screen ?? HEADLESS_SCREEN) } : options.workArea;
+  const placements = options.firstSize && screen ? firstWindowPlacement(options.firstUrl, options.firstSize, screen) : {};
+  prepareProfile(options.userDataDir, options.downloadsPath, placements);
   return launchBrowser(executablePath, [...chromiumArguments(options), `--user-data-dir=${options.userDataDir}`]);
 }
 
 /**
  * Sets up the program's handling of the browser (`setUp`, before any page is attached) and
- * takes its launcher page; the browser is spawned here unless it was already (`launched`).
+ * takes its first window's page; the browser is spawned here unless it was already (`launched`).
  */
 export async function launchChromium(
   options: ChromiumOptions,
@@ -166,10 +200,10 @@ export async function launchChromium(
 ): Promise<ChromiumSession> {
   const browser = launched.connection.browser;
   try {
-    const { product } = await browser.send('Browser.getVersion');
+    const version = browser.send('Browser.getVersion');
     const targets = new PageTargets(browser);
-    // The launcher is the first page: it may exist already (it is told on attaching) or come soon.
-    const launcher = new Promise<PageTarget>((resolve) => {
+    // The first window's page may exist already (it is told on attaching) or come soon.
+    const first = new Promise<PageTarget>((resolve) => {
       const off = targets.onPage((page) => {
         off();
         resolve(page);
@@ -177,23 +211,10 @@ export async function launchChromium(
     });
     await setUp(targets, browser);
     await targets.start();
-    const session = { launched, browser, targets, launcher: await launcher, version: product.split('/')[1] ?? product };
-    await hideLauncher(session);
-    return session;
+    const { product } = await version;
+    return { launched, browser, targets, first: await first, version: product.split('/')[1] ?? product };
   } catch (error) {
     await launched.close(1000);
     throw error;
-  }
-}
-
-/** The launcher opens the windows but is none of them: minimised, or moved off the screen. */
-async function hideLauncher({ browser, launcher }: ChromiumSession): Promise<void> {
-  try {
-    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: launcher.targetId });
-    await browser
-      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } })
-      .catch(() => browser.send('Browser.setWindowBounds', { windowId, bounds: { left: -10_000, top: -10_000, width: 100, height: 100 } }));
-  } catch {
-    // a launcher that stays in sight is only a blank window
   }
 }

@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import { SETTINGS_FOLDER_NAME } from '../../common/constants.js';
 import type { LaunchedBrowser } from './cdp/launch.js';
 import { spawnChromium } from './chromium.js';
+import { FIRST_SPLASH } from './first-splash.js';
 import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, previewFlags } from './program-paths.js';
 import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SingleInstanceLock } from './single-instance.js';
+import { readStartMemory } from './start-memory.js';
 
 /** The options the host answers without a window (see the host's command line). */
 const COMMAND_LINE_ACTIONS = new Set(['-v', '--version', '-h', '--help', '-ns', '--new-server']);
@@ -42,14 +44,18 @@ export function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   const lock = instance.acquire(argv).then((held) => (held ? instance : false));
   const browser = lock.then(async (held) => {
     if (!held) return undefined;
-    const server = new ShellServer([BUILT_PAGES_PATH, PREVIEW_ROOT_PATH]);
-    await server.start();
+    const profile = join(settingsFolder, PROFILE_FOLDER);
+    const memory = readStartMemory(profile);
+    const server = new ShellServer([BUILT_PAGES_PATH, PREVIEW_ROOT_PATH], BUILT_PAGES_PATH);
+    await server.start(memory.port);
     const launched = spawnChromium({
-      userDataDir: join(settingsFolder, PROFILE_FOLDER),
+      userDataDir: profile,
       downloadsPath: join(settingsFolder, DOWNLOADS_FOLDER),
       headless: flags.headless,
       remoteDebuggingPort: flags.remoteDebuggingPort,
-      launcherUrl: server.launcherUrl,
+      firstUrl: server.splashUrl(FIRST_SPLASH.image, FIRST_SPLASH.title),
+      firstSize: FIRST_SPLASH,
+      workArea: memory.workArea,
       switches: EARLY_SWITCHES,
     });
     return { server, launched };

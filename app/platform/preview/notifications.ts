@@ -1,7 +1,7 @@
 // Desktop notifications. With a notification service on the session bus, through its D-Bus
 // interface over the program's one bus connection: the service sends ActionInvoked (the click)
 // and NotificationClosed to the connection that called Notify. Otherwise through Chromium's own
-// notifications, shown by the launcher page.
+// notifications, shown by a page of no window.
 import type { NotificationOptions, NotificationPort } from '../port.js';
 import type { BusMessage, SessionBus } from './session-bus.js';
 

@@ -81,7 +81,7 @@ export function pageScriptSource(config: PageScriptConfig): string {
 
 export function pageScript(config: PageScriptConfig, parts: PageParts): void {
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
-  // The program's reserved paths (the hidden launcher, served documents) are no page of ours.
+  // The program's reserved paths (the splash page, served documents) are no page of ours.
   if (location.pathname.startsWith('/__tessarim__/')) return;
   const isShellOrigin = (origin: string): boolean => {
     let url: URL;

@@ -42,6 +42,7 @@ export function createPreviewPlatform(argv: readonly string[] = process.argv.sli
     early,
     settingsFolder,
     pageRoots: [BUILT_PAGES_PATH, PREVIEW_ROOT_PATH],
+    builtPages: BUILT_PAGES_PATH,
     programFolder: PREVIEW_ROOT_PATH,
     preparePages: () => ensurePagesBuilt(PROJECT_ROOT, PREVIEW_ROOT_PATH, BUILT_PAGES_PATH),
     switches: (): { name: string; value?: string }[] => [...app.switches, ...(app.hardwareAcceleration ? [] : [{ name: 'disable-gpu' }])],

@@ -40,6 +40,8 @@ export interface WindowServices {
   /** Chromium, started on first use. */
   session(): Promise<ChromiumSession>;
   readonly log: HubLog;
+  /** The splash page's address, showing a picture of the program folder under a title. */
+  splashUrl(image: string, title: string): string;
   /** Address of a program file for this window's page. */
   shellUrl(windowId: number, path: string, query?: Record<string, string>): Promise<string>;
   /** The served form of a file address given to this window (Chromium's pages cannot read file://). */
@@ -74,6 +76,8 @@ export class PreviewWindow implements PlatformWindow {
   private closed = false;
   private shownOnce = false;
   private showAsked = false;
+  /** The host gave the window its bounds: it no longer opens in the middle of the screen. */
+  private boundsGiven = false;
   private menuOnOwnPage = false;
   /** Sessions of the page's frames that run in processes of their own (the embedded view's). */
   private readonly frameSessions = new Set<CdpSession>();
@@ -101,7 +105,7 @@ export class PreviewWindow implements PlatformWindow {
     readonly kind: WindowKind,
     private readonly options: WindowOptions,
     private readonly services: WindowServices,
-    open: (window: PreviewWindow, bounds: Rectangle) => Promise<PageTarget>,
+    open: (window: PreviewWindow) => Promise<PageTarget>,
   ) {
     const size = { width: options.width ?? DEFAULT_SIZE.width, height: options.height ?? DEFAULT_SIZE.height };
     this.geometry = new WindowGeometry(
@@ -113,8 +117,25 @@ export class PreviewWindow implements PlatformWindow {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop ?? false;
     this.closable = options.closable ?? true;
-    this.opened = open(this, this.geometry.current()).then((page) => this.adopt(page));
+    this.opened = open(this).then((page) => this.adopt(page));
     this.opened.catch((error: unknown) => services.log('[ERROR] open window', { id, error: String(error) }));
+  }
+
+  /**
+   * Where the window opens: in the middle of the screen as the runtime knows it now (it may have
+   * measured the screen since the window was made), unless the window was given bounds.
+   */
+  placement(): Rectangle {
+    if (!this.boundsGiven) {
+      const { width, height } = this.geometry.current();
+      this.geometry.want(centred(this.services.display().workArea, { width, height }));
+    }
+    return this.geometry.current();
+  }
+
+  /** Created hidden, and not shown yet. */
+  startsHidden(): boolean {
+    return !this.options.show && !this.showAsked;
   }
 
   /** The window's page, once Chromium has opened it. */
@@ -132,11 +153,12 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   /**
-   * Called for the page's own target and each frame target of it, before it runs: what the
-   * window hears of them.
+   * Called for the page's own target and each frame target of it, before it runs (or, for a
+   * page that ran before it was the window's, `running`): what the window hears of them.
    */
-  prepareFrame(session: CdpSession, page: PageTarget): void {
+  prepareFrame(session: CdpSession, page: PageTarget, running = false): void {
     if (session === page.session) {
+      if (running) void evaluateOn(session, callExpression(guardFrameClose, this.title), true).catch(() => undefined);
       session.on('Inspector.targetCrashed', () => this.events.emit('page-gone', { reason: 'crashed' }));
       session.on('Page.loadEventFired', () => this.events.emit('did-finish-load'));
       session.on('Page.javascriptDialogOpening', (dialog) => this.onDialog(session, dialog));
@@ -166,9 +188,9 @@ export class PreviewWindow implements PlatformWindow {
     await frames.start();
     this.frames = frames;
     const { windowId } = await page.session.send('Browser.getWindowForTarget', { targetId: page.targetId });
-    await this.geometry.attach(page.session, windowId);
-    // Chromium has no hidden windows: one created hidden waits minimised until it is shown.
-    if (!this.options.show && !this.showAsked) await this.geometry.apply({ windowState: 'minimized' }).catch(() => undefined);
+    // Chromium has no hidden windows: one created hidden waits minimised until it is shown (it
+    // opened where it is least seen, see the window port's `openPopup`).
+    await this.geometry.attach(page.session, windowId, this.startsHidden());
     if (this.title) void this.evaluate((text) => (document.title = String(text)), this.title).catch(() => undefined);
     return page;
   }
@@ -303,6 +325,15 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   async loadFile(path: string, query?: Record<string, string>): Promise<void> {
+    if (this.kind === 'splash') {
+      // The title is the one given by the time the window has its page (it is set right after).
+      const page = await this.opened;
+      const url = this.services.splashUrl(path, this.title);
+      // Chromium's own first window shows the first splash page from its start.
+      if (sameAddress(this.frames?.url, url) || sameAddress(page.initialUrl, url)) return;
+      await this.loadURL(url);
+      return;
+    }
     const url = await this.services.shellUrl(this.id, path, query);
     await this.loadURL(url);
   }
@@ -380,6 +411,7 @@ export class PreviewWindow implements PlatformWindow {
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
+    this.boundsGiven = true;
     const next = this.geometry.want(bounds);
     this.inTurn(() => this.geometry.apply(next), 'setBounds');
   }
@@ -464,5 +496,14 @@ export class PreviewWindow implements PlatformWindow {
 
   once<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): void {
     this.events.once(event, listener);
+  }
+}
+
+function sameAddress(address: string | undefined, other: string): boolean {
+  if (!address) return false;
+  try {
+    return new URL(address).href === new URL(other).href;
+  } catch {
+    return false;
   }
 }

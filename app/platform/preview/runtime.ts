@@ -11,6 +11,8 @@ import type { LaunchedBrowser } from './cdp/launch.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
+import { readStartMemory, writeStartMemory } from './start-memory.js';
+import { FIRST_SPLASH } from './first-splash.js';
 import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
 import { NetworkTap } from './network-tap.js';
@@ -23,6 +25,7 @@ import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SHELL_HOST_PREFIX, shellOriginFor } from './shell-site.js';
 import { ViewGuard } from './view-guard.js';
+import { navigate } from './navigate.js';
 import { callExpression, evaluateOn } from './page-evaluation.js';
 import type { WindowState } from './preview-window.js';
 import { PreviewWindowPort } from './window-port.js';
@@ -38,6 +41,8 @@ export interface RuntimeOptions {
   settingsFolder: string;
   /** Folders the program's pages are served from, in order. */
   pageRoots: string[];
+  /** The one of them that holds the built pages, whose assets are named by their content. */
+  builtPages?: string;
   /** The program folder: absolute page paths are taken relative to it. */
   programFolder: string;
   /** Makes sure the built pages are current, before Chromium starts. */
@@ -93,7 +98,7 @@ export class PreviewRuntime {
   private browserVersion: string | undefined;
 
   constructor(private readonly options: RuntimeOptions) {
-    this.server = new ShellServer(options.pageRoots);
+    this.server = new ShellServer(options.pageRoots, options.builtPages);
     // An early start that failed (its lock, say) leaves the launch to this runtime, as without one:
     // a window may still be wanted for the box that tells why the program ends.
     this.earlyLaunched = options.early?.browser.then(
@@ -107,6 +112,7 @@ export class PreviewRuntime {
     this.windows = new PreviewWindowPort({
       session: () => this.start(),
       log,
+      splashUrl: (image, title) => this.server.splashUrl(image, title),
       shellUrl: (windowId, path, query) => this.shellUrl(windowId, path, query),
       servedFileUrl: (windowId, fileUrl) => this.servedFileUrl(windowId, fileUrl),
       shellPort: () => this.server.port,
@@ -150,17 +156,21 @@ export class PreviewRuntime {
   private async launch(): Promise<ChromiumSession> {
     const launched = await this.earlyLaunched;
     this.options.preparePages();
-    await Promise.all([this.server.start(), this.bytes.start()]);
+    const userDataDir = join(this.options.settingsFolder, PROFILE_FOLDER);
+    const memory = readStartMemory(userDataDir);
+    await Promise.all([this.server.start(memory.port), this.bytes.start()]);
     const switches = this.options.switches?.() ?? [];
     if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
     const downloadsPath = join(this.options.settingsFolder, DOWNLOADS_FOLDER);
     const session = await launchChromium(
       {
-        userDataDir: join(this.options.settingsFolder, PROFILE_FOLDER),
+        userDataDir,
         downloadsPath,
         headless: this.options.headless,
         remoteDebuggingPort: this.options.remoteDebuggingPort,
-        launcherUrl: this.server.launcherUrl,
+        firstUrl: this.server.splashUrl(FIRST_SPLASH.image, FIRST_SPLASH.title),
+        firstSize: FIRST_SPLASH,
+        workArea: memory.workArea,
         switches,
       },
       async (targets, browser) => {
@@ -198,7 +208,8 @@ export class PreviewRuntime {
       if (this.session) log('Chromium closed', { reason });
       for (const window of this.windows.all()) window.destroy();
     });
-    this.displayInfo = await readDisplay(session.launcher);
+    this.displayInfo = await readDisplay(session.first);
+    writeStartMemory(userDataDir, { port: this.server.port, workArea: this.options.headless ? memory.workArea : this.displayInfo.workArea });
     return session;
   }
 
@@ -316,9 +327,26 @@ export class PreviewRuntime {
     return (await this.start()).browser;
   }
 
-  /** A DevTools session of the launcher page: the Network and Storage domains live on pages. */
+  /** A DevTools session of a page (the Network and Storage domains live on pages): a window's, else the quiet page. */
   async pageSession(): Promise<CdpSession> {
-    return (await this.start()).launcher.session;
+    await this.start();
+    return this.windows.anyPage()?.session ?? (await this.quietPage());
+  }
+
+  private quiet: Promise<CdpSession> | undefined;
+
+  /** A page of no window on the loopback origin (a secure context), opened when first wanted. */
+  private quietPage(): Promise<CdpSession> {
+    this.quiet ??= (async () => {
+      const { targets } = await this.start();
+      const session = await targets.openHidden('about:blank');
+      await session.send('Page.enable');
+      await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      await navigate(session, this.server.notifierUrl);
+      return session;
+    })();
+    void this.quiet.catch(() => (this.quiet = undefined));
+    return this.quiet;
   }
 
   /**
@@ -368,21 +396,22 @@ export class PreviewRuntime {
     return { pid: process.pid, type: 'Host', cpuPercent, memoryKB: Math.round(process.memoryUsage.rss() / 1024) };
   }
 
-  /** Chromium's own notifications, shown by the launcher page (a secure context on 127.0.0.1). */
+  /** Chromium's own notifications, shown by the quiet page (a secure context on 127.0.0.1). */
   browserNotifier(): Promise<BrowserNotifier> {
     this.notifier ??= (async () => {
-      const { browser, launcher } = await this.start();
+      const { browser } = await this.start();
+      const page = await this.quietPage();
       const clicks = new Map<number, () => void>();
       let last = 0;
       await browser.send('Browser.grantPermissions', { permissions: ['notifications'] });
       // A notification's click action stays until Chromium closes the notification.
-      launcher.session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      page.on('Runtime.bindingCalled', ({ name, payload }) => {
         if (name !== 'tessarimNotificationEvent') return;
         const [id, clicked] = JSON.parse(payload) as [number, boolean];
         if (clicked) clicks.get(id)?.();
         else clicks.delete(id);
       });
-      await launcher.session.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
+      await page.send('Runtime.addBinding', { name: 'tessarimNotificationEvent' });
       return {
         show: async (options: NotificationOptions, onClick: () => void) => {
           const id = ++last;
@@ -393,7 +422,7 @@ export class PreviewRuntime {
             shown.onclick = () => tell(JSON.stringify([key, true]));
             shown.onclose = () => tell(JSON.stringify([key, false]));
           };
-          await evaluateOn(launcher.session, callExpression(show, [options.title, options.body, id]));
+          await evaluateOn(page, callExpression(show, [options.title, options.body, id]));
         },
       };
     })();

@@ -16,14 +16,29 @@ export interface ServedFile {
   status: number;
   contentType: string;
   body: Buffer;
+  /** The file's name carries a hash of its content (a built asset): Chromium may keep it, and the compiled code of its scripts. */
+  immutable?: boolean;
 }
 
 /** Every file of ours: read anew each time, and never framed by a page of another origin (an ERP page). */
 const SERVED_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'no-cache' };
+/** A built asset, named by its content: the same address never holds other bytes. */
+const IMMUTABLE_HEADERS: Readonly<Record<string, string>> = { ...PAGE_SECURITY_HEADERS, 'cache-control': 'public, max-age=31536000, immutable' };
+/** How the build names its assets: `assets/<name>-<8 characters of hash>.<extension>`. */
+const BUILT_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|svg|woff2?|png)$/;
 
-/** The launcher's page: a window of the program's own, never shown for long. */
-export const LAUNCHER_PATH = '/__tessarim__/launcher';
-const LAUNCHER_PAGE = '<!doctype html><meta charset="utf-8"><title>Tessarim Browser</title>';
+function headersOf(file: ServedFile): Record<string, string> {
+  return { ...(file.immutable ? IMMUTABLE_HEADERS : SERVED_HEADERS), 'content-type': file.contentType };
+}
+
+/**
+ * The splash page: a program file's picture centred on black, under a title, both named in the
+ * query (`image`, `title`). Chromium's own first window shows it, before the host has loaded.
+ */
+export const SPLASH_PATH = '/__tessarim__/splash';
+/** A page of no window that shows Chromium's own notifications (a secure context: 127.0.0.1). */
+export const NOTIFIER_PATH = '/__tessarim__/notifier';
+const NOTIFIER_PAGE = '<!doctype html><meta charset="utf-8"><title>Tessarim Browser</title>';
 /** Files outside the program folder that a window was given (a PDF preview's document), each under an unguessable name. */
 export const DOCUMENTS_PATH = '/__tessarim__/documents/';
 
@@ -33,26 +48,38 @@ export class ShellServer {
   /** Served documents: key → absolute path. */
   private readonly documents = new Map<string, string>();
 
-  /** `roots`: folders looked up in order for each path. */
-  constructor(private readonly roots: readonly string[]) {}
+  /** `roots`: folders looked up in order for each path; `builtRoot`: the one of them whose assets the build names by their content. */
+  constructor(
+    private readonly roots: readonly string[],
+    private readonly builtRoot?: string,
+  ) {}
 
   get port(): number {
     return this.portNumber;
   }
 
-  async start(): Promise<void> {
+  /**
+   * Listens on the loopback, on `preferredPort` when it is free (the port of the last start, so
+   * that the pages' origin, and with it Chromium's cache of their files, stays the same), else on any.
+   */
+  async start(preferredPort = 0): Promise<void> {
     if (this.server) return;
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-      void this.read(path).then((file) => {
-        response.writeHead(file.status, { ...SERVED_HEADERS, 'content-type': file.contentType });
+      const { pathname, search } = new URL(request.url ?? '/', 'http://127.0.0.1');
+      void this.read(pathname, search).then((file) => {
+        response.writeHead(file.status, headersOf(file));
         response.end(file.body);
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    await listen(preferredPort).catch(() => listen(0));
     const address = server.address();
     this.portNumber = typeof address === 'object' && address ? address.port : 0;
     this.server = server;
@@ -71,7 +98,7 @@ export class ShellServer {
       if (url.hostname === '127.0.0.1' && url.port === String(this.portNumber)) tap.pass(request);
       // A document keeps the origin it was asked on only when answered here (a document sent on
       // to another address would get that address's origin); its files are sent on.
-      else if (request.resourceType === 'Document') void this.read(url.pathname).then((file) => tap.answer(request, { status: file.status, headers: { ...SERVED_HEADERS, 'content-type': file.contentType }, body: file.body }));
+      else if (request.resourceType === 'Document') void this.read(url.pathname, url.search).then((file) => tap.answer(request, { status: file.status, headers: headersOf(file), body: file.body }));
       else tap.continueTo(request, `http://127.0.0.1:${this.portNumber}${url.pathname}${url.search}`);
       return true;
     });
@@ -82,8 +109,13 @@ export class ShellServer {
     return [`*://${SHELL_HOST_PREFIX}*`, `*://*:${this.portNumber}/*`];
   }
 
-  get launcherUrl(): string {
-    return `http://127.0.0.1:${this.portNumber}${LAUNCHER_PATH}`;
+  /** The splash page's address on the loopback origin, for a picture of the program folder. */
+  splashUrl(image: string, title: string): string {
+    return `http://127.0.0.1:${this.portNumber}${SPLASH_PATH}?${new URLSearchParams({ image, title })}`;
+  }
+
+  get notifierUrl(): string {
+    return `http://127.0.0.1:${this.portNumber}${NOTIFIER_PATH}`;
   }
 
   /**
@@ -110,8 +142,9 @@ export class ShellServer {
     }
   }
 
-  async read(urlPath: string): Promise<ServedFile> {
-    if (urlPath === LAUNCHER_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(LAUNCHER_PAGE) };
+  async read(urlPath: string, query = ''): Promise<ServedFile> {
+    if (urlPath === SPLASH_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(splashPage(new URLSearchParams(query))) };
+    if (urlPath === NOTIFIER_PATH) return { status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from(NOTIFIER_PAGE) };
     if (urlPath.startsWith(DOCUMENTS_PATH)) return this.readDocument(urlPath);
     let relative: string;
     try {
@@ -126,7 +159,8 @@ export class ShellServer {
       try {
         const info = await stat(file);
         if (!info.isFile()) continue;
-        return { status: 200, contentType: mime.contentType(clean.split(sep).pop() ?? '') || 'application/octet-stream', body: await readFile(file) };
+        const immutable = root === this.builtRoot && BUILT_ASSET.test(clean.split(sep).join('/'));
+        return { status: 200, contentType: mime.contentType(clean.split(sep).pop() ?? '') || 'application/octet-stream', body: await readFile(file), immutable };
       } catch {
         // not in this root
       }
@@ -139,6 +173,22 @@ export class ShellServer {
     this.server = undefined;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** The splash page; a picture outside the program's files (a path that climbs) is left out. */
+export function splashPage(query: URLSearchParams): string {
+  const image = (query.get('image') ?? '').replace(/^\/+/, '');
+  const safe = image !== '' && !image.split('/').includes('..') && !image.includes('\\') && !/^[a-z][a-z0-9+.-]*:/i.test(image);
+  return [
+    '<!doctype html><meta charset="utf-8">',
+    `<title>${escapeHtml(query.get('title') ?? '')}</title>`,
+    '<style>html, body { margin: 0; height: 100%; background: #000; overflow: hidden; } body { display: flex; align-items: center; justify-content: center; } img { user-select: none; }</style>',
+    safe ? `<img src="/${escapeHtml(image)}" alt="" draggable="false">` : '',
+  ].join('');
 }
 
 function notFound(): ServedFile {

@@ -23,6 +23,11 @@ export class PageTargets {
   private readonly pageListeners = new Set<(page: PageTarget) => void>();
   private readonly preparers: FramePreparer[] = [];
   private initScripts: string[] = [];
+  /** Targets of no window being made (`openHidden`), by id, with the session each gets. */
+  private readonly hidden = new Map<string, (session: CdpSession) => void>();
+  /** Sessions of other targets that came while a hidden one was being made: one of them may be it. */
+  private readonly unclaimed = new Map<string, CdpSession>();
+  private hiddenPending = 0;
 
   constructor(private readonly browser: CdpSession) {}
 
@@ -59,6 +64,25 @@ export class PageTargets {
     return this.pages.get(frameId) ?? this.frameOwners.get(frameId);
   }
 
+  /**
+   * A page of no window (in no window's tab strip), for what must run in a page but be seen by
+   * nobody (Chromium's own notifications); it lasts as long as the browser's DevTools session.
+   */
+  async openHidden(url: string): Promise<CdpSession> {
+    this.hiddenPending++;
+    try {
+      const { targetId } = await this.browser.send('Target.createTarget', { url, hidden: true, background: true });
+      const early = this.unclaimed.get(targetId);
+      this.unclaimed.delete(targetId);
+      return early ?? (await new Promise<CdpSession>((resolve) => this.hidden.set(targetId, resolve)));
+    } finally {
+      if (--this.hiddenPending === 0) {
+        for (const session of this.unclaimed.values()) this.letGo(session);
+        this.unclaimed.clear();
+      }
+    }
+  }
+
   close(page: PageTarget): Promise<void> {
     return this.browser.send('Target.closeTarget', { targetId: page.targetId }).then(
       () => undefined,
@@ -91,7 +115,19 @@ export class PageTargets {
       this.prepare(session, page);
       return;
     }
-    // Workers and the like: nothing of ours runs there.
+    const hidden = this.hidden.get(info.targetId);
+    if (hidden || (this.hiddenPending > 0 && session.parent === this.browser)) {
+      void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      this.hidden.delete(info.targetId);
+      if (hidden) hidden(session);
+      else this.unclaimed.set(info.targetId, session);
+      return;
+    }
+    this.letGo(session);
+  }
+
+  /** Workers and the like: nothing of ours runs there. */
+  private letGo(session: CdpSession): void {
     void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     void session.parent?.send('Target.detachFromTarget', { sessionId: session.id }).catch(() => undefined);
   }

@@ -35,6 +35,8 @@ export class WindowGeometry {
   /** The bounds Chromium reported last: moves and resizes are told against them. */
   private reported: Rectangle | undefined;
   private state: ChromeWindowState = 'normal';
+  /** The window has not had its own bounds yet: it was created hidden, where it is least seen, and takes them once shown. */
+  private pending = false;
 
   /**
    * @param told hears the window's moves and resizes
@@ -48,10 +50,18 @@ export class WindowGeometry {
     this.bounds = bounds;
   }
 
-  /** The window has its page in Chromium's window: the bounds asked so far are applied. */
-  async attach(session: CdpSession, windowId: number): Promise<void> {
+  /**
+   * The window has its page in Chromium's window: the bounds asked so far are applied, or, for a
+   * window created hidden (Chromium has none), it waits minimised where it opened until it is shown.
+   */
+  async attach(session: CdpSession, windowId: number, hidden = false): Promise<void> {
     this.chrome = { session, windowId };
-    await this.apply(asChrome(this.bounds));
+    if (!hidden) {
+      await this.apply(asChrome(this.bounds));
+      return;
+    }
+    this.pending = true;
+    await this.apply({ windowState: 'minimized' }).catch(() => undefined);
   }
 
   current(): Rectangle {
@@ -78,7 +88,8 @@ export class WindowGeometry {
     }
     const next = reply.bounds;
     this.state = next.windowState ?? 'normal';
-    if (this.state === 'minimized') return;
+    // Where a window created hidden opened is no move or resize of its.
+    if (this.state === 'minimized' || this.pending) return;
     const before = this.reported ?? this.bounds;
     this.bounds = { x: next.left ?? before.x, y: next.top ?? before.y, width: next.width ?? before.width, height: next.height ?? before.height };
     this.reported = { ...this.bounds };
@@ -95,12 +106,15 @@ export class WindowGeometry {
       this.state = 'normal';
     }
     await session.send('Browser.setWindowBounds', { windowId, bounds });
+    // A maximised or full-screen window has the bounds of its state.
+    if (wantsGeometry || bounds.windowState === 'maximized' || bounds.windowState === 'fullscreen') this.pending = false;
     await this.refresh();
   }
 
-  /** Brings a minimised window back to its normal state. */
+  /** Brings a minimised window back to its normal state, with its own bounds if it has not had them. */
   async restore(): Promise<void> {
     if (this.state === 'minimized') await this.apply({ windowState: 'normal' });
+    if (this.pending) await this.apply(asChrome(this.bounds));
   }
 
   async changeState(windowState: ChromeWindowState): Promise<void> {
