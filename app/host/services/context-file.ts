@@ -70,10 +70,10 @@ export class FileRecordRefused extends Error {
 export const MAX_CONTEXT_FILES = 100_000;
 
 /**
- * Bytes the context files may hold together at any time of a run: room for many large reports
- * at once, short of a page's loop filling the disk. A file downloaded or removed gives its room back.
+ * Bytes the context files may hold together at any time of a run: room for a large export or
+ * many reports at once, short of a page's loop filling the disk. A file downloaded or removed gives its room back.
  */
-export const MAX_CONTEXT_FILE_BYTES = 512 * 1024 * 1024;
+export const MAX_CONTEXT_FILE_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** A write that would take the context files past their room; nothing was written. */
 export class ContextFilesFull extends Error {
