@@ -342,6 +342,34 @@ describe('preview port on Chromium', () => {
     expect(received.at(-1)!.args).toEqual(['after']);
   });
 
+  it('refuses a value of the view that holds itself as soon as it comes back to it, and sends one met twice side by side', async () => {
+    const before = received.length;
+    const outcome = await first.view.evaluate(() => {
+      // A getter counts how often the walk reads the record: once, where a walk that followed
+      // the cycle read it at every level until the stack ran out.
+      let reads = 0;
+      const loop: Record<string, unknown> = { name: 'loop' };
+      Object.defineProperty(loop, 'counted', { enumerable: true, get: () => ++reads });
+      loop.self = { back: [loop] };
+      const refusal = (value: unknown) => {
+        try {
+          window.tessarim.send('from-view', value);
+          return 'sent';
+        } catch (error) {
+          return `${(error as Error).name}: ${(error as Error).message}`;
+        }
+      };
+      const shared = { id: 1 };
+      const refused = { record: refusal(loop), window: refusal(window), list: refusal((() => { const list: unknown[] = []; list.push([list]); return list; })()) };
+      window.tessarim.send('from-view', 'shared', { a: shared, b: [shared] });
+      return { refused, reads };
+    });
+    for (const text of Object.values(outcome.refused)) expect(text).toMatch(/^TypeError: The value holds itself/);
+    expect(outcome.reads).toBe(1);
+    await waitFor(() => received.length > before, 'the message after the refused ones');
+    expect(received.slice(before).map((message) => message.args)).toEqual([['shared', { a: { id: 1 }, b: [{ id: 1 }] }]]);
+  });
+
   it('does not hear a nested frame that calls the view\'s binding by hand', async () => {
     const nested = first.view.childFrames()[0]!;
     // The binding reaches every frame of the view's process; only the view's own calls count.

@@ -110,36 +110,20 @@ export class DownloadManager {
    * Resolves once the page has been told `finished`.
    */
   fromBuffer(content: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = text(fileName);
-    const ended = this.admit(askingWindowId, name);
     // A refused download writes nothing; the page stops waiting all the same.
-    if (!ended) return Promise.resolve(reply(ReplyEvent.finished));
-    const download = new Download(this, name, mimeTypeOf(name));
-    download.asker = this.deps.askerOf(askingWindowId);
-    download.isPdfPreview = this.isPdfPreview(askingWindowId);
-    download._progressBar('indeterminate');
-    download.callback = () => reply(ReplyEvent.finished);
     // A write the system refuses ends like a failed move: the notice, then `finished`.
-    return download.run(async () => {
+    return this.bridgeDownload(fileName, reply, askingWindowId, async (download) => {
       const temporary = newTemporaryFile(this.deps.privateFolder.path(), this.deps.constants.OS_SYS);
       download.fileTmp = temporary;
       await writeFile(temporary.getFullFilePath(), contentBytes(content), { mode: 0o600, flag: 'wx' });
       await download._resume(options, lastValue, reply);
-    }).finally(ended);
+    });
   }
 
   /** A bridge download of a context file the page in the window `askingWindowId` built: the file is moved, never copied. */
   fromFileSystem(file: unknown, fileName: unknown, options: unknown, lastValue: unknown, reply: DownloadReply, askingWindowId?: number): Promise<void> {
-    const name = text(fileName);
-    const ended = this.admit(askingWindowId, name);
     // A refused download leaves the context file as it is, for the page to try again.
-    if (!ended) return Promise.resolve(reply(ReplyEvent.finished));
-    const download = new Download(this, name, mimeTypeOf(name));
-    download.asker = this.deps.askerOf(askingWindowId);
-    download.isPdfPreview = this.isPdfPreview(askingWindowId);
-    download.callback = () => reply(ReplyEvent.finished);
-    download._progressBar('indeterminate');
-    return download.run(async () => {
+    return this.bridgeDownload(fileName, reply, askingWindowId, async (download) => {
       // The page may ask before its last writes have ended: they end first.
       await afterPendingWrites();
       // A refused record, or a file whose last write failed, names no temporary file: nothing is moved or removed for it.
@@ -151,7 +135,20 @@ export class DownloadManager {
         // Moved into place, or removed by the failure path: either way it has left the program's folder.
         this.deps.contextFile.released(contextFile);
       }
-    }).finally(ended);
+    });
+  }
+
+  /** A bridge download admitted by the window's bounds and run by `steps`; one refused is told `finished` at once. */
+  private bridgeDownload(fileName: unknown, reply: DownloadReply, askingWindowId: number | undefined, steps: (download: Download) => Promise<void>): Promise<void> {
+    const name = text(fileName);
+    const ended = this.admit(askingWindowId, name);
+    if (!ended) return Promise.resolve(reply(ReplyEvent.finished));
+    const download = new Download(this, name, mimeTypeOf(name));
+    download.asker = this.deps.askerOf(askingWindowId);
+    download.isPdfPreview = this.isPdfPreview(askingWindowId);
+    download._progressBar('indeterminate');
+    download.callback = () => reply(ReplyEvent.finished);
+    return download.run(() => steps(download)).finally(ended);
   }
 
   /**

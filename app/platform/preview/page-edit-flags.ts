@@ -1,16 +1,7 @@
 /// <reference lib="dom" />
 // What the edit menu may offer at a right-click, in our own pages and in the ERP page alike.
 // Serialised into the page with the page script: it uses nothing from module scope.
-
-export interface EditFlags {
-  canUndo: boolean;
-  canRedo: boolean;
-  canCut: boolean;
-  canCopy: boolean;
-  canPaste: boolean;
-  canDelete: boolean;
-  canSelectAll: boolean;
-}
+import type { EditFlags } from '../../common/menu-types.js';
 
 /**
  * What the edit commands can do at a right-click in this document: cut, copy and delete need a

@@ -24,20 +24,31 @@ export function pageTransport(config: PageScriptConfig, codec: BytesCodec): Page
   // The page's own scripts may wrap fetch; messages go out through the one found here.
   const nativeFetch = window.fetch.bind(window);
 
-  /** Byte values become the codec's records, or, given `blobs`, places in the request body's parts. */
-  const encode = (value: unknown, blobs?: Uint8Array[]): unknown => {
+  /**
+   * Byte values become the codec's records, or, given `blobs`, places in the request body's parts.
+   * A value that holds itself (a record naming itself, the page's `window`) is refused as soon as
+   * the walk comes back to it: followed on, it would be walked until the stack runs out, seconds
+   * for `window` with the page held all that time. A value met twice side by side is no cycle.
+   */
+  const encode = (value: unknown, blobs?: Uint8Array[], within: Set<object> = new Set()): unknown => {
     if (value === undefined || value === null) return null;
     const bytes = codec.bytesOf(value);
     if (bytes && blobs) return { [config.blobTag]: blobs.push(bytes) - 1 };
     if (bytes) return codec.toRecord(bytes);
-    if (Array.isArray(value)) return value.map((item) => encode(item, blobs));
     if (value instanceof Date) return value.toISOString();
     if (typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-        if (item !== undefined && typeof item !== 'function') out[key] = encode(item, blobs);
+      if (within.has(value)) throw new TypeError('The value holds itself (a record or list that contains itself, such as the page\'s window) and cannot be sent: send a copy of the fields it needs.');
+      within.add(value);
+      try {
+        if (Array.isArray(value)) return value.map((item) => encode(item, blobs, within));
+        const out: Record<string, unknown> = {};
+        for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+          if (item !== undefined && typeof item !== 'function') out[key] = encode(item, blobs, within);
+        }
+        return out;
+      } finally {
+        within.delete(value);
       }
-      return out;
     }
     if (typeof value === 'function' || typeof value === 'symbol') return null;
     if (typeof value === 'bigint') return value.toString();
@@ -111,12 +122,16 @@ export function pageTransport(config: PageScriptConfig, codec: BytesCodec): Page
     bound = [];
     binding?.(body);
   };
-  /** The message with its bytes as the body's parts: [length of the text, 4 bytes][the text][each part]. */
-  const bytesMessage = (channel: string, args: unknown[]): Blob | undefined => {
-    if (!bytesAddress) return undefined;
-    const blobs: Uint8Array[] = [];
-    const text = new TextEncoder().encode(JSON.stringify({ channel, args: args.map((arg) => encode(arg, blobs)), blobs: blobs.map((part) => part.byteLength) }));
-    if (blobs.length === 0) return undefined;
+  /**
+   * The message's arguments walked once: with the bytes address known, byte values become the
+   * parts of a request body (a Blob: [length of the text, 4 bytes][the text][each part]);
+   * without bytes, or without the address, the message is its JSON text.
+   */
+  const outgoing = (channel: string, args: unknown[]): string | Blob => {
+    const blobs: Uint8Array[] | undefined = bytesAddress ? [] : undefined;
+    const encoded = args.map((arg) => encode(arg, blobs));
+    if (!blobs || blobs.length === 0) return JSON.stringify({ channel, args: encoded });
+    const text = new TextEncoder().encode(JSON.stringify({ channel, args: encoded, blobs: blobs.map((part) => part.byteLength) }));
     const length = new Uint8Array(4);
     new DataView(length.buffer).setUint32(0, text.byteLength);
     return new Blob([length, text, ...blobs] as BlobPart[]);
@@ -132,13 +147,12 @@ export function pageTransport(config: PageScriptConfig, codec: BytesCodec): Page
 
   return {
     send(channel, ...args) {
-      const withBytes = bytesMessage(channel, args);
-      if (withBytes) {
-        queued.push(withBytes);
+      const message = outgoing(channel, args);
+      if (typeof message !== 'string') {
+        queued.push(message);
         if (!inFlight) post();
         return;
       }
-      const message = requestBody(channel, args);
       if (!inFlight && !binding) takeBinding();
       if (!inFlight && binding) {
         bound.push(message);
