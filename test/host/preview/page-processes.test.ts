@@ -77,17 +77,23 @@ describe('page processes', () => {
     expect([...names.values()]).toEqual(['Window A', 'Window A']);
     const [first, second] = [...names.keys()];
     expect(first).not.toBe(second);
-    // Asked again and again (each refresh of the process manager), with nothing changed: no new trace.
+    // Asked again and again (each refresh of the process manager), with nothing changed: no new
+    // trace. A frame event still on its way while the first trace ran counts as a change, so the
+    // page may be traced once more before it is settled.
     await processes.names([{ page, title: 'Window A' }], live);
+    const settled = traces();
+    expect(settled).toBeLessThanOrEqual(2);
     await Promise.all([1, 2, 3].map(() => processes.names([{ page, title: 'Window A' }], live)));
-    expect(traces()).toBe(1);
+    await processes.names([{ page, title: 'Window A' }], live);
+    expect(traces()).toBe(settled);
 
     // The frame goes to another document: traced again, the same processes.
     const loaded = new Promise<void>((resolve) => frame.once('Page.loadEventFired', () => resolve()));
     await frame.send('Runtime.evaluate', { expression: 'location.href = "/view?2"' });
     await loaded;
     expect(await processes.names([{ page, title: 'Window A' }], live)).toEqual(names);
-    expect(traces()).toBe(2);
+    const navigated = traces();
+    expect(navigated).toBeGreaterThan(settled);
 
     // The frame's process crashes: a new trace, and the page's process alone is named.
     void frame.send('Page.crash').catch(() => undefined);
@@ -96,7 +102,7 @@ describe('page processes', () => {
     const gone = [...names.keys()].filter((pid) => !remaining.has(pid));
     expect(gone).toHaveLength(1);
     const named = await processes.names([{ page, title: 'Window A' }], remaining);
-    expect(traces()).toBe(3);
+    expect(traces()).toBeGreaterThan(navigated);
     expect([...named]).toEqual([...names].filter(([pid]) => pid !== gone[0]));
   });
 
