@@ -69,9 +69,13 @@ function isSteady(element: Element): boolean {
 /** A transition or an entrance still under way (a loader that turns for ever is no entrance). */
 const isMoving = (animation: Animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity;
 
-/** Waits until every target is drawn at full strength and no transition or entrance runs. */
+/**
+ * Waits until every target is drawn at full strength and no transition or entrance runs. A page
+ * that slides in and then opens a dialog runs two entrances one after the other, which on a
+ * loaded machine take longer than the poll's usual second.
+ */
 export async function settled(...targets: Target[]): Promise<void> {
-  await expect.poll(() => !document.getAnimations().some(isMoving) && targets.every((target) => isSteady(elementOf(target)))).toBe(true);
+  await expect.poll(() => !document.getAnimations().some(isMoving) && targets.every((target) => isSteady(elementOf(target))), { timeout: 5000 }).toBe(true);
 }
 
 /** Keeps a picture of the page, `<name>.png` in test-results/, under `npm run screenshots`. */
