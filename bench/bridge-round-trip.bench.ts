@@ -10,7 +10,7 @@ import type { Frame } from 'playwright-core';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome } from '../test/e2e/support/program.js';
 import { attachToPage, browserProcessBelow, evaluate, PipeClient, sameSwitches } from './support/cdp-pipe.js';
-import { buildHost, figures, interleaved, load, pssOf, report, row, sleep, startCompiled } from './support/measure.js';
+import { buildHost, figures, interleaved, load, pageRequestTime, pssOf, report, row, sleep, startCompiled } from './support/measure.js';
 
 const ROUNDS = 5;
 const TRIPS_PER_ROUND = 100;
@@ -21,16 +21,7 @@ const SEGMENT = 10_000;
 // Page code is passed as text: tsx would wrap named functions in a helper the page does not have.
 const BRIDGE_ROUND_TRIPS = `(async (rounds) => {
   const samples = [];
-  const once = () => new Promise((resolve) => {
-    const start = performance.now();
-    const listener = (event) => {
-      if (event !== 'gotInfo') return;
-      window.tessarim.off('browser', listener);
-      resolve(performance.now() - start);
-    };
-    window.tessarim.on('browser', listener);
-    window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
-  });
+  const once = () => ${pageRequestTime('browser', 'getInfo', 'gotInfo')};
   for (let i = 0; i < rounds; i++) samples.push(await once());
   return samples;
 })`;

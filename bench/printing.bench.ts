@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import { startDemoErp } from '../test/fixtures/demo-erp/server.js';
 import { addServers, newHome, removeHome, startProgram } from '../test/e2e/support/program.js';
 import { startPrinterListener, startPrivateCups } from '../test/support/private-cups.js';
-import { figures, interleaved, load, MIN_ROUNDS, report, row, type Figures, type Row } from './support/measure.js';
+import { figures, interleaved, load, MIN_ROUNDS, pageRequestTime, report, row, type Figures, type Row } from './support/measure.js';
 
 const LABEL_ROUNDS = 30;
 const LIST_ROUNDS = 15;
@@ -115,16 +115,7 @@ try {
     // does: the tool's call into the page (a DevTools round trip, a few ms under load) is the
     // bench's, not the program's. The whole call is kept beside it, in toolCalls.
     const getPrinters = () =>
-      view.evaluate<number>(`new Promise((resolve) => {
-        const start = performance.now();
-        const listener = (event) => {
-          if (event !== 'gotPrinters') return;
-          window.tessarim.off('printer', listener);
-          resolve(performance.now() - start);
-        };
-        window.tessarim.on('printer', listener);
-        window.tessarim.send('printer', 'getPrinters', null, window.tessarim.windowId);
-      })`);
+      view.evaluate<number>(pageRequestTime('printer', 'getPrinters', 'gotPrinters'));
     const lpstat = () => run('lpstat', ['-l', '-p', '-d'], { env: cups.env, maxBuffer: 64 * 1024 * 1024 });
     for (let round = 0; round < WARM_UP; round += 1) {
       await getPrinters();
@@ -146,16 +137,7 @@ try {
     const roundTrips: number[] = [];
     for (let round = 0; round < LIST_ROUNDS; round += 1) {
       roundTrips.push(
-        await view.evaluate<number>(`new Promise((resolve) => {
-          const start = performance.now();
-          const listener = (event) => {
-            if (event !== 'gotInfo') return;
-            window.tessarim.off('browser', listener);
-            resolve(performance.now() - start);
-          };
-          window.tessarim.on('browser', listener);
-          window.tessarim.send('browser', 'getInfo', null, window.tessarim.windowId);
-        })`),
+        await view.evaluate<number>(pageRequestTime('browser', 'getInfo', 'gotInfo')),
       );
     }
     bridgeRoundTrips[`${count} queue(s)`] = figures(roundTrips);

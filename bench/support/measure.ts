@@ -300,3 +300,22 @@ export async function startBenchErp(): Promise<BenchErp> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+/**
+ * Page code (as text: tsx would wrap named functions in a helper the page does not have) that
+ * sends one bridge request from the ERP page and resolves with the milliseconds, timed in the
+ * page, until the reply's listener hears it.
+ */
+export function pageRequestTime(channel: string, event: string, reply: string): string {
+  const [on, sent, heard] = [channel, event, reply].map((text) => JSON.stringify(text));
+  return `new Promise((resolve) => {
+    const start = performance.now();
+    const listener = (event) => {
+      if (event !== ${heard}) return;
+      window.tessarim.off(${on}, listener);
+      resolve(performance.now() - start);
+    };
+    window.tessarim.on(${on}, listener);
+    window.tessarim.send(${on}, ${sent}, null, window.tessarim.windowId);
+  })`;
+}
