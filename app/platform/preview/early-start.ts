@@ -12,7 +12,7 @@ import { BUILT_PAGES_PATH, PREVIEW_ROOT_PATH, previewFlags } from './program-pat
 import { DOWNLOADS_FOLDER, PROFILE_FOLDER } from './profile-folders.js';
 import { ShellServer } from './shell-server.js';
 import { SingleInstanceLock } from './single-instance.js';
-import { readStartMemory } from './start-memory.js';
+import { readStartMemory, type StartMemory } from './start-memory.js';
 
 /** The options the host answers without a window (see the host's command line). */
 const COMMAND_LINE_ACTIONS = new Set(['-v', '--version', '-h', '--help', '-ns', '--new-server']);
@@ -30,7 +30,7 @@ export interface EarlyStart {
   /** Where a second start's arguments go once the host listens; until then they wait. */
   onSecondInstance(listener: (argv: string[]) => void): void;
   /** The shell server and Chromium, once the lock is this program's (undefined when it is not). */
-  browser: Promise<{ server: ShellServer; launched: LaunchedBrowser } | undefined>;
+  browser: Promise<{ server: ShellServer; launched: LaunchedBrowser; memory: StartMemory } | undefined>;
 }
 
 export function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): EarlyStart | undefined {
@@ -58,7 +58,7 @@ export function startEarly(argv: readonly string[], env: NodeJS.ProcessEnv = pro
       workArea: memory.workArea,
       switches: EARLY_SWITCHES,
     });
-    return { server, launched };
+    return { server, launched, memory };
   });
   // Told when the host asks for them; until then a failure is no unhandled one.
   lock.catch(() => undefined);

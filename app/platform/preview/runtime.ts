@@ -11,7 +11,7 @@ import type { LaunchedBrowser } from './cdp/launch.js';
 import type { PageTarget } from './targets.js';
 import type { Display, NotificationOptions, ProcessMetric } from '../port.js';
 import { launchChromium, type ChromiumSession } from './chromium.js';
-import { readStartMemory, writeStartMemory } from './start-memory.js';
+import { readStartMemory, writeStartMemory, type StartMemory } from './start-memory.js';
 import { FIRST_SPLASH } from './first-splash.js';
 import { BrowserDownloads } from './downloads.js';
 import { PreviewMessageHub } from './message-hub.js';
@@ -78,6 +78,8 @@ export function logTo(write: (message: string, ...values: unknown[]) => void): v
 export class PreviewRuntime {
   server: ShellServer;
   private readonly earlyLaunched: Promise<LaunchedBrowser | undefined> | undefined;
+  /** What the last start left, as the early start read it. */
+  private earlyMemory: StartMemory | undefined;
   readonly hub: PreviewMessageHub;
   readonly windows: PreviewWindowPort;
   readonly bytes: BytesServer;
@@ -105,6 +107,7 @@ export class PreviewRuntime {
       (early) => {
         if (!early) return undefined;
         this.server = early.server;
+        this.earlyMemory = early.memory;
         return early.launched;
       },
       () => undefined,
@@ -157,7 +160,7 @@ export class PreviewRuntime {
     const launched = await this.earlyLaunched;
     this.options.preparePages();
     const userDataDir = join(this.options.settingsFolder, PROFILE_FOLDER);
-    const memory = readStartMemory(userDataDir);
+    const memory = this.earlyMemory ?? readStartMemory(userDataDir);
     await Promise.all([this.server.start(memory.port), this.bytes.start()]);
     const switches = this.options.switches?.() ?? [];
     if (launched && !sameSwitches(switches, EARLY_SWITCHES)) log('engine switches not applied: Chromium started before the host gave them', { given: switches, applied: EARLY_SWITCHES });
