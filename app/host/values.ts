@@ -65,3 +65,11 @@ export function sizeUpTo(value: unknown, limit: number): number {
   visit(value);
   return size;
 }
+
+/**
+ * A page's text as a fault quotes it: JSON-quoted, cut after `length` characters with its full
+ * length told, so that a text of megabytes never becomes a huge reply or log entry.
+ */
+export function quotedText(value: string, length: number): string {
+  return value.length <= length ? JSON.stringify(value) : `${JSON.stringify(value.slice(0, length)).slice(0, -1)}…" (${value.length} characters)`;
+}

@@ -9,7 +9,7 @@ import { open, unlink } from 'node:fs/promises';
 import type { ContextFileRecord, ReplyArgs } from '../../common/contract/index.js';
 import type { ServiceEvents } from '../bridge-service.js';
 import { errorMessage } from '../../common/errors.js';
-import { contentBytes, text } from '../values.js';
+import { contentBytes, quotedText, text } from '../values.js';
 import { FileInfo } from './file-info.js';
 import type { PrivateFolder } from './private-folder.js';
 
@@ -255,7 +255,7 @@ const SYSTEM_REASONS: Record<string, string> = {
 const QUOTED_NAME_LENGTH = 120;
 
 function quotedName(name: string): string {
-  return name.length <= QUOTED_NAME_LENGTH ? JSON.stringify(name) : `${JSON.stringify(name.slice(0, QUOTED_NAME_LENGTH)).slice(0, -1)}…" (${name.length} characters)`;
+  return quotedText(name, QUOTED_NAME_LENGTH);
 }
 
 /** What an ERP developer reads in `fileFailed`: the request, the file, and why. */

@@ -2,6 +2,7 @@
 // delimiter (a scale's "\r\n", ETX), optionally begun by one (STX, bytes before it dropped), or of
 // a fixed length. Bytes are kept as bytes until a frame is whole, so a delimiter split across
 // chunks, several frames in one chunk and every byte value 0x00–0xFF are handled alike.
+import { quotedText } from '../values.js';
 
 /** Framing options as a page sends them; checked by `framingOptions`. */
 export interface FramingInput {
@@ -48,7 +49,7 @@ const QUOTED_VALUES = 16;
  * reply or log entry.
  */
 export function quoted(value: unknown, nested = false): string {
-  if (typeof value === 'string') return value.length <= QUOTED_LENGTH ? JSON.stringify(value) : `${JSON.stringify(value.slice(0, QUOTED_LENGTH)).slice(0, -1)}…" (${value.length} characters)`;
+  if (typeof value === 'string') return quotedText(value, QUOTED_LENGTH);
   if (typeof value === 'bigint') return `${value}n`;
   if (typeof value !== 'object' || value === null) return String(value);
   if (Array.isArray(value) && !nested) {
